@@ -1,0 +1,167 @@
+import { readFile } from 'node:fs/promises';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileSystemError, isFileSystemError } from '../src/platform/fs.js';
+import { connectToHost } from '../src/platform/browser/host_connection.js';
+import { HostFileSystem } from '../src/platform/browser/host_fs.js';
+import { RemoteError } from '../src/platform/rpc.js';
+import { LOCKED_MESSAGE } from './server.js';
+import { appSocket, startTestHost, type TestHost } from './testing/start_test_host.js';
+
+let t: TestHost;
+let docs: string;
+
+beforeEach(async () => {
+  t = await startTestHost();
+  docs = path.join(t.dataDir, 'documents');
+});
+
+afterEach(async () => {
+  await t.stop();
+});
+
+describe('file methods over the connection', () => {
+  it('round-trip binary data through every method', async () => {
+    const fs = new HostFileSystem(await t.connect());
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const file = `${docs}/sub/bytes.bin`;
+
+    await fs.mkdir(`${docs}/sub`);
+    await fs.writeFile(file, all);
+    expect(await fs.readFile(file)).toEqual(all);
+    expect(new Uint8Array(await readFile(file))).toEqual(all);
+    expect(await fs.read(file, 250, 100)).toEqual(all.subarray(250));
+    expect(await fs.read(file, 300, 10)).toEqual(new Uint8Array(0));
+
+    await fs.writeAt(file, 254, new Uint8Array([0, 0, 7, 8]));
+    const grown = await fs.readFile(file);
+    expect(grown.length).toBe(258);
+    expect([...grown.subarray(252)]).toEqual([252, 253, 0, 0, 7, 8]);
+    await fs.truncate(file, 3);
+    expect(await fs.readFile(file)).toEqual(new Uint8Array([0, 1, 2]));
+
+    await fs.writeFile(`${docs}/empty`, new Uint8Array(0));
+    expect(await fs.readFile(`${docs}/empty`)).toEqual(new Uint8Array(0));
+    expect(await fs.stat(`${docs}/empty`)).toMatchObject({ type: 'file', size: 0 });
+
+    await fs.rename(file, `${docs}/sub/moved.bin`);
+    expect(await fs.exists(file)).toBe(false);
+    expect(await fs.list(`${docs}/sub`)).toEqual([{ name: 'moved.bin', type: 'file' }]);
+    expect(await fs.stat(`${docs}/sub`)).toMatchObject({ type: 'directory' });
+    expect(await fs.stat(`${docs}/nothing`)).toBeNull();
+
+    await expect(fs.delete(`${docs}/sub`)).rejects.toMatchObject({ code: 'NotEmpty' });
+    await fs.delete(`${docs}/sub`, { recursive: true });
+    expect(await fs.exists(`${docs}/sub`)).toBe(false);
+    await fs.delete(`${docs}/sub`);
+  });
+
+  it('report failures as FileSystemError with their codes', async () => {
+    const fs = new HostFileSystem(await t.connect());
+    const err = await fs.readFile(`${docs}/missing`).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FileSystemError);
+    expect(err).toMatchObject({ code: 'NotFound' });
+    await expect(fs.list(`${docs}/missing`)).rejects.toMatchObject({ code: 'NotFound' });
+    await fs.writeFile(`${docs}/f`, new Uint8Array([1]));
+    await expect(fs.list(`${docs}/f`)).rejects.toMatchObject({ code: 'NotADirectory' });
+  });
+
+  it('answer bad arguments with a clear error and keep the connection', async () => {
+    const c = await t.connect();
+    const f = `${docs}/f`;
+    const cases: Array<[string, unknown]> = [
+      ['fs.readFile', undefined],
+      ['fs.readFile', null],
+      ['fs.readFile', [f]],
+      ['fs.readFile', { path: 42 }],
+      ['fs.read', { path: f, offset: -1, length: 1 }],
+      ['fs.read', { path: f, offset: 0.5, length: 1 }],
+      ['fs.read', { path: f, offset: 0, length: '1' }],
+      ['fs.read', { path: f, offset: 0, length: 2 ** 60 }],
+      ['fs.writeFile', { path: f, data: 'text' }],
+      ['fs.writeFile', { path: f, data: [1, 2] }],
+      ['fs.writeAt', { path: f, offset: null, data: new Uint8Array(1) }],
+      ['fs.truncate', { path: f, length: Number.NaN }],
+      ['fs.rename', { from: f }],
+      ['fs.delete', { path: f, recursive: 'yes' }],
+    ];
+    for (const [method, args] of cases) {
+      const err = await c.peer.call(method, args).catch((e: unknown) => e);
+      expect(err, `${method} ${JSON.stringify(args)}`).toBeInstanceOf(RemoteError);
+      expect(err).toMatchObject({ code: 'InvalidArgument' });
+      expect((err as Error).message).toContain(method);
+    }
+    await expect(c.peer.call('fs.nothing', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
+    expect(await c.peer.call('fs.exists', { path: f })).toBe(false);
+    expect(await readFile(f).catch(() => null)).toBeNull();
+  });
+});
+
+describe('locks', () => {
+  it('belong to the connection: a second one is refused until the first is gone', async () => {
+    const first = await t.connect();
+    const second = await t.connect();
+    const lockFile = `${docs}/settings.lock`;
+    const a = new HostFileSystem(first);
+    const b = new HostFileSystem(second);
+
+    await a.lock(lockFile);
+    await a.lock(lockFile);
+    const err = await b.lock(lockFile).catch((e: unknown) => e);
+    expect(isFileSystemError(err, 'Locked')).toBe(true);
+    expect((err as Error).message).toBe(LOCKED_MESSAGE);
+    await b.unlock(lockFile);
+    expect(await a.exists(lockFile)).toBe(true);
+
+    await first.close();
+    await t.host.connection(first.info.connectionId)?.closed;
+    await b.lock(lockFile);
+    const third = await t.connect();
+    await expect(new HostFileSystem(third).lock(lockFile)).rejects.toMatchObject({ code: 'Locked' });
+    await b.unlock(lockFile);
+    await new HostFileSystem(third).lock(lockFile);
+  });
+});
+
+describe('the connection', () => {
+  it('is refused with a clear error for a wrong token, and unavailable when nothing listens', async () => {
+    const url = `ws://127.0.0.1:${t.host.port}/api`;
+    const WebSocketImpl = appSocket(t.host.origin);
+    const refused = await connectToHost({ url, token: 'f'.repeat(64), WebSocketImpl }).catch((e: unknown) => e);
+    expect(isFileSystemError(refused, 'Refused')).toBe(true);
+    expect((refused as Error).message).toContain('访问令牌无效');
+    const foreign = await connectToHost({ url, token: t.token, WebSocketImpl: appSocket('http://evil.example') }).catch(
+      (e: unknown) => e,
+    );
+    expect(isFileSystemError(foreign, 'Unavailable')).toBe(true);
+    await t.host.close();
+    const gone = await connectToHost({ url, token: t.token, WebSocketImpl }).catch((e: unknown) => e);
+    expect(isFileSystemError(gone, 'Unavailable')).toBe(true);
+  });
+
+  it('fails calls with Unavailable once the host is gone and tells its listeners', async () => {
+    const c = await t.connect();
+    const reasons: Error[] = [];
+    c.onClose((r) => reasons.push(r));
+    const fs = new HostFileSystem(c);
+    await t.host.close();
+    const err = await fs.stat(docs).catch((e: unknown) => e);
+    expect(isFileSystemError(err, 'Unavailable')).toBe(true);
+    expect((err as Error).message).toBe('与设备主机的连接已断开');
+    expect(reasons).toHaveLength(1);
+    expect(reasons[0]).toMatchObject({ code: 'Unavailable' });
+  });
+
+  it('serves methods registered later, also to open connections, and lets the host call the app', async () => {
+    const c = await t.connect();
+    c.peer.handle('app.echo', (a) => ({ echoed: a }));
+    t.host.methods.register('test.whoami', (_a, conn) => conn.id);
+    expect(await c.peer.call('test.whoami')).toBe(c.info.connectionId);
+    expect(() => t.host.methods.register('test.whoami', () => null)).toThrow();
+
+    const [server] = t.host.connections();
+    expect(server!.id).toBe(c.info.connectionId);
+    const bytes = new Uint8Array([0, 255, 1]);
+    expect(await server!.peer.call('app.echo', { bytes })).toEqual({ echoed: { bytes } });
+  });
+});

@@ -1,0 +1,98 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HostHttpClient } from '../src/platform/browser/host_http.js';
+import { HttpError, responseText } from '../src/platform/http.js';
+import { startTestHost, type TestHost } from './testing/start_test_host.js';
+
+let t: TestHost;
+let server: http.Server;
+let origin: string;
+const seen: Array<{ method: string; body: string; auth: string | undefined }> = [];
+
+beforeEach(async () => {
+  t = await startTestHost();
+  seen.length = 0;
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, body: Buffer.concat(chunks).toString('utf8'), auth: req.headers.authorization });
+      if (req.url === '/hang') return;
+      if (req.url === '/redirect') return void res.writeHead(302, { Location: '/bytes' }).end();
+      res.writeHead(200, 'OK', { 'Content-Type': 'application/octet-stream', 'X-Twice': ['1', '2'] });
+      res.end(Buffer.from([0, 1, 0xfe, 0xff]));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  await t.stop();
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+describe('http.request through the host', () => {
+  it('sends the request and answers the response with its body as bytes', async () => {
+    const client = new HostHttpClient(await t.connect());
+    const r = await client.request({
+      method: 'PROPFIND',
+      url: `${origin}/redirect`,
+      headers: { Authorization: 'Basic dTpw' },
+      body: '<propfind/>',
+    });
+    expect(r).toMatchObject({ status: 200, statusText: 'OK', url: `${origin}/bytes` });
+    expect(r.body).toEqual(Uint8Array.of(0, 1, 0xfe, 0xff));
+    expect(r.headers['x-twice']).toBe('1, 2');
+    expect(seen).toEqual([
+      { method: 'PROPFIND', body: '<propfind/>', auth: 'Basic dTpw' },
+      { method: 'PROPFIND', body: '<propfind/>', auth: 'Basic dTpw' },
+    ]);
+    const text = await client.request({ method: 'POST', url: `${origin}/bytes`, body: Uint8Array.of(0xe4, 0xb8, 0xad) });
+    expect(responseText(text)).toBe('\u0000\u0001\u00fe\u00ff');
+    expect(seen[2]!.body).toBe('中');
+  });
+
+  it('brings failures back as HttpError with their codes', async () => {
+    const client = new HostHttpClient(await t.connect());
+    const failures: Array<[() => Promise<unknown>, string]> = [
+      [() => client.request({ method: 'GET', url: `${origin}/hang`, timeoutMs: 200 }), 'Timeout'],
+      [() => client.request({ method: 'GET', url: `${origin}/bytes`, guard: 'public' }), 'Refused'],
+      [() => client.request({ method: 'GET', url: `${origin}/bytes`, maxBytes: 3 }), 'TooLarge'],
+      [() => client.request({ method: 'GET', url: 'file:///etc/passwd' }), 'BadUrl'],
+      [() => client.request({ method: 'GET', url: 'http://127.0.0.1:1/' }), 'Network'],
+    ];
+    for (const [failure, code] of failures) {
+      const e = await failure().then(() => null, (x: unknown) => x);
+      expect(e).toBeInstanceOf(HttpError);
+      expect(e).toMatchObject({ code });
+      expect((e as Error).message).toMatch(/[\u4e00-\u9fff]/);
+    }
+  });
+
+  it('checks the arguments of the call', async () => {
+    const { peer } = await t.connect();
+    for (const args of [
+      null,
+      { method: 'GET' },
+      { method: 'GET', url: origin, headers: { a: 1 } },
+      { method: 'GET', url: origin, body: 5 },
+      { method: 'GET', url: origin, guard: 'private' },
+      { method: 'GET', url: origin, timeoutMs: -1 },
+    ]) {
+      await expect(peer.call('http.request', args)).rejects.toMatchObject({ code: 'InvalidArgument' });
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it('fails with a network error once the connection to the host is gone', async () => {
+    const connection = await t.connect();
+    await connection.close();
+    await expect(new HostHttpClient(connection).request({ method: 'GET', url: origin })).rejects.toMatchObject({
+      name: 'HttpError',
+      code: 'Network',
+    });
+  });
+});

@@ -1,0 +1,321 @@
+import { mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import * as http from 'node:http';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { isFileSystemError } from '../src/platform/fs.js';
+import { HostFileSystem } from '../src/platform/browser/host_fs.js';
+import { encodeMessage } from '../src/platform/rpc.js';
+import type { HostConnection } from '../src/platform/browser/host_connection.js';
+import { startTestHost, type TestHost } from './testing/start_test_host.js';
+
+const SECRET = 'OUTSIDE-SECRET';
+
+let t: TestHost;
+let port: number;
+let base: string;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  port = t.host.port;
+  base = path.dirname(t.dataDir);
+  // Files next to the data and app folders that nothing may reach.
+  await writeFile(path.join(base, 'x'), SECRET);
+  await mkdir(path.join(base, 'outside'));
+  await writeFile(path.join(base, 'outside', 'secret.txt'), SECRET);
+  await mkdir(path.join(base, 'app-evil'));
+  await writeFile(path.join(base, 'app-evil', 'secret.txt'), SECRET);
+  await symlink(path.join(base, 'outside'), path.join(t.dataDir, 'documents', 'link'));
+  await symlink(path.join(base, 'outside'), path.join(t.appDir, 'link'));
+  await mkdir(path.join(t.appDir, 'assets'));
+  await writeFile(path.join(t.appDir, 'assets', 'app.js'), 'console.log(1)');
+});
+
+afterAll(async () => {
+  await t.stop();
+});
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function get(rawPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: rawPath, method, headers: { Host: `127.0.0.1:${port}`, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** 'open' when the upgrade is accepted, else the HTTP status of the refusal. */
+function upgrade(options: { host?: string; origin?: string; path?: string }): Promise<'open' | number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (options.host !== undefined) headers.Host = options.host;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? '/api'}`, {
+      headers,
+      ...(options.origin !== undefined ? { origin: options.origin } : {}),
+    });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode!);
+      res.resume();
+    });
+    ws.on('error', (e) => {
+      if (!/Unexpected server response/.test(e.message)) reject(e);
+    });
+  });
+}
+
+/** Sends raw first messages and reports how the host answered. */
+function firstMessage(messages: Uint8Array[]): Promise<{ replies: number; closeCode: number }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/api`, { origin: `http://127.0.0.1:${port}` });
+    let replies = 0;
+    ws.on('open', () => {
+      for (const m of messages) ws.send(m);
+    });
+    ws.on('message', () => replies++);
+    ws.on('close', (code) => resolve({ replies, closeCode: code }));
+    ws.on('error', reject);
+  });
+}
+
+describe('Host header', () => {
+  const wrongHosts = () => [
+    'evil.example',
+    `evil.example:${port}`,
+    '127.0.0.1',
+    `127.0.0.1:${port + 1}`,
+    `localhost.evil.example:${port}`,
+    `[::1]:${port}`,
+    `127.0.0.1:${port}.evil.example`,
+  ];
+
+  it('refuses HTTP requests for any other host', async () => {
+    for (const host of wrongHosts()) {
+      const r = await get('/', { Host: host });
+      expect(r.status, host).toBe(421);
+      expect(r.body).not.toContain(t.token);
+    }
+  });
+
+  it('refuses control requests for any other host', async () => {
+    const r = await get('/control/ping', { Host: 'evil.example', 'X-Zerar-Control': t.host.controlSecret }, 'POST');
+    expect(r.status).toBe(421);
+  });
+
+  it('refuses WebSocket upgrades for any other host', async () => {
+    for (const host of wrongHosts()) {
+      expect(await upgrade({ host, origin: `http://127.0.0.1:${port}` }), host).toBe(421);
+    }
+  });
+
+  it('sends pages asked for on localhost to 127.0.0.1', async () => {
+    const r = await get('/some/page?q=1', { Host: `localhost:${port}` });
+    expect(r.status).toBe(307);
+    expect(r.headers.location).toBe(`http://127.0.0.1:${port}/some/page?q=1`);
+    expect(r.body).not.toContain(t.token);
+  });
+});
+
+describe('WebSocket upgrade', () => {
+  it('is accepted only from the app origin on /api', async () => {
+    expect(await upgrade({ origin: `http://127.0.0.1:${port}` })).toBe('open');
+    expect(await upgrade({ host: `localhost:${port}`, origin: `http://127.0.0.1:${port}` })).toBe('open');
+    for (const origin of [
+      'http://evil.example',
+      `http://localhost:${port}`,
+      `https://127.0.0.1:${port}`,
+      `http://127.0.0.1:${port + 1}`,
+      'null',
+    ]) {
+      expect(await upgrade({ origin }), origin).toBe(403);
+    }
+    expect(await upgrade({})).toBe(403);
+    expect(await upgrade({ origin: `http://127.0.0.1:${port}`, path: '/other' })).toBe(404);
+  });
+});
+
+describe('hello', () => {
+  const hello = (a?: unknown) => encodeMessage({ k: 'call', id: 1, m: 'hello', ...(a === undefined ? {} : { a }) });
+
+  it('closes the connection without an answer unless the first message is hello with the token', async () => {
+    const cases: Array<[string, Uint8Array[]]> = [
+      ['wrong token', [hello({ token: 'f'.repeat(64) })]],
+      ['token with a different length', [hello({ token: 'x' })]],
+      ['no token', [hello({})]],
+      ['no arguments', [hello()]],
+      ['token of the wrong kind', [hello({ token: 42 })]],
+      ['another call first', [encodeMessage({ k: 'call', id: 1, m: 'fs.stat', a: { path: t.dataDir } }), hello({ token: t.token })]],
+      ['garbage', [new Uint8Array([1, 2, 3, 4, 5, 6, 7])]],
+    ];
+    for (const [name, messages] of cases) {
+      const r = await firstMessage(messages);
+      expect(r.replies, name).toBe(0);
+      expect(r.closeCode, name).toBe(1008);
+    }
+  });
+
+  it('answers a good hello with the host and data folder information', async () => {
+    const c = await t.connect();
+    expect(c.info).toMatchObject({
+      dataDir: t.dataDir,
+      documentsDir: path.join(t.dataDir, 'documents'),
+      tmpDir: path.join(t.dataDir, 'tmp'),
+      galleryDir: path.join(t.dataDir, 'gallery'),
+      downloadDir: path.join(t.dataDir, 'downloads'),
+      platform: process.platform,
+    });
+    expect(typeof c.info.hostVersion).toBe('string');
+    expect(t.host.connection(c.info.connectionId)).toBeDefined();
+    for (const dir of ['documents', 'tmp', 'gallery', 'downloads']) {
+      expect((await stat(path.join(t.dataDir, dir))).isDirectory()).toBe(true);
+    }
+    await c.close();
+  });
+});
+
+describe('file methods stay inside the data folder', () => {
+  let c: HostConnection;
+  let fs: HostFileSystem;
+  beforeAll(async () => {
+    c = await t.connect();
+    fs = new HostFileSystem(c);
+  });
+  afterAll(async () => {
+    await c.close();
+  });
+
+  const outsidePaths = () => [
+    '/etc/passwd',
+    `${t.dataDir}/../x`,
+    `${t.dataDir}/documents/../../x`,
+    `${t.dataDir}/documents/%2e%2e/%2e%2e/x`,
+    `${t.dataDir}/documents/..%2f..%2fx`,
+    `${t.dataDir}\\..\\..\\x`,
+    `${t.dataDir}/documents\\..\\..\\x`,
+    `${t.dataDir}-evil/x`,
+    'documents/x',
+    '../x',
+    '',
+    `${t.dataDir}/documents/link/secret.txt`,
+    `${t.dataDir}/documents/link`,
+    `${t.dataDir}/documents/x\0`,
+  ];
+
+  it('refuses every operation on a path that leaves it', async () => {
+    const inside = path.join(t.dataDir, 'documents', 'inside.txt');
+    await writeFile(inside, 'inside');
+    const ops: Array<[string, (p: string) => Promise<unknown>]> = [
+      ['readFile', (p) => fs.readFile(p)],
+      ['read', (p) => fs.read(p, 0, 10)],
+      ['writeFile', (p) => fs.writeFile(p, new Uint8Array([1]))],
+      ['writeAt', (p) => fs.writeAt(p, 0, new Uint8Array([1]))],
+      ['truncate', (p) => fs.truncate(p, 0)],
+      ['rename from', (p) => fs.rename(p, `${t.dataDir}/documents/moved`)],
+      ['rename to', (p) => fs.rename(inside, p)],
+      ['delete', (p) => fs.delete(p, { recursive: true })],
+      ['mkdir', (p) => fs.mkdir(p)],
+      ['exists', (p) => fs.exists(p)],
+      ['list', (p) => fs.list(p)],
+      ['stat', (p) => fs.stat(p)],
+      ['lock', (p) => fs.lock(p)],
+      ['unlock', (p) => fs.unlock(p)],
+    ];
+    for (const p of outsidePaths()) {
+      for (const [name, op] of ops) {
+        const err = await op(p).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(isFileSystemError(err, 'Refused'), `${name} ${JSON.stringify(p)}: ${String(err)}`).toBe(true);
+      }
+    }
+    expect(await readFile(path.join(base, 'x'), 'utf8')).toBe(SECRET);
+    expect(await readFile(path.join(base, 'outside', 'secret.txt'), 'utf8')).toBe(SECRET);
+    expect(await readFile(inside, 'utf8')).toBe('inside');
+  });
+
+  it('lets the app read, and only read, files the host handed to it', async () => {
+    const handed = path.join(base, 'outside', 'secret.txt');
+    t.host.readableFiles.add(handed);
+    try {
+      expect(new TextDecoder().decode(await fs.readFile(handed))).toBe(SECRET);
+      await expect(fs.writeFile(handed, new Uint8Array([1]))).rejects.toMatchObject({ code: 'Refused' });
+      await expect(fs.delete(handed)).rejects.toMatchObject({ code: 'Refused' });
+      await expect(fs.readFile(path.join(base, 'x'))).rejects.toMatchObject({ code: 'Refused' });
+    } finally {
+      t.host.readableFiles.delete(handed);
+    }
+    await expect(fs.readFile(handed)).rejects.toMatchObject({ code: 'Refused' });
+  });
+});
+
+describe('static files', () => {
+  it('serves index.html with the token, the page headers and no CORS', async () => {
+    for (const p of ['/', '/index.html', '/tools/json?x=1']) {
+      const r = await get(p, { Accept: 'text/html' });
+      expect(r.status, p).toBe(200);
+      expect(r.body).toContain(`<meta name="zerar-token" content="${t.token}">`);
+      expect(r.body).not.toContain('__ZERAR_TOKEN__');
+      expect(r.headers['cache-control']).toBe('no-store');
+      expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+      expect(Object.keys(r.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+
+  it('serves other files with their type and answers 404 for missing ones that are not pages', async () => {
+    const js = await get('/assets/app.js', { Origin: 'http://evil.example' });
+    expect(js.status).toBe(200);
+    expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(js.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(js.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await get('/assets/missing.js')).status).toBe(404);
+    expect((await get('/', {}, 'POST')).status).toBe(405);
+  });
+
+  it('serves nothing outside the app folder', async () => {
+    const paths = [
+      '/../x',
+      '/../../x',
+      '/%2e%2e/x',
+      '/%2E%2E/%2e%2e/x',
+      '/assets/..%2f..%2fx',
+      '/%5c..%5cx',
+      '/..%5c..%5cx',
+      '/..\\x',
+      '/assets\\..\\..\\x',
+      '/../app-evil/secret.txt',
+      '/%2e%2e/app-evil/secret.txt',
+      '/link/secret.txt',
+      '/index.html%00',
+      '/%00/../x',
+      '/%zz',
+    ];
+    for (const p of paths) {
+      for (const accept of ['text/html', '*/*']) {
+        const r = await get(p, { Accept: accept });
+        expect(r.body, p).not.toContain(SECRET);
+        expect([400, 403, 404], `${p} -> ${r.status}`).toContain(r.status);
+      }
+    }
+  });
+});

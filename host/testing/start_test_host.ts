@@ -1,0 +1,70 @@
+// Starts a device host in this process on a free port with a fresh data
+// folder, for tests that need a real connection.
+
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { WebSocket } from 'ws';
+import { connectToHost, type HostConnection, type WebSocketConstructor } from '../../src/platform/browser/host_connection.js';
+import { startHost, type Host } from '../server.js';
+
+export const TEST_INDEX_HTML =
+  '<!doctype html><html><head><meta name="zerar-token" content="__ZERAR_TOKEN__"></head><body>zerar</body></html>';
+
+export interface TestHost {
+  /** http://127.0.0.1:PORT/ */
+  url: string;
+  token: string;
+  dataDir: string;
+  /** The folder of the served app files. */
+  appDir: string;
+  host: Host;
+  /** Opens a connection the way the app does (right Origin, hello with the token). */
+  connect(): Promise<HostConnection>;
+  /** Closes the connections and the host, and deletes the folders it created. */
+  stop(): Promise<void>;
+}
+
+/** A `ws` client that presents the app's Origin, as the browser does. */
+export function appSocket(origin: string): WebSocketConstructor {
+  return class AppSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  };
+}
+
+export async function startTestHost(options: { dataDir?: string; appDir?: string } = {}): Promise<TestHost> {
+  const base = await mkdtemp(path.join(tmpdir(), 'zerar-host-'));
+  const dataDir = options.dataDir ?? path.join(base, 'data');
+  let appDir = options.appDir;
+  if (!appDir) {
+    appDir = path.join(base, 'app');
+    await mkdir(appDir, { recursive: true });
+    await writeFile(path.join(appDir, 'index.html'), TEST_INDEX_HTML);
+  }
+  const host = await startHost({ dataDir, port: 0, appDir });
+  const connections = new Set<HostConnection>();
+  return {
+    url: host.url,
+    token: host.token,
+    dataDir: host.dataDir,
+    appDir,
+    host,
+    async connect() {
+      const c = await connectToHost({
+        url: `ws://127.0.0.1:${host.port}/api`,
+        token: host.token,
+        WebSocketImpl: appSocket(host.origin),
+      });
+      connections.add(c);
+      c.onClose(() => connections.delete(c));
+      return c;
+    },
+    async stop() {
+      await Promise.all([...connections].map((c) => c.close()));
+      await host.close();
+      await rm(base, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The app-wide state holders in one place: which exist and in which order
+// they are declared, and how the reload after a restore refreshes them.
+// Holders of later work join both lists here.
+
+import { declareHolder, type HolderDeclaration, type HolderRegistry } from './holders.js';
+import { AppStateProvider } from '../providers/app_state_provider.js';
+import { ThemeProvider } from '../providers/theme_provider.js';
+import { ToolProvider } from '../providers/tool_provider.js';
+import { CategoryProvider } from '../providers/category_provider.js';
+import { EffectsProvider } from '../providers/effects_provider.js';
+import { PluginProvider } from '../providers/plugin_provider.js';
+
+/** Each holder is created on its first read, not before. */
+export function appHolderDeclarations(): HolderDeclaration[] {
+  return [
+    declareHolder(AppStateProvider, () => new AppStateProvider()),
+    declareHolder(ThemeProvider, () => new ThemeProvider()),
+    declareHolder(ToolProvider, () => new ToolProvider()),
+    declareHolder(CategoryProvider, () => new CategoryProvider()),
+    declareHolder(EffectsProvider, () => new EffectsProvider()),
+    declareHolder(PluginProvider, () => new PluginProvider()),
+    // WebDavProvider, WorkflowProvider, AiProvider, TampermonkeyProvider
+  ];
+}
+
+export interface HolderReload {
+  /** Logged as "<name> error: …" when the reload fails. */
+  name: string;
+  run(holders: HolderRegistry): unknown;
+}
+
+/**
+ * What the reload after a restore runs, in this order, each on its own. Every
+ * holder that keeps stored data in memory and writes it back must be here, so
+ * that its next write does not put the data from before the restore back.
+ * The theme keeps its look until the next start (its writes are single
+ * settings, never a copy of old data).
+ */
+export const reloadsAfterRestore: readonly HolderReload[] = [
+  { name: 'PluginProvider', run: (h) => h.read(PluginProvider)._loadPlugins() },
+  { name: 'ToolProvider', run: (h) => h.read(ToolProvider)._loadTools() },
+  // TampermonkeyProvider: init with its forced reload, started and not awaited.
+  { name: 'AppStateProvider', run: (h) => h.read(AppStateProvider)._loadSettings() },
+  { name: 'CategoryProvider', run: (h) => h.read(CategoryProvider)._loadFromStorage() },
+  { name: 'EffectsProvider', run: (h) => h.read(EffectsProvider)._loadSettings() },
+  // WorkflowProvider and AiProvider: reload their lists and configuration here.
+];

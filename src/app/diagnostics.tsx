@@ -1,0 +1,38 @@
+// Small probes for the browser tests and the developer console, reached
+// through `window.__zerar`.
+
+import { AppStateProvider } from '../providers/app_state_provider.js';
+import { CategoryProvider } from '../providers/category_provider.js';
+import { EffectsProvider } from '../providers/effects_provider.js';
+import { PluginProvider } from '../providers/plugin_provider.js';
+import { ThemeProvider } from '../providers/theme_provider.js';
+import { ToolProvider } from '../providers/tool_provider.js';
+import { holderRegistryKey, navigatorKey } from './handles.js';
+import type { HolderClass } from './holders.js';
+
+function ThrowOnRender({ message }: { message: string }): never {
+  throw new Error(message);
+}
+
+/** Opens a page whose rendering throws `message`; false while there is no main navigator. */
+export function throwInComponent(message: string): boolean {
+  const navigator = navigatorKey.current;
+  if (!navigator) return false;
+  void navigator.push(<ThrowOnRender message={message} />);
+  return true;
+}
+
+/** The app-wide state holders by a short name (created on this read); null before the app content exists. */
+export function holder(name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme' | 'effects'): unknown {
+  const registry = holderRegistryKey.current;
+  if (!registry) return null;
+  const types = {
+    app: AppStateProvider,
+    tools: ToolProvider,
+    categories: CategoryProvider,
+    plugins: PluginProvider,
+    theme: ThemeProvider,
+    effects: EffectsProvider,
+  } as const;
+  return registry.read(types[name] as HolderClass);
+}

@@ -1,0 +1,88 @@
+// The holder tree: app-wide state holders created lazily on first read.
+// Reading a holder with `useHolder` inside a component subscribes that
+// component to the holder's changes; `useHolderReader` reads without subscribing.
+
+import { createContext, useContext, useSyncExternalStore, useCallback, type ReactNode } from 'react';
+import type { ChangeNotifier } from '../utils/change_notifier.js';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
+
+export interface HolderDeclaration<T extends ChangeNotifier = ChangeNotifier> {
+  type: HolderClass<T>;
+  create: () => T;
+}
+
+export function declareHolder<T extends ChangeNotifier>(type: HolderClass<T>, create: () => T): HolderDeclaration<T> {
+  return { type, create } as HolderDeclaration<T>;
+}
+
+export class HolderRegistry {
+  private readonly instances = new Map<HolderClass, ChangeNotifier>();
+  private readonly declarations = new Map<HolderClass, HolderDeclaration>();
+
+  constructor(declarations: HolderDeclaration[]) {
+    for (const d of declarations) this.declarations.set(d.type, d);
+  }
+
+  /** The holder of that type, created on this first read. */
+  read<T extends ChangeNotifier>(type: HolderClass<T>): T {
+    let holder = this.instances.get(type);
+    if (!holder) {
+      const declaration = this.declarations.get(type);
+      if (!declaration) throw new Error(`no state holder of type ${type.name} is declared`);
+      holder = declaration.create();
+      this.instances.set(type, holder);
+    }
+    return holder as T;
+  }
+
+  /** The holder when it has already been created, without creating it. */
+  peek<T extends ChangeNotifier>(type: HolderClass<T>): T | null {
+    return (this.instances.get(type) as T | undefined) ?? null;
+  }
+
+  dispose(): void {
+    for (const h of this.instances.values()) h.dispose();
+    this.instances.clear();
+  }
+}
+
+const HolderContext = createContext<HolderRegistry | null>(null);
+
+export function HolderScope({ registry, children }: { registry: HolderRegistry; children: ReactNode }) {
+  return <HolderContext.Provider value={registry}>{children}</HolderContext.Provider>;
+}
+
+export function useHolderRegistry(): HolderRegistry {
+  const registry = useContext(HolderContext);
+  if (!registry) throw new Error('no holder tree above this component');
+  return registry;
+}
+
+/** Reads a holder and re-renders the component whenever it notifies. */
+export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  const holder = useHolderRegistry().read(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      // A fresh token each notification makes React re-render.
+      const listener = () => {
+        versions.set(holder, (versions.get(holder) ?? 0) + 1);
+        onChange();
+      };
+      holder.addListener(listener);
+      return () => holder.removeListener(listener);
+    },
+    [holder],
+  );
+  useSyncExternalStore(subscribe, () => versions.get(holder) ?? 0);
+  return holder;
+}
+
+/** Reads a holder without subscribing (for actions). */
+export function useHolderReader(): <T extends ChangeNotifier>(type: HolderClass<T>) => T {
+  const registry = useHolderRegistry();
+  return useCallback(<T extends ChangeNotifier>(type: HolderClass<T>) => registry.read(type), [registry]);
+}
+
+const versions = new WeakMap<ChangeNotifier, number>();

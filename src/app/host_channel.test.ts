@@ -1,0 +1,264 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boxStore } from '../boxstore/index.js';
+import { Plugin } from '../data/models/plugin.js';
+import { NodeFileSystem } from '../platform/node/node_fs.js';
+import { setPlatform } from '../platform/platform.js';
+import { PluginProvider } from '../providers/plugin_provider.js';
+import { AppStateProvider } from '../providers/app_state_provider.js';
+import { BackupService } from '../services/backup_service.js';
+import { DateTime } from '../utils/date_time.js';
+import { appHolderDeclarations } from './app_holders.js';
+import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
+import { declareHolder, HolderRegistry } from './holders.js';
+import { _importPluginFile, _restoreBackupFile, pluginImportChannelHandler as handle } from './host_channel.js';
+import { openStartupBoxes } from './startup.js';
+import { _checkPendingImport, listenForReloads } from './zarvel_app.js';
+
+let base: string;
+let files: string;
+let fs: NodeFileSystem;
+let messages: string[];
+let log: string[];
+
+beforeAll(async () => {
+  base = await mkdtemp(nodePath.join(tmpdir(), 'zerar-channel-'));
+  fs = new NodeFileSystem();
+  const documents = nodePath.join(base, 'documents');
+  setPlatform({ fs, paths: { documentsDir: documents, tmpDir: base, galleryDir: base, downloadDir: base }, host: null });
+  await openStartupBoxes(boxStore, documents, fs);
+});
+
+afterAll(async () => {
+  await fs.releaseAll();
+  await rm(base, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  files = await mkdtemp(nodePath.join(base, 'files-'));
+  messages = [];
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+  _scaffoldMessengerKey.current = { showSnackBar: (m) => void messages.push(m), hideCurrentSnackBar: () => undefined };
+  navigatorKey.current = null;
+  for (const k of Object.keys(deliverySlots) as Array<keyof typeof deliverySlots>) deliverySlots[k] = null;
+  readiness._globalPluginProvider = null;
+  readiness._externalFileHandler = null;
+  await boxStore.box('plugins').clear();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  _scaffoldMessengerKey.current = null;
+});
+
+async function file(name: string): Promise<string> {
+  const p = nodePath.join(files, name);
+  await mkdir(nodePath.dirname(p), { recursive: true });
+  await writeFile(p, 'content');
+  return p;
+}
+
+function plugin(id: string): Plugin {
+  return new Plugin({ id, name: `插件 ${id}`, version: '1.0.0', author: 'a', description: 'd', icon: '🧩', installedAt: DateTime.now() });
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+describe('the channel handler', () => {
+  it('fails a call whose argument has the wrong kind and changes nothing', async () => {
+    const cases: Array<[string, unknown]> = [
+      ['onPluginReceived', 42],
+      ['onBackupReceived', ['/a.zbak']],
+      ['onFileReceived', { path: '/a.txt' }],
+      ['onShortcutLaunch', { toolId: 5 }],
+      ['onShortcutLaunch', { toolId: 'calculator', toolType: true }],
+    ];
+    for (const [method, argument] of cases) {
+      await expect(handle(method, argument), `${method} ${JSON.stringify(argument)}`).rejects.toMatchObject({ code: 'InvalidArgument' });
+    }
+    expect(Object.values(deliverySlots).every((v) => v === null)).toBe(true);
+  });
+
+  it('answers null and drops a path that is null, missing or a folder, and any unknown method', async () => {
+    const folder = nodePath.join(files, 'folder.zvplugin');
+    await mkdir(folder);
+    for (const method of ['onPluginReceived', 'onBackupReceived', 'onFileReceived']) {
+      for (const argument of [null, '', nodePath.join(files, 'missing.zip'), folder]) {
+        expect(await handle(method, argument)).toBeNull();
+      }
+    }
+    expect(await handle('somethingElse', { any: 1 })).toBeNull();
+    expect(Object.values(deliverySlots).every((v) => v === null)).toBe(true);
+    expect(log.filter((l) => l.includes('not found'))).toHaveLength(12);
+  });
+
+  it('keeps the last delivery of each kind while the app is not ready', async () => {
+    const [p1, p2, b, f] = await Promise.all([file('one.zvplugin'), file('two.ZIP'), file('x.zbak'), file('n.txt')]);
+    for (const [m, a] of [
+      ['onPluginReceived', p1],
+      ['onPluginReceived', p2],
+      ['onBackupReceived', b],
+      ['onFileReceived', f],
+    ]) {
+      expect(await handle(m!, a)).toBeNull();
+    }
+    expect(deliverySlots).toMatchObject({ _pendingPluginPath: p2, _pendingBackupPath: b, _pendingFilePath: f });
+  });
+
+  it('reads a shortcut from a map or a plain id and drops it without a navigator', async () => {
+    const cases: Array<[unknown, string | null]> = [
+      ['calculator', 'toolId=calculator, toolType=tool'],
+      [{ toolId: 'p1', toolType: 'plugin' }, 'toolId=p1, toolType=plugin'],
+      [{ toolId: 'p2' }, 'toolId=p2, toolType=tool'],
+      [{ toolType: 'plugin' }, null],
+      [42, null],
+    ];
+    for (const [argument, expected] of cases) {
+      log.length = 0;
+      expect(await handle('onShortcutLaunch', argument)).toBeNull();
+      await tick();
+      const opened = log.find((l) => l.startsWith('[_openToolFromShortcut] toolId='));
+      expect(opened ?? null, JSON.stringify(argument)).toBe(expected === null ? null : `[_openToolFromShortcut] ${expected}`);
+      if (expected) expect(log).toContain('[_openToolFromShortcut] Navigator not available');
+      expect(deliverySlots._pendingShortcutToolId).toBeNull();
+    }
+  });
+
+  it('once ready, routes a file without waiting and imports a plugin before it answers', async () => {
+    readiness._globalPluginProvider = new PluginProvider();
+    const routed: string[] = [];
+    readiness._externalFileHandler = (p) => {
+      routed.push(p);
+      return new Promise(() => undefined);
+    };
+    const f = await file('doc.pdf');
+    expect(await handle('onFileReceived', f)).toBeNull();
+    expect(routed).toEqual([f]);
+    await handle('onPluginReceived', await file('pack.zvplugin'));
+    expect(messages).toEqual(['插件导入失败：文件格式不正确']);
+    expect(deliverySlots._pendingFilePath).toBeNull();
+  });
+});
+
+describe('imports and restores', () => {
+  it('run one after the other, however close together they arrive', async () => {
+    const events: string[] = [];
+    const gates = new Map<string, ReturnType<typeof deferred>>();
+    class SlowProvider extends PluginProvider {
+      override async importMultiplePluginsFromFile(p: string): Promise<number> {
+        const name = nodePath.basename(p);
+        events.push(`start ${name}`);
+        const gate = deferred();
+        gates.set(name, gate);
+        await gate.promise;
+        events.push(`end ${name}`);
+        return 1;
+      }
+    }
+    readiness._globalPluginProvider = new SlowProvider();
+    const [a, b] = [await file('a.zip'), await file('b.zip')];
+    const replyA = handle('onPluginReceived', a);
+    const replyB = handle('onPluginReceived', b);
+    await vi.waitFor(() => expect(gates.has('a.zip')).toBe(true));
+    await tick();
+    expect(events).toEqual(['start a.zip']);
+    gates.get('a.zip')!.resolve();
+    await replyA;
+    await vi.waitFor(() => expect(gates.has('b.zip')).toBe(true));
+    gates.get('b.zip')!.resolve();
+    await replyB;
+    expect(events).toEqual(['start a.zip', 'end a.zip', 'start b.zip', 'end b.zip']);
+    expect(messages).toEqual(['成功导入 1 个插件', '成功导入 1 个插件']);
+  });
+
+  it('reload every holder after a restore before anything queued behind it writes', async () => {
+    const restored = plugin('restored');
+    vi.spyOn(BackupService, 'restoreFromBytes').mockImplementation(async () => {
+      await boxStore.box('plugins').put('list', [restored.toJson()]);
+      await boxStore.box('settings').put('nav_index', 2);
+    });
+    class Importer extends PluginProvider {
+      override async importMultiplePluginsFromFile(): Promise<number> {
+        return (await this.installPlugin(plugin('new'))) ? 1 : 0;
+      }
+    }
+    const provider = new Importer();
+    await provider.installPlugin(plugin('old'));
+    const holders = new HolderRegistry([
+      ...appHolderDeclarations().filter((d) => d.type !== PluginProvider),
+      declareHolder(PluginProvider, () => provider),
+    ]);
+    const appState = holders.read(AppStateProvider);
+    const stop = listenForReloads(holders);
+    readiness._globalPluginProvider = provider;
+    try {
+      const restore = handle('onBackupReceived', await file('all.zbak'));
+      const importing = handle('onPluginReceived', await file('more.zvplugin'));
+      await Promise.all([restore, importing]);
+    } finally {
+      stop();
+    }
+    const stored = boxStore.box('plugins').get('list') as unknown[];
+    expect(stored.map((p) => Plugin.fromJson(p).id)).toEqual(['restored', 'new']);
+    expect(appState.navIndex).toBe(2);
+    expect(messages).toEqual(['备份恢复成功，数据已刷新', '成功导入 1 个插件']);
+    expect(log.indexOf('[_reloadAllProviders] Done')).toBeLessThan(log.indexOf('[_importPluginFile] 尝试批量导入...'));
+    await boxStore.box('settings').delete('nav_index');
+  });
+
+  it('say what went wrong in the messages', async () => {
+    readiness._globalPluginProvider = new PluginProvider();
+    const failing = new (class extends PluginProvider {
+      override async importMultiplePluginsFromFile(): Promise<number> {
+        throw new Error('压缩包已损坏');
+      }
+    })();
+    await _importPluginFile(await file('a.b/no_extension'));
+    await _restoreBackupFile(await file('plain.zbak'));
+    await _restoreBackupFile(await file('locked.EncBak'));
+    readiness._globalPluginProvider = failing;
+    await _importPluginFile(await file('broken.Zip'));
+    expect(messages).toEqual([
+      '插件导入失败：文件格式不正确',
+      '备份恢复失败: Exception: 备份恢复功能尚未提供',
+      '导入插件失败: Exception: 压缩包已损坏',
+    ]);
+    // A single plugin file whose record the store refuses is a failure, not "已导入插件".
+    messages.length = 0;
+    readiness._globalPluginProvider = new (class extends PluginProvider {
+      override async installPlugin(): Promise<boolean> {
+        return false;
+      }
+    })();
+    const page = nodePath.join(files, 'page.html');
+    await writeFile(page, '<!doctype html><title>t</title>');
+    await _importPluginFile(page);
+    expect(messages).toEqual(['导入插件失败: 无法保存插件“page”']);
+    // No navigator for the password dialog: cancelled, nothing shown, nothing restored.
+    expect(log).toContain('[_showPasswordInputDialog] No context available');
+    expect(log).toContain('[_restoreBackupFile] isEncrypted=true');
+    expect(log).toContain('[_restoreBackupFile] User cancelled password input');
+  });
+
+  it('replay the held deliveries in the order plugin, backup, file, each after the previous one ended', async () => {
+    readiness._globalPluginProvider = new PluginProvider();
+    deliverySlots._pendingFilePath = await file('n.txt');
+    deliverySlots._pendingBackupPath = await file('b.zbak');
+    deliverySlots._pendingPluginPath = await file('p.zvplugin');
+    await _checkPendingImport();
+    const at = (prefix: string) => log.findIndex((l) => l.startsWith(prefix));
+    expect(at('[_importPluginFile] 批量导入失败')).toBeGreaterThan(at('[_importPluginFile] filePath='));
+    expect(at('[_restoreBackupFile] filePath=')).toBeGreaterThan(at('[_importPluginFile] 批量导入失败'));
+    expect(at('[_processExternalFile] Processing:')).toBeGreaterThan(at('[_restoreBackupFile] Error:'));
+    expect(Object.values(deliverySlots).every((v) => v === null)).toBe(true);
+  });
+});

@@ -1,0 +1,371 @@
+// The host channel "com.zarvel.zarvel/plugin_import": the handler of the
+// host's calls (files opened with the app, shortcut launches), the imports and
+// restores they lead to, and the calls the app makes to the host.
+
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import KeyRounded from '@mui/icons-material/KeyRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { RemoteError, type RpcPeer } from '../platform/rpc.js';
+import { platform } from '../platform/platform.js';
+import { PluginProvider } from '../providers/plugin_provider.js';
+import { ToolProvider } from '../providers/tool_provider.js';
+import { BackupService } from '../services/backup_service.js';
+import { ToolRouter } from '../tools/tool_router.js';
+import { PluginWebViewPage } from '../pages/plugin_web_view_page.js';
+import { AppException, errorText, failureText } from '../utils/errors.js';
+import { debugPrint } from '../utils/log.js';
+import { showDialog, type CloseDialog } from './dialogs.js';
+import { showMessage } from './messenger.js';
+import { afterNextFrame } from './frames.js';
+import { SerialQueue } from './serial_queue.js';
+import {
+  CHANNEL_INVOKE,
+  ON_BACKUP_RECEIVED,
+  ON_FILE_RECEIVED,
+  ON_PLUGIN_RECEIVED,
+  ON_SHORTCUT_LAUNCH,
+  PLUGIN_IMPORT_CHANNEL,
+  readInvocation,
+} from './channel_protocol.js';
+import {
+  _reloadNotifier,
+  _scaffoldMessengerKey,
+  deliverySlots as slots,
+  holderRegistryKey,
+  navigatorKey,
+  readiness,
+  reloadTracker,
+} from './handles.js';
+
+/**
+ * Imports and restores of delivered files run here one after the other, so
+ * two deliveries never write the boxes at the same time.
+ */
+export const deliveryQueue = new SerialQueue();
+
+let channelPeer: RpcPeer | null = null;
+
+/** Registers the channel handler on the connection; from now on the host's calls are answered. */
+export function registerChannelHandler(peer: RpcPeer): void {
+  channelPeer = peer;
+  peer.handle(CHANNEL_INVOKE, (args) => {
+    const call = readInvocation(args);
+    if ('error' in call) throw new RemoteError('InvalidArgument', call.error);
+    if (call.channel !== PLUGIN_IMPORT_CHANNEL) {
+      throw new RemoteError('NoSuchMethod', `没有通道 ${call.channel}`);
+    }
+    return pluginImportChannelHandler(call.method, call.argument);
+  });
+}
+
+/** Calls a method of the channel on the host and answers its reply. */
+export async function invokeHostChannel<T = unknown>(method: string, argument: unknown = null): Promise<T | null> {
+  const peer = channelPeer ?? platform().host;
+  if (!peer) throw new AppException('设备主机不可用');
+  return (await peer.call<T | null>(CHANNEL_INVOKE, { channel: PLUGIN_IMPORT_CHANNEL, method, argument })) ?? null;
+}
+
+function describe(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return v;
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+}
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+/** A path argument: text or null; anything else fails the call. */
+function pathArgument(method: string, argument: unknown): string | null {
+  if (argument === null || argument === undefined) return null;
+  if (typeof argument !== 'string') throw new RemoteError('InvalidArgument', `${method} 的参数必须是文本路径`);
+  return argument;
+}
+
+function optionalText(method: string, map: Record<string, unknown>, key: string): string | null {
+  const v = map[key];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string') throw new RemoteError('InvalidArgument', `${method} 的 ${key} 必须是文本`);
+  return v;
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    const st = await platform().fs.stat(path);
+    return st !== null && (st.type === 'file' || st.type === 'symlink');
+  } catch {
+    return false;
+  }
+}
+
+/** Answers every call with null; an argument of the wrong kind fails the call. */
+export async function pluginImportChannelHandler(method: string, argument: unknown): Promise<null> {
+  debugPrint(`[Channel] ${method} argument=${describe(argument)}`);
+  switch (method) {
+    case ON_PLUGIN_RECEIVED:
+    case ON_BACKUP_RECEIVED: {
+      const isPlugin = method === ON_PLUGIN_RECEIVED;
+      const kind = isPlugin ? 'Plugin' : 'Backup';
+      const path = pathArgument(method, argument);
+      debugPrint(`[Channel] ${kind} file received: ${describe(path)}`);
+      if (path === null || !(await fileExists(path))) {
+        debugPrint(`[Channel] ${kind} file not found: ${describe(path)}`);
+        return null;
+      }
+      if (readiness._globalPluginProvider === null) {
+        if (isPlugin) slots._pendingPluginPath = path;
+        else slots._pendingBackupPath = path;
+        debugPrint(`[Channel] App not ready, ${kind.toLowerCase()} file cached: ${path}`);
+        return null;
+      }
+      debugPrint(`[Channel] App ready, handling ${kind.toLowerCase()} file now: ${path}`);
+      await deliveryQueue.run(() => (isPlugin ? _importPluginFile(path) : _restoreBackupFile(path)));
+      return null;
+    }
+    case ON_SHORTCUT_LAUNCH: {
+      let toolId: string | null = null;
+      let toolType: string | null = null;
+      if (typeof argument === 'string') {
+        toolId = argument;
+        toolType = 'tool';
+      } else if (isPlainMap(argument)) {
+        toolId = optionalText(method, argument, 'toolId');
+        toolType = optionalText(method, argument, 'toolType');
+      }
+      if (toolId === null) {
+        debugPrint('[Channel] Shortcut launch without a tool id');
+        return null;
+      }
+      slots._pendingShortcutToolId = toolId;
+      slots._pendingShortcutToolType = toolType ?? 'tool';
+      debugPrint(`[Channel] Shortcut launch: toolId=${toolId}, toolType=${slots._pendingShortcutToolType}`);
+      _openToolFromShortcut();
+      return null;
+    }
+    case ON_FILE_RECEIVED: {
+      const path = pathArgument(method, argument);
+      debugPrint(`[Channel] File received: ${describe(path)}`);
+      if (path === null || !(await fileExists(path))) {
+        debugPrint(`[Channel] File not found: ${describe(path)}`);
+        return null;
+      }
+      const handler = readiness._externalFileHandler;
+      if (handler === null) {
+        slots._pendingFilePath = path;
+        debugPrint(`[Channel] File handler not ready, file cached: ${path}`);
+        return null;
+      }
+      debugPrint(`[Channel] Routing file now: ${path}`);
+      void handler(path);
+      return null;
+    }
+    default:
+      return null;
+  }
+}
+
+function show(message: string): void {
+  showMessage(_scaffoldMessengerKey, message);
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+/** The text after the last "." of the lower-cased path, or the whole lower-cased path without one. */
+export function pathExtension(path: string): string {
+  const lower = path.toLowerCase();
+  const dot = lower.lastIndexOf('.');
+  return dot >= 0 ? lower.slice(dot + 1) : lower;
+}
+
+export async function _importPluginFile(filePath: string): Promise<void> {
+  debugPrint(`[_importPluginFile] filePath=${filePath}`);
+  try {
+    const provider = readiness._globalPluginProvider;
+    if (!provider) throw new AppException('应用尚未就绪');
+    const extension = pathExtension(filePath);
+    if (extension === 'zvplugin' || extension === 'zip') {
+      debugPrint('[_importPluginFile] 尝试批量导入...');
+      const count = await provider.importMultiplePluginsFromFile(filePath);
+      if (count < 1) {
+        debugPrint('[_importPluginFile] 批量导入失败');
+        show('插件导入失败：文件格式不正确');
+      } else {
+        debugPrint(`[_importPluginFile] 成功导入 ${count} 个插件`);
+        show(`成功导入 ${count} 个插件`);
+      }
+      return;
+    }
+    const plugin = await provider.pluginService.importFromFilePath(filePath, {
+      categoryId: null,
+      customName: null,
+      customDescription: null,
+      customIcon: null,
+    });
+    debugPrint(`[_importPluginFile] import result: ${plugin === null ? 'null' : `Plugin(${plugin.id}, ${plugin.name})`}`);
+    if (plugin === null) {
+      show('插件导入失败：文件格式不正确');
+      return;
+    }
+    if (!(await provider.installPlugin(plugin))) {
+      debugPrint(`[_importPluginFile] Plugin not installed: ${plugin.name}`);
+      show(`导入插件失败: 无法保存插件“${plugin.name}”`);
+      return;
+    }
+    debugPrint(`[_importPluginFile] Plugin installed: ${plugin.name}`);
+    show(`已导入插件: ${plugin.name}`);
+  } catch (e) {
+    debugPrint(`[_importPluginFile] Error: ${errorText(e)}`);
+    debugPrint(`[_importPluginFile] Stack: ${stackOf(e)}`);
+    show(failureText('导入插件', e));
+  }
+}
+
+export async function _restoreBackupFile(filePath: string): Promise<void> {
+  debugPrint(`[_restoreBackupFile] filePath=${filePath}`);
+  try {
+    const bytes = await platform().fs.readFile(filePath);
+    debugPrint(`[_restoreBackupFile] Read ${bytes.length} bytes`);
+    const isEncrypted = filePath.toLowerCase().endsWith('.encbak');
+    debugPrint(`[_restoreBackupFile] isEncrypted=${isEncrypted}`);
+    let password: string | null = null;
+    if (isEncrypted) {
+      password = await _showPasswordInputDialog();
+      if (password === null) {
+        debugPrint('[_restoreBackupFile] User cancelled password input');
+        return;
+      }
+    }
+    await BackupService.restoreFromBytes(bytes, password);
+    debugPrint('[_restoreBackupFile] Restore completed');
+    _notifyReloadAll();
+    debugPrint('[_restoreBackupFile] Reload notified');
+    // Whatever runs after this restore must find the holders reloaded.
+    await reloadTracker.settled();
+    show('备份恢复成功，数据已刷新');
+  } catch (e) {
+    debugPrint(`[_restoreBackupFile] Error: ${errorText(e)}`);
+    debugPrint(`[_restoreBackupFile] Stack: ${stackOf(e)}`);
+    show(failureText('备份恢复', e));
+  }
+}
+
+function PasswordDialog({ close }: { close: CloseDialog<string> }) {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <DialogTitle>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <LockOutlined sx={{ color: '#FF9800' }} />
+          <span>加密备份文件</span>
+        </Stack>
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14, mb: 2 }}>此备份文件已加密，请输入密码以解密：</Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          type="password"
+          label="密码"
+          variant="outlined"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <KeyRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)}>取消</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            if (text === '') {
+              show('请输入密码');
+              return;
+            }
+            close(text);
+          }}
+        >
+          解密
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The typed password, or null when the dialog was cancelled or there is no navigator. */
+export async function _showPasswordInputDialog(): Promise<string | null> {
+  const navigator = navigatorKey.current;
+  if (!navigator) {
+    debugPrint('[_showPasswordInputDialog] No context available');
+    return null;
+  }
+  const result = await showDialog<string>(navigator, (close) => <PasswordDialog close={close} />, {
+    barrierDismissible: true,
+  });
+  return typeof result === 'string' ? result : null;
+}
+
+export function _notifyReloadAll(): void {
+  _reloadNotifier.value = !_reloadNotifier.value;
+}
+
+/** Opens the tool or plugin named by the shortcut slots after the next frame; nothing without a navigator. */
+export function _openToolFromShortcut(): void {
+  const toolId = slots._pendingShortcutToolId;
+  if (toolId === null) return;
+  const toolType = slots._pendingShortcutToolType ?? 'tool';
+  slots._pendingShortcutToolId = null;
+  slots._pendingShortcutToolType = null;
+  debugPrint(`[_openToolFromShortcut] toolId=${toolId}, toolType=${toolType}`);
+  afterNextFrame(() => {
+    const navigator = navigatorKey.current;
+    const holders = holderRegistryKey.current;
+    if (!navigator || !holders) {
+      debugPrint('[_openToolFromShortcut] Navigator not available');
+      return;
+    }
+    if (toolType === 'plugin') {
+      const plugin = holders.read(PluginProvider).getPlugin(toolId);
+      if (!plugin) {
+        debugPrint(`[_openToolFromShortcut] Plugin not found: ${toolId}`);
+        return;
+      }
+      debugPrint(`[_openToolFromShortcut] Opening plugin: ${plugin.name}`);
+      void navigator.push(<PluginWebViewPage plugin={plugin} filePath={null} />);
+      return;
+    }
+    const tool = holders.read(ToolProvider).getTool(toolId);
+    if (!tool) {
+      debugPrint(`[_openToolFromShortcut] Tool not found: ${toolId}`);
+      return;
+    }
+    debugPrint(`[_openToolFromShortcut] Opening tool: ${tool.name}`);
+    const page = ToolRouter.getToolPage(tool);
+    if (!page) {
+      debugPrint(`[_openToolFromShortcut] No page found for tool: ${toolId}`);
+      return;
+    }
+    void navigator.push(page);
+  });
+}

@@ -1,0 +1,69 @@
+// Transient messages at the bottom of the screen, shown one after another.
+
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import type { GlobalKey } from './navigator.js';
+
+export interface SnackBarOptions {
+  /** How long the message stays, in ms (default 4000). */
+  duration?: number;
+}
+
+export interface MessengerState {
+  showSnackBar(message: string, options?: SnackBarOptions): void;
+  hideCurrentSnackBar(): void;
+}
+
+interface Queued {
+  id: number;
+  message: string;
+  duration: number;
+}
+
+let nextId = 1;
+
+export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState> }) {
+  const [queue, setQueue] = useState<Queued[]>([]);
+  const [open, setOpen] = useState(true);
+  const queueRef = useRef(queue);
+  queueRef.current = queue;
+
+  useImperativeHandle(
+    messengerRef,
+    () => ({
+      showSnackBar(message, options = {}) {
+        setQueue((q) => [...q, { id: nextId++, message, duration: options.duration ?? 4000 }]);
+      },
+      hideCurrentSnackBar() {
+        setOpen(false);
+      },
+    }),
+    [],
+  );
+
+  const current = queue[0];
+  useEffect(() => {
+    if (current) setOpen(true);
+  }, [current?.id]);
+
+  return (
+    <Snackbar
+      key={current?.id}
+      open={Boolean(current) && open}
+      message={current?.message}
+      autoHideDuration={current?.duration ?? null}
+      onClose={(_e, reason) => {
+        if (reason === 'clickaway') return;
+        setOpen(false);
+      }}
+      slotProps={{ transition: { onExited: () => setQueue((q) => q.slice(1)) } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 16 } }}
+    />
+  );
+}
+
+/** Shows a message through a messenger handle; silently nothing while none is attached. */
+export function showMessage(key: GlobalKey<MessengerState>, message: string, options?: SnackBarOptions): void {
+  key.current?.showSnackBar(message, options);
+}

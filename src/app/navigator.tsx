@@ -1,0 +1,184 @@
+// A stack of pages with results, as the app navigates: push a page, await its
+// result when it is popped. Browser Back pops the top route. Covered pages stay
+// mounted and keep their state.
+
+import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import Box from '@mui/material/Box';
+import { ErrorBoundary } from './error_boundary.js';
+
+export interface RouteOptions {
+  /** Dialog routes lie over the page below without covering it. */
+  dialog?: boolean;
+  /** For dialogs: a tap outside or Back closes it with no result. */
+  barrierDismissible?: boolean;
+}
+
+interface RouteEntry {
+  id: number;
+  element: ReactNode;
+  options: RouteOptions;
+  resolve: (value: unknown) => void;
+}
+
+export interface NavigatorState {
+  push<T = unknown>(element: ReactNode, options?: RouteOptions): Promise<T | undefined>;
+  /** Replaces the top route; its awaiter gets `result`. */
+  pushReplacement<T = unknown>(element: ReactNode, result?: unknown): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  /** Removes one route wherever it stands; its awaiter gets `result`. */
+  removeRoute(routeId: number, result?: unknown): void;
+  /** Pops until only the first page is left. */
+  popUntilFirst(): void;
+  canPop(): boolean;
+  readonly depth: number;
+}
+
+/** A handle whose `current` is the attached navigator's state, null while none is shown. */
+export interface GlobalKey<T> {
+  current: T | null;
+}
+
+export function createGlobalKey<T>(): GlobalKey<T> {
+  return { current: null };
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<{ id: number; isCurrent: boolean } | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('no navigator above this component');
+  return nav;
+}
+
+/** Whether the calling page is still on the stack (for updates after a wait). */
+export function useRouteInfo(): { id: number; isCurrent: boolean } | null {
+  return useContext(RouteContext);
+}
+
+let nextRouteId = 1;
+
+export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRef?: Ref<NavigatorState> }) {
+  const [routes, setRoutes] = useState<RouteEntry[]>([]);
+  const routesRef = useRef<RouteEntry[]>([]);
+  const ignorePops = useRef(0);
+  routesRef.current = routes;
+
+  const state = useRef<NavigatorState | null>(null);
+  if (!state.current) {
+    const update = (next: RouteEntry[]) => {
+      routesRef.current = next;
+      setRoutes(next);
+    };
+    state.current = {
+      push(element, options = {}) {
+        return new Promise((resolve) => {
+          const entry: RouteEntry = { id: nextRouteId++, element, options, resolve: resolve as (v: unknown) => void };
+          update([...routesRef.current, entry]);
+          window.history.pushState({ zerarRoute: entry.id }, '');
+        });
+      },
+      pushReplacement(element, result) {
+        const top = routesRef.current[routesRef.current.length - 1];
+        if (!top) return state.current!.push(element);
+        return new Promise((resolve) => {
+          const entry: RouteEntry = { id: nextRouteId++, element, options: {}, resolve: resolve as (v: unknown) => void };
+          update([...routesRef.current.slice(0, -1), entry]);
+          top.resolve(result);
+        });
+      },
+      pop(result) {
+        const list = routesRef.current;
+        const top = list[list.length - 1];
+        if (!top) return;
+        update(list.slice(0, -1));
+        top.resolve(result);
+        ignorePops.current++;
+        window.history.back();
+      },
+      removeRoute(routeId, result) {
+        const list = routesRef.current;
+        const i = list.findIndex((r) => r.id === routeId);
+        if (i < 0) return;
+        const entry = list[i]!;
+        update([...list.slice(0, i), ...list.slice(i + 1)]);
+        entry.resolve(result);
+        ignorePops.current++;
+        window.history.back();
+      },
+      popUntilFirst() {
+        const list = routesRef.current;
+        if (list.length === 0) return;
+        update([]);
+        for (const r of list.reverse()) r.resolve(undefined);
+        ignorePops.current++;
+        window.history.go(-list.length);
+      },
+      canPop() {
+        return routesRef.current.length > 0;
+      },
+      get depth() {
+        return routesRef.current.length;
+      },
+    };
+  }
+  useImperativeHandle(navigatorRef, () => state.current!, []);
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ignorePops.current > 0) {
+        ignorePops.current--;
+        return;
+      }
+      const list = routesRef.current;
+      const top = list[list.length - 1];
+      if (!top) return;
+      if (top.options.dialog && top.options.barrierDismissible === false) {
+        // Back does not close this dialog: put the history entry back.
+        window.history.pushState({ zerarRoute: top.id }, '');
+        return;
+      }
+      routesRef.current = list.slice(0, -1);
+      setRoutes(routesRef.current);
+      top.resolve(undefined);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+
+  const topPageIndex = (() => {
+    for (let i = routes.length - 1; i >= 0; i--) if (!routes[i]!.options.dialog) return i;
+    return -1;
+  })();
+
+  return (
+    <NavigatorContext.Provider value={state.current}>
+      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <RouteContext.Provider value={{ id: 0, isCurrent: routes.length === 0 }}>
+          <Box sx={{ position: 'absolute', inset: 0, visibility: topPageIndex >= 0 ? 'hidden' : 'visible' }} aria-hidden={topPageIndex >= 0}>
+            {home}
+          </Box>
+        </RouteContext.Provider>
+        {routes.map((r, i) => (
+          <RouteContext.Provider key={r.id} value={{ id: r.id, isCurrent: i === routes.length - 1 }}>
+            {r.options.dialog ? (
+              <ErrorBoundary onBack={() => state.current!.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+            ) : (
+              <Box
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  bgcolor: 'background.default',
+                  visibility: i === topPageIndex ? 'visible' : 'hidden',
+                }}
+                aria-hidden={i !== topPageIndex}
+              >
+                <ErrorBoundary onBack={() => state.current!.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+              </Box>
+            )}
+          </RouteContext.Provider>
+        ))}
+      </Box>
+    </NavigatorContext.Provider>
+  );
+}

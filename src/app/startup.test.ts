@@ -1,0 +1,95 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxStore } from '../boxstore/index.js';
+import { concat, frameOf, rawFrame } from '../boxstore/testing/frames.js';
+import { NodeFileSystem } from '../platform/node/node_fs.js';
+import { RpcPeer } from '../platform/rpc.js';
+import { CHANNEL_INVOKE } from './channel_protocol.js';
+import { runStartupBody, STARTUP_BOXES, type StartupContext } from './startup.js';
+
+let documents: string;
+const systems: NodeFileSystem[] = [];
+
+beforeEach(async () => {
+  documents = nodePath.join(await mkdtemp(nodePath.join(tmpdir(), 'zerar-startup-')), 'documents');
+  await mkdir(documents);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const fs of systems.splice(0)) await fs.releaseAll();
+  await rm(nodePath.dirname(documents), { recursive: true, force: true });
+});
+
+/** Two peers joined back to back; `host` answers the app's channel calls when given. */
+function peers(host?: (args: unknown) => unknown): { app: RpcPeer; calls: unknown[] } {
+  const calls: unknown[] = [];
+  let hostPeer: RpcPeer;
+  const app: RpcPeer = new RpcPeer((d) => queueMicrotask(() => hostPeer.receive(d)));
+  hostPeer = new RpcPeer((d) => queueMicrotask(() => app.receive(d)));
+  if (host) {
+    hostPeer.handle(CHANNEL_INVOKE, (args) => {
+      calls.push(args);
+      return host(args);
+    });
+  }
+  return { app, calls };
+}
+
+function context(peer: RpcPeer, rendered: unknown[]): StartupContext {
+  const fs = new NodeFileSystem();
+  systems.push(fs);
+  return { store: new BoxStore(), documentsDir: documents, fs, peer, render: (n) => void rendered.push(n) };
+}
+
+async function snapshot(): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const name of (await readdir(documents)).sort()) {
+    if (name.endsWith('.box')) out.set(name, (await readFile(nodePath.join(documents, name))).toString('hex'));
+  }
+  return out;
+}
+
+describe('the start-up body', () => {
+  it('opens the 13 boxes in order, says ready to the host, and then shows the splash', async () => {
+    const { app, calls } = peers(() => null);
+    const rendered: unknown[] = [];
+    const ctx = context(app, rendered);
+    await runStartupBody(ctx);
+    expect(STARTUP_BOXES.map(([name]) => ctx.store.isBoxOpen(name))).toEqual(Array(13).fill(true));
+    expect(calls).toEqual([{ channel: 'com.zarvel.zarvel/plugin_import', method: 'kelvroReady', argument: null }]);
+    expect(rendered).toHaveLength(1);
+  });
+
+  it('stops with a message naming the box that cannot be opened, and changes no box file', async () => {
+    await writeFile(nodePath.join(documents, 'settings.box'), frameOf('nav_index', 1));
+    // A whole frame (right length and checksum) whose key cannot be read.
+    await writeFile(nodePath.join(documents, 'tools.box'), concat(frameOf('list', []), rawFrame([9, 1, 2])));
+    const before = await snapshot();
+    const rendered: unknown[] = [];
+    const err = await runStartupBody(context(peers(() => null).app, rendered)).catch((e: unknown) => e);
+    expect((err as Error).message).toMatch(/^无法打开“tools”：/);
+    expect(rendered).toEqual([]);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('in a second tab stops at the first box with the lock error', async () => {
+    await runStartupBody(context(peers(() => null).app, []));
+    const before = await snapshot();
+    const rendered: unknown[] = [];
+    const err = await runStartupBody(context(peers(() => null).app, rendered)).catch((e: unknown) => e);
+    expect((err as Error).message).toBe('无法打开“settings”：zerar 已在另一个标签页或窗口中打开');
+    expect(rendered).toEqual([]);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('stops with a clear message when the host does not confirm that the app is ready', async () => {
+    const rendered: unknown[] = [];
+    const err = await runStartupBody(context(peers().app, rendered)).catch((e: unknown) => e);
+    expect((err as Error).message).toMatch(/^设备主机没有确认应用已就绪：/);
+    expect(rendered).toEqual([]);
+  });
+});

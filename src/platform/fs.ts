@@ -1,0 +1,80 @@
+// The file-system seam. The app reaches files only through this interface:
+// the browser implementation talks to the device host, the Node implementation
+// works on disk directly (used by the host itself and by tests).
+
+export type FileErrorCode =
+  | 'NotFound'
+  | 'Exists'
+  | 'NotADirectory'
+  | 'IsADirectory'
+  | 'NotEmpty'
+  /** The path lies outside what this file system may touch. */
+  | 'Refused'
+  /** Another owner holds the lock. */
+  | 'Locked'
+  /** The device host cannot be reached. */
+  | 'Unavailable'
+  | 'Failed';
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}
+
+export function isFileSystemError(e: unknown, code?: FileErrorCode): e is FileSystemError {
+  return e instanceof FileSystemError && (code === undefined || e.code === code);
+}
+
+export type FileType = 'file' | 'directory' | 'symlink' | 'other';
+
+export interface FileStat {
+  type: FileType;
+  size: number;
+  mtimeMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  type: FileType;
+}
+
+/**
+ * Paths are absolute, '/'-separated paths on the device host. Nothing here
+ * follows symbolic links except where a whole-file read or write names one.
+ */
+export interface FileSystem {
+  /** The whole file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Creates or replaces the file with `data`. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Writes `data` at `offset`, creating the file when missing; never truncates. */
+  writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
+  /** Appends `data` at the end of the file in one write, creating the file when missing. */
+  append(path: string, data: Uint8Array): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  /** Moves `from` to `to`, replacing a file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, a link or (recursive) a folder tree; a missing path is no error. */
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Creates the folder and its missing parents; an existing folder is no error. */
+  mkdir(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** The entries of a folder, links reported as links. */
+  list(path: string): Promise<DirEntry[]>;
+  /** The entry itself (links not followed), or null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /**
+   * Creates the (empty) lock file and holds it exclusively for this file
+   * system's owner; fails with 'Locked' while another owner holds it.
+   */
+  lock(path: string): Promise<void>;
+  /** Releases a lock taken by this owner and deletes the lock file. */
+  unlock(path: string): Promise<void>;
+}

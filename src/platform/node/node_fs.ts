@@ -1,0 +1,318 @@
+// The file-system seam on disk, for the device host and for tests.
+
+import { promises as fsp, constants as fsc } from 'node:fs';
+import * as nodePath from 'node:path';
+import { FileSystemError, type DirEntry, type FileStat, type FileSystem, type FileType } from '../fs.js';
+
+/** Which owner holds which lock file; one table per process. */
+export class LockTable {
+  private readonly owners = new Map<string, symbol>();
+
+  acquire(path: string, owner: symbol): boolean {
+    const held = this.owners.get(path);
+    if (held && held !== owner) return false;
+    this.owners.set(path, owner);
+    return true;
+  }
+
+  release(path: string, owner: symbol): boolean {
+    if (this.owners.get(path) !== owner) return false;
+    this.owners.delete(path);
+    return true;
+  }
+
+  heldBy(owner: symbol): string[] {
+    return [...this.owners].filter(([, o]) => o === owner).map(([p]) => p);
+  }
+}
+
+export const processLocks = new LockTable();
+
+export interface NodeFileSystemOptions {
+  /**
+   * When given, every path must lie inside one of these folders (after
+   * resolving "..", treating "\" as a separator and following links of the
+   * existing part of the path); anything else is refused.
+   */
+  roots?: string[];
+  /** Further single files that may be read (files handed to the app). */
+  readableFiles?: () => Iterable<string>;
+  locks?: LockTable;
+  /** Message of the 'Locked' error. */
+  lockedMessage?: (path: string) => string;
+}
+
+function mapError(e: unknown, path: string): FileSystemError {
+  if (e instanceof FileSystemError) return e;
+  const err = e as NodeJS.ErrnoException;
+  switch (err?.code) {
+    case 'ENOENT':
+      return new FileSystemError('NotFound', `文件不存在: ${path}`);
+    case 'EEXIST':
+      return new FileSystemError('Exists', `文件已存在: ${path}`);
+    case 'ENOTDIR':
+      return new FileSystemError('NotADirectory', `不是文件夹: ${path}`);
+    case 'EISDIR':
+      return new FileSystemError('IsADirectory', `是文件夹: ${path}`);
+    case 'ENOTEMPTY':
+      return new FileSystemError('NotEmpty', `文件夹不为空: ${path}`);
+    case 'EACCES':
+    case 'EPERM':
+      return new FileSystemError('Refused', `无权访问: ${path}`);
+    default:
+      return new FileSystemError('Failed', `${err?.message ?? String(e)}`);
+  }
+}
+
+function typeOf(st: import('node:fs').Stats): FileType {
+  if (st.isSymbolicLink()) return 'symlink';
+  if (st.isFile()) return 'file';
+  if (st.isDirectory()) return 'directory';
+  return 'other';
+}
+
+function within(root: string, p: string): boolean {
+  return p === root || p.startsWith(root.endsWith(nodePath.sep) ? root : root + nodePath.sep);
+}
+
+export class NodeFileSystem implements FileSystem {
+  /** Identity of this file system as a lock owner. */
+  readonly owner = Symbol('lock owner');
+  private readonly locks: LockTable;
+  private readonly roots: string[] | null;
+  private realRoots: Promise<string[]> | null = null;
+
+  constructor(private readonly options: NodeFileSystemOptions = {}) {
+    this.locks = options.locks ?? processLocks;
+    this.roots = options.roots ? options.roots.map((r) => nodePath.resolve(r)) : null;
+  }
+
+  /** Resolves and checks a path given by a caller; throws 'Refused' when it is not allowed. */
+  async resolve(path: string, access: 'read' | 'write' = 'write'): Promise<string> {
+    if (typeof path !== 'string' || path === '' || path.includes('\0')) {
+      throw new FileSystemError('Refused', `路径无效: ${String(path)}`);
+    }
+    const unified = path.replace(/\\/g, '/');
+    if (!unified.startsWith('/')) throw new FileSystemError('Refused', `路径必须是绝对路径: ${path}`);
+    const resolved = nodePath.resolve(unified);
+    if (!this.roots) return resolved;
+
+    // A percent-encoded form of the path must not point elsewhere either.
+    let decoded = unified;
+    try {
+      decoded = decodeURIComponent(unified);
+    } catch {
+      // not percent-encoded text; the literal path is what counts
+    }
+    const candidates = decoded === unified ? [resolved] : [resolved, nodePath.resolve(decoded.replace(/\\/g, '/'))];
+    const inRoot = candidates.every((c) => this.roots!.some((r) => within(r, c)));
+    if (!inRoot) {
+      if (access === 'read' && this.options.readableFiles) {
+        for (const f of this.options.readableFiles()) if (nodePath.resolve(f) === resolved) return resolved;
+      }
+      throw new FileSystemError('Refused', `路径不在数据文件夹内: ${path}`);
+    }
+    // Links inside the data folder must not lead out of it.
+    const real = await this.realOfExistingPart(resolved);
+    const realRoots = await this.getRealRoots();
+    if (!realRoots.some((r) => within(r, real))) {
+      throw new FileSystemError('Refused', `路径不在数据文件夹内: ${path}`);
+    }
+    return resolved;
+  }
+
+  private getRealRoots(): Promise<string[]> {
+    this.realRoots ??= Promise.all(this.roots!.map((r) => fsp.realpath(r).catch(() => r)));
+    return this.realRoots;
+  }
+
+  private async realOfExistingPart(p: string): Promise<string> {
+    let cur = p;
+    const rest: string[] = [];
+    for (;;) {
+      try {
+        const real = await fsp.realpath(cur);
+        return rest.length ? nodePath.join(real, ...rest.reverse()) : real;
+      } catch {
+        const parent = nodePath.dirname(cur);
+        if (parent === cur) return p;
+        rest.push(nodePath.basename(cur));
+        cur = parent;
+      }
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const p = await this.resolve(path, 'read');
+    try {
+      const buf = await fsp.readFile(p);
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const p = await this.resolve(path, 'read');
+    let fh: import('node:fs/promises').FileHandle | undefined;
+    try {
+      fh = await fsp.open(p, 'r');
+      const size = (await fh.stat()).size;
+      const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      length = out.length;
+      let got = 0;
+      while (got < length) {
+        const { bytesRead } = await fh.read(out, got, length - got, offset + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return got === length ? out : out.subarray(0, got);
+    } catch (e) {
+      throw mapError(e, path);
+    } finally {
+      await fh?.close();
+    }
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const p = await this.resolve(path);
+    try {
+      await fsp.writeFile(p, data);
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
+    const p = await this.resolve(path);
+    let fh: import('node:fs/promises').FileHandle | undefined;
+    try {
+      fh = await fsp.open(p, fsc.O_WRONLY | fsc.O_CREAT);
+      let done = 0;
+      while (done < data.length) {
+        const { bytesWritten } = await fh.write(data, done, data.length - done, offset + done);
+        done += bytesWritten;
+      }
+    } catch (e) {
+      throw mapError(e, path);
+    } finally {
+      await fh?.close();
+    }
+  }
+
+  async append(path: string, data: Uint8Array): Promise<void> {
+    const p = await this.resolve(path);
+    try {
+      await fsp.appendFile(p, data);
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const p = await this.resolve(path);
+    try {
+      await fsp.truncate(p, length);
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const a = await this.resolve(from);
+    const b = await this.resolve(to);
+    try {
+      await fsp.rename(a, b);
+    } catch (e) {
+      throw mapError(e, from);
+    }
+  }
+
+  async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    const p = await this.resolve(path);
+    try {
+      const st = await fsp.lstat(p).catch(() => null);
+      if (!st) return;
+      if (st.isDirectory()) {
+        if (options.recursive) await fsp.rm(p, { recursive: true, force: true });
+        else await fsp.rmdir(p);
+      } else {
+        await fsp.unlink(p);
+      }
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const p = await this.resolve(path);
+    try {
+      await fsp.mkdir(p, { recursive: true });
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const p = await this.resolve(path, 'read');
+    try {
+      await fsp.lstat(p);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const p = await this.resolve(path, 'read');
+    try {
+      const entries = await fsp.readdir(p, { withFileTypes: true });
+      return entries.map((d) => ({
+        name: d.name,
+        type: d.isSymbolicLink() ? 'symlink' : d.isFile() ? 'file' : d.isDirectory() ? 'directory' : 'other',
+      }));
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const p = await this.resolve(path, 'read');
+    try {
+      const st = await fsp.lstat(p);
+      return { type: typeOf(st), size: st.size, mtimeMs: st.mtimeMs };
+    } catch (e) {
+      const mapped = mapError(e, path);
+      if (mapped.code === 'NotFound' || mapped.code === 'NotADirectory') return null;
+      throw mapped;
+    }
+  }
+
+  async lock(path: string): Promise<void> {
+    const p = await this.resolve(path);
+    if (!this.locks.acquire(p, this.owner)) {
+      throw new FileSystemError('Locked', this.options.lockedMessage?.(path) ?? `已被另一个使用者锁定: ${path}`);
+    }
+    try {
+      const fh = await fsp.open(p, 'a');
+      await fh.close();
+    } catch (e) {
+      this.locks.release(p, this.owner);
+      throw mapError(e, path);
+    }
+  }
+
+  async unlock(path: string): Promise<void> {
+    const p = await this.resolve(path);
+    if (!this.locks.release(p, this.owner)) return;
+    await fsp.unlink(p).catch(() => undefined);
+  }
+
+  /** Releases every lock this owner holds (its connection went away). */
+  async releaseAll(): Promise<void> {
+    for (const p of this.locks.heldBy(this.owner)) {
+      this.locks.release(p, this.owner);
+      await fsp.unlink(p).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,306 @@
+// The HTTP client on Node (node:http/https), used by the host and by tests.
+// Redirects are followed by hand so that every hop passes the same checks;
+// one time limit covers the whole request, every hop and body included.
+
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type { LookupFunction } from 'node:net';
+import {
+  DEFAULT_MAX_BYTES,
+  HttpError,
+  MAX_REDIRECTS,
+  parseHttpUrl,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http.js';
+import { checkPublicHost, urlHost, type CheckedAddress, type Resolver } from './address_guard.js';
+
+export interface NodeHttpClientOptions {
+  /** Name resolution for guarded requests; default the system resolver. */
+  resolve?: Resolver;
+  /** Addresses a guarded request may reach although they are not public; tests only. */
+  trustedAddresses?: Iterable<string>;
+}
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const BAD_HEADER_VALUE = /[\r\n\0]/;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Headers the client sets itself from the body it sends. */
+const BODY_FRAMING = new Set(['content-length', 'transfer-encoding']);
+/** Headers that must not follow a redirect to another origin. */
+const CREDENTIALS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+
+interface Hop {
+  url: URL;
+  method: string;
+  headers: Map<string, [string, string]>;
+  body: Uint8Array | undefined;
+}
+
+/** One timer for the whole request. */
+class Deadline {
+  private readonly controller = new AbortController();
+  private readonly timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly timeoutMs: number | undefined) {
+    if (timeoutMs !== undefined) this.timer = setTimeout(() => this.controller.abort(), timeoutMs);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get expired(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  error(): HttpError {
+    const ms = this.timeoutMs ?? 0;
+    const span = ms % 1000 === 0 ? `${ms / 1000} 秒` : `${ms} 毫秒`;
+    return new HttpError('Timeout', `请求超时（${span}）`);
+  }
+
+  /** `work`, or a time-out when the deadline comes first. */
+  race<T>(work: Promise<T>): Promise<T> {
+    if (this.expired) return Promise.reject(this.error());
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => reject(this.error());
+      this.signal.addEventListener('abort', onAbort, { once: true });
+      work.then(resolve, reject).finally(() => this.signal.removeEventListener('abort', onAbort));
+    });
+  }
+
+  clear(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+  }
+}
+
+function sizeText(bytes: number): string {
+  const mib = 1024 * 1024;
+  if (bytes >= mib && bytes % mib === 0) return `${bytes / mib} MiB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} 字节`;
+}
+
+function tooLarge(maxBytes: number): HttpError {
+  return new HttpError('TooLarge', `响应内容超过大小上限 ${sizeText(maxBytes)}`);
+}
+
+/** A Node error of a request as an HttpError 'Network' with a readable text. */
+function networkError(e: unknown, url: URL): HttpError {
+  if (e instanceof HttpError) return e;
+  const err = e as NodeJS.ErrnoException;
+  const host = url.host;
+  switch (err?.code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EAI_FAIL':
+      return new HttpError('Network', `无法解析主机名: ${urlHost(url)}`);
+    case 'ECONNREFUSED':
+      return new HttpError('Network', `无法连接到 ${host}: 连接被拒绝`);
+    case 'ECONNRESET':
+      return new HttpError('Network', `与 ${host} 的连接被重置`);
+    case 'ETIMEDOUT':
+      return new HttpError('Network', `连接 ${host} 超时`);
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return new HttpError('Network', `无法访问 ${host}: 网络不可达`);
+  }
+  if (typeof err?.code === 'string' && /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO/.test(err.code)) {
+    return new HttpError('Network', `${host} 的证书验证失败: ${err.code}`);
+  }
+  const message = e instanceof Error ? e.message : String(e);
+  return new HttpError('Network', `网络请求失败: ${message}`);
+}
+
+/** A lookup that answers only the checked addresses, whatever the name. */
+function pinnedLookup(checked: CheckedAddress[]): LookupFunction {
+  return ((_hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
+    if (options?.all) callback(null, checked.map(({ address, family }) => ({ address, family })));
+    else callback(null, checked[0]!.address, checked[0]!.family);
+  }) as unknown as LookupFunction;
+}
+
+function checkRequest(request: HttpRequest): void {
+  if (typeof request.method !== 'string' || !TOKEN.test(request.method)) {
+    throw new HttpError('BadRequest', `无效的请求方法: ${String(request.method)}`);
+  }
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    if (!TOKEN.test(name)) throw new HttpError('BadRequest', `无效的请求头名称: ${name}`);
+    if (typeof value !== 'string' || BAD_HEADER_VALUE.test(value)) {
+      throw new HttpError('BadRequest', `请求头 ${name} 的值无效`);
+    }
+  }
+  const t = request.timeoutMs;
+  if (t !== undefined && !(typeof t === 'number' && Number.isFinite(t) && t > 0)) {
+    throw new HttpError('BadRequest', `无效的超时时间: ${String(t)}`);
+  }
+  const m = request.maxBytes;
+  if (m !== undefined && !(typeof m === 'number' && Number.isSafeInteger(m) && m >= 0)) {
+    throw new HttpError('BadRequest', `无效的大小上限: ${String(m)}`);
+  }
+  const b = request.body;
+  if (b !== undefined && typeof b !== 'string' && !(b instanceof Uint8Array)) {
+    throw new HttpError('BadRequest', '请求体必须是文本或二进制数据');
+  }
+}
+
+function firstHop(request: HttpRequest): Hop {
+  const headers = new Map<string, [string, string]>();
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    const key = name.toLowerCase();
+    if (!BODY_FRAMING.has(key)) headers.set(key, [name, value]);
+  }
+  let body: Uint8Array | undefined;
+  if (typeof request.body === 'string') {
+    body = new TextEncoder().encode(request.body);
+    if (!headers.has('content-type')) headers.set('content-type', ['Content-Type', 'text/plain; charset=utf-8']);
+  } else {
+    body = request.body;
+  }
+  return { url: parseHttpUrl(request.url), method: request.method.toUpperCase(), headers, body };
+}
+
+/** The next hop of a redirect, or null when the answer is not one to follow. */
+function nextHop(hop: Hop, status: number, location: string | undefined): Hop | null {
+  if (!REDIRECTS.has(status) || location === undefined) return null;
+  const url = parseHttpUrl(location, hop.url);
+  let { method, body } = hop;
+  const headers = new Map(hop.headers);
+  // As browsers do: 303 turns everything but HEAD into GET, 301/302 turn POST into GET.
+  if ((status === 303 && method !== 'HEAD') || ((status === 301 || status === 302) && method === 'POST')) {
+    method = 'GET';
+    body = undefined;
+    for (const k of [...headers.keys()]) if (k.startsWith('content-')) headers.delete(k);
+  }
+  if (url.origin !== hop.url.origin) for (const k of CREDENTIALS) headers.delete(k);
+  return { url, method, headers, body };
+}
+
+function responseHeaders(raw: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    const value = raw[i + 1]!;
+    out[name] = Object.prototype.hasOwnProperty.call(out, name) ? `${out[name]}, ${value}` : value;
+  }
+  return out;
+}
+
+export class NodeHttpClient implements HttpClient {
+  private readonly resolve: Resolver | undefined;
+  private readonly trusted: ReadonlySet<string>;
+
+  constructor(options: NodeHttpClientOptions = {}) {
+    this.resolve = options.resolve;
+    this.trusted = new Set(options.trustedAddresses ?? []);
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    checkRequest(request);
+    let hop = firstHop(request);
+    const maxBytes = request.maxBytes ?? DEFAULT_MAX_BYTES;
+    const follow = request.followRedirects ?? true;
+    const guarded = (request.guard ?? 'any') === 'public';
+    const deadline = new Deadline(request.timeoutMs);
+    try {
+      for (let redirects = 0; ; redirects++) {
+        const target = guarded
+          ? await deadline.race(checkPublicHost(urlHost(hop.url), { resolve: this.resolve, trusted: this.trusted }))
+          : null;
+        const res = await this.send(hop, target, deadline);
+        const status = res.statusCode ?? 0;
+        const next = follow ? nextHop(hop, status, res.headers.location) : null;
+        if (!next) {
+          const body = await this.readBody(res, hop, maxBytes, deadline);
+          return {
+            status,
+            statusText: res.statusMessage ?? '',
+            headers: responseHeaders(res.rawHeaders),
+            body,
+            url: hop.url.href,
+          };
+        }
+        res.destroy();
+        if (redirects >= MAX_REDIRECTS) {
+          throw new HttpError('Network', `重定向次数过多（超过 ${MAX_REDIRECTS} 次）`);
+        }
+        hop = next;
+      }
+    } catch (e) {
+      if (deadline.expired) throw deadline.error();
+      throw networkError(e, hop.url);
+    } finally {
+      deadline.clear();
+    }
+  }
+
+  private send(hop: Hop, target: CheckedAddress[] | null, deadline: Deadline): Promise<http.IncomingMessage> {
+    const { url } = hop;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of hop.headers.values()) headers[name] = value;
+    if (hop.body) headers['Content-Length'] = String(hop.body.length);
+    const options: https.RequestOptions = {
+      method: hop.method,
+      protocol: url.protocol,
+      hostname: urlHost(url),
+      port: url.port || undefined,
+      path: `${url.pathname}${url.search}`,
+      headers,
+      // A fresh connection per request: a pooled socket could lead to an address that was never checked.
+      agent: false,
+      signal: deadline.signal,
+    };
+    if (url.username || url.password) {
+      options.auth = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+    }
+    if (target) options.lookup = pinnedLookup(target);
+    const mod = url.protocol === 'https:' ? https : http;
+    return new Promise((resolve, reject) => {
+      let req: http.ClientRequest;
+      try {
+        req = mod.request(options, resolve);
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      req.on('error', reject);
+      req.end(hop.body);
+    });
+  }
+
+  private readBody(res: http.IncomingMessage, hop: Hop, maxBytes: number, deadline: Deadline): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      const fail = (e: Error) => {
+        res.destroy();
+        reject(e);
+      };
+      // The length a HEAD answer declares is that of a body it does not carry.
+      const declared = hop.method === 'HEAD' ? 0 : Number(res.headers['content-length']);
+      if (Number.isFinite(declared) && declared > maxBytes) return fail(tooLarge(maxBytes));
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const onAbort = () => fail(deadline.error());
+      if (deadline.expired) return onAbort();
+      deadline.signal.addEventListener('abort', onAbort, { once: true });
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxBytes) fail(tooLarge(maxBytes));
+        else chunks.push(chunk);
+      });
+      res.on('error', fail);
+      const cut = () => new HttpError('Network', `与 ${hop.url.host} 的连接在接收内容时中断`);
+      res.on('end', () => {
+        if (!res.complete) return reject(cut());
+        const all = Buffer.concat(chunks, size);
+        resolve(new Uint8Array(all.buffer, all.byteOffset, all.byteLength));
+      });
+      res.on('close', () => {
+        deadline.signal.removeEventListener('abort', onAbort);
+        // Settled already unless the connection closed before the end.
+        reject(cut());
+      });
+    });
+  }
+}

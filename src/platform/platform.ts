@@ -1,0 +1,47 @@
+// The platform the app runs on, set once at start-up: in the browser by the
+// connection to the device host, in tests by a Node set-up.
+
+import type { FileSystem } from './fs.js';
+import type { RpcPeer } from './rpc.js';
+import type { HttpClient } from './http.js';
+
+export interface PlatformPaths {
+  /** The app's documents directory: box files, plugins/, plugin_data/, error_logs.txt. */
+  documentsDir: string;
+  /** The app's own temporary directory. */
+  tmpDir: string;
+  /** Where images saved to the gallery go. */
+  galleryDir: string;
+  /** The public download folder. */
+  downloadDir: string;
+}
+
+export interface Platform {
+  fs: FileSystem;
+  paths: PlatformPaths;
+  /** Calls to the device host; null where there is none (Node tests without a host). */
+  host: RpcPeer | null;
+  /** The HTTP client (through the host in the browser). */
+  http?: HttpClient;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform | null): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('平台尚未就绪');
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== null;
+}
+
+export function platformHttp(): HttpClient {
+  const http = platform().http;
+  if (!http) throw new Error('HTTP 客户端尚未就绪');
+  return http;
+}

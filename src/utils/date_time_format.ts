@@ -1,0 +1,13 @@
+// Text forms of local times used by the logs.
+
+import { DateTime } from './date_time.js';
+
+/** Local ISO-8601 without zone, e.g. 2025-03-01T14:05:09.123. */
+export function localIsoString(t: DateTime = DateTime.now()): string {
+  return new DateTime(t.millisecondsSinceEpoch).toIso8601String();
+}
+
+/** The long text form of a local time: 2025-03-01 14:05:09.123. */
+export function localLongString(t: DateTime = DateTime.now()): string {
+  return localIsoString(t).replace('T', ' ');
+}

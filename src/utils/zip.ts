@@ -1,0 +1,298 @@
+// Reading and writing ZIP archives that come from outside (plugin packages,
+// backups). The central directory is parsed here so that entry names, link
+// bits and declared sizes are checked before anything is inflated; fflate
+// does the deflate work.
+
+import { Inflate, zipSync, type Zippable } from 'fflate';
+
+/** Upper bound of the total unpacked size of one archive. */
+export const DEFAULT_MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
+
+export class ZipError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ZipError';
+  }
+}
+
+export interface ZipEntry {
+  /** The name as stored (UTF-8 decoded). */
+  readonly name: string;
+  /**
+   * The name as a relative '/'-separated path ("\" counts as a separator), or
+   * null when the entry must not be written anywhere (see `refusal`).
+   */
+  readonly path: string | null;
+  /** Why the entry is refused: absolute, climbing, drive letter, link, bad name. */
+  readonly refusal: string | null;
+  readonly isDirectory: boolean;
+  readonly isSymlink: boolean;
+  /** Declared unpacked size. */
+  readonly size: number;
+  readonly compressedSize: number;
+  readonly method: number;
+  readonly crc: number;
+  readonly encrypted: boolean;
+  readonly localHeaderOffset: number;
+}
+
+/**
+ * The safe relative path of an entry name, or the reason it is refused.
+ * Directory names keep their trailing "/".
+ */
+export function checkEntryName(name: string): { path: string } | { refusal: string } {
+  const unified = name.replace(/\\/g, '/');
+  if (unified === '' || unified.includes('\0')) return { refusal: '名称无效' };
+  if (unified.startsWith('/')) return { refusal: '绝对路径' };
+  if (/^[A-Za-z]:/.test(unified)) return { refusal: '带盘符的路径' };
+  if (unified.split('/').includes('..')) return { refusal: '路径含有 ".."' };
+  return { path: unified };
+}
+
+const SIG_EOCD = 0x06054b50;
+const SIG_ZIP64_LOCATOR = 0x07064b50;
+const SIG_ZIP64_EOCD = 0x06064b50;
+const SIG_CENTRAL = 0x02014b50;
+const SIG_LOCAL = 0x04034b50;
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+const INFLATE_SLICE = 64 * 1024;
+
+const nameDecoder = new TextDecoder('utf-8');
+
+// CRC-32 (IEEE), eight bytes per step: the entries of a package are checked
+// as they are unpacked, so this is on the install's hot path.
+const CRC_TABLES = (() => {
+  const t = new Uint32Array(8 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n]! >>> 8) ^ t[t[(k - 1) * 256 + n]! & 0xff]!;
+  }
+  return t;
+})();
+
+export function crc32(bytes: Uint8Array): number {
+  const t = CRC_TABLES;
+  let crc = 0xffffffff;
+  let i = 0;
+  const end8 = bytes.length - (bytes.length % 8);
+  for (; i < end8; i += 8) {
+    const a = (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>> 0;
+    crc =
+      t[7 * 256 + (a & 0xff)]! ^
+      t[6 * 256 + ((a >>> 8) & 0xff)]! ^
+      t[5 * 256 + ((a >>> 16) & 0xff)]! ^
+      t[4 * 256 + (a >>> 24)]! ^
+      t[3 * 256 + bytes[i + 4]!]! ^
+      t[2 * 256 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function corrupt(detail: string): ZipError {
+  return new ZipError(`ZIP 文件已损坏: ${detail}`);
+}
+
+function formatMiB(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))} MB`;
+}
+
+export interface ZipReadOptions {
+  /** Refuse the archive when its declared sizes add up to more than this. */
+  maxUnpackedBytes?: number;
+}
+
+export class ZipReader {
+  private constructor(
+    private readonly bytes: Uint8Array,
+    readonly entries: readonly ZipEntry[],
+  ) {}
+
+  /** Parses the central directory; fails on anything that is not a sound ZIP archive. */
+  static open(bytes: Uint8Array, options: ZipReadOptions = {}): ZipReader {
+    try {
+      return ZipReader.parse(bytes, options);
+    } catch (e) {
+      if (e instanceof ZipError) throw e;
+      throw corrupt(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private static parse(bytes: Uint8Array, options: ZipReadOptions): ZipReader {
+    const max = options.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const eocd = findEndOfCentralDirectory(view);
+    if (eocd < 0) throw new ZipError('不是有效的 ZIP 文件');
+
+    let count = view.getUint16(eocd + 10, true);
+    let cdSize = view.getUint32(eocd + 12, true);
+    let cdOffset = view.getUint32(eocd + 16, true);
+    if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+      const locator = eocd - 20;
+      if (locator >= 0 && view.getUint32(locator, true) === SIG_ZIP64_LOCATOR) {
+        const at = safeNumber(view.getBigUint64(locator + 8, true));
+        if (at + 56 > bytes.length || view.getUint32(at, true) !== SIG_ZIP64_EOCD) throw corrupt('ZIP64 目录记录缺失');
+        count = safeNumber(view.getBigUint64(at + 32, true));
+        cdSize = safeNumber(view.getBigUint64(at + 40, true));
+        cdOffset = safeNumber(view.getBigUint64(at + 48, true));
+      }
+    }
+    if (cdOffset + cdSize > bytes.length) throw corrupt('中央目录超出文件范围');
+
+    const entries: ZipEntry[] = [];
+    let total = 0;
+    let p = cdOffset;
+    for (let i = 0; i < count; i++) {
+      if (p + 46 > bytes.length || view.getUint32(p, true) !== SIG_CENTRAL) throw corrupt('中央目录条目无效');
+      const flags = view.getUint16(p + 8, true);
+      const method = view.getUint16(p + 10, true);
+      const crc = view.getUint32(p + 16, true);
+      let compressedSize = view.getUint32(p + 20, true);
+      let size = view.getUint32(p + 24, true);
+      const nameLen = view.getUint16(p + 28, true);
+      const extraLen = view.getUint16(p + 30, true);
+      const commentLen = view.getUint16(p + 32, true);
+      const external = view.getUint32(p + 38, true);
+      let localHeaderOffset = view.getUint32(p + 42, true);
+      const nameStart = p + 46;
+      const extraStart = nameStart + nameLen;
+      const next = extraStart + extraLen + commentLen;
+      if (next > bytes.length) throw corrupt('中央目录条目超出文件范围');
+      const name = nameDecoder.decode(bytes.subarray(nameStart, extraStart));
+
+      // ZIP64 extended information replaces the fields that read as all ones.
+      for (let e = extraStart; e + 4 <= extraStart + extraLen; ) {
+        const id = view.getUint16(e, true);
+        const len = view.getUint16(e + 2, true);
+        if (id === 0x0001) {
+          let q = e + 4;
+          const end = Math.min(q + len, extraStart + extraLen);
+          const take = (): number => {
+            if (q + 8 > end) throw corrupt('ZIP64 扩展字段过短');
+            const v = safeNumber(view.getBigUint64(q, true));
+            q += 8;
+            return v;
+          };
+          if (size === 0xffffffff) size = take();
+          if (compressedSize === 0xffffffff) compressedSize = take();
+          if (localHeaderOffset === 0xffffffff) localHeaderOffset = take();
+        }
+        e += 4 + len;
+      }
+
+      const unixMode = external >>> 16;
+      const isSymlink = (unixMode & S_IFMT) === S_IFLNK;
+      const isDirectory = /[/\\]$/.test(name) || (!isSymlink && (external & 0x10) !== 0 && size === 0);
+      const checked = checkEntryName(name);
+      const refusal = isSymlink ? '符号链接' : 'refusal' in checked ? checked.refusal : null;
+
+      total += size;
+      if (total > max) throw new ZipError(`压缩包解压后的总大小超过上限 (${formatMiB(max)})，已拒绝`);
+
+      entries.push({
+        name,
+        path: refusal === null && 'path' in checked ? checked.path : null,
+        refusal,
+        isDirectory,
+        isSymlink,
+        size,
+        compressedSize,
+        method,
+        crc,
+        encrypted: (flags & 1) !== 0,
+        localHeaderOffset,
+      });
+      p = next;
+    }
+    return new ZipReader(bytes, entries);
+  }
+
+  /** The unpacked bytes of a file entry, checked against its declared size and CRC-32. */
+  read(entry: ZipEntry): Uint8Array {
+    if (entry.encrypted) throw new ZipError(`不支持加密的 ZIP 条目: ${entry.name}`);
+    const view = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    const at = entry.localHeaderOffset;
+    if (at + 30 > this.bytes.length || view.getUint32(at, true) !== SIG_LOCAL) throw corrupt(`本地文件头无效: ${entry.name}`);
+    const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+    const end = start + entry.compressedSize;
+    if (end > this.bytes.length) throw corrupt(`条目数据超出文件范围: ${entry.name}`);
+    const packed = this.bytes.subarray(start, end);
+
+    let out: Uint8Array;
+    if (entry.method === 0) {
+      if (entry.compressedSize !== entry.size) throw corrupt(`条目大小与声明不符: ${entry.name}`);
+      out = packed.slice();
+    } else if (entry.method === 8) {
+      out = inflateBounded(packed, entry.size, entry.name);
+    } else {
+      throw new ZipError(`不支持的压缩方式 ${entry.method}: ${entry.name}`);
+    }
+    if (crc32(out) !== entry.crc) throw corrupt(`校验和不符: ${entry.name}`);
+    return out;
+  }
+}
+
+/** Inflates at most `size` bytes; more output than declared is an error, found without inflating the rest. */
+function inflateBounded(packed: Uint8Array, size: number, name: string): Uint8Array {
+  const out = new Uint8Array(size);
+  let got = 0;
+  let ended = false;
+  const inflater = new Inflate((chunk, final) => {
+    if (got + chunk.length > size) throw corrupt(`条目大小与声明不符: ${name}`);
+    out.set(chunk, got);
+    got += chunk.length;
+    if (final) ended = true;
+  });
+  try {
+    for (let i = 0; i < packed.length; i += INFLATE_SLICE) {
+      const last = i + INFLATE_SLICE >= packed.length;
+      inflater.push(packed.subarray(i, Math.min(packed.length, i + INFLATE_SLICE)), last);
+    }
+    if (packed.length === 0) inflater.push(packed, true);
+  } catch (e) {
+    if (e instanceof ZipError) throw e;
+    throw corrupt(`无法解压 ${name}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (!ended || got !== size) throw corrupt(`条目大小与声明不符: ${name}`);
+  return out;
+}
+
+function findEndOfCentralDirectory(view: DataView): number {
+  const min = Math.max(0, view.byteLength - 22 - 0xffff);
+  for (let i = view.byteLength - 22; i >= min; i--) {
+    if (view.getUint32(i, true) === SIG_EOCD && i + 22 + view.getUint16(i + 20, true) <= view.byteLength) return i;
+  }
+  return -1;
+}
+
+function safeNumber(v: bigint): number {
+  if (v > BigInt(Number.MAX_SAFE_INTEGER)) throw corrupt('数值过大');
+  return Number(v);
+}
+
+/** Collects files and encodes them as one ZIP archive (names '/'-separated, UTF-8). */
+export class ZipWriter {
+  private readonly files: Zippable = Object.create(null) as Zippable;
+  private added = 0;
+
+  add(name: string, data: Uint8Array): void {
+    if (!(name in this.files)) this.added++;
+    this.files[name] = data;
+  }
+
+  /** How many distinct files were added. */
+  get count(): number {
+    return this.added;
+  }
+
+  encode(): Uint8Array {
+    return zipSync(this.files, { level: 6 });
+  }
+}

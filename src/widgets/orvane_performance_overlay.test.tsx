@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { NodeFileSystem } from '../platform/node/node_fs.js';
+import { setPlatform } from '../platform/platform.js';
+import { RpcPeer } from '../platform/rpc.js';
+import { PerformanceMonitor } from '../services/performance_monitor.js';
+import { OrvanePerformanceOverlay } from './orvane_performance_overlay.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  setPlatform(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+it('runs the monitor while shown and refreshes every second, "—" until there are readings', async () => {
+  const container = document.createElement('div');
+  const root = createRoot(container);
+  const monitor = PerformanceMonitor.instance;
+  act(() => root.render(<OrvanePerformanceOverlay child={<span>under</span>} />));
+  const box = () => container.querySelector<HTMLElement>('[data-testid="performance-overlay"]')!;
+  const lines = () => [...box().children].map((c) => c.textContent);
+
+  expect(monitor.isMonitoring).toBe(true);
+  expect(container.textContent).toMatch(/^under/);
+  expect(lines()).toEqual(['FPS: 0', '内存: —', 'CPU: —']);
+  expect(box().style).toMatchObject({ position: 'absolute', top: '50px', right: '10px', pointerEvents: 'none' });
+
+  monitor.recordFps(57);
+  expect(lines()[0]).toBe('FPS: 0');
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+  expect(lines()).toEqual(['FPS: 57', '内存: —', 'CPU: —']);
+
+  // A host that answers readings over a real pair of peers.
+  const appSide: RpcPeer = new RpcPeer((data) => hostSide.receive(data));
+  const hostSide: RpcPeer = new RpcPeer((data) => appSide.receive(data));
+  hostSide.handle('host.processStats', () => ({ rssBytes: 321 * 1024 * 1024, heapUsedBytes: 1, cpuPercent: 12.34 }));
+  setPlatform({ fs: new NodeFileSystem(), paths: { documentsDir: '/', tmpDir: '/', galleryDir: '/', downloadDir: '/' }, host: appSide });
+  await act(() => vi.advanceTimersByTimeAsync(2000));
+  expect(lines()).toEqual(['FPS: 57', '内存: 321MB', 'CPU: 12.3%']);
+
+  act(() => root.unmount());
+  expect(monitor.isMonitoring).toBe(false);
+});
