@@ -31,16 +31,19 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-export async function startHost(options: { dataDir?: string; args?: string[] } = {}): Promise<RunningHost> {
+/** `env` adds to (or overrides) the host's environment. */
+export async function startHost(options: { dataDir?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<RunningHost> {
   const entry = path.join(root, 'bin', 'zerar.js');
   if (!existsSync(path.join(root, 'dist', 'host', 'host', 'main.js'))) {
     throw new Error('the app is not built: run `npm run build` before the browser tests');
   }
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'zerar-e2e-'));
+  // Desktop launchers go to a folder of the test's own, never the user's.
+  const xdgDataHome = mkdtempSync(path.join(tmpdir(), 'zerar-e2e-xdg-'));
   const child = spawn(process.execPath, [entry, '--port', '0', '--data-dir', dataDir, '--no-open', ...(options.args ?? [])], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ZERAR_NO_OPEN: '1' },
+    env: { ...process.env, ZERAR_NO_OPEN: '1', XDG_DATA_HOME: xdgDataHome, ...options.env },
   });
   const output: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
@@ -75,6 +78,7 @@ export async function startHost(options: { dataDir?: string; args?: string[] } =
         await exited;
       }
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      rmSync(xdgDataHome, { recursive: true, force: true });
     },
   };
 }

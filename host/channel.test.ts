@@ -151,10 +151,10 @@ describe('deliveries', () => {
 });
 
 describe('calls from the app', () => {
-  it('answer kelvroReady with null and createShortcut with false, and refuse the rest', async () => {
+  it('answer kelvroReady with null and a shortcut request it cannot act on with false, and refuse the rest', async () => {
     const { c } = await app({ ready: false });
     expect(await say(c, 'kelvroReady')).toBeNull();
-    expect(await say(c, 'createShortcut', { toolId: 'x', toolName: 'X', toolIcon: '🔧', type: 'tool' })).toBe(false);
+    expect(await say(c, 'createShortcut', { toolId: '../x', toolName: 'X', toolIcon: '🔧', type: 'tool' })).toBe(false);
     await expect(say(c, 'somethingElse')).rejects.toMatchObject({ code: 'NotImplemented' });
     await expect(say(c, 'kelvroReady', null, 'other/channel')).rejects.toMatchObject({ code: 'NoSuchMethod' });
     for (const bad of [null, 'kelvroReady', { channel: PLUGIN_IMPORT_CHANNEL }, { channel: 1, method: 'kelvroReady' }]) {

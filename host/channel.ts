@@ -20,6 +20,7 @@ import {
 } from '../src/app/channel_protocol.js';
 import type { AppConnection } from './methods.js';
 import { openBrowser } from './open_browser.js';
+import { createShortcut } from './shortcuts.js';
 import type { Host } from './server.js';
 
 export type DeliveryMethod = typeof ON_PLUGIN_RECEIVED | typeof ON_BACKUP_RECEIVED | typeof ON_FILE_RECEIVED;
@@ -89,8 +90,7 @@ export class HostChannel {
         this.markReady(connection);
         return null;
       case CREATE_SHORTCUT:
-        // Pinning shortcuts comes later; until then the answer is "not created".
-        return false;
+        return createShortcut(call.argument, this.host.dataDir);
       default:
         throw new RemoteError('NotImplemented', `设备主机没有实现方法 ${call.method}`);
     }

@@ -15,6 +15,8 @@ import { installAsyncErrorHandlers, onFrameworkError, onUncaughtAsyncError } fro
 import { navigatorKey } from './app/handles.js';
 import { runStartupBody } from './app/startup.js';
 import { StartupErrorScreen } from './app/startup_error_screen.js';
+import { ShortcutService } from './services/shortcut_service.js';
+import { ToolPermissionHelper } from './utils/tool_permission_helper.js';
 
 declare global {
   interface Window {
@@ -46,7 +48,7 @@ async function main(): Promise<void> {
     host: connection.peer,
     http: new HostHttpClient(connection),
   });
-  window.__zerar = { boxStore, connection, navigatorKey, throwInComponent, holder };
+  window.__zerar = { boxStore, connection, navigatorKey, throwInComponent, holder, ToolPermissionHelper, ShortcutService };
 
   // 2. Error reporting (never fails outward).
   await ErrorReportingService.init();

@@ -63,15 +63,13 @@ export function useHolderRegistry(): HolderRegistry {
 /** Reads a holder and re-renders the component whenever it notifies. */
 export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
   const holder = useHolderRegistry().read(type);
+  // Counted from the first read on, so a notification between this render and
+  // the subscription below (an effect of a parent, say) is not missed.
+  trackVersion(holder);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      // A fresh token each notification makes React re-render.
-      const listener = () => {
-        versions.set(holder, (versions.get(holder) ?? 0) + 1);
-        onChange();
-      };
-      holder.addListener(listener);
-      return () => holder.removeListener(listener);
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
     },
     [holder],
   );
@@ -86,3 +84,10 @@ export function useHolderReader(): <T extends ChangeNotifier>(type: HolderClass<
 }
 
 const versions = new WeakMap<ChangeNotifier, number>();
+
+/** Each notification of a holder bumps its version (listeners run in order: this one first). */
+function trackVersion(holder: ChangeNotifier): void {
+  if (versions.has(holder)) return;
+  versions.set(holder, 0);
+  holder.addListener(() => versions.set(holder, versions.get(holder)! + 1));
+}

@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boxStore } from '../boxstore/index.js';
+import { declareHolder, HolderRegistry, HolderScope } from '../app/holders.js';
+import { Navigator, type NavigatorState } from '../app/navigator.js';
+import { Plugin } from '../data/models/plugin.js';
+import { PluginProvider } from '../providers/plugin_provider.js';
+import { ToolProvider } from '../providers/tool_provider.js';
+import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
+import { DateTime } from '../utils/date_time.js';
+import { FavoritesPage } from './favorites_page.js';
+import { RecentPage } from './recent_page.js';
+import { SearchPage } from './search_page.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let env: PluginEnv;
+let root: Root;
+let navigator: NavigatorState;
+let tools: ToolProvider;
+let plugins: PluginProvider;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  env = await createPluginEnv();
+  await boxStore.openBox('tools');
+  await boxStore.openBox('favorites');
+  const registry = new HolderRegistry([
+    declareHolder(ToolProvider, () => new ToolProvider()),
+    declareHolder(PluginProvider, () => new PluginProvider()),
+  ]);
+  tools = registry.read(ToolProvider);
+  plugins = registry.read(PluginProvider);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => {
+    root.render(
+      <HolderScope registry={registry}>
+        <Navigator home={<p>home</p>} navigatorRef={(n) => void (navigator = n!)} />
+      </HolderScope>,
+    );
+  });
+});
+
+afterEach(async () => {
+  act(() => root.unmount());
+  document.body.innerHTML = '';
+  for (const name of ['tools', 'favorites']) if (boxStore.isBoxOpen(name)) await boxStore.box(name).close();
+  await env.dispose();
+  vi.restoreAllMocks();
+});
+
+async function open(page: ReactNode): Promise<void> {
+  await act(async () => void navigator.push(page));
+}
+
+let container: HTMLElement;
+
+/** The navigator's visible page. */
+function topPage(): Element {
+  return [...container.firstElementChild!.children].filter((e) => e.getAttribute('aria-hidden') !== 'true').at(-1)!;
+}
+
+/** The test ids of the visible page's rows or cards, in order. */
+function shown(prefix: string): string[] {
+  const top = topPage();
+  return [...top.querySelectorAll(`[data-testid^="${prefix}"]`)].map((e) => e.getAttribute('data-testid')!.slice(prefix.length));
+}
+
+function text(): string {
+  return topPage().textContent ?? '';
+}
+
+async function type(value: string): Promise<void> {
+  const input = document.querySelector<HTMLInputElement>('input[aria-label="搜索工具"]')!;
+  await act(async () => {
+    const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), 'value')!.set!;
+    setter.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+async function click(el: Element | null | undefined, until?: () => void): Promise<void> {
+  await act(async () => {
+    (el as HTMLElement).click();
+    if (until) await vi.waitFor(until, { timeout: 10_000 });
+  });
+}
+
+async function install(id: string, init: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Promise<void> {
+  await plugins.installPlugin(new Plugin({ id, name: `插件${id}`, version: '2.1', author: 'a', description: '', icon: '🧩', installedAt: DateTime.now(), ...init }));
+}
+
+const used = (minutesAgo: number) => DateTime.fromDate(new Date(Date.now() - minutesAgo * 60_000));
+
+describe('SearchPage', () => {
+  it('finds by name in any case and by description, searches blanks as typed, and says when nothing matches', async () => {
+    await open(<SearchPage />);
+    expect(text()).toContain('暂无使用记录');
+    await type('JSON');
+    expect(shown('tool-card-')).toEqual(['json_formatter']);
+    await type('json');
+    expect(shown('tool-card-')).toEqual(['json_formatter']);
+    await type('汇率');
+    expect(shown('tool-card-')).toEqual(['currency_converter']);
+    // A blank is searched for as typed; no built-in name or description holds one.
+    await type(' ');
+    expect(tools.searchQuery).toBe(' ');
+    expect(text()).toContain('未找到相关工具');
+    await type('没有这个工具');
+    expect(text()).toContain('未找到相关工具');
+    await click(document.querySelector('button[aria-label="清除"]'));
+    expect(tools.searchQuery).toBe('');
+    expect(text()).toContain('暂无使用记录');
+  });
+
+  it('records a use only from a result, and starts empty when opened again', async () => {
+    await open(<SearchPage />);
+    await type('计算器');
+    await click(document.querySelector('[data-testid="tool-card-calculator"] button'), () => expect(tools.getTool('calculator')!.useCount).toBe(1));
+    expect(document.querySelector('h1')?.textContent).toBe('计算器');
+    await act(async () => navigator.pop());
+    await act(async () => navigator.pop());
+
+    await open(<SearchPage />);
+    expect(document.querySelector<HTMLInputElement>('input[aria-label="搜索工具"]')!.value).toBe('');
+    expect(tools.searchQuery).toBe('');
+    expect(shown('tool-row-')).toEqual(['calculator']);
+    await click(document.querySelector('[data-testid="tool-row-calculator"] button'));
+    expect(navigator.depth).toBe(2);
+    expect(tools.getTool('calculator')!.useCount).toBe(1);
+  });
+});
+
+describe('FavoritesPage', () => {
+  it('drops the tool heading with the last tool and shows "暂无收藏" with the last plugin', async () => {
+    await tools.toggleFavorite('base64_tool');
+    await install('p1', { isFavorite: true, isEnabled: false });
+    await open(<FavoritesPage />);
+    expect(text()).toContain('内置工具 (1)');
+    expect(text()).toContain('插件 (1)');
+    expect(shown('tool-row-')).toEqual(['base64_tool']);
+    expect(shown('plugin-row-')).toEqual(['p1']);
+    expect(text()).toContain('v2.1');
+
+    await click(document.querySelector('button[aria-label="取消收藏 Base64"]'), () => expect(shown('tool-row-')).toEqual([]));
+    expect(text()).not.toContain('内置工具');
+    await click(document.querySelector('button[aria-label="取消收藏 插件p1"]'), () => expect(text()).toContain('暂无收藏'));
+  });
+
+  it('opens a disabled plugin and records its use; a tool row records none', async () => {
+    await tools.toggleFavorite('calculator');
+    await install('p1', { isFavorite: true, isEnabled: false });
+    await open(<FavoritesPage />);
+    await click(document.querySelector('[data-testid="plugin-row-p1"] button'), () => expect(plugins.getPlugin('p1')!.useCount).toBe(1));
+    expect(document.querySelectorAll('h1')[1]?.textContent).toBe('插件p1');
+    await act(async () => navigator.pop());
+    await click(document.querySelector('[data-testid="tool-row-calculator"] button'));
+    expect(navigator.depth).toBe(2);
+    expect(tools.getTool('calculator')!.useCount).toBe(0);
+  });
+});
+
+describe('RecentPage', () => {
+  it('says "暂无最近使用" with nothing used', async () => {
+    await open(<RecentPage />);
+    expect(text()).toContain('暂无最近使用');
+  });
+
+  it('lists at most eight of each, tools first, newest first', async () => {
+    const ids = tools.tools.slice(0, 9).map((t) => t.id);
+    // The first id is used last, so it is the newest.
+    for (const id of [...ids].reverse()) await tools.recordToolUse(id);
+    for (let i = 0; i < 9; i++) await install(`p${i}`, { lastUsed: used(i + 1), isEnabled: i % 2 === 0 });
+    await open(<RecentPage />);
+    expect(shown('tool-row-')).toEqual(ids.slice(0, 8));
+    expect(shown('plugin-row-')).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7']);
+    const all = [...document.querySelectorAll('[data-testid^="tool-row-"], [data-testid^="plugin-row-"]')].map((e) => e.getAttribute('data-testid')!);
+    expect(all.findIndex((t) => t.startsWith('plugin-'))).toBe(8);
+    expect(all).toHaveLength(16);
+  });
+});

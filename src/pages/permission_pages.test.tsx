@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _scaffoldMessengerKey, holderRegistryKey } from '../app/handles.js';
+import { declareHolder, HolderRegistry, HolderScope } from '../app/holders.js';
+import { Messenger } from '../app/messenger.js';
+import { Navigator, type NavigatorState } from '../app/navigator.js';
+import { builtInTool } from '../data/built_in_tools.js';
+import { Plugin } from '../data/models/plugin.js';
+import { Tool } from '../data/models/tool.js';
+import { PluginProvider } from '../providers/plugin_provider.js';
+import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
+import { DateTime } from '../utils/date_time.js';
+import { PluginPermissionPage } from './plugin_permission_page.js';
+import { ToolPermissionPage } from './tool_permission_page.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let env: PluginEnv;
+let root: Root;
+let navigator: NavigatorState;
+let provider: PluginProvider;
+let messages: string[];
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  env = await createPluginEnv();
+  const registry = new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]);
+  holderRegistryKey.current = registry;
+  provider = registry.read(PluginProvider);
+  messages = [];
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => {
+    root.render(
+      <HolderScope registry={registry}>
+        <Navigator home={<p>home</p>} navigatorRef={(n) => void (navigator = n!)} />
+        <Messenger
+          messengerRef={(m) => {
+            _scaffoldMessengerKey.current = m && { showSnackBar: (text) => void messages.push(text), hideCurrentSnackBar: () => undefined };
+          }}
+        />
+      </HolderScope>,
+    );
+  });
+});
+
+afterEach(async () => {
+  act(() => root.unmount());
+  document.body.innerHTML = '';
+  holderRegistryKey.current?.dispose();
+  holderRegistryKey.current = null;
+  await env.dispose();
+  vi.restoreAllMocks();
+});
+
+async function open(page: React.ReactNode): Promise<void> {
+  await act(async () => void navigator.push(page));
+}
+
+function switches(): Map<string, HTMLInputElement> {
+  const found = new Map<string, HTMLInputElement>();
+  for (const input of document.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) found.set(input.getAttribute('aria-label')!, input);
+  return found;
+}
+
+function states(): Record<string, boolean> {
+  return Object.fromEntries([...switches()].map(([name, input]) => [name, input.checked]));
+}
+
+async function click(el: Element): Promise<void> {
+  await act(async () => (el as HTMLElement).click());
+}
+
+function buttonNamed(label: string): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === label);
+}
+
+/** Confirms the open dialog with `label` and waits for the writes that follow. */
+async function confirmWith(label: string): Promise<void> {
+  await clickUntil(buttonNamed(label)!, () => expect(messages).toEqual(['权限已重置']));
+}
+
+/** Clicks and keeps rendering until `check` passes (the writes it starts are not awaited by the page). */
+async function clickUntil(el: Element, check: () => void): Promise<void> {
+  await act(async () => {
+    (el as HTMLElement).click();
+    await vi.waitFor(check, { timeout: 10_000 });
+  });
+}
+
+async function install(init: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Promise<Plugin> {
+  const plugin = new Plugin({ id: 'reader', name: '阅读器', version: '1.0.0', author: 'a', description: '', icon: '📖', installedAt: DateTime.now(), ...init });
+  await provider.installPlugin(plugin);
+  return plugin;
+}
+
+describe('PluginPermissionPage', () => {
+  const defaults = {
+    本地存储: true, 文件访问: false, 网络请求: false, 剪贴板读取: false, 剪贴板写入: false, 设备震动: false,
+    图片选择: false, 图片保存: false, 分享: true, 工作流触发: false, 'AI 调用': false,
+  };
+
+  it('shows the defaults for missing entries, and the reset stores them, network included', async () => {
+    const plugin = await install({ permissionStates: { storage: false } });
+    await open(<PluginPermissionPage plugin={plugin} />);
+    expect(Object.keys(states())).toEqual(Object.keys(defaults));
+    expect(states()).toEqual({ ...defaults, 本地存储: false });
+
+    await clickUntil(switches().get('网络请求')!, () => expect(states().网络请求).toBe(true));
+    expect(provider.getPlugin('reader')!.isNetworkEnabled).toBe(true);
+
+    await click(buttonNamed('重置所有权限')!);
+    expect(document.body.textContent).toContain('确定要重置所有权限为默认状态吗？');
+    await confirmWith('重置');
+    const stored = provider.getPlugin('reader')!;
+    expect(stored.permissionStates).toEqual({
+      storage: true, file: false, network: false, clipboard_read: false, clipboard_write: false, vibrate: false,
+      image_pick: false, image_save: false, share: true, workflow: false, ai: false,
+    });
+    expect(stored.isNetworkEnabled).toBe(false);
+    expect(states()).toEqual(defaults);
+  });
+
+  it('keeps the switches of a disabled plugin inactive but lets it reset', async () => {
+    const plugin = await install({ isEnabled: false, permissionStates: { file: true } });
+    await open(<PluginPermissionPage plugin={plugin} />);
+    expect([...switches().values()].every((s) => s.disabled)).toBe(true);
+    await click(buttonNamed('重置所有权限')!);
+    await confirmWith('重置');
+    expect(provider.getPlugin('reader')!.permissionStates.file).toBe(false);
+  });
+
+  it('says "插件不存在" once the plugin is gone', async () => {
+    const plugin = await install();
+    await open(<PluginPermissionPage plugin={plugin} />);
+    await act(async () => void (await provider.uninstallPlugin('reader')));
+    expect(document.body.textContent).toContain('插件不存在');
+    expect(switches().size).toBe(0);
+    expect(document.querySelector('h1')?.textContent).toBe('权限管理');
+  });
+});
+
+describe('ToolPermissionPage', () => {
+  it('shows the stored grants of the declared permissions and resets them all', async () => {
+    const translator = builtInTool('translator')!;
+    await provider.setToolPermission('translator', 'network', true);
+    await open(<ToolPermissionPage tool={translator} />);
+    expect(document.querySelector('h1')?.textContent).toBe('翻译工具 - 权限管理');
+    expect(states()).toEqual({ 网络请求: true, 剪贴板写入: false });
+
+    await clickUntil(switches().get('剪贴板写入')!, () => expect(states().剪贴板写入).toBe(true));
+    expect(provider.hasToolPermission('translator', 'clipboard_write')).toBe(true);
+
+    await click(buttonNamed('重置所有权限')!);
+    expect(document.body.textContent).toContain('确定要重置此工具的所有权限为默认值吗？');
+    await confirmWith('确定');
+    expect(env.box.keys.filter((k) => String(k).startsWith('tool_permission_translator_'))).toEqual([]);
+    expect(states()).toEqual({ 网络请求: false, 剪贴板写入: false });
+  });
+
+  it('has no switches and no reset for a tool that declares nothing', async () => {
+    await open(<ToolPermissionPage tool={new Tool({ ...builtInTool('calculator')!, requiredPermissions: [] })} />);
+    expect(document.body.textContent).toContain('此工具不需要特殊权限');
+    expect(switches().size).toBe(0);
+    expect(buttonNamed('重置所有权限')).toBeUndefined();
+  });
+});

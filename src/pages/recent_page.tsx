@@ -1,0 +1,141 @@
+// The recently used tools and plugins ("最近使用"): all tools first, then all
+// plugins, each newest first. The rows are shared with the favourites page
+// and the profile tab.
+
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import type { Plugin } from '../data/models/plugin.js';
+import type { Tool } from '../data/models/tool.js';
+import { useHolder, useHolderReader } from '../app/holders.js';
+import { useNavigator, type NavigatorState } from '../app/navigator.js';
+import { PluginProvider } from '../providers/plugin_provider.js';
+import { ToolProvider } from '../providers/tool_provider.js';
+import { ToolRouter } from '../tools/tool_router.js';
+import { errorText } from '../utils/errors.js';
+import { debugPrint } from '../utils/log.js';
+import { PageScaffold } from '../widgets/page_scaffold.js';
+import { PluginWebViewPage } from './plugin_web_view_page.js';
+
+/** Records the use (not awaited) and opens the plugin's page at once. */
+export function openPluginFromList(navigator: NavigatorState, provider: PluginProvider, plugin: Plugin): void {
+  provider.recordPluginUse(plugin.id).catch((e: unknown) => debugPrint(`[PluginProvider] recordPluginUse: ${errorText(e)}`));
+  void navigator.push(<PluginWebViewPage plugin={plugin} />);
+}
+
+interface RowProps {
+  leading: ReactNode;
+  title: string;
+  subtitle: string;
+  /** Buttons before the forward arrow. */
+  trailing?: ReactNode;
+  onTap: () => void;
+  testId: string;
+}
+
+function ListRow({ leading, title, subtitle, trailing, onTap, testId }: RowProps) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+      <ButtonBase onClick={onTap} aria-label={title} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, justifyContent: 'flex-start', textAlign: 'left' }}>
+        <Box sx={{ width: 40, display: 'flex', justifyContent: 'center', flex: 'none' }}>{leading}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 16 }}>
+            {title}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+            {subtitle}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      {trailing}
+      <ArrowForwardIosRounded sx={{ fontSize: 16, color: 'text.secondary', ml: 1, pointerEvents: 'none' }} />
+    </Box>
+  );
+}
+
+/** The emoji of a tool or, until plugin pictures are drawn, a plugin. */
+function Emoji({ icon, size }: { icon: string; size: number }) {
+  return (
+    <Box component="span" aria-hidden sx={{ fontSize: size, lineHeight: 1 }}>
+      {icon}
+    </Box>
+  );
+}
+
+/** A plugin's icon tile of the given size with its emoji. */
+export function PluginRowIcon({ plugin, size, emojiSize }: { plugin: Plugin; size: number; emojiSize: number }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ width: size, height: size, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: alpha(theme.palette.primary.main, 0.1) }}>
+      <Emoji icon={plugin.icon} size={emojiSize} />
+    </Box>
+  );
+}
+
+/** A tool row; a tap opens the tool without recording a use. */
+export function ToolRow({ tool, trailing }: { tool: Tool; trailing?: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <ListRow
+      testId={`tool-row-${tool.id}`}
+      leading={<Emoji icon={tool.icon} size={24} />}
+      title={tool.name}
+      subtitle={tool.description}
+      trailing={trailing}
+      onTap={() => ToolRouter.openTool(navigator, tool)}
+    />
+  );
+}
+
+/** A plugin row; a tap records a use and opens the plugin, enabled or not. */
+export function PluginRow({ plugin, trailing }: { plugin: Plugin; trailing?: ReactNode }) {
+  const navigator = useNavigator();
+  const read = useHolderReader();
+  return (
+    <ListRow
+      testId={`plugin-row-${plugin.id}`}
+      leading={<PluginRowIcon plugin={plugin} size={40} emojiSize={20} />}
+      title={plugin.name}
+      subtitle={`v${plugin.version}`}
+      trailing={trailing}
+      onTap={() => openPluginFromList(navigator, read(PluginProvider), plugin)}
+    />
+  );
+}
+
+/** A large grey icon above a line of text, centred in the page. */
+export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, color: 'text.disabled' }}>
+      {icon}
+      <Typography sx={{ color: 'text.secondary', fontSize: 16 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+export const emptyIconSx = { fontSize: 80, color: 'grey.400' } as const;
+
+export function RecentPage() {
+  const tools = useHolder(ToolProvider).recentTools;
+  const plugins = useHolder(PluginProvider).recentPlugins;
+  return (
+    <PageScaffold title="最近使用">
+      {tools.length === 0 && plugins.length === 0 ? (
+        <EmptyState icon={<HistoryRounded sx={emptyIconSx} />} text="暂无最近使用" />
+      ) : (
+        <Box sx={{ py: 1 }}>
+          {tools.map((t) => (
+            <ToolRow key={`t-${t.id}`} tool={t} />
+          ))}
+          {plugins.map((p) => (
+            <PluginRow key={`p-${p.id}`} plugin={p} />
+          ))}
+        </Box>
+      )}
+    </PageScaffold>
+  );
+}

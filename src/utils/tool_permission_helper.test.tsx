@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holderRegistryKey } from '../app/handles.js';
+import { declareHolder, HolderRegistry } from '../app/holders.js';
+import { Navigator, type NavigatorState } from '../app/navigator.js';
+import { PluginProvider } from '../providers/plugin_provider.js';
+import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
+import { permissionQuestion, ToolPermissionHelper } from './tool_permission_helper.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let env: PluginEnv;
+let root: Root;
+let navigator: NavigatorState;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  env = await createPluginEnv();
+  holderRegistryKey.current = new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => {
+    root.render(<Navigator home={<p>tool page</p>} navigatorRef={(n) => void (navigator = n!)} />);
+  });
+});
+
+afterEach(async () => {
+  act(() => root.unmount());
+  document.body.innerHTML = '';
+  holderRegistryKey.current?.dispose();
+  holderRegistryKey.current = null;
+  await env.dispose();
+  vi.restoreAllMocks();
+});
+
+const KEY = 'tool_permission_image_compress_image_pick';
+
+/** Starts the check and waits until it has either answered or shown its question. */
+async function ask(permission = 'image_pick'): Promise<{ answer: Promise<boolean>; dialog: HTMLElement | null }> {
+  let answer!: Promise<boolean>;
+  await act(async () => {
+    answer = ToolPermissionHelper.checkAndRequestPermission(navigator, 'image_compress', permission);
+  });
+  return { answer, dialog: document.querySelector<HTMLElement>('[role="dialog"]') };
+}
+
+function button(dialog: HTMLElement, label: string): HTMLElement {
+  return [...dialog.querySelectorAll('button')].find((b) => b.textContent === label)!;
+}
+
+async function settle<T>(p: Promise<T>): Promise<T> {
+  let v!: T;
+  await act(async () => {
+    v = await p;
+  });
+  return v;
+}
+
+describe('the question', () => {
+  it('quotes the display name, or the id itself outside the vocabulary', () => {
+    expect(permissionQuestion('image_pick')).toBe('此功能需要"图片选择"权限。\n\n是否允许此工具使用该权限？');
+    expect(permissionQuestion('ai')).toBe('此功能需要"AI调用"权限。\n\n是否允许此工具使用该权限？');
+    expect(permissionQuestion('camera')).toBe('此功能需要"camera"权限。\n\n是否允许此工具使用该权限？');
+    expect(permissionQuestion('constructor')).toContain('"constructor"');
+  });
+});
+
+describe('checkAndRequestPermission', () => {
+  it('stores nothing on a refusal, a dismissal or Back, and asks again each time', async () => {
+    const closers: Array<(dialog: HTMLElement) => void> = [
+      (d) => button(d, '拒绝').click(),
+      (d) => d.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      () => navigator.pop(),
+    ];
+    for (const close of closers) {
+      const { answer, dialog } = await ask();
+      expect(dialog?.textContent).toContain('需要权限');
+      expect(dialog?.textContent).toContain('此功能需要"图片选择"权限。');
+      await act(async () => close(dialog!));
+      expect(await settle(answer)).toBe(false);
+      expect(env.box.containsKey(KEY)).toBe(false);
+    }
+  });
+
+  it('stores "允许" and then answers at once; a grant switched off asks again', async () => {
+    const first = await ask();
+    await act(async () => button(first.dialog!, '允许').click());
+    expect(await settle(first.answer)).toBe(true);
+    expect(env.box.get(KEY)).toBe(true);
+
+    const again = await ask();
+    expect(again.dialog).toBeNull();
+    expect(await settle(again.answer)).toBe(true);
+
+    await env.box.put(KEY, false);
+    const off = await ask();
+    expect(off.dialog).not.toBeNull();
+  });
+
+  it('asks when the stored grant is unreadable', async () => {
+    await env.box.put(KEY, 'yes');
+    expect((await ask()).dialog).not.toBeNull();
+  });
+});
