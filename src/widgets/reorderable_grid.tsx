@@ -8,6 +8,7 @@
 
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
+import { useHeldOrder } from './held_order.js';
 import { beginLongPressDrag, LONG_PRESS_MS, type DragPoint } from './long_press_drag.js';
 import { gridCellOrigin, gridIndexAt, moveItem, type GridGeometry } from './reorder_index.js';
 
@@ -49,7 +50,6 @@ export function ReorderableGrid<T>({
   const cellRefs = useRef(new Map<string, HTMLDivElement>());
   const [drag, setDrag] = useState<Drag | null>(null);
   // The order shown after a drop until the owner passes new items or its reorder settles.
-  const [held, setHeld] = useState<{ items: readonly T[]; order: T[] } | null>(null);
   const stopPress = useRef<(() => void) | null>(null);
 
   useEffect(() => () => stopPress.current?.(), []);
@@ -57,7 +57,7 @@ export function ReorderableGrid<T>({
     if (!enabled) stopPress.current?.();
   }, [enabled]);
 
-  const shown = held && held.items === items ? held.order : items;
+  const { shown, hold } = useHeldOrder(items);
 
   // What the drag needs between pointer events, without re-rendering on each.
   const live = useRef({
@@ -121,11 +121,7 @@ export function ReorderableGrid<T>({
             const d = live.current.drag;
             reset();
             if (!d || d.target === d.oldIndex) return;
-            const entry = { items: live.current.items, order: moveItem(live.current.shown, d.oldIndex, d.target) };
-            setHeld(entry);
-            const result = live.current.onReorder(d.oldIndex, d.target);
-            const release = () => setHeld((h) => (h === entry ? null : h));
-            if (result && typeof result.then === 'function') void result.then(release, release);
+            hold(live.current.items, moveItem(live.current.shown, d.oldIndex, d.target), () => live.current.onReorder(d.oldIndex, d.target));
           },
           onCancel: reset,
         },

@@ -4,6 +4,7 @@
 // position is the drop index less one.
 
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useHeldOrder } from './held_order.js';
 import { beginLongPressDrag, LONG_PRESS_MS, type DragPoint } from './long_press_drag.js';
 import { listDropIndex, listPositionAt, moveItem } from './reorder_index.js';
 
@@ -32,9 +33,8 @@ export function ReorderableList<T>({ items, itemKey, renderItem, onReorder, gap 
   const containerRef = useRef<HTMLDivElement>(null);
   const rowRefs = useRef(new Map<string, HTMLDivElement>());
   const [drag, setDrag] = useState<Drag | null>(null);
-  const [held, setHeld] = useState<{ items: readonly T[]; order: T[] } | null>(null);
   const stopPress = useRef<(() => void) | null>(null);
-  const shown = held && held.items === items ? held.order : items;
+  const { shown, hold } = useHeldOrder(items);
   // What the drag needs between pointer events; the latest props, since a drag outlives renders.
   const live = useRef({ items, onReorder, shown, drag: null as Drag | null, start: { y: 0, rectY: 0 } });
   live.current.shown = shown;
@@ -89,11 +89,7 @@ export function ReorderableList<T>({ items, itemKey, renderItem, onReorder, gap 
             const d = live.current.drag;
             reset();
             if (!d || d.target === d.oldIndex) return;
-            const entry = { items: live.current.items, order: moveItem(live.current.shown, d.oldIndex, d.target) };
-            setHeld(entry);
-            const result = live.current.onReorder(d.oldIndex, listDropIndex(d.oldIndex, d.target));
-            const release = () => setHeld((h) => (h === entry ? null : h));
-            if (result && typeof result.then === 'function') void result.then(release, release);
+            hold(live.current.items, moveItem(live.current.shown, d.oldIndex, d.target), () => live.current.onReorder(d.oldIndex, listDropIndex(d.oldIndex, d.target)));
           },
           onCancel: reset,
         },
