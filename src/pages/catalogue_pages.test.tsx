@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
-import { declareHolder, HolderRegistry, HolderScope } from '../app/holders.js';
-import { Navigator, type NavigatorState } from '../app/navigator.js';
+import { declareHolder, HolderRegistry } from '../app/holders.js';
+import type { NavigatorState } from '../app/navigator.js';
+import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
 import { Plugin } from '../data/models/plugin.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
@@ -17,7 +17,7 @@ import { SearchPage } from './search_page.js';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let env: PluginEnv;
-let root: Root;
+let mounted: MountedNavigator;
 let navigator: NavigatorState;
 let tools: ToolProvider;
 let plugins: PluginProvider;
@@ -33,21 +33,13 @@ beforeEach(async () => {
   ]);
   tools = registry.read(ToolProvider);
   plugins = registry.read(PluginProvider);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => {
-    root.render(
-      <HolderScope registry={registry}>
-        <Navigator home={<p>home</p>} navigatorRef={(n) => void (navigator = n!)} />
-      </HolderScope>,
-    );
-  });
+  mounted = await mountNavigator(registry);
+  navigator = mounted.navigator;
+  container = mounted.container;
 });
 
 afterEach(async () => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
+  mounted.unmount();
   for (const name of ['tools', 'favorites']) if (boxStore.isBoxOpen(name)) await boxStore.box(name).close();
   await env.dispose();
   vi.restoreAllMocks();

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _scaffoldMessengerKey, holderRegistryKey } from '../app/handles.js';
-import { declareHolder, HolderRegistry, HolderScope } from '../app/holders.js';
-import { Messenger } from '../app/messenger.js';
-import { Navigator, type NavigatorState } from '../app/navigator.js';
+import { declareHolder, HolderRegistry } from '../app/holders.js';
+import type { NavigatorState } from '../app/navigator.js';
+import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
 import { builtInTool } from '../data/built_in_tools.js';
 import { Plugin } from '../data/models/plugin.js';
 import { Tool } from '../data/models/tool.js';
@@ -18,7 +16,7 @@ import { ToolPermissionPage } from './tool_permission_page.js';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let env: PluginEnv;
-let root: Root;
+let mounted: MountedNavigator;
 let navigator: NavigatorState;
 let provider: PluginProvider;
 let messages: string[];
@@ -27,31 +25,14 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
   const registry = new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]);
-  holderRegistryKey.current = registry;
   provider = registry.read(PluginProvider);
-  messages = [];
-  const container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => {
-    root.render(
-      <HolderScope registry={registry}>
-        <Navigator home={<p>home</p>} navigatorRef={(n) => void (navigator = n!)} />
-        <Messenger
-          messengerRef={(m) => {
-            _scaffoldMessengerKey.current = m && { showSnackBar: (text) => void messages.push(text), hideCurrentSnackBar: () => undefined };
-          }}
-        />
-      </HolderScope>,
-    );
-  });
+  mounted = await mountNavigator(registry);
+  navigator = mounted.navigator;
+  messages = mounted.messages;
 });
 
 afterEach(async () => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
-  holderRegistryKey.current?.dispose();
-  holderRegistryKey.current = null;
+  mounted.unmount();
   await env.dispose();
   vi.restoreAllMocks();
 });

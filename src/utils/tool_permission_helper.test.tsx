@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holderRegistryKey } from '../app/handles.js';
 import { declareHolder, HolderRegistry } from '../app/holders.js';
-import { Navigator, type NavigatorState } from '../app/navigator.js';
+import type { NavigatorState } from '../app/navigator.js';
+import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
 import { permissionQuestion, ToolPermissionHelper } from './tool_permission_helper.js';
@@ -12,26 +11,18 @@ import { permissionQuestion, ToolPermissionHelper } from './tool_permission_help
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let env: PluginEnv;
-let root: Root;
+let mounted: MountedNavigator;
 let navigator: NavigatorState;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
-  holderRegistryKey.current = new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]);
-  const container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => {
-    root.render(<Navigator home={<p>tool page</p>} navigatorRef={(n) => void (navigator = n!)} />);
-  });
+  mounted = await mountNavigator(new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]), <p>tool page</p>);
+  navigator = mounted.navigator;
 });
 
 afterEach(async () => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
-  holderRegistryKey.current?.dispose();
-  holderRegistryKey.current = null;
+  mounted.unmount();
   await env.dispose();
   vi.restoreAllMocks();
 });
