@@ -66,10 +66,14 @@ async function seed(dataDir: string): Promise<void> {
 }
 
 async function startHost(root: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [nodePath.join(root, 'bin', 'zerar.js'), '--port', '0', '--data-dir', dataDir, '--no-open'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ZERAR_NO_OPEN: '1' },
-  });
+  const child = spawn(
+    process.execPath,
+    [nodePath.join(root, 'bin', 'zerar.js'), '--port', '0', '--data-dir', dataDir, '--no-open'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ZERAR_NO_OPEN: '1' },
+    },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('host did not start')), 30_000);
     const onData = (chunk: Buffer) => {
@@ -138,15 +142,23 @@ const bench = (page: Page) => page.evaluate(() => (window as unknown as { __benc
 
 async function launch(page: Page, url: string): Promise<Launch> {
   await page.goto(url);
-  await page.waitForFunction(() => {
-    const b = (window as unknown as { __bench: Bench }).__bench;
-    return b.homePainted !== null && b.homePainted > 0;
-  }, null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __bench: Bench }).__bench;
+      return b.homePainted !== null && b.homePainted > 0;
+    },
+    null,
+    { timeout: 60_000 },
+  );
   const b = await bench(page);
   const gone = b.splashGone!;
   // The commit that removed the splash ends the task that rendered the app; count from that task's start.
   const task = b.longTasks.find((t) => t.start <= gone && gone <= t.start + t.duration + 1);
-  return { firstRender: b.homePainted! - (task ? task.start : gone), renderTask: task?.duration ?? 0, sectionsAfter: b.sectionShown! - gone };
+  return {
+    firstRender: b.homePainted! - (task ? task.start : gone),
+    renderTask: task?.duration ?? 0,
+    sectionsAfter: b.sectionShown! - gone,
+  };
 }
 
 async function scrollThrough(page: Page): Promise<Scroll> {
@@ -177,12 +189,17 @@ async function scrollThrough(page: Page): Promise<Scroll> {
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
-const describeLaunch = (l: Launch) => `${ms(l.firstRender)} (render task ${ms(l.renderTask)}, sections after ${ms(l.sectionsAfter)})`;
+const describeLaunch = (l: Launch) =>
+  `${ms(l.firstRender)} (render task ${ms(l.renderTask)}, sections after ${ms(l.sectionsAfter)})`;
 
 async function main(): Promise<void> {
   const root = projectRoot();
   if (!existsSync(nodePath.join(root, 'dist', 'host', 'host', 'main.js'))) throw new Error('run `npm run build` first');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   const firsts: Launch[] = [];
   const agains: Launch[] = [];
   const scrolls: Scroll[] = [];

@@ -91,7 +91,9 @@ async function main(): Promise<void> {
   try {
     const pkg = nodePath.join(work, 'bench.zvplugin');
     const size = buildPackage(pkg);
-    console.log(`package: ${(size / 1048576).toFixed(1)} MB, ${FILES} files, ${((FILES - 2) * FILE_SIZE / 1048576).toFixed(1)} MB unpacked`);
+    console.log(
+      `package: ${(size / 1048576).toFixed(1)} MB, ${FILES} files, ${(((FILES - 2) * FILE_SIZE) / 1048576).toFixed(1)} MB unpacked`,
+    );
     const installs: Run[] = [];
     const inner: number[] = [];
     const unzips: Run[] = [];
@@ -107,10 +109,14 @@ async function main(): Promise<void> {
       rmSync(a, { recursive: true, force: true });
       rmSync(b, { recursive: true, force: true });
     }
-    console.log(`PluginService install: ${median(inner).toFixed(0)} ms (median of ${ROUNDS}: ${inner.map((x) => x.toFixed(0)).join(', ')}); ` +
-      `process wall ${median(installs.map((r) => r.wallMs)).toFixed(0)} ms incl. Node start-up; peak RSS ${mb(Math.max(...installs.map((r) => r.maxRssKb ?? 0)) || null)}`);
-    console.log(`unzip:                 ${median(unzips.map((r) => r.wallMs)).toFixed(0)} ms (median of ${ROUNDS}: ${unzips.map((r) => r.wallMs.toFixed(0)).join(', ')}); ` +
-      `peak RSS ${mb(Math.max(...unzips.map((r) => r.maxRssKb ?? 0)) || null)}`);
+    console.log(
+      `PluginService install: ${median(inner).toFixed(0)} ms (median of ${ROUNDS}: ${inner.map((x) => x.toFixed(0)).join(', ')}); ` +
+        `process wall ${median(installs.map((r) => r.wallMs)).toFixed(0)} ms incl. Node start-up; peak RSS ${mb(Math.max(...installs.map((r) => r.maxRssKb ?? 0)) || null)}`,
+    );
+    console.log(
+      `unzip:                 ${median(unzips.map((r) => r.wallMs)).toFixed(0)} ms (median of ${ROUNDS}: ${unzips.map((r) => r.wallMs.toFixed(0)).join(', ')}); ` +
+        `peak RSS ${mb(Math.max(...unzips.map((r) => r.maxRssKb ?? 0)) || null)}`,
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

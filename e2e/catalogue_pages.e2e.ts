@@ -47,7 +47,8 @@ function topTitle(): Promise<string | null> {
 }
 
 async function back(): Promise<void> {
-  const depth = () => page.evaluate(() => (window.__zerar!.navigatorKey as { current: { depth: number } }).current.depth);
+  const depth = () =>
+    page.evaluate(() => (window.__zerar!.navigatorKey as { current: { depth: number } }).current.depth);
   const before = await depth();
   await page.goBack();
   await expect.poll(depth, WAIT).toBe(before - 1);
@@ -73,11 +74,22 @@ it('finds a tool by name and by description, and a result opened shows on the re
 
   await field.fill('md5');
   const results = page.getByTestId('search-results');
-  await expect.poll(() => results.locator('[data-testid^="tool-card-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))), WAIT).toEqual(['tool-card-md5_encrypt']);
+  await expect
+    .poll(
+      () =>
+        results
+          .locator('[data-testid^="tool-card-"]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
+      WAIT,
+    )
+    .toEqual(['tool-card-md5_encrypt']);
   await page.getByRole('button', { name: '清除' }).click();
   await page.getByText('暂无使用记录').waitFor(WAIT);
   await field.fill('实时汇率');
-  await results.getByTestId('tool-card-currency_converter').getByRole('button', { name: '汇率换算', exact: true }).click();
+  await results
+    .getByTestId('tool-card-currency_converter')
+    .getByRole('button', { name: '汇率换算', exact: true })
+    .click();
   await expect.poll(topTitle, WAIT).toBe('汇率换算');
 
   await back();
@@ -86,7 +98,10 @@ it('finds a tool by name and by description, and a result opened shows on the re
   await expect.poll(topTitle, WAIT).toBe('最近使用');
   await page.getByTestId('tool-row-currency_converter').waitFor(WAIT);
   const useCount = await page.evaluate(
-    () => (window.__zerar!.holder as (n: string) => { getTool(id: string): { useCount: number } }).call(null, 'tools').getTool('currency_converter').useCount,
+    () =>
+      (window.__zerar!.holder as (n: string) => { getTool(id: string): { useCount: number } })
+        .call(null, 'tools')
+        .getTool('currency_converter').useCount,
   );
   expect(useCount).toBe(1);
 });
@@ -115,13 +130,19 @@ it('asks for a tool permission, stores "允许", and the tool permission page sh
       ToolPermissionHelper: { checkAndRequestPermission(n: unknown, t: string, p: string): Promise<boolean> };
       navigatorKey: { current: unknown };
     };
-    z.permissionAnswer = z.ToolPermissionHelper.checkAndRequestPermission(z.navigatorKey.current, 'image_compress', 'image_pick');
+    z.permissionAnswer = z.ToolPermissionHelper.checkAndRequestPermission(
+      z.navigatorKey.current,
+      'image_compress',
+      'image_pick',
+    );
   });
   const dialog = page.getByRole('dialog');
   await dialog.getByText('需要权限').waitFor(WAIT);
   expect(await dialog.innerText()).toContain('此功能需要"图片选择"权限。\n\n是否允许此工具使用该权限？');
   await dialog.getByRole('button', { name: '允许' }).click();
-  expect(await page.evaluate(() => (window.__zerar as { permissionAnswer: Promise<boolean> }).permissionAnswer)).toBe(true);
+  expect(await page.evaluate(() => (window.__zerar as { permissionAnswer: Promise<boolean> }).permissionAnswer)).toBe(
+    true,
+  );
 
   // The card in the search results has the home grid's menu.
   await page.getByRole('button', { name: '搜索', exact: true }).click();
@@ -137,7 +158,9 @@ function execArguments(entry: string): string[] {
   const line = entry.split('\n').find((l) => l.startsWith('Exec='));
   if (!line) throw new Error('no Exec line');
   // General string escapes first, then the quoting of the arguments.
-  const value = line.slice('Exec='.length).replace(/\\([\\snrt])/g, (_m, c: string) => ({ '\\': '\\', s: ' ', n: '\n', r: '\r', t: '\t' })[c]!);
+  const value = line
+    .slice('Exec='.length)
+    .replace(/\\([\\snrt])/g, (_m, c: string) => ({ '\\': '\\', s: ' ', n: '\n', r: '\r', t: '\t' })[c]!);
   const args: string[] = [];
   let i = 0;
   while (i < value.length) {
@@ -167,7 +190,9 @@ it('a shortcut made from a card writes a launcher whose command opens the tool i
   expect(args.slice(1)).toEqual(['launch', '--tool', 'calculator', '--data-dir', host.dataDir]);
 
   await new Promise<void>((resolve, reject) =>
-    execFile(command!, args, { env: { ...process.env, ZERAR_NO_OPEN: '1' } }, (err, _stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve())),
+    execFile(command!, args, { env: { ...process.env, ZERAR_NO_OPEN: '1' } }, (err, _stdout, stderr) =>
+      err ? reject(new Error(stderr || err.message)) : resolve(),
+    ),
   );
   await expect.poll(topTitle, WAIT).toBe('计算器');
 });

@@ -32,7 +32,9 @@ export interface RunningHost {
 }
 
 /** `env` adds to (or overrides) the host's environment. */
-export async function startHost(options: { dataDir?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<RunningHost> {
+export async function startHost(
+  options: { dataDir?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunningHost> {
   const entry = path.join(root, 'bin', 'zerar.js');
   if (!existsSync(path.join(root, 'dist', 'host', 'host', 'main.js'))) {
     throw new Error('the app is not built: run `npm run build` before the browser tests');
@@ -41,10 +43,14 @@ export async function startHost(options: { dataDir?: string; args?: string[]; en
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'zerar-e2e-'));
   // Desktop launchers go to a folder of the test's own, never the user's.
   const xdgDataHome = mkdtempSync(path.join(tmpdir(), 'zerar-e2e-xdg-'));
-  const child = spawn(process.execPath, [entry, '--port', '0', '--data-dir', dataDir, '--no-open', ...(options.args ?? [])], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ZERAR_NO_OPEN: '1', XDG_DATA_HOME: xdgDataHome, ...options.env },
-  });
+  const child = spawn(
+    process.execPath,
+    [entry, '--port', '0', '--data-dir', dataDir, '--no-open', ...(options.args ?? [])],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ZERAR_NO_OPEN: '1', XDG_DATA_HOME: xdgDataHome, ...options.env },
+    },
+  );
   const output: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('host did not start:\n' + output.join('\n'))), 30_000);
@@ -109,8 +115,11 @@ export async function openPhonePage(browser: Browser, url: string): Promise<{ co
 /** `zerar ARGS` against the host's data folder, as a user runs it (the browser is never opened). */
 export function runZerar(host: RunningHost, ...args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [path.join(root, 'bin', 'zerar.js'), ...args, '--data-dir', host.dataDir, '--no-open'], (err, stdout, stderr) =>
-      err ? reject(new Error(`zerar ${args.join(' ')} failed: ${stderr || stdout || err.message}`)) : resolve(),
+    execFile(
+      process.execPath,
+      [path.join(root, 'bin', 'zerar.js'), ...args, '--data-dir', host.dataDir, '--no-open'],
+      (err, stdout, stderr) =>
+        err ? reject(new Error(`zerar ${args.join(' ')} failed: ${stderr || stdout || err.message}`)) : resolve(),
     );
   });
 }

@@ -69,13 +69,19 @@ function withHolder<T>(page: Page, name: Holder, fn: string): Promise<T> {
 }
 
 const cellKeys = (page: Page, category: string) =>
-  page.getByTestId(`category-section-${category}`).locator('[data-reorder-key]').evaluateAll((els) => els.map((e) => e.getAttribute('data-reorder-key')));
+  page
+    .getByTestId(`category-section-${category}`)
+    .locator('[data-reorder-key]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-reorder-key')));
 
-const navigatorDepth = (page: Page) => page.evaluate(() => (window.__zerar!.navigatorKey as { current: { depth: number } }).current.depth);
+const navigatorDepth = (page: Page) =>
+  page.evaluate(() => (window.__zerar!.navigatorKey as { current: { depth: number } }).current.depth);
 
 async function setEditMode(page: Page, on: boolean): Promise<void> {
   await page.getByRole('tab', { name: '设置' }).click();
-  const toggle = page.getByRole('switch', { name: '首页编辑模式' }).or(page.getByRole('checkbox', { name: '首页编辑模式' }));
+  const toggle = page
+    .getByRole('switch', { name: '首页编辑模式' })
+    .or(page.getByRole('checkbox', { name: '首页编辑模式' }));
   if ((await toggle.count()) > 0) {
     if ((await toggle.first().isChecked()) !== on) await toggle.first().click();
   } else {
@@ -107,10 +113,20 @@ describe('home tab', () => {
     const headers = await page.locator('[data-testid^="category-section-"] h2').allTextContents();
     expect(headers).toEqual(SECTIONS.map((s) => s.name));
     for (const s of SECTIONS) {
-      expect(await page.getByTestId(`category-section-${s.id}`).getByTestId('section-count').textContent()).toBe(`${s.count}个`);
+      expect(await page.getByTestId(`category-section-${s.id}`).getByTestId('section-count').textContent()).toBe(
+        `${s.count}个`,
+      );
     }
     expect(await cellKeys(page, 'dev')).toEqual(
-      ['json_formatter', 'base64_tool', 'url_encoder', 'regex_tester', 'timestamp_converter', 'color_picker', 'text_diff'].map((id) => `tool:${id}`),
+      [
+        'json_formatter',
+        'base64_tool',
+        'url_encoder',
+        'regex_tester',
+        'timestamp_converter',
+        'color_picker',
+        'text_diff',
+      ].map((id) => `tool:${id}`),
     );
     // Cards are built as they come into view: scroll through the page, then every tool has its card.
     const scroller = page.getByTestId('home-scroll');
@@ -159,7 +175,9 @@ describe('home tab', () => {
     await page.keyboard.press('Escape');
     await page.reload();
     await homeShown(page);
-    expect(await withHolder<string[]>(page, 'tools', '(h) => h.favoriteTools.map((t) => t.id)')).toEqual(['calculator']);
+    expect(await withHolder<string[]>(page, 'tools', '(h) => h.favoriteTools.map((t) => t.id)')).toEqual([
+      'calculator',
+    ]);
   });
 
   it('in edit mode a long-press drag moves a tool within its section, and the order survives a reload', async () => {
@@ -174,12 +192,20 @@ describe('home tab', () => {
     const want = ['random_generator', 'md5_encrypt', 'sha_encrypt', 'aes_encrypt'];
     await expect.poll(() => cellKeys(page, 'encrypt')).toEqual(want.map((id) => `tool:${id}`));
     await expect
-      .poll(() => withHolder<[string, number][]>(page, 'tools', `(h) => h.getToolsByCategory('encrypt').map((t) => [t.id, t.sortOrder])`))
+      .poll(() =>
+        withHolder<[string, number][]>(
+          page,
+          'tools',
+          `(h) => h.getToolsByCategory('encrypt').map((t) => [t.id, t.sortOrder])`,
+        ),
+      )
       .toEqual(want.map((id, i) => [id, i]));
     // The release opened nothing.
     expect(await navigatorDepth(page)).toBe(0);
     // Other sections keep their numbers.
-    expect(await withHolder<number[]>(page, 'tools', `(h) => h.getToolsByCategory('dev').map((t) => t.sortOrder)`)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(
+      await withHolder<number[]>(page, 'tools', `(h) => h.getToolsByCategory('dev').map((t) => t.sortOrder)`),
+    ).toEqual([0, 1, 2, 3, 4, 5, 6]);
 
     // A press that moves away before the long press is no drag.
     const box = (await section.locator('[data-reorder-key="tool:sha_encrypt"]').boundingBox())!;
@@ -230,7 +256,11 @@ describe('home tab', () => {
 
     // A category without items has no section: after the retries the estimate scrolls to where its successors start.
     await scroller.evaluate((el) => (el.scrollTop = 0));
-    await withHolder(page, 'categories', `(h) => h.addCategory(new h.categories[0].constructor({ id: 'cat_empty', name: '空', sortOrder: 6 }))`);
+    await withHolder(
+      page,
+      'categories',
+      `(h) => h.addCategory(new h.categories[0].constructor({ id: 'cat_empty', name: '空', sortOrder: 6 }))`,
+    );
     await page.getByRole('button', { name: '分类' }).click();
     await page.getByTestId('category-row-cat_empty').click();
     await expect.poll(() => lines.some((l) => l.startsWith('[HomePage] Scrolled to cat_empty (index=6'))).toBe(true);
@@ -254,7 +284,17 @@ describe('plugins on the home tab', () => {
       store.init(documents, fs);
       const box = await store.openBox('plugins');
       const plugin = (id: string, name: string, isEnabled: boolean) =>
-        new Plugin({ id, name, version: '1.0.0', author: 'e2e', description: `${name}的说明`, icon: '🧩', installedAt: DateTime.parse('2025-01-01T00:00:00'), categoryId: 'calc', isEnabled }).toJson();
+        new Plugin({
+          id,
+          name,
+          version: '1.0.0',
+          author: 'e2e',
+          description: `${name}的说明`,
+          icon: '🧩',
+          installedAt: DateTime.parse('2025-01-01T00:00:00'),
+          categoryId: 'calc',
+          isEnabled,
+        }).toJson();
       await box.put('list', [plugin('p_on', '记账本', true), plugin('p_off', '停用插件', false)]);
       await box.close();
       await fs.releaseAll();
@@ -335,17 +375,30 @@ describe('category sidebar', () => {
     await edit.getByRole('textbox', { name: '分类名称' }).fill('常用');
     await edit.getByRole('button', { name: '🔥' }).click();
     await edit.getByRole('button', { name: '保存' }).click();
-    await expect.poll(async () => (await stored())[6]).toMatchObject({ id: added.id, name: '常用', icon: '🔥', sortOrder: 6 });
+    await expect
+      .poll(async () => (await stored())[6])
+      .toMatchObject({ id: added.id, name: '常用', icon: '🔥', sortOrder: 6 });
 
     // Reorder: drag the new row above the first.
     await longPressDrag(page, row, await centre(sidebar.getByTestId('category-row-dev')));
-    await expect.poll(async () => (await stored()).map((c) => c.id)).toEqual([added.id, 'dev', 'calc', 'text', 'encrypt', 'office', 'image']);
+    await expect
+      .poll(async () => (await stored()).map((c) => c.id))
+      .toEqual([added.id, 'dev', 'calc', 'text', 'encrypt', 'office', 'image']);
     expect((await stored()).map((c) => c.sortOrder)).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    const rowIds = () => sidebar.locator('[data-testid^="category-row-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(13)));
+    const rowIds = () =>
+      sidebar
+        .locator('[data-testid^="category-row-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(13)));
     await expect.poll(rowIds).toEqual([added.id, 'dev', 'calc', 'text', 'encrypt', 'office', 'image']);
     // And the first below the last one.
-    await longPressDrag(page, sidebar.getByTestId('category-row-dev'), await centre(sidebar.getByTestId('category-row-image')).then((c) => ({ x: c.x, y: c.y + 20 })));
-    await expect.poll(async () => (await stored()).map((c) => c.id)).toEqual([added.id, 'calc', 'text', 'encrypt', 'office', 'image', 'dev']);
+    await longPressDrag(
+      page,
+      sidebar.getByTestId('category-row-dev'),
+      await centre(sidebar.getByTestId('category-row-image')).then((c) => ({ x: c.x, y: c.y + 20 })),
+    );
+    await expect
+      .poll(async () => (await stored()).map((c) => c.id))
+      .toEqual([added.id, 'calc', 'text', 'encrypt', 'office', 'image', 'dev']);
 
     // The home sections follow the new order.
     await page.getByRole('button', { name: '完成' }).click();
@@ -359,7 +412,9 @@ describe('category sidebar', () => {
     const confirm = page.getByRole('dialog', { name: '删除分类' });
     expect(await confirm.textContent()).toContain('确定要删除分类「常用」吗？该分类下的插件不会被删除。');
     await confirm.getByRole('button', { name: '删除' }).click();
-    await expect.poll(async () => (await stored()).map((c) => c.id)).toEqual(['calc', 'text', 'encrypt', 'office', 'image', 'dev']);
+    await expect
+      .poll(async () => (await stored()).map((c) => c.id))
+      .toEqual(['calc', 'text', 'encrypt', 'office', 'image', 'dev']);
     expect(await sidebar.getByTestId(`category-row-${added.id}`).count()).toBe(0);
 
     // All of it was stored.

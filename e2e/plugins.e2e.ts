@@ -62,7 +62,11 @@ it('installs a package delivered during the splash once the main screen is there
   await page.getByText('成功导入 1 个插件').waitFor(WAIT);
   expect(readFileSync(path.join(pluginFolder('hello_e2e'), 'js', 'app.js'), 'utf8')).toBe('console.log(1)');
   const stored = await page.evaluate(() => {
-    const plugins = (window as unknown as { __zerar: { holder(n: string): { getPlugin(id: string): { name: string; version: string } | null } } }).__zerar.holder('plugins');
+    const plugins = (
+      window as unknown as {
+        __zerar: { holder(n: string): { getPlugin(id: string): { name: string; version: string } | null } };
+      }
+    ).__zerar.holder('plugins');
     const p = plugins.getPlugin('hello_e2e');
     return p && { name: p.name, version: p.version };
   });
@@ -78,7 +82,9 @@ it('installs a plugin picked through the browser file input', async () => {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser', WAIT),
     page.evaluate(() => {
-      const plugins = (window as unknown as { __zerar: { holder(n: string): { importFromFile(): Promise<boolean> } } }).__zerar.holder('plugins');
+      const plugins = (
+        window as unknown as { __zerar: { holder(n: string): { importFromFile(): Promise<boolean> } } }
+      ).__zerar.holder('plugins');
       (window as unknown as { pickResult?: Promise<boolean> }).pickResult = plugins.importFromFile();
     }),
   ]);
@@ -86,7 +92,11 @@ it('installs a plugin picked through the browser file input', async () => {
   const installed = await page.evaluate(() => (window as unknown as { pickResult: Promise<boolean> }).pickResult);
   expect(installed).toBe(true);
   const plugin = await page.evaluate(() => {
-    const plugins = (window as unknown as { __zerar: { holder(n: string): { plugins: Array<{ id: string; name: string; entryPath: string | null }> } } }).__zerar.holder('plugins');
+    const plugins = (
+      window as unknown as {
+        __zerar: { holder(n: string): { plugins: Array<{ id: string; name: string; entryPath: string | null }> } };
+      }
+    ).__zerar.holder('plugins');
     return plugins.plugins.map((p) => ({ id: p.id, name: p.name, entryPath: p.entryPath }));
   });
   expect(plugin).toHaveLength(1);

@@ -80,7 +80,8 @@ function indexOf(lines: string[], text: string): number {
 function boxFiles(): Map<string, string> {
   const docs = path.join(host.dataDir, 'documents');
   const out = new Map<string, string>();
-  for (const n of readdirSync(docs).sort()) if (n.endsWith('.box')) out.set(n, readFileSync(path.join(docs, n)).toString('hex'));
+  for (const n of readdirSync(docs).sort())
+    if (n.endsWith('.box')) out.set(n, readFileSync(path.join(docs, n)).toString('hex'));
   return out;
 }
 
@@ -156,7 +157,9 @@ describe('deliveries during the splash', () => {
     expect(await page.getByTestId('splash').count()).toBe(1);
     await mainScreen(page);
     expect(lines).toContain('[_openToolFromShortcut] Navigator not available');
-    expect(await page.evaluate(() => (window.__zerar!.navigatorKey as { current: { depth: number } }).current.depth)).toBe(0);
+    expect(
+      await page.evaluate(() => (window.__zerar!.navigatorKey as { current: { depth: number } }).current.depth),
+    ).toBe(0);
   });
 
   it('keep only the last file of a kind and are replayed in the order plugin, backup, file', async () => {
@@ -176,8 +179,12 @@ describe('deliveries during the splash', () => {
 
     await mainScreen(page);
     await until(lines, '[_processExternalFile] Processing:');
-    expect(lines).toContain(`[_checkPendingImport] Checking... _pendingPluginPath=${second}, _pendingBackupPath=${backup}, _pendingFilePath=${other}`);
-    expect(lines.filter((l) => l.startsWith('[_importPluginFile] filePath='))).toEqual([`[_importPluginFile] filePath=${second}`]);
+    expect(lines).toContain(
+      `[_checkPendingImport] Checking... _pendingPluginPath=${second}, _pendingBackupPath=${backup}, _pendingFilePath=${other}`,
+    );
+    expect(lines.filter((l) => l.startsWith('[_importPluginFile] filePath='))).toEqual([
+      `[_importPluginFile] filePath=${second}`,
+    ]);
     const order = [
       `[_importPluginFile] filePath=${second}`,
       '[_importPluginFile] 批量导入失败',
@@ -220,14 +227,18 @@ describe('errors', () => {
     host = await startHost();
     const { page } = await open();
     await mainScreen(page);
-    expect(await page.evaluate(() => (window.__zerar!.throwInComponent as (m: string) => boolean)('组件渲染失败'))).toBe(true);
+    expect(
+      await page.evaluate(() => (window.__zerar!.throwInComponent as (m: string) => boolean)('组件渲染失败')),
+    ).toBe(true);
     await page.getByText('页面出错了').waitFor(WAIT);
     await page.evaluate(() => setTimeout(() => Promise.reject(new Error('异步任务失败')), 0));
 
     const log = path.join(host.dataDir, 'documents', 'error_logs.txt');
     const text = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
     await expect.poll(() => text().includes('异步任务失败'), WAIT).toBe(true);
-    const entry = text().split('---\n').find((e) => e.includes('[KelvroFramework]'))!;
+    const entry = text()
+      .split('---\n')
+      .find((e) => e.includes('[KelvroFramework]'))!;
     expect(entry).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+\] \[ERROR\] \[KelvroFramework\] Kelvro 框架错误$/m);
     expect(entry).toContain('  错误详情: Exception: 组件渲染失败\n');
     expect(entry).toContain('  附加信息: {library: react-dom}\n');

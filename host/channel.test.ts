@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import type { HostConnection } from '../src/platform/browser/host_connection.js';
-import { CHANNEL_INVOKE, PLUGIN_IMPORT_CHANNEL } from '../src/app/channel_protocol.js';
+import { CHANNEL_INVOKE, PLUGIN_IMPORT_CHANNEL } from '../src/platform/channel_protocol.js';
 import { deliveryMethodFor, hostChannel } from './channel.js';
 import { launch, type Launch } from './instance.js';
 import { main } from './main.js';
@@ -47,7 +47,12 @@ async function app(options: { ready?: boolean; hold?: boolean } = {}): Promise<{
   return { c, got };
 }
 
-function say(c: HostConnection, method: string, argument: unknown = null, channel = PLUGIN_IMPORT_CHANNEL): Promise<unknown> {
+function say(
+  c: HostConnection,
+  method: string,
+  argument: unknown = null,
+  channel = PLUGIN_IMPORT_CHANNEL,
+): Promise<unknown> {
   return c.peer.call(CHANNEL_INVOKE, { channel, method, argument });
 }
 
@@ -83,7 +88,11 @@ describe('deliveries', () => {
     const plugin = await file('p.zvplugin', 'plugin bytes');
     const backup = await file('b.ENCBAK');
     const other = await file('n.txt');
-    expect(channel.openFile({ path: plugin })).toMatchObject({ ok: true, method: 'onPluginReceived', appConnected: false });
+    expect(channel.openFile({ path: plugin })).toMatchObject({
+      ok: true,
+      method: 'onPluginReceived',
+      appConnected: false,
+    });
     channel.openFile({ path: backup });
     channel.launchShortcut({ toolId: 'calculator', toolType: 'tool' });
     channel.openFile({ path: other });
@@ -142,7 +151,12 @@ describe('deliveries', () => {
       expect(reply.ok, String(p)).toBe(false);
       expect(!reply.ok && reply.error).toContain(message);
     }
-    for (const body of [{}, { toolId: '', toolType: 'tool' }, { toolId: 'x', toolType: 'app' }, { toolId: 7, toolType: 'tool' }]) {
+    for (const body of [
+      {},
+      { toolId: '', toolType: 'tool' },
+      { toolId: 'x', toolType: 'app' },
+      { toolId: 7, toolType: 'tool' },
+    ]) {
       expect(channel.launchShortcut(body).ok, JSON.stringify(body)).toBe(false);
     }
     expect(channel.pendingCount).toBe(0);
@@ -157,8 +171,15 @@ describe('calls from the app', () => {
     expect(await say(c, 'createShortcut', { toolId: '../x', toolName: 'X', toolIcon: '🔧', type: 'tool' })).toBe(false);
     await expect(say(c, 'somethingElse')).rejects.toMatchObject({ code: 'NotImplemented' });
     await expect(say(c, 'kelvroReady', null, 'other/channel')).rejects.toMatchObject({ code: 'NoSuchMethod' });
-    for (const bad of [null, 'kelvroReady', { channel: PLUGIN_IMPORT_CHANNEL }, { channel: 1, method: 'kelvroReady' }]) {
-      await expect(c.peer.call(CHANNEL_INVOKE, bad), JSON.stringify(bad)).rejects.toMatchObject({ code: 'InvalidArgument' });
+    for (const bad of [
+      null,
+      'kelvroReady',
+      { channel: PLUGIN_IMPORT_CHANNEL },
+      { channel: 1, method: 'kelvroReady' },
+    ]) {
+      await expect(c.peer.call(CHANNEL_INVOKE, bad), JSON.stringify(bad)).rejects.toMatchObject({
+        code: 'InvalidArgument',
+      });
     }
   });
 });

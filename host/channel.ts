@@ -17,7 +17,7 @@ import {
   ON_SHORTCUT_LAUNCH,
   PLUGIN_IMPORT_CHANNEL,
   readInvocation,
-} from '../src/app/channel_protocol.js';
+} from '../src/platform/channel_protocol.js';
 import type { AppConnection } from './methods.js';
 import { openBrowser } from './open_browser.js';
 import { createShortcut } from './shortcuts.js';
@@ -131,19 +131,21 @@ export class HostChannel {
   }
 
   private send(connection: AppConnection, d: Delivery): void {
-    connection.peer.call(CHANNEL_INVOKE, { channel: PLUGIN_IMPORT_CHANNEL, method: d.method, argument: d.argument }).then(
-      () => undefined,
-      (e: unknown) => {
-        if (isFileSystemError(e, 'Unavailable')) {
-          // The app went away before it answered: the next ready app gets it, in its place.
-          const at = this.pending.findIndex((p) => p.seq > d.seq);
-          this.pending.splice(at < 0 ? this.pending.length : at, 0, d);
-          this.flush();
-          return;
-        }
-        console.error(`zerar: 应用拒绝了 ${d.method}: ${e instanceof Error ? e.message : String(e)}`);
-      },
-    );
+    connection.peer
+      .call(CHANNEL_INVOKE, { channel: PLUGIN_IMPORT_CHANNEL, method: d.method, argument: d.argument })
+      .then(
+        () => undefined,
+        (e: unknown) => {
+          if (isFileSystemError(e, 'Unavailable')) {
+            // The app went away before it answered: the next ready app gets it, in its place.
+            const at = this.pending.findIndex((p) => p.seq > d.seq);
+            this.pending.splice(at < 0 ? this.pending.length : at, 0, d);
+            this.flush();
+            return;
+          }
+          console.error(`zerar: 应用拒绝了 ${d.method}: ${e instanceof Error ? e.message : String(e)}`);
+        },
+      );
   }
 
   private maybeOpenBrowser(body: Record<string, unknown>): boolean {

@@ -50,7 +50,11 @@ describe('http.request through the host', () => {
       { method: 'PROPFIND', body: '<propfind/>', auth: 'Basic dTpw' },
       { method: 'PROPFIND', body: '<propfind/>', auth: 'Basic dTpw' },
     ]);
-    const text = await client.request({ method: 'POST', url: `${origin}/bytes`, body: Uint8Array.of(0xe4, 0xb8, 0xad) });
+    const text = await client.request({
+      method: 'POST',
+      url: `${origin}/bytes`,
+      body: Uint8Array.of(0xe4, 0xb8, 0xad),
+    });
     expect(responseText(text)).toBe('\u0000\u0001\u00fe\u00ff');
     expect(seen[2]!.body).toBe('中');
   });
@@ -65,7 +69,10 @@ describe('http.request through the host', () => {
       [() => client.request({ method: 'GET', url: 'http://127.0.0.1:1/' }), 'Network'],
     ];
     for (const [failure, code] of failures) {
-      const e = await failure().then(() => null, (x: unknown) => x);
+      const e = await failure().then(
+        () => null,
+        (x: unknown) => x,
+      );
       expect(e).toBeInstanceOf(HttpError);
       expect(e).toMatchObject({ code });
       expect((e as Error).message).toMatch(/[\u4e00-\u9fff]/);

@@ -29,12 +29,22 @@ afterEach(async () => {
 });
 
 async function start(options: { port?: number; fallbackToFreePort?: boolean } = {}): Promise<Launch> {
-  const l = await launch({ dataDir, appDir, port: options.port ?? 0, fallbackToFreePort: options.fallbackToFreePort ?? false });
+  const l = await launch({
+    dataDir,
+    appDir,
+    port: options.port ?? 0,
+    fallbackToFreePort: options.fallbackToFreePort ?? false,
+  });
   running.push(l);
   return l;
 }
 
-function post(port: number, urlPath: string, headers: Record<string, string>, method = 'POST'): Promise<{ status: number; body: string }> {
+function post(
+  port: number,
+  urlPath: string,
+  headers: Record<string, string>,
+  method = 'POST',
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: urlPath, method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -69,7 +79,11 @@ describe('runtime file', () => {
     if (l.kind !== 'started') throw new Error('expected a new host');
     const file = runtimeFilePath(dataDir);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
-    expect(await readRuntimeFile(dataDir)).toEqual({ pid: process.pid, port: l.host.port, secret: l.host.controlSecret });
+    expect(await readRuntimeFile(dataDir)).toEqual({
+      pid: process.pid,
+      port: l.host.port,
+      secret: l.host.controlSecret,
+    });
     await l.stop();
     await expect(stat(file)).rejects.toMatchObject({ code: 'ENOENT' });
   });
@@ -106,7 +120,10 @@ describe('runtime file', () => {
   it('counts as stale when the host on its port does not answer to its secret', async () => {
     const first = await start();
     if (first.kind !== 'started') throw new Error('expected a new host');
-    await writeFile(runtimeFilePath(dataDir), JSON.stringify({ pid: process.pid, port: first.host.port, secret: 'wrong' }));
+    await writeFile(
+      runtimeFilePath(dataDir),
+      JSON.stringify({ pid: process.pid, port: first.host.port, secret: 'wrong' }),
+    );
     const second = await start();
     expect(second.kind).toBe('started');
   });
@@ -151,7 +168,9 @@ describe('control endpoint', () => {
       expect(r.status, name).toBe(status);
       expect(r.body).not.toContain(controlSecret);
     }
-    expect((await post(port, '/control/nothing', { ...hostHeader, 'X-Zerar-Control': controlSecret })).status).toBe(404);
+    expect((await post(port, '/control/nothing', { ...hostHeader, 'X-Zerar-Control': controlSecret })).status).toBe(
+      404,
+    );
   });
 });
 

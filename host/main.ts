@@ -20,9 +20,7 @@ const USAGE = `用法: zerar [选项]
 
 /** What the command line asks for besides running the host. */
 export type CliCommand =
-  | { kind: 'run' }
-  | { kind: 'open'; file: string }
-  | { kind: 'launch'; toolId: string; toolType: 'tool' | 'plugin' };
+  { kind: 'run' } | { kind: 'open'; file: string } | { kind: 'launch'; toolId: string; toolType: 'tool' | 'plugin' };
 
 export interface CliOptions {
   command: CliCommand;
@@ -35,7 +33,13 @@ export interface CliOptions {
 export class UsageError extends Error {}
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
-  const opts: CliOptions = { command: { kind: 'run' }, help: false, port: null, dataDir: undefined, open: env.ZERAR_NO_OPEN !== '1' };
+  const opts: CliOptions = {
+    command: { kind: 'run' },
+    help: false,
+    port: null,
+    dataDir: undefined,
+    open: env.ZERAR_NO_OPEN !== '1',
+  };
   const verb = argv[0];
   let file: string | null = null;
   let shortcut: { toolId: string; toolType: 'tool' | 'plugin' } | null = null;
@@ -159,7 +163,10 @@ export async function main(argv: string[]): Promise<number> {
       let reply: ControlReply;
       try {
         // The running host opens the browser when no app is connected.
-        reply = (await sendControl(launched.info, delivery.verb, { ...delivery.body, openBrowser: opts.open })) as ControlReply;
+        reply = (await sendControl(launched.info, delivery.verb, {
+          ...delivery.body,
+          openBrowser: opts.open,
+        })) as ControlReply;
       } catch (e) {
         console.error(`zerar: 无法联系正在运行的 zerar: ${e instanceof Error ? e.message : String(e)}`);
         return 1;

@@ -161,7 +161,10 @@ describe('hello', () => {
       ['no token', [hello({})]],
       ['no arguments', [hello()]],
       ['token of the wrong kind', [hello({ token: 42 })]],
-      ['another call first', [encodeMessage({ k: 'call', id: 1, m: 'fs.stat', a: { path: t.dataDir } }), hello({ token: t.token })]],
+      [
+        'another call first',
+        [encodeMessage({ k: 'call', id: 1, m: 'fs.stat', a: { path: t.dataDir } }), hello({ token: t.token })],
+      ],
       ['garbage', [new Uint8Array([1, 2, 3, 4, 5, 6, 7])]],
     ];
     for (const [name, messages] of cases) {

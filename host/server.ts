@@ -206,7 +206,7 @@ export class Host {
       const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
       if (!greeted) {
         // Nothing is answered before a good hello; anything else ends the connection.
-        let ok = false;
+        let ok: boolean;
         try {
           const first = decodeFirst(bytes);
           ok = first !== null && first.m === 'hello' && secretMatches(first.token, this.token);
@@ -220,7 +220,9 @@ export class Host {
         greeted = true;
         peer.handle('hello', hello);
         for (const [method, handler] of this.methods.entries()) peer.handle(method, (a) => handler(a, connection));
-        stopFollowing = this.methods.onRegister((method, handler) => peer.handle(method, (a) => handler(a, connection)));
+        stopFollowing = this.methods.onRegister((method, handler) =>
+          peer.handle(method, (a) => handler(a, connection)),
+        );
         this.live.set(id, connection);
       }
       try {

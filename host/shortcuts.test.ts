@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNEL_INVOKE, PLUGIN_IMPORT_CHANNEL } from '../src/app/channel_protocol.js';
+import { CHANNEL_INVOKE, PLUGIN_IMPORT_CHANNEL } from '../src/platform/channel_protocol.js';
 import {
   applicationsDir,
   createShortcut,
@@ -61,7 +61,10 @@ describe('the Exec line', () => {
   it.skipIf(!existsSync('/usr/bin/gio'))('gives back every argument unchanged when a desktop launches it', async () => {
     const recorder = path.join(base, 'argv.mjs');
     const out = path.join(base, 'argv.json');
-    await writeFile(recorder, `import { writeFileSync } from 'node:fs';\nwriteFileSync(${JSON.stringify(out)}, JSON.stringify(process.argv.slice(2)));\n`);
+    await writeFile(
+      recorder,
+      `import { writeFileSync } from 'node:fs';\nwriteFileSync(${JSON.stringify(out)}, JSON.stringify(process.argv.slice(2)));\n`,
+    );
     const file = path.join(base, 'probe.desktop');
     const command = [process.execPath, recorder, ...HOSTILE];
     await writeFile(file, desktopEntryText({ type: 'tool', id: 'probe', name: 'probe' }, command));
@@ -74,16 +77,22 @@ describe('the Exec line', () => {
 
 describe('the desktop entry', () => {
   it('keeps a hostile name on its own line, escaped', () => {
-    const text = desktopEntryText({ type: 'plugin', id: 'p1', name: 'evil\nExec=rm -rf ~\r\n[Desktop Action x]\\s' }, ['/bin/true']);
+    const text = desktopEntryText({ type: 'plugin', id: 'p1', name: 'evil\nExec=rm -rf ~\r\n[Desktop Action x]\\s' }, [
+      '/bin/true',
+    ]);
     const lines = text.split('\n');
     expect(lines.filter((l) => l.startsWith('Exec='))).toEqual(['Exec="/bin/true"']);
     expect(lines.filter((l) => l.startsWith('['))).toEqual(['[Desktop Entry]']);
     expect(lines).toContain('Name=evil Exec=rm -rf ~ [Desktop Action x]\\\\s');
-    expect(lines.find((l) => l.startsWith('Comment='))).toBe('Comment=在 zerar 中打开插件“evil Exec=rm -rf ~ [Desktop Action x]\\\\s”');
+    expect(lines.find((l) => l.startsWith('Comment='))).toBe(
+      'Comment=在 zerar 中打开插件“evil Exec=rm -rf ~ [Desktop Action x]\\\\s”',
+    );
   });
 
   it('falls back to the id for a name that is only blanks', () => {
-    expect(desktopEntryText({ type: 'tool', id: 'calculator', name: ' \n ' }, ['/bin/true'])).toContain('\nName=calculator\n');
+    expect(desktopEntryText({ type: 'tool', id: 'calculator', name: ' \n ' }, ['/bin/true'])).toContain(
+      '\nName=calculator\n',
+    );
   });
 });
 
@@ -100,7 +109,9 @@ describe('the request', () => {
       { ...ok, type: 'web' },
       { ...ok, type: undefined },
       { ...ok, toolName: 5 },
-      ...['', '../x', 'a/b', 'a\\b', '-x', '.hidden', 'a b', 'a\nb', '$(id)', 'x;y', '计算器', 'a'.repeat(129), 7].map((toolId) => ({ ...ok, toolId })),
+      ...['', '../x', 'a/b', 'a\\b', '-x', '.hidden', 'a b', 'a\nb', '$(id)', 'x;y', '计算器', 'a'.repeat(129), 7].map(
+        (toolId) => ({ ...ok, toolId }),
+      ),
     ];
     for (const r of refused) expect(readShortcutRequest(r), JSON.stringify(r)).toBeNull();
   });
@@ -134,11 +145,16 @@ describe.runIf(process.platform === 'linux')('createShortcut through the channel
     expect(await ask({ toolId: 'calculator', toolName: '计算器', toolIcon: '🧮', type: 'tool' })).toBe(true);
     expect(await ask({ toolId: 'com.example.reader', toolName: '阅读器', toolIcon: '📖', type: 'plugin' })).toBe(true);
     const dir = path.join(base, 'share', 'applications');
-    expect((await readdir(dir)).sort()).toEqual(['zerar-plugin-com.example.reader.desktop', 'zerar-tool-calculator.desktop']);
+    expect((await readdir(dir)).sort()).toEqual([
+      'zerar-plugin-com.example.reader.desktop',
+      'zerar-tool-calculator.desktop',
+    ]);
     const text = await readFile(path.join(dir, 'zerar-tool-calculator.desktop'), 'utf8');
     expect(text).toContain('\nName=计算器\n');
     const exec = text.split('\n').find((l) => l.startsWith('Exec='));
-    expect(exec).toBe(`Exec="${process.execPath}" "${path.resolve('bin/zerar.js')}" "launch" "--tool" "calculator" "--data-dir" "${t.dataDir}"`);
+    expect(exec).toBe(
+      `Exec="${process.execPath}" "${path.resolve('bin/zerar.js')}" "launch" "--tool" "calculator" "--data-dir" "${t.dataDir}"`,
+    );
   });
 
   it('answers false and writes nothing where it cannot', async () => {

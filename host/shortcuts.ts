@@ -26,7 +26,8 @@ export function isPlainShortcutId(id: string): boolean {
 
 /** The request in a "createShortcut" argument, or null when it is not one the host will act on. */
 export function readShortcutRequest(argument: unknown): ShortcutRequest | null {
-  if (argument === null || typeof argument !== 'object' || Array.isArray(argument) || argument instanceof Uint8Array) return null;
+  if (argument === null || typeof argument !== 'object' || Array.isArray(argument) || argument instanceof Uint8Array)
+    return null;
   const a = argument as Record<string, unknown>;
   const { type, toolId, toolName } = a;
   if (type !== 'tool' && type !== 'plugin') return null;
@@ -98,7 +99,11 @@ export function desktopEntryText(request: ShortcutRequest, command: readonly str
 }
 
 /** Writes the launcher (replacing an older one of the same tool or plugin); the path written. */
-export async function writeDesktopEntry(dir: string, request: ShortcutRequest, command: readonly string[]): Promise<string> {
+export async function writeDesktopEntry(
+  dir: string,
+  request: ShortcutRequest,
+  command: readonly string[],
+): Promise<string> {
   await fsp.mkdir(dir, { recursive: true });
   const file = path.join(dir, desktopFileName(request));
   const temp = `${file}.${process.pid}.tmp`;
@@ -113,7 +118,11 @@ export async function writeDesktopEntry(dir: string, request: ShortcutRequest, c
 }
 
 /** The host's answer to "createShortcut": true when a launcher was written. */
-export async function createShortcut(argument: unknown, dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+export async function createShortcut(
+  argument: unknown,
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<boolean> {
   // macOS and Windows launchers are not made: only XDG desktop entries are.
   if (process.platform !== 'linux') return false;
   const request = readShortcutRequest(argument);

@@ -48,7 +48,15 @@ async function main(): Promise<void> {
     host: connection.peer,
     http: new HostHttpClient(connection),
   });
-  window.__zerar = { boxStore, connection, navigatorKey, throwInComponent, holder, ToolPermissionHelper, ShortcutService };
+  window.__zerar = {
+    boxStore,
+    connection,
+    navigatorKey,
+    throwInComponent,
+    holder,
+    ToolPermissionHelper,
+    ShortcutService,
+  };
 
   // 2. Error reporting (never fails outward).
   await ErrorReportingService.init();

@@ -5,7 +5,11 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { WebSocket } from 'ws';
-import { connectToHost, type HostConnection, type WebSocketConstructor } from '../../src/platform/browser/host_connection.js';
+import {
+  connectToHost,
+  type HostConnection,
+  type WebSocketConstructor,
+} from '../../src/platform/browser/host_connection.js';
 import { startHost, type Host } from '../server.js';
 
 export const TEST_INDEX_HTML =

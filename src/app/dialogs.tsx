@@ -22,13 +22,22 @@ export function showDialog<T>(
   options: ShowDialogOptions = {},
 ): Promise<T | undefined> {
   const barrierDismissible = options.barrierDismissible ?? true;
-  return navigator.push<T>(<DialogRoute build={build as (close: CloseDialog<unknown>) => ReactNode} barrierDismissible={barrierDismissible} />, {
-    dialog: true,
-    barrierDismissible,
-  });
+  return navigator.push<T>(
+    <DialogRoute build={build as (close: CloseDialog<unknown>) => ReactNode} barrierDismissible={barrierDismissible} />,
+    {
+      dialog: true,
+      barrierDismissible,
+    },
+  );
 }
 
-function DialogRoute({ build, barrierDismissible }: { build: (close: CloseDialog<unknown>) => ReactNode; barrierDismissible: boolean }) {
+function DialogRoute({
+  build,
+  barrierDismissible,
+}: {
+  build: (close: CloseDialog<unknown>) => ReactNode;
+  barrierDismissible: boolean;
+}) {
   const navigator = useNavigator();
   const route = useRouteInfo();
   const close: CloseDialog<unknown> = (value) => {

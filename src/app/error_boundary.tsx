@@ -42,7 +42,9 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
         }}
       >
         <Typography sx={{ fontSize: 18, fontWeight: 600 }}>页面出错了</Typography>
-        <Typography sx={{ fontSize: 14, color: 'text.secondary', wordBreak: 'break-word' }}>{errorText(this.state.error)}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary', wordBreak: 'break-word' }}>
+          {errorText(this.state.error)}
+        </Typography>
         {onBack && (
           <Button variant="outlined" onClick={onBack}>
             返回

@@ -27,7 +27,11 @@ beforeAll(async () => {
   base = await mkdtemp(nodePath.join(tmpdir(), 'zerar-channel-'));
   fs = new NodeFileSystem();
   const documents = nodePath.join(base, 'documents');
-  setPlatform({ fs, paths: { documentsDir: documents, tmpDir: base, galleryDir: base, downloadDir: base }, host: null });
+  setPlatform({
+    fs,
+    paths: { documentsDir: documents, tmpDir: base, galleryDir: base, downloadDir: base },
+    host: null,
+  });
   await openStartupBoxes(boxStore, documents, fs);
 });
 
@@ -62,7 +66,15 @@ async function file(name: string): Promise<string> {
 }
 
 function plugin(id: string): Plugin {
-  return new Plugin({ id, name: `插件 ${id}`, version: '1.0.0', author: 'a', description: 'd', icon: '🧩', installedAt: DateTime.now() });
+  return new Plugin({
+    id,
+    name: `插件 ${id}`,
+    version: '1.0.0',
+    author: 'a',
+    description: 'd',
+    icon: '🧩',
+    installedAt: DateTime.now(),
+  });
 }
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -83,7 +95,9 @@ describe('the channel handler', () => {
       ['onShortcutLaunch', { toolId: 'calculator', toolType: true }],
     ];
     for (const [method, argument] of cases) {
-      await expect(handle(method, argument), `${method} ${JSON.stringify(argument)}`).rejects.toMatchObject({ code: 'InvalidArgument' });
+      await expect(handle(method, argument), `${method} ${JSON.stringify(argument)}`).rejects.toMatchObject({
+        code: 'InvalidArgument',
+      });
     }
     expect(Object.values(deliverySlots).every((v) => v === null)).toBe(true);
   });
@@ -127,7 +141,9 @@ describe('the channel handler', () => {
       expect(await handle('onShortcutLaunch', argument)).toBeNull();
       await tick();
       const opened = log.find((l) => l.startsWith('[_openToolFromShortcut] toolId='));
-      expect(opened ?? null, JSON.stringify(argument)).toBe(expected === null ? null : `[_openToolFromShortcut] ${expected}`);
+      expect(opened ?? null, JSON.stringify(argument)).toBe(
+        expected === null ? null : `[_openToolFromShortcut] ${expected}`,
+      );
       if (expected) expect(log).toContain('[_openToolFromShortcut] Navigator not available');
       expect(deliverySlots._pendingShortcutToolId).toBeNull();
     }

@@ -34,7 +34,7 @@ import {
   ON_SHORTCUT_LAUNCH,
   PLUGIN_IMPORT_CHANNEL,
   readInvocation,
-} from './channel_protocol.js';
+} from '../platform/channel_protocol.js';
 import {
   _reloadNotifier,
   _scaffoldMessengerKey,
@@ -215,7 +215,9 @@ export async function _importPluginFile(filePath: string): Promise<void> {
       customDescription: null,
       customIcon: null,
     });
-    debugPrint(`[_importPluginFile] import result: ${plugin === null ? 'null' : `Plugin(${plugin.id}, ${plugin.name})`}`);
+    debugPrint(
+      `[_importPluginFile] import result: ${plugin === null ? 'null' : `Plugin(${plugin.id}, ${plugin.name})`}`,
+    );
     if (plugin === null) {
       show('插件导入失败：文件格式不正确');
       return;

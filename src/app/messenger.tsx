@@ -1,6 +1,6 @@
 // Transient messages at the bottom of the screen, shown one after another.
 
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useState, type Ref } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { GlobalKey } from './navigator.js';
 
@@ -24,9 +24,8 @@ let nextId = 1;
 
 export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState> }) {
   const [queue, setQueue] = useState<Queued[]>([]);
-  const [open, setOpen] = useState(true);
-  const queueRef = useRef(queue);
-  queueRef.current = queue;
+  // The id of a message closed before its time; the next one in the queue opens by itself.
+  const [closedId, setClosedId] = useState<number | null>(null);
 
   useImperativeHandle(
     messengerRef,
@@ -35,26 +34,27 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
         setQueue((q) => [...q, { id: nextId++, message, duration: options.duration ?? 4000 }]);
       },
       hideCurrentSnackBar() {
-        setOpen(false);
+        setQueue((q) => {
+          if (q[0]) setClosedId(q[0].id);
+          return q;
+        });
       },
     }),
     [],
   );
 
   const current = queue[0];
-  useEffect(() => {
-    if (current) setOpen(true);
-  }, [current?.id]);
+  const open = current !== undefined && closedId !== current.id;
 
   return (
     <Snackbar
       key={current?.id}
-      open={Boolean(current) && open}
+      open={open}
       message={current?.message}
       autoHideDuration={current?.duration ?? null}
       onClose={(_e, reason) => {
-        if (reason === 'clickaway') return;
-        setOpen(false);
+        if (reason === 'clickaway' || !current) return;
+        setClosedId(current.id);
       }}
       slotProps={{ transition: { onExited: () => setQueue((q) => q.slice(1)) } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

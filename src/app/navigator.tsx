@@ -2,7 +2,7 @@
 // result when it is popped. Browser Back pops the top route. Covered pages stay
 // mounted and keep their state.
 
-import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import { ErrorBoundary } from './error_boundary.js';
 
@@ -58,93 +58,92 @@ export function useRouteInfo(): { id: number; isCurrent: boolean } | null {
 
 let nextRouteId = 1;
 
-export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRef?: Ref<NavigatorState> }) {
-  const [routes, setRoutes] = useState<RouteEntry[]>([]);
-  const routesRef = useRef<RouteEntry[]>([]);
-  const ignorePops = useRef(0);
-  routesRef.current = routes;
-
-  const state = useRef<NavigatorState | null>(null);
-  if (!state.current) {
-    const update = (next: RouteEntry[]) => {
-      routesRef.current = next;
-      setRoutes(next);
-    };
-    state.current = {
-      push(element, options = {}) {
-        return new Promise((resolve) => {
-          const entry: RouteEntry = { id: nextRouteId++, element, options, resolve: resolve as (v: unknown) => void };
-          update([...routesRef.current, entry]);
-          window.history.pushState({ zerarRoute: entry.id }, '');
-        });
-      },
-      pushReplacement(element, result) {
-        const top = routesRef.current[routesRef.current.length - 1];
-        if (!top) return state.current!.push(element);
-        return new Promise((resolve) => {
-          const entry: RouteEntry = { id: nextRouteId++, element, options: {}, resolve: resolve as (v: unknown) => void };
-          update([...routesRef.current.slice(0, -1), entry]);
-          top.resolve(result);
-        });
-      },
-      pop(result) {
-        const list = routesRef.current;
-        const top = list[list.length - 1];
-        if (!top) return;
-        update(list.slice(0, -1));
+/** The navigator's route list and its operations, outside React's state so that a push can follow a pop at once. */
+function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
+  let list: RouteEntry[] = [];
+  let ignorePops = 0;
+  const update = (next: RouteEntry[]) => {
+    list = next;
+    setRoutes(next);
+  };
+  const state: NavigatorState = {
+    push(element, options = {}) {
+      return new Promise((resolve) => {
+        const entry: RouteEntry = { id: nextRouteId++, element, options, resolve: resolve as (v: unknown) => void };
+        update([...list, entry]);
+        window.history.pushState({ zerarRoute: entry.id }, '');
+      });
+    },
+    pushReplacement(element, result) {
+      const top = list[list.length - 1];
+      if (!top) return state.push(element);
+      return new Promise((resolve) => {
+        const entry: RouteEntry = { id: nextRouteId++, element, options: {}, resolve: resolve as (v: unknown) => void };
+        update([...list.slice(0, -1), entry]);
         top.resolve(result);
-        ignorePops.current++;
-        window.history.back();
-      },
-      removeRoute(routeId, result) {
-        const list = routesRef.current;
-        const i = list.findIndex((r) => r.id === routeId);
-        if (i < 0) return;
-        const entry = list[i]!;
-        update([...list.slice(0, i), ...list.slice(i + 1)]);
-        entry.resolve(result);
-        ignorePops.current++;
-        window.history.back();
-      },
-      popUntilFirst() {
-        const list = routesRef.current;
-        if (list.length === 0) return;
-        update([]);
-        for (const r of list.reverse()) r.resolve(undefined);
-        ignorePops.current++;
-        window.history.go(-list.length);
-      },
-      canPop() {
-        return routesRef.current.length > 0;
-      },
-      get depth() {
-        return routesRef.current.length;
-      },
-    };
-  }
-  useImperativeHandle(navigatorRef, () => state.current!, []);
-
-  useEffect(() => {
-    const onPop = () => {
-      if (ignorePops.current > 0) {
-        ignorePops.current--;
-        return;
-      }
-      const list = routesRef.current;
+      });
+    },
+    pop(result) {
       const top = list[list.length - 1];
       if (!top) return;
-      if (top.options.dialog && top.options.barrierDismissible === false) {
-        // Back does not close this dialog: put the history entry back.
-        window.history.pushState({ zerarRoute: top.id }, '');
-        return;
-      }
-      routesRef.current = list.slice(0, -1);
-      setRoutes(routesRef.current);
-      top.resolve(undefined);
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
+      update(list.slice(0, -1));
+      top.resolve(result);
+      ignorePops++;
+      window.history.back();
+    },
+    removeRoute(routeId, result) {
+      const i = list.findIndex((r) => r.id === routeId);
+      if (i < 0) return;
+      const entry = list[i]!;
+      update([...list.slice(0, i), ...list.slice(i + 1)]);
+      entry.resolve(result);
+      ignorePops++;
+      window.history.back();
+    },
+    popUntilFirst() {
+      const old = list;
+      if (old.length === 0) return;
+      update([]);
+      for (const r of [...old].reverse()) r.resolve(undefined);
+      ignorePops++;
+      window.history.go(-old.length);
+    },
+    canPop() {
+      return list.length > 0;
+    },
+    get depth() {
+      return list.length;
+    },
+  };
+
+  // Browser Back: pops the top route, unless the pop was our own history move.
+  const onPopState = () => {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    const top = list[list.length - 1];
+    if (!top) return;
+    if (top.options.dialog && top.options.barrierDismissible === false) {
+      // Back does not close this dialog: put the history entry back.
+      window.history.pushState({ zerarRoute: top.id }, '');
+      return;
+    }
+    update(list.slice(0, -1));
+    top.resolve(undefined);
+  };
+  return { state, onPopState };
+}
+
+export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRef?: Ref<NavigatorState> }) {
+  const [routes, setRoutes] = useState<RouteEntry[]>([]);
+  const [{ state, onPopState }] = useState(() => createNavigator(setRoutes));
+  useImperativeHandle(navigatorRef, () => state, [state]);
+
+  useEffect(() => {
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [onPopState]);
 
   const topPageIndex = (() => {
     for (let i = routes.length - 1; i >= 0; i--) if (!routes[i]!.options.dialog) return i;
@@ -152,17 +151,20 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
   })();
 
   return (
-    <NavigatorContext.Provider value={state.current}>
+    <NavigatorContext.Provider value={state}>
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <RouteContext.Provider value={{ id: 0, isCurrent: routes.length === 0 }}>
-          <Box sx={{ position: 'absolute', inset: 0, visibility: topPageIndex >= 0 ? 'hidden' : 'visible' }} aria-hidden={topPageIndex >= 0}>
+          <Box
+            sx={{ position: 'absolute', inset: 0, visibility: topPageIndex >= 0 ? 'hidden' : 'visible' }}
+            aria-hidden={topPageIndex >= 0}
+          >
             {home}
           </Box>
         </RouteContext.Provider>
         {routes.map((r, i) => (
           <RouteContext.Provider key={r.id} value={{ id: r.id, isCurrent: i === routes.length - 1 }}>
             {r.options.dialog ? (
-              <ErrorBoundary onBack={() => state.current!.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+              <ErrorBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</ErrorBoundary>
             ) : (
               <Box
                 sx={{
@@ -173,7 +175,7 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
                 }}
                 aria-hidden={i !== topPageIndex}
               >
-                <ErrorBoundary onBack={() => state.current!.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+                <ErrorBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</ErrorBoundary>
               </Box>
             )}
           </RouteContext.Provider>

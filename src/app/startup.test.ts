@@ -6,7 +6,7 @@ import { BoxStore } from '../boxstore/index.js';
 import { concat, frameOf, rawFrame } from '../boxstore/testing/frames.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { RpcPeer } from '../platform/rpc.js';
-import { CHANNEL_INVOKE } from './channel_protocol.js';
+import { CHANNEL_INVOKE } from '../platform/channel_protocol.js';
 import { runStartupBody, STARTUP_BOXES, type StartupContext } from './startup.js';
 
 let documents: string;
@@ -27,9 +27,8 @@ afterEach(async () => {
 /** Two peers joined back to back; `host` answers the app's channel calls when given. */
 function peers(host?: (args: unknown) => unknown): { app: RpcPeer; calls: unknown[] } {
   const calls: unknown[] = [];
-  let hostPeer: RpcPeer;
   const app: RpcPeer = new RpcPeer((d) => queueMicrotask(() => hostPeer.receive(d)));
-  hostPeer = new RpcPeer((d) => queueMicrotask(() => app.receive(d)));
+  const hostPeer: RpcPeer = new RpcPeer((d) => queueMicrotask(() => app.receive(d)));
   if (host) {
     hostPeer.handle(CHANNEL_INVOKE, (args) => {
       calls.push(args);

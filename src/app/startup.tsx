@@ -3,14 +3,14 @@
 // prepare the file router and show the splash. Each step is awaited.
 
 import type { ReactNode } from 'react';
-import { BoxStore, type OpenOptions } from '../boxstore/index.js';
+import { type BoxStore, type OpenOptions } from '../boxstore/index.js';
 import { WebDavConfig, WebDavConfigAdapter } from '../data/models/webdav_config.js';
 import type { FileSystem } from '../platform/fs.js';
 import type { RpcPeer } from '../platform/rpc.js';
 import { FileRouterService } from '../services/file_router_service.js';
 import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
-import { KELVRO_READY } from './channel_protocol.js';
+import { KELVRO_READY } from '../platform/channel_protocol.js';
 import { invokeHostChannel, registerChannelHandler } from './host_channel.js';
 import { SplashWrapper } from './zarvel_app.js';
 import { ErrorBoundary } from './error_boundary.js';
@@ -39,7 +39,8 @@ const ORIENTATION_WAIT_MS = 1000;
 
 /** Asks for portrait; a browser that refuses (or never answers) does not hold start-up up. */
 export async function lockPortrait(): Promise<void> {
-  const orientation = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen?.orientation;
+  const orientation = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
+    ?.orientation;
   if (typeof orientation?.lock !== 'function') return;
   try {
     await Promise.race([

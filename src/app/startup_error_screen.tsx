@@ -22,7 +22,10 @@ export function StartupErrorScreen({ title, message }: { title: string; message:
       }}
     >
       <div style={{ fontSize: 20, fontWeight: 700 }}>{title}</div>
-      <div data-testid="startup-error" style={{ fontSize: 14, color: '#C8C8DC', maxWidth: 420, wordBreak: 'break-word', lineHeight: 1.6 }}>
+      <div
+        data-testid="startup-error"
+        style={{ fontSize: 14, color: '#C8C8DC', maxWidth: 420, wordBreak: 'break-word', lineHeight: 1.6 }}
+      >
         {message}
       </div>
     </div>

@@ -18,7 +18,15 @@ import { appHolderDeclarations, reloadsAfterRestore } from './app_holders.js';
 import { afterNextFrame } from './frames.js';
 import { HolderRegistry, HolderScope, useHolder, useHolderRegistry } from './holders.js';
 import { deliveryQueue, _importPluginFile, _restoreBackupFile } from './host_channel.js';
-import { _reloadNotifier, _scaffoldMessengerKey, deliverySlots as slots, holderRegistryKey, navigatorKey, readiness, reloadTracker } from './handles.js';
+import {
+  _reloadNotifier,
+  _scaffoldMessengerKey,
+  deliverySlots as slots,
+  holderRegistryKey,
+  navigatorKey,
+  readiness,
+  reloadTracker,
+} from './handles.js';
 import { Messenger } from './messenger.js';
 import { Navigator } from './navigator.js';
 

@@ -194,7 +194,7 @@ export class BinaryWriter implements RecordWriter {
 
   private writeReferences(v: BoxReferenceList): void {
     const name = v.boxName;
-    if (name.length > 255 || /[^\x00-\xff]/.test(name)) throw new BoxStoreError(messages.referenceBoxName(name));
+    if (name.length > 255 || !isLatin1(name)) throw new BoxStoreError(messages.referenceBoxName(name));
     this.writeByte(Tag.references);
     this.writeUint32(v.keys.length);
     this.writeByte(name.length);
@@ -429,4 +429,9 @@ export class BinaryReader implements RecordReader {
       throw new ValueFormatError('value', (e as Error).message);
     }
   }
+}
+
+function isLatin1(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
+  return true;
 }

@@ -7,7 +7,14 @@ import { BinaryWriter } from './binary.js';
 import { BoxStoreError, messages } from './errors.js';
 import { DELETED, FrameError, loadFrames, writeFrame } from './frames.js';
 import { KeyIndex, MAX_INT_KEY, checkKey, type BoxKey } from './keys.js';
-import { BoxRecord, attachmentOf, setAttachment, type AdapterRegistry, type RecordClass, type RecordHome } from './record.js';
+import {
+  BoxRecord,
+  attachmentOf,
+  setAttachment,
+  type AdapterRegistry,
+  type RecordClass,
+  type RecordHome,
+} from './record.js';
 
 /** What a box holds: anything, maps only, or records of one class. */
 export type BoxType = 'map' | RecordClass | undefined;
@@ -47,9 +54,7 @@ interface CommittedFrame {
 type Op = unknown; // a value, or DELETED
 
 type Task =
-  | { kind: 'write'; ops: Map<BoxKey, Op>; bytes: Uint8Array; lengths: number[] }
-  | { kind: 'clear' }
-  | { kind: 'close' };
+  { kind: 'write'; ops: Map<BoxKey, Op>; bytes: Uint8Array; lengths: number[] } | { kind: 'clear' } | { kind: 'close' };
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -123,7 +128,8 @@ export class Box<V = unknown> implements RecordHome {
     } catch (e) {
       await fs.unlock(files.lock).catch(() => undefined);
       if (e instanceof BoxStoreError) throw e;
-      if (e instanceof FrameError) throw new BoxStoreError(messages.corruptFrame(name, e.offset, e.error), { cause: e.error });
+      if (e instanceof FrameError)
+        throw new BoxStoreError(messages.corruptFrame(name, e.offset, e.error), { cause: e.error });
       throw new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
     }
   }
@@ -292,7 +298,8 @@ export class Box<V = unknown> implements RecordHome {
 
   private checkAttachable(record: BoxRecord, key: BoxKey, inThisOp: Map<BoxRecord, BoxKey>): void {
     const at = attachmentOf(record);
-    if (at && at.box !== this) throw new BoxStoreError(messages.writeFailed(this.name, messages.recordElsewhere(at.box.name)));
+    if (at && at.box !== this)
+      throw new BoxStoreError(messages.writeFailed(this.name, messages.recordElsewhere(at.box.name)));
     const storedAs = at?.key ?? inThisOp.get(record);
     if (storedAs !== undefined && storedAs !== key) {
       throw new BoxStoreError(messages.writeFailed(this.name, messages.recordOtherKey(storedAs)));

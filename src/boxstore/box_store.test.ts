@@ -130,9 +130,27 @@ describe('values', () => {
       [['x', ''], Tag.stringList, ['x', '']],
       [[1, 'a', null, [2.5], { k: 1 }], Tag.list, [1, 'a', null, [2.5], new Map([['k', 1]])]],
       [[], Tag.list, []],
-      [new Map<unknown, unknown>([[1, 'one'], [null, true], ['m', new Map([[2.5, []]])]]), Tag.map,
-        new Map<unknown, unknown>([[1, 'one'], [null, true], ['m', new Map([[2.5, []]])]])],
-      [{ b: 1, a: [1] }, Tag.map, new Map<unknown, unknown>([['b', 1], ['a', [1]]])],
+      [
+        new Map<unknown, unknown>([
+          [1, 'one'],
+          [null, true],
+          ['m', new Map([[2.5, []]])],
+        ]),
+        Tag.map,
+        new Map<unknown, unknown>([
+          [1, 'one'],
+          [null, true],
+          ['m', new Map([[2.5, []]])],
+        ]),
+      ],
+      [
+        { b: 1, a: [1] },
+        Tag.map,
+        new Map<unknown, unknown>([
+          ['b', 1],
+          ['a', [1]],
+        ]),
+      ],
       [new BoxReferenceList('other', [3, 'k']), Tag.references, new BoxReferenceList('other', [3, 'k'])],
       [-(10n ** 40n) - 1n, Tag.bigInt, -(10n ** 40n) - 1n],
       [local, Tag.dateTime, local],
@@ -222,7 +240,14 @@ describe('values', () => {
       [new BoxReferenceList('名字', []), /引用列表的数据盒名称无效/],
     ];
     for (const [value, message] of table) {
-      const err = await box.putAll(new Map<string, unknown>([['new', 1], ['kept', value]])).catch((e: Error) => e);
+      const err = await box
+        .putAll(
+          new Map<string, unknown>([
+            ['new', 1],
+            ['kept', value],
+          ]),
+        )
+        .catch((e: Error) => e);
       expect((err as Error).message, String(value)).toMatch(/^无法写入“refuse”：/);
       expect((err as Error).message, String(value)).toMatch(message);
     }
@@ -289,7 +314,13 @@ describe('box operations', () => {
 
   it('makes writes visible at once and writes one batch per operation', async () => {
     const box = await newStore().openBox('ops');
-    const put = box.putAll(new Map<string | number, unknown>([['x', 1], [5, 'five'], ['y', [true]]]));
+    const put = box.putAll(
+      new Map<string | number, unknown>([
+        ['x', 1],
+        [5, 'five'],
+        ['y', [true]],
+      ]),
+    );
     expect(box.get('x')).toBe(1);
     expect(box.keys).toEqual([5, 'x', 'y']);
     await put;
@@ -335,7 +366,13 @@ describe('box operations', () => {
     expect(() => box.get('k')).toThrow(closed);
     expect(() => box.keys).toThrow(closed);
     expect(() => box.length).toThrow(closed);
-    for (const op of [() => box.put('k', 2), () => box.add(1), () => box.delete('k'), () => box.clear(), () => box.close()]) {
+    for (const op of [
+      () => box.put('k', 2),
+      () => box.add(1),
+      () => box.delete('k'),
+      () => box.clear(),
+      () => box.close(),
+    ]) {
       await expect(op()).rejects.toThrow(closed);
     }
     expect(() => store.box('closed')).toThrow('数据盒“closed”尚未打开');
@@ -354,7 +391,14 @@ describe('typed records', () => {
     await expect(other.put('p', p)).rejects.toThrow('该记录已存入数据盒“points”');
     await expect(points.put('q', p)).rejects.toThrow('该记录已以键“p”存入');
     const q = new Point(3, 4);
-    await expect(points.putAll(new Map([['q1', q], ['q2', q]]))).rejects.toThrow('该记录已以键“q1”存入，不能再以另一个键存入');
+    await expect(
+      points.putAll(
+        new Map([
+          ['q1', q],
+          ['q2', q],
+        ]),
+      ),
+    ).rejects.toThrow('该记录已以键“q1”存入，不能再以另一个键存入');
     expect(q.isInBox).toBe(false);
     expect(points.keys).toEqual(['p']);
 

@@ -102,20 +102,55 @@ describe('AppThemeBuilder', () => {
     it.each<[string, ReactElement, string[]]>([
       ['card', <Card>x</Card>, ['background-color:#ffffff;background-image:none;margin:8px;border-radius:16px;']],
       ['app bar', <AppBar>x</AppBar>, ['background-color:#e1bee7;background-image:none;color:#4a148c;']],
-      ['side drawer', <Drawer variant="permanent" anchor="left">x</Drawer>, ['background-color:#fafafa;background-image:none;box-shadow:none;}']],
-      ['bottom sheet', <Drawer variant="permanent" anchor="bottom">x</Drawer>, ['background-color:#ffffff;border-radius:20px 20px 0 0;}']],
-      ['outlined button', <Button variant="outlined">x</Button>, ['border-radius:12px;padding:12px 24px;--variant-outlinedBorder:#7c4dff;']],
+      [
+        'side drawer',
+        <Drawer variant="permanent" anchor="left">
+          x
+        </Drawer>,
+        ['background-color:#fafafa;background-image:none;box-shadow:none;}'],
+      ],
+      [
+        'bottom sheet',
+        <Drawer variant="permanent" anchor="bottom">
+          x
+        </Drawer>,
+        ['background-color:#ffffff;border-radius:20px 20px 0 0;}'],
+      ],
+      [
+        'outlined button',
+        <Button variant="outlined">x</Button>,
+        ['border-radius:12px;padding:12px 24px;--variant-outlinedBorder:#7c4dff;'],
+      ],
       ['switch track', <Switch />, ['background-color:#ce93d8;opacity:1;}']],
-      ['title large', <Typography variant="titleLarge">x</Typography>, ['font-size:1.375rem;line-height:1.75rem;color:#4a148c;font-weight:600;']],
+      [
+        'title large',
+        <Typography variant="titleLarge">x</Typography>,
+        ['font-size:1.375rem;line-height:1.75rem;color:#4a148c;font-weight:600;'],
+      ],
     ])('%s', (_, el, fragments) => {
       const html = render(el);
       for (const f of fragments) expect(html).toContain(f);
     });
 
     it.each<[string, ReactElement, RegExp, number]>([
-      ['selected list tile at 10 %', <ListItemButton selected>x</ListItemButton>, /\.Mui-selected\{background-color:([^;]+);\}<\/style>/, 26],
-      ['selected chip at 20 %', <Chip label="x" aria-pressed="true" />, /\[aria-pressed="true"\]\{background-color:([^;]+);color:#7c4dff;\}/, 51],
-      ['switch track on at 50 %', <Switch checked readOnly />, /\.Mui-checked:not\(\.Mui-disabled\)\+\.MuiSwitch-track\{background-color:([^;]+);opacity:1;\}/, 128],
+      [
+        'selected list tile at 10 %',
+        <ListItemButton selected>x</ListItemButton>,
+        /\.Mui-selected\{background-color:([^;]+);\}<\/style>/,
+        26,
+      ],
+      [
+        'selected chip at 20 %',
+        <Chip label="x" aria-pressed="true" />,
+        /\[aria-pressed="true"\]\{background-color:([^;]+);color:#7c4dff;\}/,
+        51,
+      ],
+      [
+        'switch track on at 50 %',
+        <Switch checked readOnly />,
+        /\.Mui-checked:not\(\.Mui-disabled\)\+\.MuiSwitch-track\{background-color:([^;]+);opacity:1;\}/,
+        128,
+      ],
     ])('%s', (_, el, pattern, alpha) => {
       const m = pattern.exec(render(el));
       expect(m, 'rule rendered').not.toBeNull();

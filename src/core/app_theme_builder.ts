@@ -58,7 +58,9 @@ export function relativeLuminance(color: ArgbColor): number {
     const c = v / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
-  return 0.2126 * channel((color >>> 16) & 0xff) + 0.7152 * channel((color >>> 8) & 0xff) + 0.0722 * channel(color & 0xff);
+  return (
+    0.2126 * channel((color >>> 16) & 0xff) + 0.7152 * channel((color >>> 8) & 0xff) + 0.0722 * channel(color & 0xff)
+  );
 }
 
 // Text styles onto MUI typography variants. Sizes stay MUI's; only colour and
@@ -104,7 +106,10 @@ export const AppThemeBuilder = {
       palette: {
         mode,
         primary: { main: c.primaryColor, contrastText: onPrimary },
-        secondary: { main: c.primaryLight, contrastText: cssColor(AppThemeBuilder._getContrastColor(source.primaryLight)) },
+        secondary: {
+          main: c.primaryLight,
+          contrastText: cssColor(AppThemeBuilder._getContrastColor(source.primaryLight)),
+        },
         error: { main: c.dangerColor, contrastText: cssColor(WHITE) },
         background: { default: c.bgPrimary, paper: c.cardBg },
         // MUI's secondary text and dividers stand for the labels and outlines of the presets.
@@ -241,7 +246,10 @@ export const AppThemeBuilder = {
                 { props: { variant: 'contained' }, style: { padding: '12px 24px', boxShadow: 'none' } },
                 { props: { variant: 'outlined' }, style: { padding: '12px 24px' } },
                 // The outline in full primary colour, not MUI's half-transparent one.
-                { props: { variant: 'outlined', color: 'primary' }, style: { '--variant-outlinedBorder': c.primaryColor } },
+                {
+                  props: { variant: 'outlined', color: 'primary' },
+                  style: { '--variant-outlinedBorder': c.primaryColor },
+                },
               ],
             },
           },
@@ -259,7 +267,10 @@ export const AppThemeBuilder = {
                     backgroundColor: c.bgSecondary,
                     color: c.textPrimary,
                     // A selected (filter) chip carries aria-selected or aria-pressed.
-                    '&[aria-selected="true"], &[aria-pressed="true"]': { backgroundColor: primary20, color: c.primaryColor },
+                    '&[aria-selected="true"], &[aria-pressed="true"]': {
+                      backgroundColor: primary20,
+                      color: c.primaryColor,
+                    },
                   },
                 },
               ],

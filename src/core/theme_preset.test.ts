@@ -11,7 +11,15 @@ const ORVANE_CARD = 0xb31a1a3e;
 
 function customTheme(overrides: Partial<ThemePresetJson> = {}): ThemePresetJson {
   const base = AppThemePresets.allThemes.find((t) => t.id === 'ocean')!;
-  return { ...base.toJson(), id: 'my_theme', name: '我的主题', description: null, isBuiltIn: false, darkMode: null, ...overrides };
+  return {
+    ...base.toJson(),
+    id: 'my_theme',
+    name: '我的主题',
+    description: null,
+    isBuiltIn: false,
+    darkMode: null,
+    ...overrides,
+  };
 }
 
 describe('colours', () => {
@@ -41,14 +49,36 @@ describe('built-in presets', () => {
 
   it('are the 18 presets in gallery order, each with its "_dark" variant', () => {
     expect(all.map((t) => t.id)).toEqual([
-      'orvane', 'default', 'ocean', 'forest', 'sunset', 'cherry', 'midnight', 'cyber', 'coffee',
-      'mint', 'coral', 'slate', 'lemon', 'grape', 'aurora', 'rose', 'sky', 'emerald',
+      'orvane',
+      'default',
+      'ocean',
+      'forest',
+      'sunset',
+      'cherry',
+      'midnight',
+      'cyber',
+      'coffee',
+      'mint',
+      'coral',
+      'slate',
+      'lemon',
+      'grape',
+      'aurora',
+      'rose',
+      'sky',
+      'emerald',
     ]);
     for (const t of all) {
       expect(t.isBuiltIn).toBe(true);
       expect(t.description).toBeTruthy();
       const dark = t.darkMode!;
-      expect([dark.id, dark.name, dark.description, dark.isBuiltIn, dark.darkMode]).toEqual([`${t.id}_dark`, `${t.name}-深色`, null, true, null]);
+      expect([dark.id, dark.name, dark.description, dark.isBuiltIn, dark.darkMode]).toEqual([
+        `${t.id}_dark`,
+        `${t.name}-深色`,
+        null,
+        true,
+        null,
+      ]);
     }
     expect(all[0]!.name).toBe('星空Orvane');
     expect(all[0]!.description).toBe('深邃星空，Zarvel的标志性主题');
@@ -73,10 +103,23 @@ describe('built-in presets', () => {
 
   it('carry the colours of the tables (spot checks on both kinds of row)', () => {
     const byId = new Map([...all, ...all.map((t) => t.darkMode!)].map((t) => [t.id, t]));
-    expect(byId.get('default')!.toJson()).toMatchObject({ primaryColor: 4286336511, bgPrimary: hexColor('#F3E5F5'), warningColor: hexColor('#FFC107') });
-    expect(byId.get('rose')!.colors).toMatchObject({ successColor: hexColor('#5A7D5A'), warningColor: hexColor('#D4A574') });
-    expect(byId.get('emerald_dark')!.colors).toMatchObject({ textTertiary: hexColor('#69F0AE'), borderColor: hexColor('#00C853') });
-    expect(byId.get('cyber_dark')!.colors).toMatchObject({ bgPrimary: hexColor('#050508'), dangerColor: hexColor('#FF0055') });
+    expect(byId.get('default')!.toJson()).toMatchObject({
+      primaryColor: 4286336511,
+      bgPrimary: hexColor('#F3E5F5'),
+      warningColor: hexColor('#FFC107'),
+    });
+    expect(byId.get('rose')!.colors).toMatchObject({
+      successColor: hexColor('#5A7D5A'),
+      warningColor: hexColor('#D4A574'),
+    });
+    expect(byId.get('emerald_dark')!.colors).toMatchObject({
+      textTertiary: hexColor('#69F0AE'),
+      borderColor: hexColor('#00C853'),
+    });
+    expect(byId.get('cyber_dark')!.colors).toMatchObject({
+      bgPrimary: hexColor('#050508'),
+      dangerColor: hexColor('#FF0055'),
+    });
   });
 });
 
@@ -102,7 +145,9 @@ describe('JSON form', () => {
   });
 
   it('keeps the low 32 bits of a colour integer', () => {
-    const t = ThemePreset.fromJson(customTheme({ primaryColor: 0x1_ff6b_4ee6, bgPrimary: -1, cardBg: 2 ** 40 + 0x12345678 }));
+    const t = ThemePreset.fromJson(
+      customTheme({ primaryColor: 0x1_ff6b_4ee6, bgPrimary: -1, cardBg: 2 ** 40 + 0x12345678 }),
+    );
     expect(t.primaryColor).toBe(0xff6b4ee6);
     expect(t.bgPrimary).toBe(0xffffffff);
     expect(t.cardBg).toBe(0x12345678);
@@ -117,7 +162,11 @@ describe('JSON form', () => {
     ['isBuiltIn not boolean', { isBuiltIn: 'yes' }, '“isBuiltIn” 必须是布尔值'],
     ['description not text', { description: 3 }, '“description” 必须是文本'],
     ['darkMode not a map', { darkMode: 'dark' }, '“darkMode” 必须是以文本为键的映射'],
-    ['darkMode with a bad colour', { darkMode: { ...customTheme(), textPrimary: null } }, '“darkMode.textPrimary” 必须是整数'],
+    [
+      'darkMode with a bad colour',
+      { darkMode: { ...customTheme(), textPrimary: null } },
+      '“darkMode.textPrimary” 必须是整数',
+    ],
   ])('fails with an error naming the key: %s', (_, overrides, message) => {
     expect(() => ThemePreset.fromJson(customTheme(overrides as Partial<ThemePresetJson>))).toThrow(message);
   });
@@ -153,8 +202,12 @@ describe('a custom theme stored in a box', () => {
   });
 
   it('reads back after a restart (untyped nested maps) with the same colours and variant', async () => {
-    const dark = ThemePreset.fromJson(customTheme({ id: 'sea_dark', name: '海-深色', bgPrimary: 0xff0d1b2a, cardBg: 0x801b263b }));
-    const theme = ThemePreset.fromJson(customTheme({ id: 'sea', name: '海', description: '自定义', darkMode: dark.toJson() }));
+    const dark = ThemePreset.fromJson(
+      customTheme({ id: 'sea_dark', name: '海-深色', bgPrimary: 0xff0d1b2a, cardBg: 0x801b263b }),
+    );
+    const theme = ThemePreset.fromJson(
+      customTheme({ id: 'sea', name: '海', description: '自定义', darkMode: dark.toJson() }),
+    );
 
     const box = await boxStore.openBox('custom_themes');
     await box.put(theme.id, theme.toJson());

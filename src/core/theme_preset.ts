@@ -106,7 +106,14 @@ export class ThemePreset implements ThemeColors {
 
   /** A copy with another id and name; everything else, the variant included, is kept. */
   copyWith(id: string, name: string): ThemePreset {
-    return new ThemePreset({ ...this.colors, id, name, description: this.description, isBuiltIn: this.isBuiltIn, darkMode: this.darkMode });
+    return new ThemePreset({
+      ...this.colors,
+      id,
+      name,
+      description: this.description,
+      isBuiltIn: this.isBuiltIn,
+      darkMode: this.darkMode,
+    });
   }
 
   toJson(): ThemePresetJson {

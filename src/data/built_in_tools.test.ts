@@ -40,7 +40,14 @@ describe('builtInTools', () => {
 
   it('icons: six carry the emoji variation selector, "Aa" is two letters, the rest one code point', () => {
     const withSelector = builtInTools.filter((t) => t.icon.endsWith('\uFE0F')).map((t) => t.id);
-    expect(withSelector).toEqual(['bmi_calculator', 'text_dedup', 'sha_encrypt', 'image_compress', 'ocr_reader', 'gif_maker']);
+    expect(withSelector).toEqual([
+      'bmi_calculator',
+      'text_dedup',
+      'sha_encrypt',
+      'image_compress',
+      'ocr_reader',
+      'gif_maker',
+    ]);
     for (const t of builtInTools) {
       const points = [...t.icon].length;
       expect(points, t.id).toBe(t.id === 'case_converter' || withSelector.includes(t.id) ? 2 : 1);

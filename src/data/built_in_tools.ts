@@ -4,7 +4,15 @@
 import { Tool } from './models/tool.js';
 import { Category } from './models/category.js';
 
-type Row = [id: string, name: string, description: string, icon: string, category: string, route: string, permissions: string[]];
+type Row = [
+  id: string,
+  name: string,
+  description: string,
+  icon: string,
+  category: string,
+  route: string,
+  permissions: string[],
+];
 
 // In table order; a row's position is its sortOrder. The last four rows sit at
 // the end of sections that appear earlier in the table.
@@ -26,7 +34,15 @@ const rows: readonly Row[] = [
   ['case_converter', '大小写转换', '英文大小写互转', 'Aa', 'text', '/tools/case_converter', ['clipboard_write']],
   ['text_dedup', '文本去重', '删除重复行/词', '✂️', 'text', '/tools/text_dedup', ['clipboard_write']],
   ['password_generator', '密码生成', '自定义密码生成', '🔐', 'text', '/tools/password_generator', ['clipboard_write']],
-  ['qrcode_generator', '二维码生成', '文本/URL生成二维码', '🔲', 'text', '/tools/qrcode_generator', ['image_pick', 'image_save']],
+  [
+    'qrcode_generator',
+    '二维码生成',
+    '文本/URL生成二维码',
+    '🔲',
+    'text',
+    '/tools/qrcode_generator',
+    ['image_pick', 'image_save'],
+  ],
   ['markdown_editor', 'Markdown', 'Markdown编辑器', '📄', 'text', '/tools/markdown_editor', []],
   ['md5_encrypt', 'MD5加密', 'MD5哈希计算', '🔒', 'encrypt', '/tools/md5', ['clipboard_write']],
   ['sha_encrypt', 'SHA加密', 'SHA-1/256/512', '🛡️', 'encrypt', '/tools/sha', ['clipboard_write']],
@@ -38,8 +54,24 @@ const rows: readonly Row[] = [
   ['calendar', '日历', '日期查看', '📅', 'office', '/tools/calendar', []],
   ['countdown', '倒计时', '重要日期提醒', '⏳', 'office', '/tools/countdown', []],
   ['image_compress', '图片压缩', '调整质量/尺寸', '🖼️', 'image', '/tools/image_compress', ['image_pick', 'image_save']],
-  ['image_convert', '图片转换', 'PNG/JPG/WebP互转', '🔄', 'image', '/tools/image_convert', ['image_pick', 'image_save']],
-  ['image_watermark', '图片水印', '添加文字/图片水印', '💧', 'image', '/tools/image_watermark', ['image_pick', 'image_save']],
+  [
+    'image_convert',
+    '图片转换',
+    'PNG/JPG/WebP互转',
+    '🔄',
+    'image',
+    '/tools/image_convert',
+    ['image_pick', 'image_save'],
+  ],
+  [
+    'image_watermark',
+    '图片水印',
+    '添加文字/图片水印',
+    '💧',
+    'image',
+    '/tools/image_watermark',
+    ['image_pick', 'image_save'],
+  ],
   ['ocr_reader', 'OCR识别', '图片文字提取', '👁️', 'image', '/tools/ocr', ['image_pick']],
   ['translator', '翻译工具', '多语言翻译', '🌐', 'text', '/tools/translator', ['network', 'clipboard_write']],
   ['gif_maker', 'GIF制作', '多图合成GIF动画', '🎞️', 'image', '/tools/gif_maker', ['image_pick', 'image_save']],

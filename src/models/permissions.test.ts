@@ -16,7 +16,19 @@ import {
 
 describe('the permission vocabulary', () => {
   it('has the 11 ids in order, with a plugin-page title, description and icon for each', () => {
-    expect(permissionIds).toEqual(['storage', 'file', 'network', 'clipboard_read', 'clipboard_write', 'vibrate', 'image_pick', 'image_save', 'share', 'workflow', 'ai']);
+    expect(permissionIds).toEqual([
+      'storage',
+      'file',
+      'network',
+      'clipboard_read',
+      'clipboard_write',
+      'vibrate',
+      'image_pick',
+      'image_save',
+      'share',
+      'workflow',
+      'ai',
+    ]);
     for (const id of permissionIds) {
       expect(pluginPermissionTitles[id], id).toBeTypeOf('string');
       expect(pluginPermissionDescriptions[id], id).toBeTypeOf('string');

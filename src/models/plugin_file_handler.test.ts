@@ -4,7 +4,10 @@ import { PluginFileHandler } from './plugin_file_handler.js';
 
 describe('PluginFileHandler', () => {
   it('reads a manifest entry with defaults and normalised extensions', () => {
-    const h = PluginFileHandler.fromJson({ extensions: ['.TXT', 'M.d', 3], mimeTypes: ['text/plain', new Double(1)] }, 'p');
+    const h = PluginFileHandler.fromJson(
+      { extensions: ['.TXT', 'M.d', 3], mimeTypes: ['text/plain', new Double(1)] },
+      'p',
+    );
     expect(h.toJson()).toEqual({
       pluginId: 'p',
       handlerName: '未知处理器',

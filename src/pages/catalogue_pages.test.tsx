@@ -59,7 +59,9 @@ function topPage(): Element {
 /** The test ids of the visible page's rows or cards, in order. */
 function shown(prefix: string): string[] {
   const top = topPage();
-  return [...top.querySelectorAll(`[data-testid^="${prefix}"]`)].map((e) => e.getAttribute('data-testid')!.slice(prefix.length));
+  return [...top.querySelectorAll(`[data-testid^="${prefix}"]`)].map((e) =>
+    e.getAttribute('data-testid')!.slice(prefix.length),
+  );
 }
 
 function text(): string {
@@ -83,7 +85,18 @@ async function click(el: Element | null | undefined, until?: () => void): Promis
 }
 
 async function install(id: string, init: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Promise<void> {
-  await plugins.installPlugin(new Plugin({ id, name: `插件${id}`, version: '2.1', author: 'a', description: '', icon: '🧩', installedAt: DateTime.now(), ...init }));
+  await plugins.installPlugin(
+    new Plugin({
+      id,
+      name: `插件${id}`,
+      version: '2.1',
+      author: 'a',
+      description: '',
+      icon: '🧩',
+      installedAt: DateTime.now(),
+      ...init,
+    }),
+  );
 }
 
 const used = (minutesAgo: number) => DateTime.fromDate(new Date(Date.now() - minutesAgo * 60_000));
@@ -112,7 +125,9 @@ describe('SearchPage', () => {
   it('records a use only from a result, and starts empty when opened again', async () => {
     await open(<SearchPage />);
     await type('计算器');
-    await click(document.querySelector('[data-testid="tool-card-calculator"] button'), () => expect(tools.getTool('calculator')!.useCount).toBe(1));
+    await click(document.querySelector('[data-testid="tool-card-calculator"] button'), () =>
+      expect(tools.getTool('calculator')!.useCount).toBe(1),
+    );
     expect(document.querySelector('h1')?.textContent).toBe('计算器');
     await act(async () => navigator.pop());
     await act(async () => navigator.pop());
@@ -138,16 +153,22 @@ describe('FavoritesPage', () => {
     expect(shown('plugin-row-')).toEqual(['p1']);
     expect(text()).toContain('v2.1');
 
-    await click(document.querySelector('button[aria-label="取消收藏 Base64"]'), () => expect(shown('tool-row-')).toEqual([]));
+    await click(document.querySelector('button[aria-label="取消收藏 Base64"]'), () =>
+      expect(shown('tool-row-')).toEqual([]),
+    );
     expect(text()).not.toContain('内置工具');
-    await click(document.querySelector('button[aria-label="取消收藏 插件p1"]'), () => expect(text()).toContain('暂无收藏'));
+    await click(document.querySelector('button[aria-label="取消收藏 插件p1"]'), () =>
+      expect(text()).toContain('暂无收藏'),
+    );
   });
 
   it('opens a disabled plugin and records its use; a tool row records none', async () => {
     await tools.toggleFavorite('calculator');
     await install('p1', { isFavorite: true, isEnabled: false });
     await open(<FavoritesPage />);
-    await click(document.querySelector('[data-testid="plugin-row-p1"] button'), () => expect(plugins.getPlugin('p1')!.useCount).toBe(1));
+    await click(document.querySelector('[data-testid="plugin-row-p1"] button'), () =>
+      expect(plugins.getPlugin('p1')!.useCount).toBe(1),
+    );
     expect(document.querySelectorAll('h1')[1]?.textContent).toBe('插件p1');
     await act(async () => navigator.pop());
     await click(document.querySelector('[data-testid="tool-row-calculator"] button'));
@@ -170,7 +191,9 @@ describe('RecentPage', () => {
     await open(<RecentPage />);
     expect(shown('tool-row-')).toEqual(ids.slice(0, 8));
     expect(shown('plugin-row-')).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7']);
-    const all = [...document.querySelectorAll('[data-testid^="tool-row-"], [data-testid^="plugin-row-"]')].map((e) => e.getAttribute('data-testid')!);
+    const all = [...document.querySelectorAll('[data-testid^="tool-row-"], [data-testid^="plugin-row-"]')].map((e) =>
+      e.getAttribute('data-testid')!,
+    );
     expect(all.findIndex((t) => t.startsWith('plugin-'))).toBe(8);
     expect(all).toHaveLength(16);
   });

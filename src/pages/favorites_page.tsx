@@ -49,7 +49,12 @@ export function FavoritesPage() {
                 <ToolRow
                   key={t.id}
                   tool={t}
-                  trailing={<Heart label={`取消收藏 ${t.name}`} onTap={() => void toolProvider.toggleFavorite(t.id).catch(logFailure('toggleFavorite'))} />}
+                  trailing={
+                    <Heart
+                      label={`取消收藏 ${t.name}`}
+                      onTap={() => void toolProvider.toggleFavorite(t.id).catch(logFailure('toggleFavorite'))}
+                    />
+                  }
                 />
               ))}
               <Box sx={{ height: 16 }} />
@@ -62,7 +67,12 @@ export function FavoritesPage() {
                 <PluginRow
                   key={p.id}
                   plugin={p}
-                  trailing={<Heart label={`取消收藏 ${p.name}`} onTap={() => void pluginProvider.toggleFavorite(p.id).catch(logFailure('toggleFavorite'))} />}
+                  trailing={
+                    <Heart
+                      label={`取消收藏 ${p.name}`}
+                      onTap={() => void pluginProvider.toggleFavorite(p.id).catch(logFailure('toggleFavorite'))}
+                    />
+                  }
                 />
               ))}
             </>

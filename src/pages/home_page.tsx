@@ -130,9 +130,19 @@ export function HomePage() {
         ref={scroller}
         data-testid="home-scroll"
         onScroll={(e) => setShowTop(showsScrollToTop(e.currentTarget.scrollTop))}
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
       >
-        <Box component="header" sx={{ height: HOME_APP_BAR_HEIGHT, display: 'flex', alignItems: 'center', px: 1.5, boxSizing: 'border-box' }}>
+        <Box
+          component="header"
+          sx={{ height: HOME_APP_BAR_HEIGHT, display: 'flex', alignItems: 'center', px: 1.5, boxSizing: 'border-box' }}
+        >
           <IconButton aria-label="分类" onClick={() => read(AppStateProvider).toggleSidebar()} sx={square}>
             <MenuRounded />
           </IconButton>
@@ -169,7 +179,12 @@ export function HomePage() {
         onCategorySelected={onCategorySelected}
       />
       {showTop && (
-        <Fab size="small" aria-label="回到顶部" onClick={() => scrollTo(0)} sx={{ position: 'absolute', right: 20, bottom: 100 }}>
+        <Fab
+          size="small"
+          aria-label="回到顶部"
+          onClick={() => scrollTo(0)}
+          sx={{ position: 'absolute', right: 20, bottom: 100 }}
+        >
           <KeyboardArrowUpRounded />
         </Fab>
       )}

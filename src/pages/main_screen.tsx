@@ -31,7 +31,9 @@ export function MainScreen() {
   const primary = theme.palette.primary.main;
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {PAGES.map((page, i) => (
           <Box
@@ -55,7 +57,11 @@ export function MainScreen() {
           position: 'relative',
         }}
       >
-        <Box role="tablist" aria-label="主导航" sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', py: 1 }}>
+        <Box
+          role="tablist"
+          aria-label="主导航"
+          sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', py: 1 }}
+        >
           {ITEMS.map(({ icon: Icon, label }, i) => {
             const selected = i === navIndex;
             const color = selected ? primary : theme.palette.grey[500];

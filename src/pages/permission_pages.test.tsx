@@ -43,7 +43,8 @@ async function open(page: React.ReactNode): Promise<void> {
 
 function switches(): Map<string, HTMLInputElement> {
   const found = new Map<string, HTMLInputElement>();
-  for (const input of document.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) found.set(input.getAttribute('aria-label')!, input);
+  for (const input of document.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'))
+    found.set(input.getAttribute('aria-label')!, input);
   return found;
 }
 
@@ -73,15 +74,33 @@ async function clickUntil(el: Element, check: () => void): Promise<void> {
 }
 
 async function install(init: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Promise<Plugin> {
-  const plugin = new Plugin({ id: 'reader', name: '阅读器', version: '1.0.0', author: 'a', description: '', icon: '📖', installedAt: DateTime.now(), ...init });
+  const plugin = new Plugin({
+    id: 'reader',
+    name: '阅读器',
+    version: '1.0.0',
+    author: 'a',
+    description: '',
+    icon: '📖',
+    installedAt: DateTime.now(),
+    ...init,
+  });
   await provider.installPlugin(plugin);
   return plugin;
 }
 
 describe('PluginPermissionPage', () => {
   const defaults = {
-    本地存储: true, 文件访问: false, 网络请求: false, 剪贴板读取: false, 剪贴板写入: false, 设备震动: false,
-    图片选择: false, 图片保存: false, 分享: true, 工作流触发: false, 'AI 调用': false,
+    本地存储: true,
+    文件访问: false,
+    网络请求: false,
+    剪贴板读取: false,
+    剪贴板写入: false,
+    设备震动: false,
+    图片选择: false,
+    图片保存: false,
+    分享: true,
+    工作流触发: false,
+    'AI 调用': false,
   };
 
   it('shows the defaults for missing entries, and the reset stores them, network included', async () => {
@@ -98,8 +117,17 @@ describe('PluginPermissionPage', () => {
     await confirmWith('重置');
     const stored = provider.getPlugin('reader')!;
     expect(stored.permissionStates).toEqual({
-      storage: true, file: false, network: false, clipboard_read: false, clipboard_write: false, vibrate: false,
-      image_pick: false, image_save: false, share: true, workflow: false, ai: false,
+      storage: true,
+      file: false,
+      network: false,
+      clipboard_read: false,
+      clipboard_write: false,
+      vibrate: false,
+      image_pick: false,
+      image_save: false,
+      share: true,
+      workflow: false,
+      ai: false,
     });
     expect(stored.isNetworkEnabled).toBe(false);
     expect(states()).toEqual(defaults);

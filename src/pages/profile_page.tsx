@@ -24,7 +24,15 @@ function StatItem({ icon, value, label, onTap }: { icon: ReactNode; value: numbe
       onClick={onTap}
       aria-label={label}
       data-testid={`profile-stat-${label}`}
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, py: 1.5, borderRadius: 2 }}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.5,
+        py: 1.5,
+        borderRadius: 2,
+      }}
     >
       {icon}
       <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{String(value)}</Typography>
@@ -46,7 +54,12 @@ export function ProfilePage() {
     <PageScaffold title="我的" hideBack>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Paper sx={{ display: 'flex', p: 1, borderRadius: 4 }}>
-          <StatItem icon={<FavoriteRounded sx={{ color: primary }} />} value={favorites} label="收藏" onTap={() => void navigator.push(<FavoritesPage />)} />
+          <StatItem
+            icon={<FavoriteRounded sx={{ color: primary }} />}
+            value={favorites}
+            label="收藏"
+            onTap={() => void navigator.push(<FavoritesPage />)}
+          />
           <StatItem icon={<TouchAppRounded sx={{ color: primary }} />} value={used} label="使用" onTap={openRecent} />
         </Paper>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

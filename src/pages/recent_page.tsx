@@ -23,7 +23,9 @@ import { PluginWebViewPage } from './plugin_web_view_page.js';
 
 /** Records the use (not awaited) and opens the plugin's page at once. */
 export function openPluginFromList(navigator: NavigatorState, provider: PluginProvider, plugin: Plugin): void {
-  provider.recordPluginUse(plugin.id).catch((e: unknown) => debugPrint(`[PluginProvider] recordPluginUse: ${errorText(e)}`));
+  provider
+    .recordPluginUse(plugin.id)
+    .catch((e: unknown) => debugPrint(`[PluginProvider] recordPluginUse: ${errorText(e)}`));
   void navigator.push(<PluginWebViewPage plugin={plugin} />);
 }
 
@@ -40,7 +42,21 @@ interface RowProps {
 function ListRow({ leading, title, subtitle, trailing, onTap, testId }: RowProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
-      <ButtonBase onClick={onTap} aria-label={title} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, justifyContent: 'flex-start', textAlign: 'left' }}>
+      <ButtonBase
+        onClick={onTap}
+        aria-label={title}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          px: 2,
+          py: 1.25,
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+        }}
+      >
         <Box sx={{ width: 40, display: 'flex', justifyContent: 'center', flex: 'none' }}>{leading}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 16 }}>
@@ -70,7 +86,17 @@ function Emoji({ icon, size }: { icon: string; size: number }) {
 export function PluginRowIcon({ plugin, size, emojiSize }: { plugin: Plugin; size: number; emojiSize: number }) {
   const theme = useTheme();
   return (
-    <Box sx={{ width: size, height: size, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: alpha(theme.palette.primary.main, 0.1) }}>
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: alpha(theme.palette.primary.main, 0.1),
+      }}
+    >
       <Emoji icon={plugin.icon} size={emojiSize} />
     </Box>
   );
@@ -110,7 +136,17 @@ export function PluginRow({ plugin, trailing }: { plugin: Plugin; trailing?: Rea
 /** A large grey icon above a line of text, centred in the page. */
 export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, color: 'text.disabled' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        color: 'text.disabled',
+      }}
+    >
       {icon}
       <Typography sx={{ color: 'text.secondary', fontSize: 16 }}>{text}</Typography>
     </Box>

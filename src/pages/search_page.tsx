@@ -59,7 +59,9 @@ export function SearchPage() {
   })();
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="default">
         <Toolbar>
           <IconButton edge="start" aria-label="返回" onClick={() => navigator.pop()} color="inherit">

@@ -20,7 +20,16 @@ function Heading({ text }: { text: string }) {
 function EditModeSwitch() {
   const appState = useHolder(AppStateProvider);
   return (
-    <ListItem secondaryAction={<Switch edge="end" checked={appState.isEditMode} onChange={(e) => appState.setEditMode(e.target.checked)} slotProps={{ input: { 'aria-label': '首页编辑模式' } }} />}>
+    <ListItem
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={appState.isEditMode}
+          onChange={(e) => appState.setEditMode(e.target.checked)}
+          slotProps={{ input: { 'aria-label': '首页编辑模式' } }}
+        />
+      }
+    >
       <ListItemIcon>
         <DragHandleRounded />
       </ListItemIcon>

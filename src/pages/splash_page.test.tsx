@@ -56,7 +56,10 @@ describe('SplashPage', () => {
 
   it('draws the eight dots of the ring on its inscribed circle', () => {
     act(() => root.render(<SplashPage onComplete={() => undefined} duration={2500} />));
-    const dots = [...container.querySelectorAll('[data-testid=particle-ring] circle')].map((c) => [Number(c.getAttribute('cx')), Number(c.getAttribute('cy'))]);
+    const dots = [...container.querySelectorAll('[data-testid=particle-ring] circle')].map((c) => [
+      Number(c.getAttribute('cx')),
+      Number(c.getAttribute('cy')),
+    ]);
     expect(dots).toHaveLength(8);
     for (const [x, y] of dots) expect(Math.hypot(x! - 60, y! - 60)).toBeCloseTo(60, 3);
     expect(dots[0]).toEqual([120, 60]);

@@ -3,7 +3,7 @@
 // (800, 700 and 1000 ms) run one after the other; then `onComplete` runs once,
 // unless the page has been removed before.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -60,7 +60,9 @@ function ParticleRing({ size }: { size: number }) {
     >
       {points.map((p, k) => {
         const q = points[(k + 1) % 8]!;
-        return <line key={`l${k}`} x1={p.x} y1={p.y} x2={q.x} y2={q.y} stroke={CYAN} strokeOpacity={0.2} strokeWidth={1} />;
+        return (
+          <line key={`l${k}`} x1={p.x} y1={p.y} x2={q.x} y2={q.y} stroke={CYAN} strokeOpacity={0.2} strokeWidth={1} />
+        );
       })}
       {points.map((p, k) => (
         <circle key={`d${k}`} cx={p.x} cy={p.y} r={3} fill={CYAN} fillOpacity={0.6} />
@@ -79,8 +81,7 @@ export function SplashPage({ onComplete, duration }: SplashPageProps) {
   const [loadingMessage] = useState(() => LOADING_MESSAGES[Math.floor(Math.random() * LOADING_MESSAGES.length)]!);
   /** 0 singularity, 1 burst, 2 text. */
   const [phase, setPhase] = useState(0);
-  const onCompleteRef = useRef(onComplete);
-  onCompleteRef.current = onComplete;
+  const complete = useEffectEvent(onComplete);
   const scale = duration > 0 ? duration / TOTAL_MS : 1;
   const singularityMs = SINGULARITY_MS * scale;
   const burstMs = BURST_MS * scale;
@@ -99,13 +100,14 @@ export function SplashPage({ onComplete, duration }: SplashPageProps) {
       setPhase(2);
       await wait(textMs);
       await wait(0);
-      if (mounted) onCompleteRef.current();
+      if (mounted) complete();
     })();
     return () => {
       mounted = false;
       for (const t of timers) clearTimeout(t);
     };
     // The sequence runs once, with the duration it was created with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const ms = (v: number) => `${Math.round(v)}ms`;
@@ -125,7 +127,14 @@ export function SplashPage({ onComplete, duration }: SplashPageProps) {
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box sx={{ position: 'relative', width: 200, height: 200, '& > *': { position: 'absolute', top: '50%', left: '50%' } }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: 200,
+            height: 200,
+            '& > *': { position: 'absolute', top: '50%', left: '50%' },
+          }}
+        >
           {/* Burst disc: at rest behind the growing core, then it expands and fades. */}
           <Box sx={{ width: 60, height: 60, m: '-30px 0 0 -30px' }}>
             <Box
@@ -134,7 +143,10 @@ export function SplashPage({ onComplete, duration }: SplashPageProps) {
                 height: 60,
                 borderRadius: '50%',
                 background: `radial-gradient(circle 48px at center, ${CYAN} 0%, #6B4EE6 50%, ${BACKGROUND} 100%)`,
-                animation: phase >= 1 ? `${burst} ${ms(burstMs)} ${EASE_OUT_EXPO} both, ${fadeOut} ${ms(burstMs)} ${EASE_OUT} both` : 'none',
+                animation:
+                  phase >= 1
+                    ? `${burst} ${ms(burstMs)} ${EASE_OUT_EXPO} both, ${fadeOut} ${ms(burstMs)} ${EASE_OUT} both`
+                    : 'none',
               }}
             />
           </Box>
@@ -181,7 +193,10 @@ export function SplashPage({ onComplete, duration }: SplashPageProps) {
                 : 'none',
           }}
         >
-          <Box component="h1" sx={{ m: 0, color: '#F0F0FF', fontSize: 32, fontWeight: 700, letterSpacing: '4px', lineHeight: 1.2 }}>
+          <Box
+            component="h1"
+            sx={{ m: 0, color: '#F0F0FF', fontSize: 32, fontWeight: 700, letterSpacing: '4px', lineHeight: 1.2 }}
+          >
             Zarvel
           </Box>
           <Box sx={{ height: 8 }} />

@@ -21,7 +21,12 @@ import { _scaffoldMessengerKey } from '../app/handles.js';
 import { useHolder } from '../app/holders.js';
 import { showMessage } from '../app/messenger.js';
 import { useNavigator } from '../app/navigator.js';
-import { permissionName, toolPermissionDescription, toolPermissionIcon, type PermissionIcon } from '../models/permissions.js';
+import {
+  permissionName,
+  toolPermissionDescription,
+  toolPermissionIcon,
+  type PermissionIcon,
+} from '../models/permissions.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { errorText, failureText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
@@ -30,13 +35,22 @@ import { useMounted } from '../utils/use_mounted.js';
 
 export const PERMISSIONS_RESET = '权限已重置';
 
-
 /** The information card at the top of a permission page. */
 export function PermissionInfoCard({ text }: { text: string }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 2, borderRadius: 3, bgcolor: alpha(primary, 0.08), color: primary }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+        p: 2,
+        borderRadius: 3,
+        bgcolor: alpha(primary, 0.08),
+        color: primary,
+      }}
+    >
       <InfoOutlined />
       <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: primary }}>{text}</Typography>
     </Box>
@@ -55,9 +69,22 @@ export interface PermissionSwitchCardProps {
 }
 
 /** One permission with its icon, title, description and switch. */
-export function PermissionSwitchCard({ permissionId, icon: Icon, iconColor, title, description, checked, disabled, onChange }: PermissionSwitchCardProps) {
+export function PermissionSwitchCard({
+  permissionId,
+  icon: Icon,
+  iconColor,
+  title,
+  description,
+  checked,
+  disabled,
+  onChange,
+}: PermissionSwitchCardProps) {
   return (
-    <Paper variant="outlined" data-testid={`permission-${permissionId}`} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 3 }}>
+    <Paper
+      variant="outlined"
+      data-testid={`permission-${permissionId}`}
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 3 }}
+    >
       <Icon sx={{ color: iconColor }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{title}</Typography>
@@ -115,7 +142,16 @@ export function ToolPermissionPage({ tool }: ToolPermissionPageProps) {
       <PermissionList>
         <PermissionInfoCard text="管理此工具的系统权限。禁用某些权限可能会影响功能使用。" />
         {declared.length === 0 ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 6, color: 'text.secondary' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 1.5,
+              py: 6,
+              color: 'text.secondary',
+            }}
+          >
             <CheckCircleRounded sx={{ fontSize: 64, color: 'success.main' }} />
             <Typography>此工具不需要特殊权限</Typography>
           </Box>

@@ -15,11 +15,21 @@ describe('responseText', () => {
     ['big5', 'text/plain; charset=big5', bytes(0xa4, 0xa4), '中'],
     ['shift_jis', 'text/plain; charset=shift_jis', bytes(0x82, 0xa0), 'あ'],
     ['utf-16le', 'text/plain; charset=utf-16le', bytes(0x2d, 0x4e), '中'],
-    ['windows-1252 keeps its own C1 row', 'text/plain; charset=windows-1252', bytes(0x80, 0x81, 0x93, 0x9f, 0xe9), '€\u0081“Ÿé'],
+    [
+      'windows-1252 keeps its own C1 row',
+      'text/plain; charset=windows-1252',
+      bytes(0x80, 0x81, 0x93, 0x9f, 0xe9),
+      '€\u0081“Ÿé',
+    ],
     ['windows-1251', 'text/plain; charset=windows-1251', bytes(0xc4, 0xe0), 'Да'],
     ['no content type: Latin-1 incl. C1 bytes', undefined, bytes(...c1), String.fromCharCode(...c1)],
     ['html without charset: Latin-1', 'text/html', utf8('é'), 'Ã©'],
-    ['iso-8859-1 is true Latin-1, not windows-1252', 'text/plain; charset=ISO-8859-1', bytes(0x80, 0x9f, 0xff), '\u0080\u009f\u00ff'],
+    [
+      'iso-8859-1 is true Latin-1, not windows-1252',
+      'text/plain; charset=ISO-8859-1',
+      bytes(0x80, 0x9f, 0xff),
+      '\u0080\u009f\u00ff',
+    ],
     ['latin1 label', 'text/plain; charset=latin1', bytes(0x80), '\u0080'],
     ['us-ascii maps bytes the same way', 'text/plain; charset=us-ascii', bytes(0x41, 0x93), 'A\u0093'],
     ['json without charset: UTF-8', 'application/json', utf8('{"k":"值"}'), '{"k":"值"}'],
@@ -46,12 +56,17 @@ describe('responseText', () => {
 });
 
 describe('parseHttpUrl', () => {
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/plain,x', 'ftp://example.com/', 'ws://example.com/', 'not a url', 'http://'])(
-    'refuses %s',
-    (url) => {
-      expect(() => parseHttpUrl(url)).toThrow(expect.objectContaining({ code: 'BadUrl' }));
-    },
-  );
+  it.each([
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'data:text/plain,x',
+    'ftp://example.com/',
+    'ws://example.com/',
+    'not a url',
+    'http://',
+  ])('refuses %s', (url) => {
+    expect(() => parseHttpUrl(url)).toThrow(expect.objectContaining({ code: 'BadUrl' }));
+  });
 
   it('accepts http and https, resolving against a base', () => {
     expect(parseHttpUrl('HTTPS://Example.com/a').href).toBe('https://example.com/a');

@@ -24,8 +24,7 @@ export class RemoteError extends Error {
 }
 
 type Header =
-  | { k: 'call'; id: number; m: string; a?: unknown }
-  | { k: 'reply'; id: number; r?: unknown; e?: RemoteErrorInfo };
+  { k: 'call'; id: number; m: string; a?: unknown } | { k: 'reply'; id: number; r?: unknown; e?: RemoteErrorInfo };
 
 const FILE_CODES = new Set<FileErrorCode>([
   'NotFound',

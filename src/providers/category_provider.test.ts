@@ -47,7 +47,10 @@ describe('init', () => {
 
   it('keeps the stored order as display order, not sortOrder', async () => {
     await box().put('initialized', true);
-    await box().put('items', [new Category({ id: 'b', name: 'B', sortOrder: 0 }).toJson(), new Category({ id: 'a', name: 'A', sortOrder: 1 }).toJson()]);
+    await box().put('items', [
+      new Category({ id: 'b', name: 'B', sortOrder: 0 }).toJson(),
+      new Category({ id: 'a', name: 'A', sortOrder: 1 }).toJson(),
+    ]);
     await boxes.restart();
     const { provider } = await started();
     expect(ids(provider)).toEqual(['b', 'a']);

@@ -9,8 +9,22 @@ import { EffectsProvider } from './effects_provider.js';
 
 const BOXES = ['settings', 'custom_effects'];
 const BUILT_IN_IDS = [
-  'orvane_stars', 'orvane_nebula', 'orvane_dust', 'sakura', 'snow', 'rain', 'leaves', 'feathers',
-  'dandelion', 'bubbles', 'fireflies', 'stars', 'hearts', 'clouds', 'butterflies', 'confetti',
+  'orvane_stars',
+  'orvane_nebula',
+  'orvane_dust',
+  'sakura',
+  'snow',
+  'rain',
+  'leaves',
+  'feathers',
+  'dandelion',
+  'bubbles',
+  'fireflies',
+  'stars',
+  'hearts',
+  'clouds',
+  'butterflies',
+  'confetti',
 ];
 
 let dir: string;
@@ -32,7 +46,13 @@ async function restart(): Promise<void> {
 
 const settings = () => boxStore.box('settings');
 const customEffects = () => boxStore.box('custom_effects');
-const effect = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `特效 ${id}`, icon: '🌀', color: '#FFFFFF', ...extra });
+const effect = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `特效 ${id}`,
+  icon: '🌀',
+  color: '#FFFFFF',
+  ...extra,
+});
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zerar-effects-'));
@@ -52,7 +72,12 @@ describe('effect catalogue', () => {
   it('holds the 16 built-ins in order, each of its own type; four icons end in U+FE0F', () => {
     expect(builtInEffects.map((e) => e.id)).toEqual(BUILT_IN_IDS);
     for (const e of builtInEffects) expect(e.type).toBe(e.id);
-    expect(builtInEffects.filter((e) => e.icon.endsWith('\uFE0F')).map((e) => e.id)).toEqual(['snow', 'rain', 'hearts', 'clouds']);
+    expect(builtInEffects.filter((e) => e.icon.endsWith('\uFE0F')).map((e) => e.id)).toEqual([
+      'snow',
+      'rain',
+      'hearts',
+      'clouds',
+    ]);
     expect(builtInEffects.find((e) => e.id === 'orvane_stars')!.name).toBe('Orvane星辰');
   });
 });
@@ -60,7 +85,13 @@ describe('effect catalogue', () => {
 describe('EffectsProvider settings', () => {
   it('plays nothing on a fresh install, with the default particle settings', () => {
     const p = new EffectsProvider();
-    expect([p.currentEffect, p.particleOpacity, p.particleCount, p.particleSpeed, p.spawnInterval]).toEqual([null, 0.8, 25, 1.0, 400]);
+    expect([p.currentEffect, p.particleOpacity, p.particleCount, p.particleSpeed, p.spawnInterval]).toEqual([
+      null,
+      0.8,
+      25,
+      1.0,
+      400,
+    ]);
     expect(p.availableEffects.map((e) => e.id)).toEqual(BUILT_IN_IDS);
   });
 
@@ -71,18 +102,21 @@ describe('EffectsProvider settings', () => {
     ['setParticleSpeed', 5.0, 'particleSpeed', 'particle_speed', 3.0],
     ['setSpawnInterval', 50, 'spawnInterval', 'spawn_interval', 100],
     ['setSpawnInterval', 5000, 'spawnInterval', 'spawn_interval', 2000],
-  ] as const)('%s(%d) holds and stores %s %s = %d, read back after a restart', async (setter, input, field, key, expected) => {
-    const p = new EffectsProvider();
-    const seen: number[] = [];
-    p.addListener(() => seen.push(p[field]));
-    await p[setter](input);
-    expect(seen).toEqual([expected]);
-    await restart();
-    expect(new EffectsProvider()[field]).toBe(expected);
-    const stored = settings().get(key);
-    if (key === 'particle_speed') expect(stored instanceof Double ? stored.value : stored).toBe(expected);
-    else expect(stored).toBe(expected);
-  });
+  ] as const)(
+    '%s(%d) holds and stores %s %s = %d, read back after a restart',
+    async (setter, input, field, key, expected) => {
+      const p = new EffectsProvider();
+      const seen: number[] = [];
+      p.addListener(() => seen.push(p[field]));
+      await p[setter](input);
+      expect(seen).toEqual([expected]);
+      await restart();
+      expect(new EffectsProvider()[field]).toBe(expected);
+      const stored = settings().get(key);
+      if (key === 'particle_speed') expect(stored instanceof Double ? stored.value : stored).toBe(expected);
+      else expect(stored).toBe(expected);
+    },
+  );
 
   it('stores the speed as a double, so 1.0 stays a double after a restart', async () => {
     await new EffectsProvider().setParticleSpeed(1);

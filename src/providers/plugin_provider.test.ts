@@ -95,7 +95,10 @@ describe('loading', () => {
   });
 
   it('renumbers sortOrder to list positions and writes the repair back', async () => {
-    await env.box.put('list', [5, 9, 2].map((o, i) => plugin(`p${i}`, { sortOrder: o }).toJson()));
+    await env.box.put(
+      'list',
+      [5, 9, 2].map((o, i) => plugin(`p${i}`, { sortOrder: o }).toJson()),
+    );
     const provider = new PluginProvider(env.box);
     let notified = 0;
     provider.addListener(() => notified++);
@@ -121,7 +124,10 @@ describe('loading', () => {
 
 describe('installing and ordering', () => {
   it('replaces a known id in place and appends a new one after the highest order', async () => {
-    await env.box.put('list', [plugin('a'), plugin('b'), plugin('c')].map((p) => p.toJson()));
+    await env.box.put(
+      'list',
+      [plugin('a'), plugin('b'), plugin('c')].map((p) => p.toJson()),
+    );
     const provider = new PluginProvider(env.box);
     await settle();
     await provider.updateSortOrder('b', 3);
@@ -148,7 +154,12 @@ describe('installing and ordering', () => {
     const visible = [provider.getPlugin('b')!, provider.getPlugin('d')!];
     await provider.reorderPlugins(1, 0, visible);
     expect(visible.map((p) => p.id)).toEqual(['d', 'b']);
-    expect(provider.plugins.map((p) => [p.id, p.sortOrder])).toEqual([['d', 0], ['b', 1], ['a', 2], ['c', 3]]);
+    expect(provider.plugins.map((p) => [p.id, p.sortOrder])).toEqual([
+      ['d', 0],
+      ['b', 1],
+      ['a', 2],
+      ['c', 3],
+    ]);
     // Moving down: the drop index counts the moved item.
     const shown = [provider.getPlugin('a')!, provider.getPlugin('c')!];
     await provider.reorderPlugins(0, 2, shown);
@@ -176,12 +187,24 @@ describe('installing and ordering', () => {
     const provider = new PluginProvider(env.box);
     const dir = joinPath(env.pluginsDir, 'a');
     await mkdir(dir, { recursive: true });
-    await writeFile(joinPath(dir, 'manifest.json'), JSON.stringify({ id: 'a', name: 'A', extra: [1], categoryId: 'old' }));
+    await writeFile(
+      joinPath(dir, 'manifest.json'),
+      JSON.stringify({ id: 'a', name: 'A', extra: [1], categoryId: 'old' }),
+    );
     await provider.installPlugin(plugin('a', { entryPath: dir, categoryId: 'old', description: 'd' }));
     expect(await provider.updatePlugin({ pluginId: 'a', name: '新名', icon: '⭐' })).toBe(true);
-    expect([provider.getPlugin('a')!.name, provider.getPlugin('a')!.description, provider.getPlugin('a')!.categoryId]).toEqual(['新名', 'd', null]);
+    expect([
+      provider.getPlugin('a')!.name,
+      provider.getPlugin('a')!.description,
+      provider.getPlugin('a')!.categoryId,
+    ]).toEqual(['新名', 'd', null]);
     expect(JSON.parse(await readFile(joinPath(dir, 'manifest.json'), 'utf8'))).toEqual({
-      id: 'a', name: '新名', extra: [1], categoryId: 'old', icon: '⭐', description: 'd',
+      id: 'a',
+      name: '新名',
+      extra: [1],
+      categoryId: 'old',
+      icon: '⭐',
+      description: 'd',
     });
     expect(await provider.updatePlugin({ pluginId: 'missing', name: 'x' })).toBe(false);
   });
@@ -191,9 +214,9 @@ describe('permissions', () => {
   it('falls back to the defaults and keeps "network" and the switch together', async () => {
     const provider = new PluginProvider(env.box);
     await provider.installPlugin(plugin('p', { isNetworkEnabled: true }));
-    expect(['storage', 'share', 'network', 'file', 'ai', 'unknown'].map((id) => provider.hasPermission('p', id))).toEqual([
-      true, true, false, false, false, false,
-    ]);
+    expect(
+      ['storage', 'share', 'network', 'file', 'ai', 'unknown'].map((id) => provider.hasPermission('p', id)),
+    ).toEqual([true, true, false, false, false, false]);
     expect(provider.hasPermission('missing', 'storage')).toBe(false);
 
     await provider.setPermission('p', 'file', true);
@@ -210,13 +233,23 @@ describe('permissions', () => {
     const provider = new PluginProvider(env.box);
     await provider.installPlugin(plugin('p'));
     const old = Array.from({ length: 500 }, (_, i) => ({
-      id: String(i), pluginId: 'p', pluginName: 'P', permission: 'storage', action: 'storage.get',
-      timestamp: DateTime.fromDate(new Date(2024, 0, 1, 0, 0, i % 60, i)).toIso8601String(), detail: null,
+      id: String(i),
+      pluginId: 'p',
+      pluginName: 'P',
+      permission: 'storage',
+      action: 'storage.get',
+      timestamp: DateTime.fromDate(new Date(2024, 0, 1, 0, 0, i % 60, i)).toIso8601String(),
+      detail: null,
     }));
     await env.box.put('permission_logs', [...old.slice(0, 499), 'unreadable']);
     let notified = 0;
     provider.addListener(() => notified++);
-    await provider.logPermissionUse({ pluginId: 'p', permission: 'network', action: 'network.fetch', detail: 'https://x' });
+    await provider.logPermissionUse({
+      pluginId: 'p',
+      permission: 'network',
+      action: 'network.fetch',
+      detail: 'https://x',
+    });
     await provider.logPermissionUse({ pluginId: 'gone', permission: 'file', action: 'file.download' });
     const stored = env.box.get('permission_logs') as unknown[];
     expect(stored).toHaveLength(500);
@@ -228,7 +261,7 @@ describe('permissions', () => {
     expect([logs[0]!.pluginName, logs[1]!.pluginName, logs[1]!.detail]).toEqual(['gone', 'P', 'https://x']);
   });
 
-  it('uninstalling removes the folders, that plugin\'s log entries and its record', async () => {
+  it("uninstalling removes the folders, that plugin's log entries and its record", async () => {
     const provider = new PluginProvider(env.box);
     const dir = joinPath(env.pluginsDir, 'p');
     const data = joinPath(env.paths.documentsDir, 'plugin_data', 'p');
@@ -253,12 +286,17 @@ describe('permissions', () => {
     await provider.setToolPermission('ocr', 'image_pick', false);
     await provider.setToolPermission('ocr2', 'file', true);
     await env.box.put('tool_permission_qr_file', 'yes');
-    expect([provider.hasToolPermission('ocr', 'file'), provider.hasToolPermission('ocr', 'image_pick'), provider.hasToolPermission('ocr', 'ai')]).toEqual([true, false, false]);
+    expect([
+      provider.hasToolPermission('ocr', 'file'),
+      provider.hasToolPermission('ocr', 'image_pick'),
+      provider.hasToolPermission('ocr', 'ai'),
+    ]).toEqual([true, false, false]);
     expect(provider.hasToolPermission('qr', 'file')).toBe(false);
     expect(logs.some((l) => l.startsWith('[内置工具权限] 获取权限失败'))).toBe(true);
     await provider.resetToolPermissions('ocr');
     expect(env.box.keys.filter((k) => String(k).startsWith('tool_permission_')).sort()).toEqual([
-      'tool_permission_ocr2_file', 'tool_permission_qr_file',
+      'tool_permission_ocr2_file',
+      'tool_permission_qr_file',
     ]);
   });
 });
@@ -270,7 +308,10 @@ describe('import wrappers', () => {
     const m = (id: string) => new TextEncoder().encode(JSON.stringify({ id, name: id }));
     await writeFile(path, zipSync({ 'plugin_a/manifest.json': m('a'), 'plugin_b/manifest.json': m('b') }));
     expect(await provider.importMultiplePluginsFromFile(path)).toBe(2);
-    expect(provider.plugins.map((p) => [p.id, p.sortOrder])).toEqual([['a', 0], ['b', 1]]);
+    expect(provider.plugins.map((p) => [p.id, p.sortOrder])).toEqual([
+      ['a', 0],
+      ['b', 1],
+    ]);
     expect(provider.isLoading).toBe(false);
     expect(await provider.importMultiplePluginsFromFile(joinPath(env.paths.tmpDir, 'none.zip'))).toBe(0);
     expect(await provider.importFromCode({ name: 'n', description: 'd', htmlCode: '<p>' })).toBe(true);

@@ -52,7 +52,9 @@ export class StoredList<T> {
     if (value === null) return false;
     if (!Array.isArray(value)) {
       this.foreign = { value };
-      debugPrint(`${tag} 已存储的“${this.key}”不是列表（${kindOf(value)}），保持原样；下次保存前将其移至“${this.asideKey}”`);
+      debugPrint(
+        `${tag} 已存储的“${this.key}”不是列表（${kindOf(value)}），保持原样；下次保存前将其移至“${this.asideKey}”`,
+      );
       return false;
     }
     value.forEach((raw, i) => {

@@ -46,7 +46,15 @@ class FakeBrightness implements SystemBrightness {
 }
 
 function themeJson(id: string, name = id, extra: Partial<ThemePresetJson> = {}): ThemePresetJson {
-  return { ...AppThemePresets.defaultPreset.toJson(), id, name, description: null, isBuiltIn: false, darkMode: null, ...extra };
+  return {
+    ...AppThemePresets.defaultPreset.toJson(),
+    id,
+    name,
+    description: null,
+    isBuiltIn: false,
+    darkMode: null,
+    ...extra,
+  };
 }
 
 const settings = () => boxStore.box('settings');
@@ -150,7 +158,12 @@ describe('ThemeProvider custom themes', () => {
     const provider = new ThemeProvider({ systemBrightness: new FakeBrightness() });
     const listener = vi.fn();
     provider.addListener(listener);
-    for (const [id, name] of [['zeta', 'Z'], ['Beta', 'B'], ['alpha', '旧'], ['alpha', '新']]) {
+    for (const [id, name] of [
+      ['zeta', 'Z'],
+      ['Beta', 'B'],
+      ['alpha', '旧'],
+      ['alpha', '新'],
+    ]) {
       await provider.importCustomTheme(ThemePreset.fromJson(themeJson(id!, name)));
     }
     expect(listener).toHaveBeenCalledTimes(4);
@@ -162,9 +175,16 @@ describe('ThemeProvider custom themes', () => {
 
   it('never makes a custom theme with a built-in id current', async () => {
     const provider = new ThemeProvider({ systemBrightness: new FakeBrightness() });
-    await provider.importCustomTheme(ThemePreset.fromJson(themeJson('ocean', '我的海洋', { bgPrimary: hexColor('#000000') })));
+    await provider.importCustomTheme(
+      ThemePreset.fromJson(themeJson('ocean', '我的海洋', { bgPrimary: hexColor('#000000') })),
+    );
     await provider.setTheme('ocean');
-    expect(provider.getAllThemes().filter((t) => t.id === 'ocean').map((t) => t.isBuiltIn)).toEqual([true, false]);
+    expect(
+      provider
+        .getAllThemes()
+        .filter((t) => t.id === 'ocean')
+        .map((t) => t.isBuiltIn),
+    ).toEqual([true, false]);
     expect(provider.currentTheme!.isBuiltIn).toBe(true);
     expect(provider.lightTheme.palette.mode).toBe('light');
   });

@@ -40,7 +40,15 @@ describe('catalogue load', () => {
 
   it('merges the stored records with the table and the favourites', async () => {
     const renamed = new Tool({ ...row('json_formatter'), name: '我的JSON', isFavorite: true, sortOrder: 1 }).toJson();
-    const unknown = new Tool({ id: 'old_tool', name: '旧工具', description: '', icon: '🧰', category: 'dev', route: '/tools/old', sortOrder: 0 }).toJson();
+    const unknown = new Tool({
+      id: 'old_tool',
+      name: '旧工具',
+      description: '',
+      icon: '🧰',
+      category: 'dev',
+      route: '/tools/old',
+      sortOrder: 0,
+    }).toJson();
     await boxes.box('tools').put('list', [renamed, unknown, row('sha_encrypt').copyWith({ sortOrder: 7 }).toJson()]);
     await boxes.box('tools').put('bmi_records', [{ bmi: 22.5 }]);
     await boxes.box('favorites').put('list', ['sha_encrypt', 'old_tool']);
@@ -51,7 +59,9 @@ describe('catalogue load', () => {
     expect(provider.getTool('old_tool')).not.toBeNull();
     // The 34 missing built-ins follow in table order, numbered by the length at the moment.
     const appended = provider.tools.filter((t) => !['json_formatter', 'old_tool', 'sha_encrypt'].includes(t.id));
-    expect(appended.map((t) => t.id)).toEqual(builtInTools.map((t) => t.id).filter((id) => !['json_formatter', 'sha_encrypt'].includes(id)));
+    expect(appended.map((t) => t.id)).toEqual(
+      builtInTools.map((t) => t.id).filter((id) => !['json_formatter', 'sha_encrypt'].includes(id)),
+    );
     expect(appended.map((t) => t.sortOrder)).toEqual([...Array(34).keys()].map((i) => i + 3));
     // Marks come from the favourites list only.
     expect(provider.favoriteTools.map((t) => t.id)).toEqual(['old_tool', 'sha_encrypt']);

@@ -65,10 +65,17 @@ describe('ErrorLogService', () => {
     const text = service.getAllLogs();
     expect(text).toContain('\n日志数量: 100\n');
     const numbered = [...text.matchAll(/--- 错误 #(\d+) ---\n时间: [^\n]+\n上下文: [^\n]+\n错误: (e\d+)\n/g)];
-    expect(numbered.map((m) => [Number(m[1]), m[2]])).toEqual(Array.from({ length: 100 }, (_, i) => [i + 1, `e${i + 1}`]));
+    expect(numbered.map((m) => [Number(m[1]), m[2]])).toEqual(
+      Array.from({ length: 100 }, (_, i) => [i + 1, `e${i + 1}`]),
+    );
 
     const recent = service.getRecentLogs();
     expect(recent.map((e) => e.error)).toEqual(Array.from({ length: 50 }, (_, i) => `e${i + 51}`));
-    expect(recent[0]).toEqual({ timestamp: expect.any(DateTime), error: 'e51', stackTrace: '', context: 'Kelvro框架错误' });
+    expect(recent[0]).toEqual({
+      timestamp: expect.any(DateTime),
+      error: 'e51',
+      stackTrace: '',
+      context: 'Kelvro框架错误',
+    });
   });
 });

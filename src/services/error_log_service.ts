@@ -54,8 +54,14 @@ export class ErrorLogService {
       '',
     ];
     this.entries.forEach((e, i) => {
-      out.push(`--- 错误 #${i + 1} ---`, `时间: ${localLongString(e.timestamp)}`, `上下文: ${e.context}`, `错误: ${e.error}`);
-      if (e.stackTrace !== '') out.push('堆栈:', e.stackTrace.endsWith('\n') ? e.stackTrace.slice(0, -1) : e.stackTrace);
+      out.push(
+        `--- 错误 #${i + 1} ---`,
+        `时间: ${localLongString(e.timestamp)}`,
+        `上下文: ${e.context}`,
+        `错误: ${e.error}`,
+      );
+      if (e.stackTrace !== '')
+        out.push('堆栈:', e.stackTrace.endsWith('\n') ? e.stackTrace.slice(0, -1) : e.stackTrace);
       out.push('');
     });
     out.push(RULE, '=== 日志结束 ===');

@@ -107,14 +107,17 @@ describe('ErrorReportingService entries', () => {
   it('concurrent calls land whole and in call order', async () => {
     const stack = 'at frame\n'.repeat(2000);
     await Promise.all(
-      Array.from({ length: 30 }, (_, i) => ErrorReportingService.logError('UncaughtAsync', `未捕获的异步错误 ${i}`, new Error(`e${i}`), stack)),
+      Array.from({ length: 30 }, (_, i) =>
+        ErrorReportingService.logError('UncaughtAsync', `未捕获的异步错误 ${i}`, new Error(`e${i}`), stack),
+      ),
     );
     const entries = (await logText()).slice(INFO_LINE.length).split('---\n');
     expect(entries.pop()).toBe('');
     expect(entries).toEqual(
       Array.from(
         { length: 30 },
-        (_, i) => `[T] [ERROR] [UncaughtAsync] 未捕获的异步错误 ${i}\n  错误详情: Exception: e${i}\n  堆栈跟踪:\n${stack}`,
+        (_, i) =>
+          `[T] [ERROR] [UncaughtAsync] 未捕获的异步错误 ${i}\n  错误详情: Exception: e${i}\n  堆栈跟踪:\n${stack}`,
       ),
     );
   });

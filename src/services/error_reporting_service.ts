@@ -41,7 +41,9 @@ function textOfAt(value: unknown, seen: Set<object>): string {
     }
     const proto = Object.getPrototypeOf(value) as unknown;
     if (proto === Object.prototype || proto === null) {
-      return `{${Object.entries(value).map(([k, v]) => `${k}: ${textOfAt(v, seen)}`).join(', ')}}`;
+      return `{${Object.entries(value)
+        .map(([k, v]) => `${k}: ${textOfAt(v, seen)}`)
+        .join(', ')}}`;
     }
     return String(value);
   } finally {

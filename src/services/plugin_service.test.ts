@@ -79,7 +79,13 @@ async function serve(handle: (req: http.IncomingMessage, res: http.ServerRespons
 describe('package install', () => {
   it('installs a package with one manifest at the top, sub-folders included', async () => {
     const path = await writePackage('one.zvplugin', {
-      'manifest.json': manifest({ id: 'calc', name: '计算器', version: '2.0', permissions: ['storage'], isNetworkEnabled: true }),
+      'manifest.json': manifest({
+        id: 'calc',
+        name: '计算器',
+        version: '2.0',
+        permissions: ['storage'],
+        isNetworkEnabled: true,
+      }),
       'index.html': text('<p>calc</p>'),
       js: { 'app.js': text('console.log(1)') },
     });
@@ -140,11 +146,22 @@ describe('package install', () => {
   it('leaves an installed plugin intact when a package with a bad manifest for its id arrives', async () => {
     const service = new PluginService();
     await service.importMultiplePluginsFromZip(
-      await writePackage('good.zvplugin', { 'manifest.json': manifest({ id: 'keep', name: 'Keep' }), 'index.html': text('original') }),
+      await writePackage('good.zvplugin', {
+        'manifest.json': manifest({ id: 'keep', name: 'Keep' }),
+        'index.html': text('original'),
+      }),
     );
     const before = await tree(joinPath(env.pluginsDir, 'keep'));
-    for (const bad of [manifest({ id: 'keep', name: 5 }), manifest({ id: 'keep', tags: 'x' }), text('{"id": "keep",')]) {
-      const path = await writePackage('bad.zvplugin', { 'manifest.json': bad, 'index.html': text('replacement'), 'new.js': text('x') });
+    for (const bad of [
+      manifest({ id: 'keep', name: 5 }),
+      manifest({ id: 'keep', tags: 'x' }),
+      text('{"id": "keep",'),
+    ]) {
+      const path = await writePackage('bad.zvplugin', {
+        'manifest.json': bad,
+        'index.html': text('replacement'),
+        'new.js': text('x'),
+      });
       expect(await service.importMultiplePluginsFromZip(path)).toEqual([]);
       expect(await tree(joinPath(env.pluginsDir, 'keep'))).toEqual(before);
       expect(await readFile(joinPath(env.pluginsDir, 'keep', 'index.html'), 'utf8')).toBe('original');
@@ -152,15 +169,18 @@ describe('package install', () => {
     expect(logs.filter((l) => l.startsWith('[ZIP导入] ✗ 导入插件失败'))).toHaveLength(3);
   });
 
-  it.each(['', '.', '..', '../escape', 'a/b', 'a\\b'])('refuses the manifest id %j without writing anything', async (id) => {
-    const path = await writePackage('id.zvplugin', {
-      'manifest.json': manifest({ id, name: 'X' }),
-      'index.html': text('x'),
-    });
-    expect(await new PluginService().importMultiplePluginsFromZip(path)).toEqual([]);
-    expect(await installed()).toEqual([]);
-    expect(await tree(env.paths.documentsDir)).not.toContain('escape/index.html');
-  });
+  it.each(['', '.', '..', '../escape', 'a/b', 'a\\b'])(
+    'refuses the manifest id %j without writing anything',
+    async (id) => {
+      const path = await writePackage('id.zvplugin', {
+        'manifest.json': manifest({ id, name: 'X' }),
+        'index.html': text('x'),
+      });
+      expect(await new PluginService().importMultiplePluginsFromZip(path)).toEqual([]);
+      expect(await installed()).toEqual([]);
+      expect(await tree(env.paths.documentsDir)).not.toContain('escape/index.html');
+    },
+  );
 
   it('fails one bad manifest of a bundle and installs the others', async () => {
     const path = await writePackage('mixed.zvplugin', {
@@ -247,23 +267,53 @@ describe('single files', () => {
   it('installs an HTML page as written, with the manifest of the golden file', async () => {
     const path = await copyFixture('todo.html');
     const p = await new PluginService().importFromFilePath(path, { categoryId: 'c1' });
-    expect([p!.id, p!.name, p!.description, p!.icon, p!.version, p!.author, p!.isNetworkEnabled, p!.categoryId]).toEqual([
-      'html_' + hash12(await readFile(path)), 'todo', '从 HTML 导入的插件', '🌐', '1.0.0', '用户', true, 'c1',
+    expect([
+      p!.id,
+      p!.name,
+      p!.description,
+      p!.icon,
+      p!.version,
+      p!.author,
+      p!.isNetworkEnabled,
+      p!.categoryId,
+    ]).toEqual([
+      'html_' + hash12(await readFile(path)),
+      'todo',
+      '从 HTML 导入的插件',
+      '🌐',
+      '1.0.0',
+      '用户',
+      true,
+      'c1',
     ]);
     expect(p!.permissionStates).toEqual({});
     const dir = joinPath(env.pluginsDir, p!.id);
     expect(await readFile(joinPath(dir, 'manifest.json'), 'utf8')).toBe(await fixture('todo.manifest.json'));
     expect(await readFile(joinPath(dir, 'index.html'))).toEqual(await readFile(path));
 
-    const custom = await new PluginService().importFromFilePath(path, { customName: '待办', customIcon: '✅', customDescription: '' });
-    expect([custom!.id, custom!.name, custom!.icon, custom!.description]).toEqual([p!.id, '待办', '✅', '从 HTML 导入的插件']);
+    const custom = await new PluginService().importFromFilePath(path, {
+      customName: '待办',
+      customIcon: '✅',
+      customDescription: '',
+    });
+    expect([custom!.id, custom!.name, custom!.icon, custom!.description]).toEqual([
+      p!.id,
+      '待办',
+      '✅',
+      '从 HTML 导入的插件',
+    ]);
   });
 
   it('installs a userscript: record, manifest and page match the golden files', async () => {
     const path = await copyFixture('demo.user.js', 'demo.js');
     const p = await new PluginService().importFromFilePath(path);
     expect([p!.id, p!.name, p!.version, p!.author, p!.icon, p!.isNetworkEnabled]).toEqual([
-      'userscript_' + hash12(await readFile(path)), '<b>Demo</b> & Co', '2.1', 'someone', '📜', false,
+      'userscript_' + hash12(await readFile(path)),
+      '<b>Demo</b> & Co',
+      '2.1',
+      'someone',
+      '📜',
+      false,
     ]);
     const dir = joinPath(env.pluginsDir, p!.id);
     expect(await readFile(joinPath(dir, 'manifest.json'), 'utf8')).toBe(await fixture('demo.manifest.json'));
@@ -297,7 +347,13 @@ describe('single files', () => {
     const path = joinPath(env.paths.tmpDir, 'x.js');
     await writeFile(path, '// ==UserScript==\n// @name Demo\n// @version 2.1\n// ==/UserScript==\nalert(1)\n');
     const p = await new PluginService().importFromFilePath(path);
-    expect([p!.name, p!.version, p!.author, p!.description, p!.icon]).toEqual(['Demo', '2.1', '用户', '从用户脚本导入', '📜']);
+    expect([p!.name, p!.version, p!.author, p!.description, p!.icon]).toEqual([
+      'Demo',
+      '2.1',
+      '用户',
+      '从用户脚本导入',
+      '📜',
+    ]);
   });
 
   it.each([
@@ -313,12 +369,20 @@ describe('single files', () => {
   });
 
   it('makes a plugin from pasted code', async () => {
-    const p = await new PluginService().importFromCode({ name: '便签', description: '粘贴的代码', htmlCode: '<b>hi</b>', icon: '', categoryId: 'c' });
+    const p = await new PluginService().importFromCode({
+      name: '便签',
+      description: '粘贴的代码',
+      htmlCode: '<b>hi</b>',
+      icon: '',
+      categoryId: 'c',
+    });
     expect(p!.id).toMatch(/^custom_\d+$/);
     expect([p!.icon, p!.categoryId, p!.isNetworkEnabled]).toEqual(['📝', 'c', false]);
     const dir = joinPath(env.pluginsDir, p!.id);
     expect(await readFile(joinPath(dir, 'index.html'), 'utf8')).toBe('<b>hi</b>');
-    expect(await readFile(joinPath(dir, 'manifest.json'), 'utf8')).toBe((await fixture('code.manifest.json')).replace('{{id}}', p!.id));
+    expect(await readFile(joinPath(dir, 'manifest.json'), 'utf8')).toBe(
+      (await fixture('code.manifest.json')).replace('{{id}}', p!.id),
+    );
   });
 
   it('refuses missing files and unknown formats', async () => {
@@ -377,14 +441,17 @@ describe('web addresses', () => {
     expect(new PluginService()._isUrlPlugin(address)).toBe(expected);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'ftp://example.com/p.zip', 'example.com'])(
-    'refuses %s',
-    async (address) => {
-      expect(await new PluginService().importFromUrl(address)).toBeNull();
-      expect(await installed()).toEqual([]);
-      expect(logs.some((l) => l.startsWith('从URL导入失败: Exception: '))).toBe(true);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'ftp://example.com/p.zip',
+    'example.com',
+  ])('refuses %s', async (address) => {
+    expect(await new PluginService().importFromUrl(address)).toBeNull();
+    expect(await installed()).toEqual([]);
+    expect(logs.some((l) => l.startsWith('从URL导入失败: Exception: '))).toBe(true);
+  });
 
   describe('the page probe', () => {
     let origin: string;
@@ -393,7 +460,8 @@ describe('web addresses', () => {
       '/full':
         '<html><head><TITLE lang="en">  Full page </TITLE><meta charset="utf-8"><meta name="description" content="A page with everything">' +
         '<link rel="icon" type="image/png" href="/static/icon.png"></head></html>',
-      '/single': "<title>S</title><meta name='description' content='single'><link rel='shortcut icon' href='//cdn.test/x.png'>",
+      '/single':
+        "<title>S</title><meta name='description' content='single'><link rel='shortcut icon' href='//cdn.test/x.png'>",
       '/absolute': '<title>A</title><link rel="icon" href="https://img.test/a.png">',
       '/relative': '<title>R</title><link rel="icon" href="img/a.png">',
       '/bare': '<p>no head</p>',
@@ -432,14 +500,29 @@ describe('web addresses', () => {
     ])('%s: name %j, description %j, icon %j', async (page, name, description, icon) => {
       const p = await new PluginService({ probeTimeoutMs: 300 }).importFromUrl(origin + page);
       expect([p!.name, p!.description, p!.iconUrl, p!.url, p!.isNetworkEnabled, p!.icon]).toEqual([
-        name, description, icon.replace('{origin}', origin).replace('{other}', other), origin + page, true, '🌐',
+        name,
+        description,
+        icon.replace('{origin}', origin).replace('{other}', other),
+        origin + page,
+        true,
+        '🌐',
       ]);
       if (page === '/slow') expect(logs.some((l) => l.startsWith('获取网页信息失败: '))).toBe(true);
     });
 
     it('keeps the custom values over the page and writes the golden manifest', async () => {
-      const custom = await new PluginService().importFromUrl(origin + '/full', { customName: '我的', customDescription: '说明', customIcon: '⭐', categoryId: 'c' });
-      expect([custom!.name, custom!.description, custom!.icon, custom!.categoryId]).toEqual(['我的', '说明', '⭐', 'c']);
+      const custom = await new PluginService().importFromUrl(origin + '/full', {
+        customName: '我的',
+        customDescription: '说明',
+        customIcon: '⭐',
+        categoryId: 'c',
+      });
+      expect([custom!.name, custom!.description, custom!.icon, custom!.categoryId]).toEqual([
+        '我的',
+        '说明',
+        '⭐',
+        'c',
+      ]);
 
       const p = await new PluginService().importFromUrl(origin + '/full');
       const dir = joinPath(env.pluginsDir, p!.id);
@@ -505,7 +588,11 @@ describe('export and re-import', () => {
     await service.sharePlugin(p!);
     const out = joinPath(env.paths.tmpDir, 'solo.zvplugin');
     expect(env.share.shared).toEqual([{ paths: [out], text: '分享插件: Solo' }]);
-    expect(ZipReader.open(await readFile(out)).entries.map((e) => e.name).sort()).toEqual(['css/a.css', 'index.html', 'manifest.json']);
+    expect(
+      ZipReader.open(await readFile(out))
+        .entries.map((e) => e.name)
+        .sort(),
+    ).toEqual(['css/a.css', 'index.html', 'manifest.json']);
 
     await service.deletePlugin(p!);
     expect(await installed()).toEqual([]);
@@ -529,8 +616,15 @@ describe('export and re-import', () => {
     const [shared] = env.share.shared;
     expect(shared!.text).toBe('分享 2 个 Zarvel 插件');
     expect(shared!.paths[0]).toMatch(/\/Zarvel_Plugins_\d+\.zvplugin$/);
-    const names = ZipReader.open(await readFile(shared!.paths[0]!)).entries.map((e) => e.name).sort();
-    expect(names).toEqual(['plugin_a/index.html', 'plugin_a/manifest.json', 'plugin_b/lib/x.js', 'plugin_b/manifest.json']);
+    const names = ZipReader.open(await readFile(shared!.paths[0]!))
+      .entries.map((e) => e.name)
+      .sort();
+    expect(names).toEqual([
+      'plugin_a/index.html',
+      'plugin_a/manifest.json',
+      'plugin_b/lib/x.js',
+      'plugin_b/manifest.json',
+    ]);
 
     await service.deletePlugin(a!);
     await service.deletePlugin(b!);
@@ -542,14 +636,24 @@ describe('export and re-import', () => {
 
   it('shares nothing when no plugin has files, and says so', async () => {
     const service = new PluginService();
-    const base = new Plugin({ id: 'x', name: 'X', version: '1', author: '', description: '', icon: '', installedAt: DateTime.now() });
+    const base = new Plugin({
+      id: 'x',
+      name: 'X',
+      version: '1',
+      author: '',
+      description: '',
+      icon: '',
+      installedAt: DateTime.now(),
+    });
     const missing = new Plugin({ ...base.fields(), entryPath: joinPath(env.pluginsDir, 'x') });
     await expect(service.shareMultiplePlugins([base, missing])).rejects.toThrow('所选插件都没有可打包的文件');
     await service.sharePlugin(base);
     await service.sharePlugin(missing);
     // A restored record whose id would name a file outside the temporary folder.
     await mkdir(joinPath(env.pluginsDir, 'real'), { recursive: true });
-    await service.sharePlugin(new Plugin({ ...base.fields(), id: '../evil', entryPath: joinPath(env.pluginsDir, 'real') }));
+    await service.sharePlugin(
+      new Plugin({ ...base.fields(), id: '../evil', entryPath: joinPath(env.pluginsDir, 'real') }),
+    );
     expect(await readdir(env.root)).not.toContain('evil.zvplugin');
     expect(env.share.shared).toEqual([]);
     expect(logs.some((l) => l.startsWith('[批量分享] ✗ 失败: Exception: '))).toBe(true);
@@ -558,7 +662,16 @@ describe('export and re-import', () => {
 
 describe('deletePlugin', () => {
   function record(id: string, entryPath: string | null): Plugin {
-    return new Plugin({ id, name: id, version: '1', author: '', description: '', icon: '', entryPath, installedAt: DateTime.now() });
+    return new Plugin({
+      id,
+      name: id,
+      version: '1',
+      author: '',
+      description: '',
+      icon: '',
+      entryPath,
+      installedAt: DateTime.now(),
+    });
   }
 
   it('removes the install folder and the data folder', async () => {

@@ -476,7 +476,11 @@ export class PluginService {
       const pluginsDir = joinPath(paths.documentsDir, 'plugins');
       if (plugin.entryPath) {
         const entry = normalizePath(plugin.entryPath.replace(/\\/g, '/'));
-        if (!entry.startsWith('/') || !isWithin(pluginsDir, entry, false) || !(await this._realFoldersBetween(pluginsDir, entry))) {
+        if (
+          !entry.startsWith('/') ||
+          !isWithin(pluginsDir, entry, false) ||
+          !(await this._realFoldersBetween(pluginsDir, entry))
+        ) {
           debugPrint(`[deletePlugin] 入口目录不在插件目录内，未删除: ${plugin.entryPath}`);
         } else if (await fs.exists(entry)) {
           await fs.delete(entry, { recursive: true });

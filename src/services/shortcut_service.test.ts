@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNEL_INVOKE } from '../app/channel_protocol.js';
+import { CHANNEL_INVOKE } from '../platform/channel_protocol.js';
 import { FileSystemError } from '../platform/fs.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { setPlatform } from '../platform/platform.js';
@@ -46,8 +46,16 @@ describe('ShortcutService', () => {
     expect(await ShortcutService.createShortcut('calculator', '计算器', '🧮')).toBe(true);
     expect(await ShortcutService.createPluginShortcut('reader', '阅读器', '📖')).toBe(true);
     expect(calls).toEqual([
-      { channel: 'com.zarvel.zarvel/plugin_import', method: 'createShortcut', argument: { toolId: 'calculator', toolName: '计算器', toolIcon: '🧮', type: 'tool' } },
-      { channel: 'com.zarvel.zarvel/plugin_import', method: 'createShortcut', argument: { toolId: 'reader', toolName: '阅读器', toolIcon: '📖', type: 'plugin' } },
+      {
+        channel: 'com.zarvel.zarvel/plugin_import',
+        method: 'createShortcut',
+        argument: { toolId: 'calculator', toolName: '计算器', toolIcon: '🧮', type: 'tool' },
+      },
+      {
+        channel: 'com.zarvel.zarvel/plugin_import',
+        method: 'createShortcut',
+        argument: { toolId: 'reader', toolName: '阅读器', toolIcon: '📖', type: 'plugin' },
+      },
     ]);
   });
 

@@ -2,7 +2,7 @@
 // through the channel request "createShortcut".
 
 import { invokeHostChannel } from '../app/host_channel.js';
-import { CREATE_SHORTCUT } from '../app/channel_protocol.js';
+import { CREATE_SHORTCUT } from '../platform/channel_protocol.js';
 import { FileSystemError } from '../platform/fs.js';
 import { RemoteError } from '../platform/rpc.js';
 import { errorText } from '../utils/errors.js';
@@ -15,9 +15,20 @@ function isPlatformError(e: unknown): boolean {
   return e instanceof RemoteError || e instanceof FileSystemError;
 }
 
-async function request(type: ShortcutType, id: string, name: string, icon: string, logPrefix: string): Promise<boolean> {
+async function request(
+  type: ShortcutType,
+  id: string,
+  name: string,
+  icon: string,
+  logPrefix: string,
+): Promise<boolean> {
   try {
-    const answer = await invokeHostChannel<boolean>(CREATE_SHORTCUT, { toolId: id, toolName: name, toolIcon: icon, type });
+    const answer = await invokeHostChannel<boolean>(CREATE_SHORTCUT, {
+      toolId: id,
+      toolName: name,
+      toolIcon: icon,
+      type,
+    });
     return answer === true;
   } catch (e) {
     if (!isPlatformError(e)) throw e;

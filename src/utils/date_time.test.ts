@@ -34,7 +34,15 @@ describe('DateTime', () => {
   });
 
   it('refuses text that is not a valid date-time', () => {
-    for (const text of ['', '2026-13-01', '2026-02-30', '2026-12-21T24:00:00', '2026-12-21T10:20:30.1234567', '21.12.2026', '2026-12-21T10:20:30+25:00']) {
+    for (const text of [
+      '',
+      '2026-13-01',
+      '2026-02-30',
+      '2026-12-21T24:00:00',
+      '2026-12-21T10:20:30.1234567',
+      '21.12.2026',
+      '2026-12-21T10:20:30+25:00',
+    ]) {
       expect(() => DateTime.parse(text), text).toThrow('无效的日期时间');
     }
     expect(() => new DateTime(1.5)).toThrow(RangeError);

@@ -17,7 +17,10 @@ let navigator: NavigatorState;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
-  mounted = await mountNavigator(new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]), <p>tool page</p>);
+  mounted = await mountNavigator(
+    new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]),
+    <p>tool page</p>,
+  );
   navigator = mounted.navigator;
 });
 

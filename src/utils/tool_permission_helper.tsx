@@ -23,7 +23,11 @@ export function permissionQuestion(permissionId: string): string {
 
 export class ToolPermissionHelper {
   /** True when the tool may use the permission now (granted before, or allowed in the question). */
-  static async checkAndRequestPermission(navigator: NavigatorState, toolId: string, permissionId: string): Promise<boolean> {
+  static async checkAndRequestPermission(
+    navigator: NavigatorState,
+    toolId: string,
+    permissionId: string,
+  ): Promise<boolean> {
     const registry = holderRegistryKey.current;
     if (!registry) {
       debugPrint('[ToolPermissionHelper] 应用尚未就绪，无法检查权限');

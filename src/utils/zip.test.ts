@@ -157,7 +157,13 @@ describe('crc32', () => {
   it('agrees with the table-driven CRC-32 on every length and alignment', () => {
     const data = new Uint8Array(1000);
     for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + 13) & 0xff;
-    for (const [start, end] of [[0, 0], [0, 1], [3, 10], [1, 999], [0, 1000]] as const) {
+    for (const [start, end] of [
+      [0, 0],
+      [0, 1],
+      [3, 10],
+      [1, 999],
+      [0, 1000],
+    ] as const) {
       expect(fastCrc32(data.subarray(start, end))).toBe(crc32(data, start, end));
     }
     expect(fastCrc32(enc.encode('123456789'))).toBe(0xcbf43926);

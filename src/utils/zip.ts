@@ -168,7 +168,7 @@ export class ZipReader {
       const name = nameDecoder.decode(bytes.subarray(nameStart, extraStart));
 
       // ZIP64 extended information replaces the fields that read as all ones.
-      for (let e = extraStart; e + 4 <= extraStart + extraLen; ) {
+      for (let e = extraStart; e + 4 <= extraStart + extraLen;) {
         const id = view.getUint16(e, true);
         const len = view.getUint16(e + 2, true);
         if (id === 0x0001) {
@@ -219,7 +219,8 @@ export class ZipReader {
     if (entry.encrypted) throw new ZipError(`不支持加密的 ZIP 条目: ${entry.name}`);
     const view = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
     const at = entry.localHeaderOffset;
-    if (at + 30 > this.bytes.length || view.getUint32(at, true) !== SIG_LOCAL) throw corrupt(`本地文件头无效: ${entry.name}`);
+    if (at + 30 > this.bytes.length || view.getUint32(at, true) !== SIG_LOCAL)
+      throw corrupt(`本地文件头无效: ${entry.name}`);
     const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
     const end = start + entry.compressedSize;
     if (end > this.bytes.length) throw corrupt(`条目数据超出文件范围: ${entry.name}`);

@@ -38,8 +38,30 @@ export const SIDEBAR_WIDTH = 280;
 export const CATEGORY_NAME_MAX = 10;
 
 export const PRESET_CATEGORY_ICONS = [
-  '💻', '🧮', '📝', '🔒', '📅', '🖼️', '📁', '🎵', '🎮', '📚', '🍔', '⚙️',
-  '🔧', '📊', '🎨', '🏠', '🚗', '❤️', '🔥', '🌟', '🎯', '📌', '🔔', '🎲',
+  '💻',
+  '🧮',
+  '📝',
+  '🔒',
+  '📅',
+  '🖼️',
+  '📁',
+  '🎵',
+  '🎮',
+  '📚',
+  '🍔',
+  '⚙️',
+  '🔧',
+  '📊',
+  '🎨',
+  '🏠',
+  '🚗',
+  '❤️',
+  '🔥',
+  '🌟',
+  '🎯',
+  '📌',
+  '🔔',
+  '🎲',
 ] as const;
 
 export interface CategorySidebarProps {
@@ -133,7 +155,9 @@ export function CategorySidebar({ isOpen, isEditMode, onClose, onCategorySelecte
               gap={8}
               renderItem={row}
               onReorder={(oldIndex, dropIndex) =>
-                categories.reorderCategories(oldIndex, positionFromListDrop(oldIndex, dropIndex)).catch(logFailure('reorderCategories'))
+                categories
+                  .reorderCategories(oldIndex, positionFromListDrop(oldIndex, dropIndex))
+                  .catch(logFailure('reorderCategories'))
               }
             />
           ) : (
@@ -191,28 +215,75 @@ function CategoryRow({ category, count, selected, editMode, onTap, onDelete }: C
     >
       <ButtonBase
         onClick={onTap}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5, p: 1.25, borderRadius: 3, textAlign: 'left' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          p: 1.25,
+          borderRadius: 3,
+          textAlign: 'left',
+        }}
       >
         {editMode && <DragIndicatorRounded sx={{ color: 'grey.500', mr: -0.5 }} aria-hidden />}
         <Box
           aria-hidden
-          sx={{ width: 40, height: 40, flex: 'none', borderRadius: 2.5, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 20, bgcolor: chipBg, transition: 'background-color 200ms' }}
+          sx={{
+            width: 40,
+            height: 40,
+            flex: 'none',
+            borderRadius: 2.5,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 20,
+            bgcolor: chipBg,
+            transition: 'background-color 200ms',
+          }}
         >
           {category.icon}
         </Box>
-        <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box
+          component="span"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 16,
+            fontWeight: 500,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {category.name}
         </Box>
         <Box
           component="span"
           data-testid="category-count"
-          sx={{ flex: 'none', px: 1, py: 0.25, borderRadius: 2.5, fontSize: 12, fontWeight: 600, bgcolor: chipBg, color: selected ? onColor : 'text.secondary', transition: 'background-color 200ms' }}
+          sx={{
+            flex: 'none',
+            px: 1,
+            py: 0.25,
+            borderRadius: 2.5,
+            fontSize: 12,
+            fontWeight: 600,
+            bgcolor: chipBg,
+            color: selected ? onColor : 'text.secondary',
+            transition: 'background-color 200ms',
+          }}
         >
           {String(count)}
         </Box>
       </ButtonBase>
       {editMode && !category.isDefault && (
-        <IconButton aria-label={`删除 ${category.name}`} onClick={onDelete} onPointerDown={(e) => e.stopPropagation()} sx={{ color: 'error.main', mr: 0.5 }}>
+        <IconButton
+          aria-label={`删除 ${category.name}`}
+          onClick={onDelete}
+          onPointerDown={(e) => e.stopPropagation()}
+          sx={{ color: 'error.main', mr: 0.5 }}
+        >
           <DeleteOutlineRounded />
         </IconButton>
       )}
@@ -222,7 +293,9 @@ function CategoryRow({ category, count, selected, editMode, onTap, onDelete }: C
 
 /** The add dialog (no category) or the edit dialog of a category. */
 export function showCategoryDialog(navigator: NavigatorState, category: Category | null): Promise<void> {
-  return showDialog<void>(navigator, (close) => <CategoryDialog category={category} close={close} />).then(() => undefined);
+  return showDialog<void>(navigator, (close) => <CategoryDialog category={category} close={close} />).then(
+    () => undefined,
+  );
 }
 
 function CategoryDialog({ category, close }: { category: Category | null; close: CloseDialog<void> }) {
@@ -263,7 +336,16 @@ function CategoryDialog({ category, close }: { category: Category | null; close:
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2, mt: 0.5 }}>
           <Box
             data-testid="category-icon-preview"
-            sx={{ width: 64, height: 64, borderRadius: 4, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 36, bgcolor: alpha(primary, 0.1) }}
+            sx={{
+              width: 64,
+              height: 64,
+              borderRadius: 4,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 36,
+              bgcolor: alpha(primary, 0.1),
+            }}
           >
             {icon}
           </Box>
@@ -327,9 +409,9 @@ function EmojiTile({ emoji, chosen, onChoose }: { emoji: string; chosen: boolean
 
 /** The delete confirmation; "删除" deletes without waiting and closes. */
 function confirmDelete(navigator: NavigatorState, category: Category): Promise<void> {
-  return showDialog<void>(navigator, (close) => (
-    <DeleteDialog category={category} close={close} />
-  )).then(() => undefined);
+  return showDialog<void>(navigator, (close) => <DeleteDialog category={category} close={close} />).then(
+    () => undefined,
+  );
 }
 
 function DeleteDialog({ category, close }: { category: Category; close: CloseDialog<void> }) {

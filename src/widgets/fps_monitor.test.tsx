@@ -29,7 +29,11 @@ function setVisibility(state: DocumentVisibilityState): void {
 }
 
 function mount(onFpsUpdate: (count: number) => void): void {
-  act(() => root.render(<FpsMonitor child={<p>screen</p>} interval={1000} onFpsUpdate={onFpsUpdate} frameSource={testFrames} />));
+  act(() =>
+    root.render(
+      <FpsMonitor child={<p>screen</p>} interval={1000} onFpsUpdate={onFpsUpdate} frameSource={testFrames} />,
+    ),
+  );
 }
 
 beforeEach(() => {

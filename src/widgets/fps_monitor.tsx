@@ -1,7 +1,7 @@
 // Counts the frames the page renders and, once per interval while the page is
 // visible, hands the count to a callback and to the performance monitor.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
 import { PerformanceMonitor } from '../services/performance_monitor.js';
 import { debugPrint } from '../utils/log.js';
 
@@ -35,8 +35,7 @@ export interface FpsMonitorProps {
 export function FpsMonitor({ child, interval, onFpsUpdate, frameSource = animationFrameSource }: FpsMonitorProps) {
   const frameCounter = useRef(0);
   const lastFps = useRef(0);
-  const callback = useRef(onFpsUpdate);
-  callback.current = onFpsUpdate;
+  const report = useEffectEvent(onFpsUpdate);
 
   useEffect(() => frameSource(() => void frameCounter.current++), [frameSource]);
 
@@ -51,7 +50,7 @@ export function FpsMonitor({ child, interval, onFpsUpdate, frameSource = animati
       timer = setInterval(() => {
         lastFps.current = frameCounter.current;
         frameCounter.current = 0;
-        callback.current(lastFps.current);
+        report(lastFps.current);
         PerformanceMonitor.instance.recordFps(lastFps.current);
       }, interval);
     };

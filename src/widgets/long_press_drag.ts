@@ -38,7 +38,14 @@ function scrollParent(el: Element): HTMLElement | null {
  * function that abandons it (for unmounting mid-press).
  */
 export function beginLongPressDrag(
-  event: { pointerId: number; clientX: number; clientY: number; button: number; isPrimary: boolean; currentTarget: Element },
+  event: {
+    pointerId: number;
+    clientX: number;
+    clientY: number;
+    button: number;
+    isPrimary: boolean;
+    currentTarget: Element;
+  },
   handlers: LongPressDragHandlers,
   delayMs = LONG_PRESS_MS,
 ): () => void {
@@ -58,8 +65,10 @@ export function beginLongPressDrag(
     if (!dragging || !scroller) return;
     const rect = scroller.getBoundingClientRect();
     let by = 0;
-    if (last.clientY < rect.top + EDGE_PX) by = -MAX_AUTOSCROLL_PX * Math.min(1, (rect.top + EDGE_PX - last.clientY) / EDGE_PX);
-    else if (last.clientY > rect.bottom - EDGE_PX) by = MAX_AUTOSCROLL_PX * Math.min(1, (last.clientY - (rect.bottom - EDGE_PX)) / EDGE_PX);
+    if (last.clientY < rect.top + EDGE_PX)
+      by = -MAX_AUTOSCROLL_PX * Math.min(1, (rect.top + EDGE_PX - last.clientY) / EDGE_PX);
+    else if (last.clientY > rect.bottom - EDGE_PX)
+      by = MAX_AUTOSCROLL_PX * Math.min(1, (last.clientY - (rect.bottom - EDGE_PX)) / EDGE_PX);
     if (by !== 0) {
       const before = scroller.scrollTop;
       scroller.scrollTop = before + by;

@@ -43,7 +43,11 @@ it('runs the monitor while shown and refreshes every second, "—" until there a
   const appSide: RpcPeer = new RpcPeer((data) => hostSide.receive(data));
   const hostSide: RpcPeer = new RpcPeer((data) => appSide.receive(data));
   hostSide.handle('host.processStats', () => ({ rssBytes: 321 * 1024 * 1024, heapUsedBytes: 1, cpuPercent: 12.34 }));
-  setPlatform({ fs: new NodeFileSystem(), paths: { documentsDir: '/', tmpDir: '/', galleryDir: '/', downloadDir: '/' }, host: appSide });
+  setPlatform({
+    fs: new NodeFileSystem(),
+    paths: { documentsDir: '/', tmpDir: '/', galleryDir: '/', downloadDir: '/' },
+    host: appSide,
+  });
   await act(() => vi.advanceTimersByTimeAsync(2000));
   expect(lines()).toEqual(['FPS: 57', '内存: 321MB', 'CPU: 12.3%']);
 

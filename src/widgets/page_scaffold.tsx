@@ -23,10 +23,20 @@ export interface PageScaffoldProps {
   children?: ReactNode;
 }
 
-export function PageScaffold({ title, actions, bottomBar, floatingActionButton, hideBack, fixedBody, children }: PageScaffoldProps) {
+export function PageScaffold({
+  title,
+  actions,
+  bottomBar,
+  floatingActionButton,
+  hideBack,
+  fixedBody,
+  children,
+}: PageScaffoldProps) {
   const navigator = useNavigator();
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="default">
         <Toolbar>
           {!hideBack && (
@@ -34,13 +44,20 @@ export function PageScaffold({ title, actions, bottomBar, floatingActionButton, 
               <ArrowBackRounded />
             </IconButton>
           )}
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 600 }} noWrap>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 600 }}
+            noWrap
+          >
             {title}
           </Typography>
           {actions ?? (!hideBack && <Box sx={{ width: 40 }} />)}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: fixedBody ? 'hidden' : 'auto', position: 'relative' }}>{children}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: fixedBody ? 'hidden' : 'auto', position: 'relative' }}>
+        {children}
+      </Box>
       {bottomBar}
       {floatingActionButton && <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>{floatingActionButton}</Box>}
     </Box>

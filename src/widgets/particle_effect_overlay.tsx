@@ -7,5 +7,11 @@ import { EffectsProvider } from '../providers/effects_provider.js';
 export function ParticleEffectOverlay() {
   const effect = useHolder(EffectsProvider).currentEffect;
   if (!effect) return null;
-  return <div aria-hidden="true" data-effect={effect.type} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />;
+  return (
+    <div
+      aria-hidden="true"
+      data-effect={effect.type}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    />
+  );
 }

@@ -42,7 +42,10 @@ describe('the list drop index', () => {
 
 describe('gridIndexAt', () => {
   const g = { columns: 2, cellWidth: 168, cellHeight: 168 / 0.85, spacing: 12 };
-  const centre = (i: number) => ({ x: (i % 2) * 180 + 84, y: Math.floor(i / 2) * (g.cellHeight + 12) + g.cellHeight / 2 });
+  const centre = (i: number) => ({
+    x: (i % 2) * 180 + 84,
+    y: Math.floor(i / 2) * (g.cellHeight + 12) + g.cellHeight / 2,
+  });
 
   it.each([0, 1, 2, 3, 4])('the centre of cell %i is cell %i', (i) => {
     const c = centre(i);

@@ -62,7 +62,11 @@ export function gridHeight(count: number, g: GridGeometry): number {
  * the number of the other rows whose middle lies above it. `rows` are the
  * rows' places at the start of the drag, in list order.
  */
-export function listPositionAt(centreY: number, rows: readonly { top: number; height: number }[], oldIndex: number): number {
+export function listPositionAt(
+  centreY: number,
+  rows: readonly { top: number; height: number }[],
+  oldIndex: number,
+): number {
   let position = 0;
   rows.forEach((r, i) => {
     if (i !== oldIndex && r.top + r.height / 2 < centreY) position++;

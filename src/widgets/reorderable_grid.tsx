@@ -6,7 +6,15 @@
 // Cells are placed by CSS from the grid's own width (container query units),
 // so laying it out takes no measuring and no second render.
 
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { styled } from '@mui/material/styles';
 import { useHeldOrder } from './held_order.js';
 import { beginLongPressDrag, LONG_PRESS_MS, type DragPoint } from './long_press_drag.js';
@@ -68,9 +76,12 @@ export function ReorderableGrid<T>({
     drag: null as Drag | null,
     start: { x: 0, y: 0, rectX: 0, rectY: 0 },
   });
-  live.current.shown = shown;
-  live.current.items = items;
-  live.current.onReorder = onReorder;
+  // The latest props, for the pointer handlers; written after each render, before any event can see it.
+  useLayoutEffect(() => {
+    live.current.shown = shown;
+    live.current.items = items;
+    live.current.onReorder = onReorder;
+  });
 
   const startDrag = useCallback(
     (key: string, e: ReactPointerEvent<HTMLDivElement>) => {
@@ -110,7 +121,12 @@ export function ReorderableGrid<T>({
             el.style.translate = `${dx}px ${dy}px`;
             const g = live.current.geometry;
             const origin = gridCellOrigin(d.oldIndex, g);
-            const target = gridIndexAt(origin.x + dx + g.cellWidth / 2, origin.y + dy + g.cellHeight / 2, g, live.current.shown.length);
+            const target = gridIndexAt(
+              origin.x + dx + g.cellWidth / 2,
+              origin.y + dy + g.cellHeight / 2,
+              g,
+              live.current.shown.length,
+            );
             if (target !== d.target) {
               const next = { ...d, target };
               live.current.drag = next;
@@ -121,14 +137,16 @@ export function ReorderableGrid<T>({
             const d = live.current.drag;
             reset();
             if (!d || d.target === d.oldIndex) return;
-            hold(live.current.items, moveItem(live.current.shown, d.oldIndex, d.target), () => live.current.onReorder(d.oldIndex, d.target));
+            hold(live.current.items, moveItem(live.current.shown, d.oldIndex, d.target), () =>
+              live.current.onReorder(d.oldIndex, d.target),
+            );
           },
           onCancel: reset,
         },
         longPressMs,
       );
     },
-    [itemKey, longPressMs, columns, spacing, childAspectRatio],
+    [itemKey, longPressMs, columns, spacing, childAspectRatio, hold],
   );
 
   // Provisional places while dragging: the dragged item stays at its own cell (moved by `translate`).

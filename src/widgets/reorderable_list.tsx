@@ -3,7 +3,15 @@
 // the row moves down the drop index counts the row itself, so the row's new
 // position is the drop index less one.
 
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { useHeldOrder } from './held_order.js';
 import { beginLongPressDrag, LONG_PRESS_MS, type DragPoint } from './long_press_drag.js';
 import { listDropIndex, listPositionAt, moveItem } from './reorder_index.js';
@@ -29,7 +37,14 @@ interface Drag {
 
 const SHIFT_TRANSITION = 'transform 200ms ease';
 
-export function ReorderableList<T>({ items, itemKey, renderItem, onReorder, gap = 0, longPressMs = LONG_PRESS_MS }: ReorderableListProps<T>) {
+export function ReorderableList<T>({
+  items,
+  itemKey,
+  renderItem,
+  onReorder,
+  gap = 0,
+  longPressMs = LONG_PRESS_MS,
+}: ReorderableListProps<T>) {
   const containerRef = useRef<HTMLDivElement>(null);
   const rowRefs = useRef(new Map<string, HTMLDivElement>());
   const [drag, setDrag] = useState<Drag | null>(null);
@@ -37,9 +52,12 @@ export function ReorderableList<T>({ items, itemKey, renderItem, onReorder, gap 
   const { shown, hold } = useHeldOrder(items);
   // What the drag needs between pointer events; the latest props, since a drag outlives renders.
   const live = useRef({ items, onReorder, shown, drag: null as Drag | null, start: { y: 0, rectY: 0 } });
-  live.current.shown = shown;
-  live.current.items = items;
-  live.current.onReorder = onReorder;
+  // The latest props, for the pointer handlers; written after each render, before any event can see it.
+  useLayoutEffect(() => {
+    live.current.shown = shown;
+    live.current.items = items;
+    live.current.onReorder = onReorder;
+  });
 
   useEffect(() => () => stopPress.current?.(), []);
 
@@ -89,14 +107,16 @@ export function ReorderableList<T>({ items, itemKey, renderItem, onReorder, gap 
             const d = live.current.drag;
             reset();
             if (!d || d.target === d.oldIndex) return;
-            hold(live.current.items, moveItem(live.current.shown, d.oldIndex, d.target), () => live.current.onReorder(d.oldIndex, listDropIndex(d.oldIndex, d.target)));
+            hold(live.current.items, moveItem(live.current.shown, d.oldIndex, d.target), () =>
+              live.current.onReorder(d.oldIndex, listDropIndex(d.oldIndex, d.target)),
+            );
           },
           onCancel: reset,
         },
         longPressMs,
       );
     },
-    [itemKey, longPressMs],
+    [itemKey, longPressMs, hold],
   );
 
   // While dragging, the rows between the old and the provisional place move aside by the dragged row's height.
@@ -109,7 +129,11 @@ export function ReorderableList<T>({ items, itemKey, renderItem, onReorder, gap 
   };
 
   return (
-    <div ref={containerRef} style={{ display: 'flex', flexDirection: 'column', gap }} data-dragging={drag ? 'true' : undefined}>
+    <div
+      ref={containerRef}
+      style={{ display: 'flex', flexDirection: 'column', gap }}
+      data-dragging={drag ? 'true' : undefined}
+    >
       {shown.map((item, index) => {
         const key = itemKey(item);
         const isDragged = drag?.key === key;

@@ -204,12 +204,14 @@ export function shortcutEntry(request: () => Promise<boolean>, mounted: { curren
           return false;
         })
         .then((ok) => {
-          if (mounted.current) showMessage(_scaffoldMessengerKey, ok ? SHORTCUT_ADDED : SHORTCUT_FAILED, { duration: SHORTCUT_MESSAGE_MS });
+          if (mounted.current)
+            showMessage(_scaffoldMessengerKey, ok ? SHORTCUT_ADDED : SHORTCUT_FAILED, {
+              duration: SHORTCUT_MESSAGE_MS,
+            });
         });
     },
   };
 }
-
 
 function logFailure(action: string) {
   return (e: unknown) => debugPrint(`[ToolCard] ${action}: ${errorText(e)}`);
@@ -231,7 +233,10 @@ export const ToolCard = memo(function ToolCard({ tool }: ToolCardProps) {
   };
 
   const entries: CardMenuEntry[] = [
-    favoriteEntry(tool.isFavorite, () => void read(ToolProvider).toggleFavorite(tool.id).catch(logFailure('toggleFavorite'))),
+    favoriteEntry(
+      tool.isFavorite,
+      () => void read(ToolProvider).toggleFavorite(tool.id).catch(logFailure('toggleFavorite')),
+    ),
     shortcutEntry(() => ShortcutService.createShortcut(tool.id, tool.name, tool.icon), mounted),
   ];
   if (tool.requiredPermissions.length > 0) {

@@ -17,7 +17,10 @@ export interface MountedNavigator {
   unmount(): void;
 }
 
-export async function mountNavigator(registry: HolderRegistry, home: ReactNode = <p>home</p>): Promise<MountedNavigator> {
+export async function mountNavigator(
+  registry: HolderRegistry,
+  home: ReactNode = <p>home</p>,
+): Promise<MountedNavigator> {
   holderRegistryKey.current = registry;
   const messages: string[] = [];
   let navigator!: NavigatorState;
@@ -30,7 +33,10 @@ export async function mountNavigator(registry: HolderRegistry, home: ReactNode =
         <Navigator home={home} navigatorRef={(n) => void (navigator = n!)} />
         <Messenger
           messengerRef={(m) => {
-            _scaffoldMessengerKey.current = m && { showSnackBar: (text) => void messages.push(text), hideCurrentSnackBar: () => undefined };
+            _scaffoldMessengerKey.current = m && {
+              showSnackBar: (text) => void messages.push(text),
+              hideCurrentSnackBar: () => undefined,
+            };
           }}
         />
       </HolderScope>,

@@ -4,9 +4,31 @@ import { DateTime } from '../../utils/date_time.js';
 import { PermissionLog, Plugin } from './plugin.js';
 
 const KEYS = [
-  'id', 'name', 'version', 'author', 'description', 'icon', 'type', 'permissions', 'minAppVersion', 'tags',
-  'license', 'entryPath', 'url', 'iconUrl', 'isEnabled', 'isNetworkEnabled', 'permissionStates',
-  'disabledScripts', 'installedAt', 'lastUsed', 'useCount', 'categoryId', 'isFavorite', 'sortOrder', 'fileTypes',
+  'id',
+  'name',
+  'version',
+  'author',
+  'description',
+  'icon',
+  'type',
+  'permissions',
+  'minAppVersion',
+  'tags',
+  'license',
+  'entryPath',
+  'url',
+  'iconUrl',
+  'isEnabled',
+  'isNetworkEnabled',
+  'permissionStates',
+  'disabledScripts',
+  'installedAt',
+  'lastUsed',
+  'useCount',
+  'categoryId',
+  'isFavorite',
+  'sortOrder',
+  'fileTypes',
 ];
 
 function stored(overrides: Record<string, unknown> = {}): Map<string, unknown> {
@@ -65,8 +87,29 @@ describe('Plugin', () => {
 
   // [case, overrides, expected field values or 'unreadable']
   const table: [string, Record<string, unknown>, Record<string, unknown> | 'unreadable'][] = [
-    ['defaults', {}, { permissions: [], minAppVersion: '2.0.0', tags: [], isEnabled: true, isNetworkEnabled: false, permissionStates: {}, useCount: 0, isFavorite: false, sortOrder: 0, fileTypes: null, lastUsed: null, disabledScripts: [] }],
-    ['nulls take defaults', { permissions: null, isEnabled: null, useCount: null, permissionStates: null }, { permissions: [], isEnabled: true, useCount: 0, permissionStates: {} }],
+    [
+      'defaults',
+      {},
+      {
+        permissions: [],
+        minAppVersion: '2.0.0',
+        tags: [],
+        isEnabled: true,
+        isNetworkEnabled: false,
+        permissionStates: {},
+        useCount: 0,
+        isFavorite: false,
+        sortOrder: 0,
+        fileTypes: null,
+        lastUsed: null,
+        disabledScripts: [],
+      },
+    ],
+    [
+      'nulls take defaults',
+      { permissions: null, isEnabled: null, useCount: null, permissionStates: null },
+      { permissions: [], isEnabled: true, useCount: 0, permissionStates: {} },
+    ],
     ['missing id', { id: undefined }, 'unreadable'],
     ['missing installedAt', { installedAt: undefined }, 'unreadable'],
     ['unparsable installedAt', { installedAt: 'gestern' }, 'unreadable'],
@@ -77,7 +120,11 @@ describe('Plugin', () => {
     ['sortOrder as text', { sortOrder: '1' }, 'unreadable'],
     ['isEnabled not boolean', { isEnabled: 'yes' }, 'unreadable'],
     ['permission list with a number', { permissions: ['storage', 1] }, 'unreadable'],
-    ['permission map from a box', { permissionStates: new Map([['network', true]]) }, { permissionStates: { network: true } }],
+    [
+      'permission map from a box',
+      { permissionStates: new Map([['network', true]]) },
+      { permissionStates: { network: true } },
+    ],
     ['permission map with a non-boolean', { permissionStates: { file: 1 } }, 'unreadable'],
     ['license not text', { license: 5 }, 'unreadable'],
     ['lastUsed parsed', { lastUsed: '2025-03-02T01:02:03' }, { lastUsed: '2025-03-02T01:02:03.000' }],
@@ -85,7 +132,11 @@ describe('Plugin', () => {
     ['fileTypes copied', { fileTypes: ['md'] }, { fileTypes: ['md'] }],
     ['disabledScripts null', { disabledScripts: null }, { disabledScripts: [] }],
     ['older allowedScripts dropped', { allowedScripts: ['s'] }, { disabledScripts: [] }],
-    ['allowedScripts ignored beside disabledScripts', { allowedScripts: [1], disabledScripts: ['d'] }, { disabledScripts: ['d'] }],
+    [
+      'allowedScripts ignored beside disabledScripts',
+      { allowedScripts: [1], disabledScripts: ['d'] },
+      { disabledScripts: ['d'] },
+    ],
     ['allowedScripts with a number', { allowedScripts: [1] }, 'unreadable'],
   ];
 
@@ -118,7 +169,14 @@ describe('Plugin', () => {
 
 describe('PermissionLog', () => {
   it('round-trips and requires its six text fields', () => {
-    const log = new PermissionLog('1700000000000', 'p', 'P', 'storage', 'storage.set', DateTime.parse('2025-01-01T10:00:00.5'));
+    const log = new PermissionLog(
+      '1700000000000',
+      'p',
+      'P',
+      'storage',
+      'storage.set',
+      DateTime.parse('2025-01-01T10:00:00.5'),
+    );
     const json = log.toJson();
     expect(Object.keys(json)).toEqual(['id', 'pluginId', 'pluginName', 'permission', 'action', 'timestamp', 'detail']);
     expect(json.detail).toBeNull();

@@ -1,6 +1,6 @@
 // The plugin records: an installed plugin and one logged use of a permission.
 
-import { DateTime } from '../../utils/date_time.js';
+import { type DateTime } from '../../utils/date_time.js';
 import { RecordFields } from './record_fields.js';
 
 /** Grants that apply to a plugin whose `permissionStates` has no entry for the id. */

@@ -147,7 +147,9 @@ export class RecordFields {
     const out = new Map<string, boolean>();
     for (const [k, b] of v instanceof Map ? v : Object.entries(v)) {
       if (typeof k !== 'string' || typeof b !== 'boolean') {
-        throw new AppException(`${this.what}的字段“${key}”应为文本到布尔值的映射，其中有${kindOf(k)}到${kindOf(b)}的条目`);
+        throw new AppException(
+          `${this.what}的字段“${key}”应为文本到布尔值的映射，其中有${kindOf(k)}到${kindOf(b)}的条目`,
+        );
       }
       out.set(k, b);
     }

@@ -42,7 +42,13 @@ export type RegisterSection = (categoryId: string, element: HTMLElement | null) 
 const renumberQueue = new SerialQueue();
 
 /** Every category's section, in display order; categories without items show nothing. */
-export const ToolsByCategory = memo(function ToolsByCategory({ isEditMode, register }: { isEditMode: boolean; register: RegisterSection }) {
+export const ToolsByCategory = memo(function ToolsByCategory({
+  isEditMode,
+  register,
+}: {
+  isEditMode: boolean;
+  register: RegisterSection;
+}) {
   const categories = useHolder(CategoryProvider);
   const tools = useHolder(ToolProvider);
   const plugins = useHolder(PluginProvider);
@@ -53,7 +59,17 @@ export const ToolsByCategory = memo(function ToolsByCategory({ isEditMode, regis
         const t = tools.getToolsByCategory(c.id);
         const p = plugins.getPluginsByCategory(c.id);
         if (t.length === 0 && p.length === 0) return null;
-        return <CategorySection key={c.id} category={c} tools={t} plugins={p} isEditMode={isEditMode} isSelected={c.id === selected} register={register} />;
+        return (
+          <CategorySection
+            key={c.id}
+            category={c}
+            tools={t}
+            plugins={p}
+            isEditMode={isEditMode}
+            isSelected={c.id === selected}
+            register={register}
+          />
+        );
       })}
     </>
   );
@@ -100,7 +116,14 @@ function inHeldOrder(merged: SectionItem[], held: readonly string[]): SectionIte
 
 let nextDropToken = 1;
 
-export const CategorySection = memo(function CategorySection({ category, tools, plugins, isEditMode, isSelected, register }: CategorySectionProps) {
+export const CategorySection = memo(function CategorySection({
+  category,
+  tools,
+  plugins,
+  isEditMode,
+  isSelected,
+  register,
+}: CategorySectionProps) {
   const theme = useTheme();
   const read = useHolderReader();
   const merged = useMemo(() => mergeSectionItems(tools, plugins), [tools, plugins]);
@@ -137,7 +160,18 @@ export const CategorySection = memo(function CategorySection({ category, tools, 
         {isEditMode && (
           <Box
             aria-hidden
-            sx={{ position: 'absolute', top: 4, right: 4, width: 26, height: 26, borderRadius: 1, bgcolor: 'rgba(0, 0, 0, 0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            sx={{
+              position: 'absolute',
+              top: 4,
+              right: 4,
+              width: 26,
+              height: 26,
+              borderRadius: 1,
+              bgcolor: 'rgba(0, 0, 0, 0.3)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <DragIndicatorRounded sx={{ fontSize: 18, color: '#fff' }} />
           </Box>
@@ -151,15 +185,36 @@ export const CategorySection = memo(function CategorySection({ category, tools, 
 
   return (
     <Box ref={ref} data-testid={`category-section-${category.id}`} data-category-id={category.id} sx={{ px: 2, py: 1 }}>
-      <Box component="section" aria-label={category.name} sx={{ borderRadius: 4, bgcolor: 'background.paper', boxShadow: '0 2px 10px rgba(0, 0, 0, 0.05)' }}>
-        <Box sx={{ height: HOME_SECTION_HEADER_HEIGHT, p: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between', boxSizing: 'border-box' }}>
+      <Box
+        component="section"
+        aria-label={category.name}
+        sx={{ borderRadius: 4, bgcolor: 'background.paper', boxShadow: '0 2px 10px rgba(0, 0, 0, 0.05)' }}
+      >
+        <Box
+          sx={{
+            height: HOME_SECTION_HEADER_HEIGHT,
+            p: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            boxSizing: 'border-box',
+          }}
+        >
           <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
             {category.name}
           </Typography>
           <Box
             component="span"
             data-testid="section-count"
-            sx={{ px: 1.25, py: 0.5, borderRadius: 3, fontSize: 12, fontWeight: 600, color: 'primary.main', bgcolor: alpha(theme.palette.primary.main, 0.1) }}
+            sx={{
+              px: 1.25,
+              py: 0.5,
+              borderRadius: 3,
+              fontSize: 12,
+              fontWeight: 600,
+              color: 'primary.main',
+              bgcolor: alpha(theme.palette.primary.main, 0.1),
+            }}
           >
             {`${items.length}个`}
           </Box>

@@ -82,7 +82,10 @@ export const HomeBanner = memo(function HomeBanner() {
   return (
     <Pager ref={pager} data-testid="home-banner" aria-roledescription="carousel">
       {BANNER_SLIDES.map((s) => (
-        <Slide key={s.title} style={{ background: `linear-gradient(135deg, rgb(${rgb(s.color)}), rgba(${rgb(s.color)}, 0.7))` }}>
+        <Slide
+          key={s.title}
+          style={{ background: `linear-gradient(135deg, rgb(${rgb(s.color)}), rgba(${rgb(s.color)}, 0.7))` }}
+        >
           <div style={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3 }}>{s.title}</div>
           <div style={{ fontSize: 14, marginTop: 6, color: 'rgba(255, 255, 255, 0.9)' }}>{s.subtitle}</div>
         </Slide>

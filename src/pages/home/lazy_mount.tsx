@@ -1,7 +1,17 @@
 // Content built only once it comes near the visible part of a scroll view,
 // and kept from then on. One observer per scroll view watches every cell.
 
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 class LazyObserver {
   private observer: IntersectionObserver | null = null;
@@ -43,7 +53,15 @@ class LazyObserver {
 const LazyContext = createContext<LazyObserver | null>(null);
 
 /** Cells below this scope are built when they come within `margin` of the root's visible part. */
-export function LazyScope({ root, margin = '100% 0px', children }: { root: RefObject<HTMLElement | null>; margin?: string; children: ReactNode }) {
+export function LazyScope({
+  root,
+  margin = '100% 0px',
+  children,
+}: {
+  root: RefObject<HTMLElement | null>;
+  margin?: string;
+  children: ReactNode;
+}) {
   const [observer] = useState(() => (typeof IntersectionObserver === 'function' ? new LazyObserver(margin) : null));
   // A passive effect: the root's ref (an ancestor's) is attached after this scope's layout effects.
   useEffect(() => {
@@ -55,7 +73,15 @@ export function LazyScope({ root, margin = '100% 0px', children }: { root: RefOb
 }
 
 /** Renders `children` inside a box once the box has come near the view; an empty box before. */
-export function LazyMount({ children, className, style }: { children: ReactNode; className?: string; style?: CSSProperties }) {
+export function LazyMount({
+  children,
+  className,
+  style,
+}: {
+  children: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}) {
   const observer = useContext(LazyContext);
   const ref = useRef<HTMLDivElement>(null);
   const [seen, setSeen] = useState(observer === null);

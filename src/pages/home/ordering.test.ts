@@ -9,20 +9,49 @@ import { nextBannerPage } from './home_banner.js';
 const tool = (id: string, sortOrder: number) =>
   new Tool({ id, name: id, description: '', icon: '🔧', category: 'c', route: `/tools/${id}`, sortOrder });
 const plugin = (id: string, sortOrder: number) =>
-  new Plugin({ id, name: id, version: '1.0.0', author: 'a', description: '', icon: '🔌', installedAt: DateTime.parse('2025-01-01T00:00:00'), sortOrder });
+  new Plugin({
+    id,
+    name: id,
+    version: '1.0.0',
+    author: 'a',
+    description: '',
+    icon: '🔌',
+    installedAt: DateTime.parse('2025-01-01T00:00:00'),
+    sortOrder,
+  });
 
 describe('mergeSectionItems', () => {
   it.each([
-    { name: 'equal numbers: the tool first', tools: [tool('t', 3)], plugins: [plugin('p', 3)], want: ['tool:t', 'plugin:p'] },
-    { name: 'interleaved by sortOrder', tools: [tool('t0', 0), tool('t2', 2)], plugins: [plugin('p1', 1), plugin('p3', 3)], want: ['tool:t0', 'plugin:p1', 'tool:t2', 'plugin:p3'] },
+    {
+      name: 'equal numbers: the tool first',
+      tools: [tool('t', 3)],
+      plugins: [plugin('p', 3)],
+      want: ['tool:t', 'plugin:p'],
+    },
+    {
+      name: 'interleaved by sortOrder',
+      tools: [tool('t0', 0), tool('t2', 2)],
+      plugins: [plugin('p1', 1), plugin('p3', 3)],
+      want: ['tool:t0', 'plugin:p1', 'tool:t2', 'plugin:p3'],
+    },
     {
       name: 'ties keep the received order within each kind',
       tools: [tool('b', 0), tool('a', 0)],
       plugins: [plugin('y', 0), plugin('x', 0)],
       want: ['tool:b', 'tool:a', 'plugin:y', 'plugin:x'],
     },
-    { name: 'a plugin numbered below every tool leads', tools: [tool('t', 23)], plugins: [plugin('p', 0)], want: ['plugin:p', 'tool:t'] },
-    { name: 'a tool id equal to a plugin id stays two cells', tools: [tool('same', 1)], plugins: [plugin('same', 0)], want: ['plugin:same', 'tool:same'] },
+    {
+      name: 'a plugin numbered below every tool leads',
+      tools: [tool('t', 23)],
+      plugins: [plugin('p', 0)],
+      want: ['plugin:p', 'tool:t'],
+    },
+    {
+      name: 'a tool id equal to a plugin id stays two cells',
+      tools: [tool('same', 1)],
+      plugins: [plugin('same', 0)],
+      want: ['plugin:same', 'tool:same'],
+    },
     { name: 'nothing', tools: [], plugins: [], want: [] },
   ])('$name', ({ tools, plugins, want }) => {
     expect(mergeSectionItems(tools, plugins).map(sectionItemKey)).toEqual(want);
@@ -40,9 +69,24 @@ describe('estimateCategoryOffset', () => {
 
   it.each([
     { name: 'the first category starts below the app bar and banner', counts: { a: 7 }, target: 'a', want: 208 },
-    { name: 'third after 7 and 0 items', counts: { a: 7, b: 0 }, target: 'c', want: 208 + 70 + 4 * (168 / 0.85 + 12) + 16 + 8 },
-    { name: 'an odd count takes a whole row', counts: { a: 1, b: 2 }, target: 'c', want: 208 + 2 * (70 + (168 / 0.85 + 12) + 24) },
-    { name: 'an empty target: where its successors start', counts: { a: 2, b: 0, c: 0, d: 4 }, target: 'c', want: 208 + 70 + (168 / 0.85 + 12) + 24 },
+    {
+      name: 'third after 7 and 0 items',
+      counts: { a: 7, b: 0 },
+      target: 'c',
+      want: 208 + 70 + 4 * (168 / 0.85 + 12) + 16 + 8,
+    },
+    {
+      name: 'an odd count takes a whole row',
+      counts: { a: 1, b: 2 },
+      target: 'c',
+      want: 208 + 2 * (70 + (168 / 0.85 + 12) + 24),
+    },
+    {
+      name: 'an empty target: where its successors start',
+      counts: { a: 2, b: 0, c: 0, d: 4 },
+      target: 'c',
+      want: 208 + 70 + (168 / 0.85 + 12) + 24,
+    },
   ])('$name', ({ counts, target, want }) => {
     const count = (id: string) => (counts as Record<string, number>)[id] ?? 0;
     expect(estimateCategoryOffset(ids, count, target, 412)).toBeCloseTo(want, 6);

@@ -29,7 +29,10 @@ export const PluginCard = memo(function PluginCard({ plugin }: { plugin: Plugin 
   };
 
   const entries = [
-    favoriteEntry(plugin.isFavorite, () => void read(PluginProvider).toggleFavorite(plugin.id).catch(logFailure('toggleFavorite'))),
+    favoriteEntry(
+      plugin.isFavorite,
+      () => void read(PluginProvider).toggleFavorite(plugin.id).catch(logFailure('toggleFavorite')),
+    ),
     shortcutEntry(() => ShortcutService.createPluginShortcut(plugin.id, plugin.name, plugin.icon), mounted),
   ];
 

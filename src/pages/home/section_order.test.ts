@@ -33,7 +33,16 @@ async function relaunch(): Promise<{ tools: ToolProvider; plugins: PluginProvide
 }
 
 const plugin = (id: string, categoryId: string) =>
-  new Plugin({ id, name: id, version: '1.0.0', author: 'a', description: '', icon: '🔌', installedAt: DateTime.parse('2025-01-01T00:00:00'), categoryId });
+  new Plugin({
+    id,
+    name: id,
+    version: '1.0.0',
+    author: 'a',
+    description: '',
+    icon: '🔌',
+    installedAt: DateTime.parse('2025-01-01T00:00:00'),
+    categoryId,
+  });
 
 /** A field of a stored map: a Map once read from the file, the written object before. */
 const field = (e: unknown, key: string) => (e instanceof Map ? e.get(key) : (e as Record<string, unknown>)[key]);
@@ -75,8 +84,17 @@ describe('storeSectionOrder', () => {
 
     await storeSectionOrder(moveItem(before, 2, 0), tools, plugins);
 
-    const want = ['tool:md5_encrypt', 'plugin:p_a', 'plugin:p_b', 'tool:sha_encrypt', 'tool:aes_encrypt', 'tool:random_generator'];
-    expect(section(tools, plugins, 'encrypt').map((e) => [sectionItemKey(e), e.item.sortOrder])).toEqual(want.map((k, i) => [k, i]));
+    const want = [
+      'tool:md5_encrypt',
+      'plugin:p_a',
+      'plugin:p_b',
+      'tool:sha_encrypt',
+      'tool:aes_encrypt',
+      'tool:random_generator',
+    ];
+    expect(section(tools, plugins, 'encrypt').map((e) => [sectionItemKey(e), e.item.sortOrder])).toEqual(
+      want.map((k, i) => [k, i]),
+    );
     expect(plugins.getPlugin('p_elsewhere')!.sortOrder).toBe(2);
     // The plugins' numbers were stored too (a reload renumbers plugins to their list places, so read the box).
     const stored = (env.box.get('list') as unknown[]).map((e) => [field(e, 'id'), field(e, 'sortOrder')]);

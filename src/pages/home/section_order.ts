@@ -10,7 +10,11 @@ import { renumbering, type SectionItem } from './ordering.js';
  * awaited before the next. An item that already has its number is left as it
  * is (its write would store the same list again).
  */
-export async function storeSectionOrder(order: readonly SectionItem[], tools: ToolProvider, plugins: PluginProvider): Promise<void> {
+export async function storeSectionOrder(
+  order: readonly SectionItem[],
+  tools: ToolProvider,
+  plugins: PluginProvider,
+): Promise<void> {
   for (const u of renumbering(order)) {
     if (u.kind === 'tool') {
       if (tools.getTool(u.id)?.sortOrder !== u.sortOrder) await tools.updateSortOrder(u.id, u.sortOrder);

@@ -14,7 +14,12 @@ beforeEach(async () => {
   const dir = (name: string) => nodePath.join(root, name);
   setPlatform({
     fs: new NodeFileSystem(),
-    paths: { documentsDir: dir('documents'), tmpDir: dir('tmp'), galleryDir: dir('gallery'), downloadDir: dir('downloads') },
+    paths: {
+      documentsDir: dir('documents'),
+      tmpDir: dir('tmp'),
+      galleryDir: dir('gallery'),
+      downloadDir: dir('downloads'),
+    },
     host: null,
   });
 });

@@ -17,7 +17,12 @@ beforeEach(async () => {
   const dir = (name: string) => nodePath.join(root, name);
   setPlatform({
     fs: new NodeFileSystem(),
-    paths: { documentsDir: dir('documents'), tmpDir: dir('tmp'), galleryDir: dir('gallery'), downloadDir: dir('downloads') },
+    paths: {
+      documentsDir: dir('documents'),
+      tmpDir: dir('tmp'),
+      galleryDir: dir('gallery'),
+      downloadDir: dir('downloads'),
+    },
     host: null,
   });
 });
@@ -46,7 +51,10 @@ it('downloads the file where the browser cannot share files', async () => {
 
 it('hands the file and the text to the Web Share API where it takes files', async () => {
   const shared: ShareData[] = [];
-  navigatorShare(async (data: ShareData) => void shared.push(data), () => true);
+  navigatorShare(
+    async (data: ShareData) => void shared.push(data),
+    () => true,
+  );
   await new BrowserShareSheet().shareFiles([pkg], { text: '分享插件: Demo' });
   expect(shared).toHaveLength(1);
   expect(shared[0]!.text).toBe('分享插件: Demo');

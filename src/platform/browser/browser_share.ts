@@ -63,7 +63,10 @@ export class BrowserShareSheet implements ShareSheet {
   async shareText(text: string, options: { subject?: string } = {}): Promise<void> {
     const data: ShareData = { text };
     if (options.subject) data.title = options.subject;
-    if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare(data))) {
+    if (
+      typeof navigator.share === 'function' &&
+      (typeof navigator.canShare !== 'function' || navigator.canShare(data))
+    ) {
       try {
         await navigator.share(data);
         return;

@@ -128,7 +128,8 @@ export function connectToHost(options: ConnectOptions = {}): Promise<HostConnect
     socket.onclose = (event) => {
       socketClosed();
       if (connected) finish(new FileSystemError('Unavailable', '与设备主机的连接已断开'));
-      else if (event.code === POLICY_VIOLATION) finish(new FileSystemError('Refused', '设备主机拒绝了连接：访问令牌无效'));
+      else if (event.code === POLICY_VIOLATION)
+        finish(new FileSystemError('Refused', '设备主机拒绝了连接：访问令牌无效'));
       else finish(new FileSystemError('Unavailable', '无法连接到设备主机'));
     };
     socket.onerror = () => {

@@ -2,13 +2,7 @@
 // host, which sends it free of the browser's CORS rules. Failures come back as
 // HttpError with their codes.
 
-import {
-  HttpError,
-  httpErrorCodeFromRemote,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../http.js';
+import { HttpError, httpErrorCodeFromRemote, type HttpClient, type HttpRequest, type HttpResponse } from '../http.js';
 import { RemoteError, type RpcPeer } from '../rpc.js';
 import { FileSystemError } from '../fs.js';
 

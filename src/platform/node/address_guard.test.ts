@@ -3,24 +3,66 @@ import { parseHttpUrl } from '../http.js';
 import { checkPublicHost, isPublicAddress, urlHost } from './address_guard.js';
 
 /** The guard's view of an address as written in a URL, as the client checks it. */
-const check = (host: string) => checkPublicHost(urlHost(parseHttpUrl(`http://${host}/`)), {
-  resolve: () => Promise.reject(new Error('no name resolution in this table')),
-});
+const check = (host: string) =>
+  checkPublicHost(urlHost(parseHttpUrl(`http://${host}/`)), {
+    resolve: () => Promise.reject(new Error('no name resolution in this table')),
+  });
 
 describe('address guard', () => {
   it.each([
     // loopback in every numeric spelling
-    '127.0.0.1', '127.1', '127.0.0.1.', '0x7f000001', '0x7f.1', '2130706433', '0177.0.0.1', '0177.1', '127.255.255.254',
+    '127.0.0.1',
+    '127.1',
+    '127.0.0.1.',
+    '0x7f000001',
+    '0x7f.1',
+    '2130706433',
+    '0177.0.0.1',
+    '0177.1',
+    '127.255.255.254',
     // private, link-local, CGNAT, unspecified, multicast, broadcast, reserved
-    '10.0.0.1', '012.1', '172.16.0.1', '172.31.255.255', '192.168.1.1', '0xc0a80101', '169.254.169.254',
-    '100.64.0.1', '100.127.255.255', '0.0.0.0', '0', '0.1.2.3', '224.0.0.1', '239.255.255.250', '255.255.255.255',
-    '240.0.0.1', '192.0.2.1', '198.18.0.1', '192.0.0.8',
+    '10.0.0.1',
+    '012.1',
+    '172.16.0.1',
+    '172.31.255.255',
+    '192.168.1.1',
+    '0xc0a80101',
+    '169.254.169.254',
+    '100.64.0.1',
+    '100.127.255.255',
+    '0.0.0.0',
+    '0',
+    '0.1.2.3',
+    '224.0.0.1',
+    '239.255.255.250',
+    '255.255.255.255',
+    '240.0.0.1',
+    '192.0.2.1',
+    '198.18.0.1',
+    '192.0.0.8',
     // IPv6 forms
-    '[::1]', '[::]', '[0:0:0:0:0:0:0:1]', '[fe80::1]', '[febf::1]', '[fec0::1]', '[fc00::1]', '[fd12:3456::1]',
-    '[ff02::1]', '[ff05::2]', '[2001:db8::1]', '[100::1]',
+    '[::1]',
+    '[::]',
+    '[0:0:0:0:0:0:0:1]',
+    '[fe80::1]',
+    '[febf::1]',
+    '[fec0::1]',
+    '[fc00::1]',
+    '[fd12:3456::1]',
+    '[ff02::1]',
+    '[ff05::2]',
+    '[2001:db8::1]',
+    '[100::1]',
     // IPv4 inside IPv6: mapped, compatible, NAT64, 6to4, Teredo
-    '[::ffff:127.0.0.1]', '[::ffff:7f00:1]', '[::ffff:10.0.0.1]', '[::ffff:a9fe:a9fe]', '[::127.0.0.1]',
-    '[64:ff9b::127.0.0.1]', '[64:ff9b:1::8.8.8.8]', '[2002:7f00:1::1]', '[2002:c0a8:101::]',
+    '[::ffff:127.0.0.1]',
+    '[::ffff:7f00:1]',
+    '[::ffff:10.0.0.1]',
+    '[::ffff:a9fe:a9fe]',
+    '[::127.0.0.1]',
+    '[64:ff9b::127.0.0.1]',
+    '[64:ff9b:1::8.8.8.8]',
+    '[2002:7f00:1::1]',
+    '[2002:c0a8:101::]',
     '[2001:0:4136:e378:8000:63bf:80ff:fffe]',
   ])('refuses %s', async (host) => {
     await expect(check(host)).rejects.toMatchObject({ name: 'HttpError', code: 'Refused' });
@@ -57,7 +99,9 @@ describe('address guard', () => {
 
   it('reports an unresolvable name as a network failure', async () => {
     await expect(checkPublicHost('x.test', { resolve: async () => [] })).rejects.toMatchObject({ code: 'Network' });
-    await expect(checkPublicHost('x.test', { resolve: () => Promise.reject(new Error('ENOTFOUND')) })).rejects.toMatchObject({
+    await expect(
+      checkPublicHost('x.test', { resolve: () => Promise.reject(new Error('ENOTFOUND')) }),
+    ).rejects.toMatchObject({
       code: 'Network',
     });
   });

@@ -60,7 +60,7 @@ const BLOCKED_V4_MASKS = BLOCKED_V4.map(([net, bits]) => {
 });
 
 function isPublicV4(n: number): boolean {
-  return !BLOCKED_V4_MASKS.some(([net, mask]) => ((n & mask) >>> 0) === net);
+  return !BLOCKED_V4_MASKS.some(([net, mask]) => (n & mask) >>> 0 === net);
 }
 
 /** The eight 16-bit groups of an IPv6 address (zone id ignored), or null. */

@@ -1,6 +1,7 @@
 // The file-system seam on disk, for the device host and for tests.
 
-import { promises as fsp, constants as fsc } from 'node:fs';
+import { promises as fsp, constants as fsc, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { FileSystemError, type DirEntry, type FileStat, type FileSystem, type FileType } from '../fs.js';
 
@@ -64,7 +65,7 @@ function mapError(e: unknown, path: string): FileSystemError {
   }
 }
 
-function typeOf(st: import('node:fs').Stats): FileType {
+function typeOf(st: Stats): FileType {
   if (st.isSymbolicLink()) return 'symlink';
   if (st.isFile()) return 'file';
   if (st.isDirectory()) return 'directory';
@@ -154,7 +155,7 @@ export class NodeFileSystem implements FileSystem {
 
   async read(path: string, offset: number, length: number): Promise<Uint8Array> {
     const p = await this.resolve(path, 'read');
-    let fh: import('node:fs/promises').FileHandle | undefined;
+    let fh: FileHandle | undefined;
     try {
       fh = await fsp.open(p, 'r');
       const size = (await fh.stat()).size;
@@ -185,7 +186,7 @@ export class NodeFileSystem implements FileSystem {
 
   async writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
     const p = await this.resolve(path);
-    let fh: import('node:fs/promises').FileHandle | undefined;
+    let fh: FileHandle | undefined;
     try {
       fh = await fsp.open(p, fsc.O_WRONLY | fsc.O_CREAT);
       let done = 0;

@@ -37,7 +37,12 @@ async function serve(
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const s = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const s = {
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       seen.push(s);
       handle(req, res, s);
     });
@@ -71,7 +76,12 @@ describe('NodeHttpClient', () => {
     const s = await serve((_req, res) => res.end());
     await client.request({ method: 'POST', url: s.origin, body: '中文' });
     await client.request({ method: 'PUT', url: s.origin, body: '{}', headers: { 'content-type': 'application/json' } });
-    await client.request({ method: 'PATCH', url: s.origin, body: Uint8Array.of(0xe4, 0xb8, 0xad), headers: { 'Content-Length': '99' } });
+    await client.request({
+      method: 'PATCH',
+      url: s.origin,
+      body: Uint8Array.of(0xe4, 0xb8, 0xad),
+      headers: { 'Content-Length': '99' },
+    });
     expect(s.seen.map((x) => [x.method, x.headers['content-type'], x.headers['content-length'], x.body])).toEqual([
       ['POST', 'text/plain; charset=utf-8', '6', '中文'],
       ['PUT', 'application/json', '2', '{}'],
@@ -85,7 +95,12 @@ describe('NodeHttpClient', () => {
       res.end(req.method === 'HEAD' ? undefined : 'hello');
     });
     const xml = '<?xml version="1.0"?><propfind xmlns="DAV:"><allprop/></propfind>';
-    const dav = await client.request({ method: 'PROPFIND', url: `${s.origin}/dav/`, headers: { Depth: '1' }, body: xml });
+    const dav = await client.request({
+      method: 'PROPFIND',
+      url: `${s.origin}/dav/`,
+      headers: { Depth: '1' },
+      body: xml,
+    });
     const mk = await client.request({ method: 'MKCOL', url: `${s.origin}/dav/new/` });
     const head = await client.request({ method: 'HEAD', url: s.origin, maxBytes: 1 });
     expect([dav.status, mk.status, head.status]).toEqual([207, 200, 200]);
@@ -218,12 +233,15 @@ describe("the 'public' guard", () => {
     const inner = await serve((_req, res) => res.end('secret'));
     const outer = await serve((req, res) => {
       if (req.url === '/in') res.writeHead(302, { Location: `${inner.origin}/` }).end();
-      else if (req.url === '/mapped') res.writeHead(307, { Location: `http://[::ffff:127.0.0.1]:${inner.port}/` }).end();
+      else if (req.url === '/mapped')
+        res.writeHead(307, { Location: `http://[::ffff:127.0.0.1]:${inner.port}/` }).end();
       else if (req.url === '/self') res.writeHead(302, { Location: '/ok' }).end();
       else res.end('outer');
     }, '127.0.0.2');
     const c = trusting();
-    expect(responseText(await c.request({ method: 'GET', url: `${outer.origin}/self`, guard: 'public' }))).toBe('outer');
+    expect(responseText(await c.request({ method: 'GET', url: `${outer.origin}/self`, guard: 'public' }))).toBe(
+      'outer',
+    );
     for (const path of ['/in', '/mapped']) {
       await expect(c.request({ method: 'GET', url: `${outer.origin}${path}`, guard: 'public' })).rejects.toMatchObject({
         code: 'Refused',
@@ -261,7 +279,9 @@ describe('limits', () => {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.write('partial');
     });
-    await expect(client.request({ method: 'GET', url: s.origin, timeoutMs: 200 })).rejects.toMatchObject({ code: 'Timeout' });
+    await expect(client.request({ method: 'GET', url: s.origin, timeoutMs: 200 })).rejects.toMatchObject({
+      code: 'Timeout',
+    });
   });
 
   it('times out across redirect hops as a whole', async () => {

@@ -117,7 +117,11 @@ function networkError(e: unknown, url: URL): HttpError {
 /** A lookup that answers only the checked addresses, whatever the name. */
 function pinnedLookup(checked: CheckedAddress[]): LookupFunction {
   return ((_hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
-    if (options?.all) callback(null, checked.map(({ address, family }) => ({ address, family })));
+    if (options?.all)
+      callback(
+        null,
+        checked.map(({ address, family }) => ({ address, family })),
+      );
     else callback(null, checked[0]!.address, checked[0]!.family);
   }) as unknown as LookupFunction;
 }

@@ -1,0 +1,87 @@
+// Lint rules, and the layers of the code base as import rules:
+// - app code (src/, except the Node side of the seam and test code) runs in the browser:
+//   no Node modules or globals, no host code, no Node implementations of the seam;
+// - the device host (host/) reaches app folders only through src/platform/.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import { builtinModules } from 'node:module';
+
+const nodeBuiltins = builtinModules.flatMap((m) => [m, `${m}/*`]);
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'e2e/**', 'bench/**'];
+const nodeSideOfSeam = ['src/platform/node/**'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/fixtures/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2024, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, ...nodeSideOfSeam],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules.map((name) => ({ name, message: 'App code runs in the browser: no Node modules.' })),
+          patterns: [
+            { group: ['node:*', ...nodeBuiltins], message: 'App code runs in the browser: no Node modules.' },
+            {
+              group: ['**/host/**', '**/host'],
+              message: 'App code reaches the device host only through src/platform/.',
+            },
+            {
+              group: ['**/platform/node/**'],
+              message: 'The Node side of the platform seam is for the host and tests.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['Buffer', 'process', 'require', '__dirname', '__filename', 'global', 'setImmediate'].map((name) => ({
+          name,
+          message: 'App code runs in the browser: no Node globals.',
+        })),
+      ],
+    },
+  },
+  {
+    files: ['host/**/*.ts', ...nodeSideOfSeam, ...testFiles, 'bin/**', '*.config.ts', '*.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['host/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!platform/)',
+              message: 'The device host imports app folders only through src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);
