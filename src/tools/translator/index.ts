@@ -1,0 +1,4 @@
+import { placeholderTool } from '../tool_module.js';
+
+// The page is not built yet.
+export default placeholderTool('translator', 'TranslatorPage');
