@@ -1,0 +1,39 @@
+// Number texts: how the system writes numbers. Doubles print as their shortest
+// round-trip text, with ".0" on a whole value ("6.0", "1e+21", "1.5e-7",
+// "NaN", "Infinity"); integers print exactly, past 2^53 too.
+
+/** The text of a double: shortest round trip, ".0" for a whole value below 1e21. */
+export function doubleText(x: number): string {
+  if (Number.isFinite(x) && Number.isInteger(x) && Math.abs(x) < 1e21) {
+    return Object.is(x, -0) ? '-0.0' : `${String(x)}.0`;
+  }
+  return String(x);
+}
+
+/** The text of a whole number exactly: a bigint, or a double with an integral value below 1e21. */
+export function intText(x: number | bigint): string {
+  if (typeof x === 'bigint') return x.toString();
+  if (Number.isInteger(x) && Math.abs(x) < 1e21) return BigInt(x).toString();
+  return String(x);
+}
+
+/**
+ * A result as a calculator shows it: a whole value below 1e21 without a
+ * fraction, exact digit for digit (2^60 → "1152921504606846976"); any other
+ * value as its shortest round-trip text.
+ */
+export function resultText(x: number): string {
+  if (Number.isFinite(x) && Number.isInteger(x) && Math.abs(x) < 1e21) return BigInt(x).toString();
+  return String(x);
+}
+
+/**
+ * `x` with `digits` fraction digits (0 to 100), rounded half away from zero on
+ * the exact binary value as `toFixed` does; values of 1e21 and more use the
+ * exponent form, as the round-trip text does.
+ */
+export function fixedText(x: number, digits: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  if (Math.abs(x) >= 1e21) return String(x);
+  return x.toFixed(digits);
+}
