@@ -4,7 +4,7 @@
 // home tab with its cards, and the long tasks (PerformanceObserver "longtask")
 // while the home tab is scrolled from top to bottom by mouse wheel.
 //
-// Run:  npm run build && npx tsc -p bench/tsconfig.json && node dist/bench/bench/home_render.js [rounds]
+// Run:  npm run bench -- home_render   (or, after it, node dist/bench/bench/home_render.js [rounds])
 //       node dist/bench/bench/home_render.js --seed DIR   (only writes the plugins into a data folder, to try by hand)
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
@@ -18,9 +18,10 @@ import { Plugin } from '../src/data/models/plugin.js';
 import { defaultCategories } from '../src/data/built_in_tools.js';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { DateTime } from '../src/utils/date_time.js';
+import { median, report } from './lib/report.js';
 
 const PLUGINS = 300;
-const ROUNDS = Number(process.argv[2] === '--seed' ? 0 : (process.argv[2] ?? 3));
+const ROUNDS = Number(process.argv[2] === '--seed' ? 0 : (process.argv[2] ?? process.env.ZERAR_BENCH_ROUNDS ?? 3));
 
 function projectRoot(): string {
   let dir = nodePath.dirname(fileURLToPath(import.meta.url));
@@ -234,13 +235,24 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  console.log(
-    `median of ${ROUNDS}: first render ${ms(median(firsts.map((l) => l.firstRender)))} on a first launch, ` +
-      `${ms(median(agains.map((l) => l.firstRender)))} on a later one; ` +
-      `longest task while scrolling ${ms(median(scrolls.map((s) => s.longest)))} (0: none of 50 ms or more), ` +
-      `longest frame ${ms(median(scrolls.map((s) => s.longestFrame)))}`,
-  );
+  const firstRender = median(firsts.map((l) => l.firstRender));
+  const laterRender = median(agains.map((l) => l.firstRender));
+  const longest = median(scrolls.map((s) => s.longest));
+  const frame = median(scrolls.map((s) => s.longestFrame));
+  const budget = 'one 60 Hz frame: 16.7 ms';
+  report({
+    bench: 'home_render',
+    case: `home tab first render, 36 tools + ${PLUGINS} plugins, first launch (median of ${ROUNDS})`,
+    ours: ms(firstRender),
+    alternative: `later launch: ${ms(laterRender)}`,
+  });
+  report({
+    bench: 'home_render',
+    case: 'longest task / longest frame while scrolling to the end',
+    ours: `${ms(longest)} / ${ms(frame)}`,
+    alternative: budget,
+    goal: `no task ≥ 50 ms ${longest === 0 ? '✓' : '✗'}`,
+  });
 }
 
 if (process.argv[2] === '--seed') await seed(process.argv[3]!);

@@ -1,7 +1,7 @@
 // Benchmark: installing a plugin package of about 50 MB in 2,000 files through
 // PluginService (NodeFileSystem), beside Debian's `unzip` of the same file.
 //
-// Run:  npx tsc -p bench/tsconfig.json && node dist/bench/bench/plugin_install.js
+// Run:  npm run bench -- plugin_install
 //
 // Each install runs in a fresh process under /usr/bin/time, like `unzip`, so
 // both peak memory figures (maximum resident set size) are measured alike.
@@ -16,6 +16,7 @@ import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { setPlatform } from '../src/platform/platform.js';
 import { PluginService } from '../src/services/plugin_service.js';
 import { ZipWriter } from '../src/utils/zip.js';
+import { fmt, median, report, times } from './lib/report.js';
 
 const FILES = 2000;
 const FILE_SIZE = 26_214; // 2,000 files of this size: 50 MiB unpacked
@@ -79,11 +80,6 @@ function timed(command: string, args: string[]): Run {
   return { wallMs, maxRssKb: m ? Number(m[1]) : null, stdout: r.stdout };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 const mb = (kb: number | null) => (kb === null ? 'n/a' : `${(kb / 1024).toFixed(0)} MB`);
 
 async function main(): Promise<void> {
@@ -109,14 +105,15 @@ async function main(): Promise<void> {
       rmSync(a, { recursive: true, force: true });
       rmSync(b, { recursive: true, force: true });
     }
-    console.log(
-      `PluginService install: ${median(inner).toFixed(0)} ms (median of ${ROUNDS}: ${inner.map((x) => x.toFixed(0)).join(', ')}); ` +
-        `process wall ${median(installs.map((r) => r.wallMs)).toFixed(0)} ms incl. Node start-up; peak RSS ${mb(Math.max(...installs.map((r) => r.maxRssKb ?? 0)) || null)}`,
-    );
-    console.log(
-      `unzip:                 ${median(unzips.map((r) => r.wallMs)).toFixed(0)} ms (median of ${ROUNDS}: ${unzips.map((r) => r.wallMs.toFixed(0)).join(', ')}); ` +
-        `peak RSS ${mb(Math.max(...unzips.map((r) => r.maxRssKb ?? 0)) || null)}`,
-    );
+    const ours = median(inner);
+    const unzip = median(unzips.map((r) => r.wallMs));
+    report({
+      bench: 'plugin_install',
+      case: `install a ${(size / 1048576).toFixed(1)} MB package of ${FILES} files (median of ${ROUNDS})`,
+      ours: `${fmt(ours)} ms, peak ${mb(Math.max(...installs.map((r) => r.maxRssKb ?? 0)) || null)}`,
+      alternative: `unzip: ${fmt(unzip)} ms, peak ${mb(Math.max(...unzips.map((r) => r.maxRssKb ?? 0)) || null)}`,
+      ratio: times(ours / unzip),
+    });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
