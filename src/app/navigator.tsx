@@ -43,7 +43,15 @@ export function createGlobalKey<T>(): GlobalKey<T> {
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
-const RouteContext = createContext<{ id: number; isCurrent: boolean } | null>(null);
+export interface RouteInfo {
+  id: number;
+  /** The route on top of the stack. */
+  isCurrent: boolean;
+  /** A full page lies over this route, so it is not seen (a dialog does not cover). */
+  isCovered: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
 
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
@@ -51,8 +59,8 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
-/** Whether the calling page is still on the stack (for updates after a wait). */
-export function useRouteInfo(): { id: number; isCurrent: boolean } | null {
+/** Whether the calling page is still on the stack (for updates after a wait) and whether it is seen. */
+export function useRouteInfo(): RouteInfo | null {
   return useContext(RouteContext);
 }
 
@@ -153,7 +161,7 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
   return (
     <NavigatorContext.Provider value={state}>
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <RouteContext.Provider value={{ id: 0, isCurrent: routes.length === 0 }}>
+        <RouteContext.Provider value={{ id: 0, isCurrent: routes.length === 0, isCovered: topPageIndex >= 0 }}>
           <Box
             sx={{ position: 'absolute', inset: 0, visibility: topPageIndex >= 0 ? 'hidden' : 'visible' }}
             aria-hidden={topPageIndex >= 0}
@@ -162,7 +170,10 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
           </Box>
         </RouteContext.Provider>
         {routes.map((r, i) => (
-          <RouteContext.Provider key={r.id} value={{ id: r.id, isCurrent: i === routes.length - 1 }}>
+          <RouteContext.Provider
+            key={r.id}
+            value={{ id: r.id, isCurrent: i === routes.length - 1, isCovered: i < topPageIndex }}
+          >
             {r.options.dialog ? (
               <ErrorBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</ErrorBoundary>
             ) : (
