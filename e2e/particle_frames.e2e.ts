@@ -11,11 +11,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { builtInEffects } from '../src/models/particle_effect.js';
 import type { ParticleSettings } from '../src/widgets/particles/engine.js';
 import type { FrameOptions } from '../src/widgets/particles/testing/scene.js';
-import { loadScene, projectRoot } from '../src/widgets/particles/testing/scene_bundle.js';
+import { fileURLToPath } from 'node:url';
+import { loadScene } from '../src/widgets/particles/testing/scene_bundle.js';
 import { launchBrowser } from './harness.js';
 
 const UPDATE = process.env.ZERAR_UPDATE_REFERENCES === '1';
-const REFERENCES = path.join(projectRoot(), 'e2e', 'reference', 'particles');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const REFERENCES = path.join(ROOT, 'e2e', 'reference', 'particles');
 /** Clouds enter from the left: at speed 3 they are in sight by frame 60. */
 const SETTINGS: Record<string, Partial<ParticleSettings>> = { clouds: { speed: 3 } };
 
@@ -25,7 +27,7 @@ let page: Page;
 beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await loadScene(page);
+  await loadScene(page, ROOT);
 });
 
 afterAll(async () => {

@@ -84,15 +84,33 @@ describe('drawing', () => {
     expect(surfaces).toHaveLength(2);
   });
 
-  it('draws the faint nebula at a quarter of the resolution, every fourth step', () => {
+  it('draws the faint nebula at an eighth of the resolution, every eighth step', () => {
     const { engine, canvas, renderer } = scene('orvane_nebula', [{ x: 100, y: 100, size: 200, opacity: 0.1 }]);
     const drawn: boolean[] = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 17; i++) {
       engine.step(1_700_000_000 + i / 60);
       drawn.push(renderer.render(engine));
     }
-    expect(drawn).toEqual([true, false, false, true, false, false, false, true]);
-    expect([canvas.width, canvas.height]).toEqual([103, 229]);
+    expect(drawn.flatMap((d, i) => (d ? [i + 1] : []))).toEqual([1, 8, 16]);
+    expect([canvas.width, canvas.height]).toEqual([52, 114]);
+  });
+
+  it('turns a nebula sprite once per particle and draws round shapes unturned', () => {
+    const nebula = scene('orvane_nebula', [{ x: 100, y: 100, size: 200, rotation: 1, opacity: 0.1 }]);
+    for (let i = 0; i < 3; i++) {
+      nebula.renderer.render(nebula.engine);
+      nebula.engine.frameCount += 8;
+    }
+    // The straight sprite, and the one turned for the particle.
+    expect(nebula.surfaces).toHaveLength(2);
+    expect(ops(nebula.surfaces[1]!.calls, 'setTransform')[0]!.args[1]).toBeCloseTo(Math.sin(1) / 8, 12);
+    const straight = (calls: DrawCall[]) =>
+      calls.filter((c, i) => c.op === 'setTransform' && calls[i + 1]?.op === 'drawImage').map((c) => c.args[1]);
+    expect(straight(nebula.canvas.calls)).toEqual([0, 0, 0]);
+
+    const snow = scene('snow', [{ x: 100, y: 100, size: 10, rotation: 1, opacity: 1 }]);
+    snow.renderer.render(snow.engine);
+    expect(straight(snow.canvas.calls)).toEqual([0]);
   });
 
   it('draws the unknown kinds as pink circles and custom rain as rain', () => {

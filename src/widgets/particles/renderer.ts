@@ -8,12 +8,13 @@ import { particleColor } from './colors.js';
 import type { ParticleEngine } from './engine.js';
 import type { Ctx2D } from './painters.js';
 import type { Particle } from './particle.js';
-import { shapeOf, type Shape, type SpriteLook } from './shapes.js';
+import { layerOf, shapeOf, type Layer, type Shape, type SpriteLook } from './shapes.js';
 
 /** An offscreen drawing surface (for sprites). */
 export interface Surface {
-  readonly image: CanvasImageSource;
   readonly ctx: Ctx2D;
+  /** What was drawn, as an image to draw from; the surface is not drawn on after this. */
+  finish(): CanvasImageSource;
 }
 
 export type CreateSurface = (width: number, height: number) => Surface;
@@ -26,13 +27,17 @@ export interface CanvasTarget {
 }
 
 export const createOffscreenSurface: CreateSurface = (width, height) => {
-  const canvas =
-    typeof OffscreenCanvas !== 'undefined'
-      ? new OffscreenCanvas(width, height)
-      : Object.assign(document.createElement('canvas'), { width, height });
-  const ctx = canvas.getContext('2d') as Ctx2D | null;
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('canvas 2D is not available');
+    // An image bitmap draws without the canvas's snapshot on every use.
+    return { ctx, finish: () => canvas.transferToImageBitmap() };
+  }
+  const canvas = Object.assign(document.createElement('canvas'), { width, height });
+  const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('canvas 2D is not available');
-  return { image: canvas, ctx };
+  return { ctx, finish: () => canvas };
 };
 
 /** Sizes step by 5 %: a sprite drawn at one step is scaled to the sizes around it. */
@@ -46,8 +51,19 @@ interface Sprite {
   readonly margin: number;
 }
 
+/** A particle's sprite turned by its rotation, drawn once for a kind that never turns a particle again. */
+interface TurnedSprite {
+  readonly source: Sprite;
+  readonly turn: number;
+  readonly image: CanvasImageSource;
+  /** Its size in logical pixels. */
+  readonly w: number;
+  readonly h: number;
+}
+
 class SpriteCache {
   private readonly sprites = new Map<string, Sprite>();
+  private turnedSprites = new WeakMap<Particle, TurnedSprite>();
 
   constructor(private readonly createSurface: CreateSurface) {}
 
@@ -63,25 +79,46 @@ class SpriteCache {
       const lh = h + 2 * margin;
       const pw = Math.max(1, Math.ceil(lw * k));
       const ph = Math.max(1, Math.ceil(lh * k));
-      const { image, ctx } = this.createSurface(pw, ph);
-      ctx.setTransform(pw / lw, 0, 0, ph / lh, (margin * pw) / lw, (margin * ph) / lh);
-      look.paint(ctx, w, h, color, size, pw / lw);
-      sprite = { image, w, h, margin };
+      const surface = this.createSurface(pw, ph);
+      surface.ctx.setTransform(pw / lw, 0, 0, ph / lh, (margin * pw) / lw, (margin * ph) / lh);
+      look.paint(surface.ctx, w, h, color, size, pw / lw);
+      sprite = { image: surface.finish(), w, h, margin };
       this.sprites.set(key, sprite);
     }
     return sprite;
   }
 
+  /**
+   * `sprite` drawn `lw` × `lh` and turned by `turn`, for particle `p` (kept
+   * while the particle keeps that sprite and turn). A turned drawing costs many
+   * times a straight one; this way a particle pays it once.
+   */
+  turned(p: Particle, sprite: Sprite, lw: number, lh: number, turn: number, k: number): TurnedSprite {
+    const known = this.turnedSprites.get(p);
+    if (known && known.source === sprite && known.turn === turn) return known;
+    const cos = Math.cos(turn);
+    const sin = Math.sin(turn);
+    const pw = Math.max(1, Math.ceil((Math.abs(lw * cos) + Math.abs(lh * sin)) * k));
+    const ph = Math.max(1, Math.ceil((Math.abs(lw * sin) + Math.abs(lh * cos)) * k));
+    const surface = this.createSurface(pw, ph);
+    surface.ctx.setTransform(cos * k, sin * k, -sin * k, cos * k, pw / 2, ph / 2);
+    surface.ctx.drawImage(sprite.image, -lw / 2, -lh / 2, lw, lh);
+    const turned = { source: sprite, turn, image: surface.finish(), w: pw / k, h: ph / k };
+    this.turnedSprites.set(p, turned);
+    return turned;
+  }
+
   clear(): void {
     this.sprites.clear();
+    this.turnedSprites = new WeakMap();
   }
 }
 
 export interface RendererOptions {
   createSurface?: CreateSurface;
   /**
-   * Draw every shape anew on every frame, blur included, instead of from
-   * sprites (the benchmark's point of comparison).
+   * Draw every shape anew on every frame, blur included, at full resolution,
+   * instead of from sprites and slow layers (the benchmark's point of comparison).
    */
   direct?: boolean;
 }
@@ -127,25 +164,25 @@ export class ParticleRenderer {
     const layer = this.layer();
     if (layer && !this.dirty && engine.frameCount % layer.every !== 0) return false;
     this.dirty = false;
+    const { width, height } = this.canvas;
     const ctx = this.ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    if (this.kind === null) return true;
+    ctx.clearRect(0, 0, width, height);
+    if (this.kind === null || width === 0 || height === 0) return true;
     const opacity = engine.settings.opacity;
-    for (const p of engine.particles) this.drawParticle(this.kind, p, opacity);
+    for (const p of engine.particles) this.drawParticle(ctx, this.kind, p, opacity);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     return true;
   }
 
-  private layer(): Shape['layer'] {
-    return this.kind === null ? undefined : shapeOf(this.kind, 1).layer;
+  private layer(): Layer | undefined {
+    return this.kind === null || this.direct ? undefined : layerOf(this.kind);
   }
 
   private applyResolution(): void {
-    const scale = this.layer()?.scale ?? 1;
-    this.k = this.dpr * scale;
+    this.k = this.layer()?.pixelsPerPoint ?? this.dpr;
     const w = Math.round(this.width * this.k);
     const h = Math.round(this.height * this.k);
     if (this.canvas.width !== w) this.canvas.width = w;
@@ -154,7 +191,7 @@ export class ParticleRenderer {
     this.dirty = true;
   }
 
-  private drawParticle(kind: string, p: Particle, viewOpacity: number): void {
+  private drawParticle(ctx: Ctx2D, kind: string, p: Particle, viewOpacity: number): void {
     const s = p.size;
     const shape = shapeOf(kind, s);
     const alpha = Math.min(1, p.opacity * viewOpacity * (shape.ownOpacity ? p.opacity : 1));
@@ -168,28 +205,35 @@ export class ParticleRenderer {
     const reach = Math.hypot(w / 2 + margin, h / 2 + margin);
     if (cx + reach < 0 || cy + reach < 0 || cx - reach > this.width || cy - reach > this.height) return;
 
-    const ctx = this.ctx;
     const k = this.k;
-    const cos = Math.cos(p.rotation) * k;
-    const sin = Math.sin(p.rotation) * k;
-    ctx.setTransform(cos, sin, -sin, cos, cx * k, cy * k);
     ctx.globalAlpha = alpha;
     const color = particleColor(kind, p.colorIndex);
+    const turn = shape.symmetric ? 0 : p.rotation;
     if (look && !this.direct) {
       const sprite = this.sprites.get(shape, look, color, s, k);
-      const sx = w / sprite.w;
-      const sy = h / sprite.h;
-      ctx.drawImage(
-        sprite.image,
-        -(sprite.w / 2 + sprite.margin) * sx,
-        -(sprite.h / 2 + sprite.margin) * sy,
-        (sprite.w + 2 * sprite.margin) * sx,
-        (sprite.h + 2 * sprite.margin) * sy,
-      );
+      const lw = (sprite.w + 2 * sprite.margin) * (w / sprite.w);
+      const lh = (sprite.h + 2 * sprite.margin) * (h / sprite.h);
+      if (turn !== 0 && shape.fixedTurn) {
+        const turned = this.sprites.turned(p, sprite, lw, lh, turn, k);
+        ctx.setTransform(k, 0, 0, k, cx * k, cy * k);
+        ctx.drawImage(turned.image, -turned.w / 2, -turned.h / 2, turned.w, turned.h);
+      } else {
+        this.place(ctx, turn, cx, cy);
+        ctx.drawImage(sprite.image, -lw / 2, -lh / 2, lw, lh);
+      }
     } else {
+      this.place(ctx, turn, cx, cy);
       ctx.translate(-w / 2, -h / 2);
       if (look) look.paint(ctx, w, h, color, s, k);
       else shape.draw!(ctx, w, h, color, p);
     }
+  }
+
+  /** Logical coordinates around (cx, cy), turned by `turn`. */
+  private place(ctx: Ctx2D, turn: number, cx: number, cy: number): void {
+    const k = this.k;
+    const cos = Math.cos(turn) * k;
+    const sin = Math.sin(turn) * k;
+    ctx.setTransform(cos, sin, -sin, cos, cx * k, cy * k);
   }
 }

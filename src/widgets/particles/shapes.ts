@@ -40,8 +40,10 @@ export interface Shape {
   draw?(ctx: Ctx2D, w: number, h: number, color: ArgbColor, p: Particle): void;
   /** The painter takes the particle's opacity once more (star and nebula). */
   readonly ownOpacity?: boolean;
-  /** A slow, faint layer: the whole view is drawn at this fraction of the resolution, every `every` steps. */
-  readonly layer?: { readonly scale: number; readonly every: number };
+  /** Round: turning it changes nothing, so it is drawn unturned. */
+  readonly symmetric?: boolean;
+  /** The kind never turns a particle after its spawn: its turned sprite is drawn once per particle. */
+  readonly fixedTurn?: boolean;
 }
 
 const square = (f: number) => (s: number) => [f * s, f * s] as const;
@@ -54,6 +56,7 @@ function glowCircle(
   return {
     id,
     box: square(diameter),
+    symmetric: true,
     sprite: {
       paint(ctx, w, _h, c, s, k) {
         paintGlowCircle(
@@ -74,8 +77,10 @@ function star(flares: boolean): Shape {
     id: flares ? 'star_flares' : 'star',
     box: square(6),
     ownOpacity: true,
-    // The outer glow reaches 4r + 3 × 4r from the centre, 5s past the box's edge.
-    sprite: { paint: (ctx, w, h, c, s, k) => paintStar(ctx, w, h, c, s, flares, k), margin: (s) => 5 * s },
+    // The outer glow (radius 4r, sigma 4r, at most 6 % opaque) is drawn out to two
+    // sigmas, where it has faded below one level of 255: 12r from the centre, 3s past
+    // the box's edge.
+    sprite: { paint: (ctx, w, h, c, s, k) => paintStar(ctx, w, h, c, s, flares, k), margin: (s) => 3 * s },
   };
 }
 
@@ -103,9 +108,9 @@ const shapes = new Map<string, Shape>([
       id: 'nebula',
       box: (s) => [s, 0.7 * s],
       ownOpacity: true,
-      // Three ovals blurred with sigma up to 30.
+      fixedTurn: true,
+      // Three ovals blurred with sigma 12 to 30.
       sprite: { paint: (ctx, w, h, c, _s, k) => paintNebula(ctx, w, h, c, k), margin: () => 90 },
-      layer: { scale: 0.25, every: 4 },
     },
   ],
   ['orvane_dust', glowCircle('dust', 2, { fill: 70, glow: 30, blur: 1.5, spread: 0 })],
@@ -165,6 +170,30 @@ const shapes = new Map<string, Shape>([
     ),
   ],
 ]);
+
+/**
+ * How often and how finely a slowly changing kind is drawn: every `every`
+ * steps, with `pixelsPerPoint` canvas pixels per logical pixel whatever the
+ * display's ratio (when given).
+ */
+export interface Layer {
+  readonly every: number;
+  readonly pixelsPerPoint?: number;
+}
+
+const layers = new Map<string, Layer>([
+  // The stars never move, and their opacity changes by at most 0.02 a step.
+  ['orvane_stars', { every: 2 }],
+  // The ovals are blurred with sigma 12 to 30: an eighth of the resolution still
+  // samples the finest blur 1.5 times per sigma. They move at most 0.1 px a step,
+  // and their opacity changes by at most 0.001 in 8 steps.
+  ['orvane_nebula', { every: 8, pixelsPerPoint: 1 / 8 }],
+]);
+
+/** How a kind is drawn over time; every step at full resolution unless listed. */
+export function layerOf(kind: string): Layer | undefined {
+  return layers.get(kind);
+}
 
 /** The shape of a particle of `kind` and size `s`; a plain circle for kinds without their own. */
 export function shapeOf(kind: string, s: number): Shape {

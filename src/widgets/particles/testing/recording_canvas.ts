@@ -78,7 +78,7 @@ export function recordingSurfaces(): { createSurface: CreateSurface; surfaces: R
       const { ctx, calls } = recordingContext();
       const image = { width, height, calls } as RecordedSurface;
       surfaces.push(image);
-      return { image: image as unknown as CanvasImageSource, ctx };
+      return { ctx, finish: () => image as unknown as CanvasImageSource };
     },
   };
 }

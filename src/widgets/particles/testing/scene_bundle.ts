@@ -1,8 +1,6 @@
 // Bundles `scene.ts` into one script for a browser page (Node side).
 
-import { existsSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type * as Scene from './scene.js';
 
@@ -14,24 +12,12 @@ declare global {
   }
 }
 
-export function projectRoot(): string {
-  let dir = nodePath.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const pkg = nodePath.join(dir, 'package.json');
-    if (existsSync(pkg) && (JSON.parse(readFileSync(pkg, 'utf8')) as { name?: string }).name === 'zerar') return dir;
-    const up = nodePath.dirname(dir);
-    if (up === dir) throw new Error('project root not found');
-    dir = up;
-  }
-}
-
 let bundled: Promise<string> | null = null;
 
-/** The scene as one script that sets `window.particleScene`. */
-export function sceneScript(): Promise<string> {
+/** The scene as one script that sets `window.particleScene`; `root` is the project's folder. */
+export function sceneScript(root: string): Promise<string> {
   bundled ??= (async () => {
     const { build } = await import('vite');
-    const root = projectRoot();
     const result = await build({
       configFile: false,
       root,
@@ -57,7 +43,7 @@ export function sceneScript(): Promise<string> {
 }
 
 /** A blank page with the scene loaded. */
-export async function loadScene(page: Page): Promise<void> {
+export async function loadScene(page: Page, root: string): Promise<void> {
   await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
-  await page.addScriptTag({ content: await sceneScript() });
+  await page.addScriptTag({ content: await sceneScript(root) });
 }

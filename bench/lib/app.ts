@@ -1,0 +1,188 @@
+// What the benchmarks that drive the built app share: the project's root,
+// Chromium, a data folder seeded before the host starts, the host itself,
+// and the page probe with the scroll through the home tab.
+
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { BoxStore } from '../../src/boxstore/index.js';
+import { defaultCategories } from '../../src/data/built_in_tools.js';
+import { Plugin } from '../../src/data/models/plugin.js';
+import { NodeFileSystem } from '../../src/platform/node/node_fs.js';
+import { DateTime } from '../../src/utils/date_time.js';
+
+export function projectRoot(): string {
+  let dir = nodePath.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const pkg = nodePath.join(dir, 'package.json');
+    if (existsSync(pkg) && (JSON.parse(readFileSync(pkg, 'utf8')) as { name?: string }).name === 'zerar') return dir;
+    const up = nodePath.dirname(dir);
+    if (up === dir) throw new Error('project root not found');
+    dir = up;
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.ZERAR_CHROMIUM) return process.env.ZERAR_CHROMIUM;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/**
+ * Writes into a fresh data folder before the host starts: `plugins` installed
+ * plugins spread over the default categories (the "plugins" box's "list"), and
+ * entries of the "settings" box.
+ */
+export async function seedData(
+  dataDir: string,
+  { plugins = 0, settings = {} }: { plugins?: number; settings?: Record<string, unknown> },
+): Promise<void> {
+  const documents = nodePath.join(dataDir, 'documents');
+  const fs = new NodeFileSystem();
+  await fs.mkdir(documents);
+  const store = new BoxStore();
+  store.init(documents, fs);
+  if (plugins > 0) {
+    const box = await store.openBox('plugins');
+    const installedAt = DateTime.parse('2025-01-01T00:00:00');
+    const list = Array.from({ length: plugins }, (_, i) =>
+      new Plugin({
+        id: `bench_plugin_${i}`,
+        name: `插件 ${i}`,
+        version: '1.0.0',
+        author: 'bench',
+        description: `第 ${i} 个测试插件，用来量首页的渲染与滚动`,
+        icon: '🧩',
+        installedAt,
+        categoryId: defaultCategories[i % defaultCategories.length]!.id,
+        sortOrder: i,
+      }).toJson(),
+    );
+    await box.put('list', list);
+    await box.close();
+  }
+  if (Object.keys(settings).length > 0) {
+    const box = await store.openBox('settings');
+    for (const [key, value] of Object.entries(settings)) await box.put(key, value);
+    await box.close();
+  }
+  await fs.releaseAll();
+}
+
+export interface BenchHost {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export async function startHost(root: string, dataDir: string): Promise<BenchHost> {
+  const child = spawn(
+    process.execPath,
+    [nodePath.join(root, 'bin', 'zerar.js'), '--port', '0', '--data-dir', dataDir, '--no-open'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ZERAR_NO_OPEN: '1' },
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('host did not start')), 30_000);
+    const onData = (chunk: Buffer) => {
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(chunk.toString('utf8'));
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
+  });
+  return {
+    url,
+    child,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+// In the page before any script: long tasks, and the moments the splash goes and the home cards are painted.
+export const PROBE = `
+  window.__bench = { longTasks: [], splashGone: null, sectionShown: null, homePainted: null, frames: [] };
+  const frame = (t) => { window.__bench.frames.push(t); requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let sawSplash = false;
+  new MutationObserver(() => {
+    const b = window.__bench;
+    if (document.querySelector('[data-testid="splash"]')) sawSplash = true;
+    else if (sawSplash && b.splashGone === null) b.splashGone = performance.now();
+    if (b.splashGone !== null && b.sectionShown === null && document.querySelector('[data-testid^="category-section-"]')) b.sectionShown = performance.now();
+    if (b.splashGone !== null && b.homePainted === null && document.querySelector('[data-testid^="plugin-card-"], [data-testid^="tool-card-"]')) {
+      b.homePainted = -1;
+      requestAnimationFrame(() => setTimeout(() => (b.homePainted = performance.now()), 0));
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+export interface Probe {
+  longTasks: { start: number; duration: number }[];
+  splashGone: number | null;
+  sectionShown: number | null;
+  homePainted: number | null;
+  /** Every animation frame's time. */
+  frames: number[];
+}
+
+export const probe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
+
+export interface Scroll {
+  longest: number;
+  /** The longest gap between two animation frames. */
+  longestFrame: number;
+  /** Gaps between two animation frames longer than one and a half 60 Hz frames (25 ms). */
+  droppedFrames: number;
+  longTasks: number;
+  ms: number;
+  cards: number;
+}
+
+/** Scrolls the home tab from top to bottom by mouse wheel (the page loaded with `PROBE`). */
+export async function scrollThrough(page: Page): Promise<Scroll> {
+  await page.waitForTimeout(1500);
+  const scroller = page.getByTestId('home-scroll');
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = await page.evaluate(() => performance.now());
+  for (;;) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(16);
+    if (await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)) break;
+  }
+  await page.waitForTimeout(300);
+  const ended = await page.evaluate(() => performance.now());
+  const b = await probe(page);
+  const during = b.longTasks.filter((t) => t.start >= started && t.start <= ended);
+  const frames = b.frames.filter((t) => t >= started && t <= ended);
+  let longestFrame = 0;
+  let droppedFrames = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i]! - frames[i - 1]!;
+    longestFrame = Math.max(longestFrame, gap);
+    if (gap > 25) droppedFrames++;
+  }
+  return {
+    longest: during.reduce((m, t) => Math.max(m, t.duration), 0),
+    longestFrame,
+    droppedFrames,
+    longTasks: during.length,
+    ms: ended - started,
+    cards: await page.locator('[data-testid^="plugin-card-"], [data-testid^="tool-card-"]').count(),
+  };
+}
