@@ -7,12 +7,12 @@
 // Run:  npm run bench -- home_render   (or, after it, node dist/bench/bench/home_render.js [rounds])
 //       node dist/bench/bench/home_render.js --seed DIR   (only writes the plugins into a data folder, to try by hand)
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  chromiumPath,
+  launchChromium,
   probe,
   projectRoot,
   PROBE,
@@ -66,12 +66,7 @@ const describeLaunch = (l: Launch) =>
 
 async function main(): Promise<void> {
   const root = projectRoot();
-  if (!existsSync(nodePath.join(root, 'dist', 'host', 'host', 'main.js'))) throw new Error('run `npm run build` first');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium(root);
   const firsts: Launch[] = [];
   const agains: Launch[] = [];
   const scrolls: Scroll[] = [];

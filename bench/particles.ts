@@ -9,15 +9,15 @@
 //
 // Run:  npm run bench -- particles   (or, after it, node dist/bench/bench/particles.js)
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { builtInEffects } from '../src/models/particle_effect.js';
 import { isOrvaneEffect } from '../src/widgets/particles/kinds.js';
 import type { MeasureOptions } from '../src/widgets/particles/testing/scene.js';
 import { loadScene } from '../src/widgets/particles/testing/scene_bundle.js';
-import { chromiumPath, projectRoot, PROBE, scrollThrough, seedData, startHost, type Scroll } from './lib/app.js';
+import { launchChromium, projectRoot, PROBE, scrollThrough, seedData, startHost, type Scroll } from './lib/app.js';
 import { fmt, report, times } from './lib/report.js';
 
 const WIDTH = 412;
@@ -97,12 +97,7 @@ async function scroll(browser: Browser, root: string, effect: string | null): Pr
 
 async function main(): Promise<void> {
   const root = projectRoot();
-  if (!existsSync(nodePath.join(root, 'dist', 'host', 'host', 'main.js'))) throw new Error('run `npm run build` first');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium(root);
   try {
     await kinds(browser, root);
     const plain = await scroll(browser, root, null);

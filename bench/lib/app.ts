@@ -6,7 +6,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { BoxStore } from '../../src/boxstore/index.js';
 import { defaultCategories } from '../../src/data/built_in_tools.js';
 import { Plugin } from '../../src/data/models/plugin.js';
@@ -27,6 +27,12 @@ export function projectRoot(): string {
 export function chromiumPath(): string {
   if (process.env.ZERAR_CHROMIUM) return process.env.ZERAR_CHROMIUM;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Headless Chromium, once the app has been built into the project's `dist/`. */
+export async function launchChromium(root: string): Promise<Browser> {
+  if (!existsSync(nodePath.join(root, 'dist', 'host', 'host', 'main.js'))) throw new Error('run `npm run build` first');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 }
 
 /**

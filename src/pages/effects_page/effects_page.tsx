@@ -22,7 +22,7 @@ import { useNavigator } from '../../app/navigator.js';
 import type { ParticleEffect } from '../../models/particle_effect.js';
 import { EffectsProvider } from '../../providers/effects_provider.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
-import { ParticleEffectView } from '../../widgets/particles/particle_effect_view.js';
+import { EffectsProviderView } from '../../widgets/particle_effect_overlay.js';
 import { ImportEffectPage } from '../import_effect_page/import_effect_page.js';
 import { VerticalSlider } from './vertical_slider.js';
 
@@ -52,16 +52,7 @@ function Preview({ effects }: { effects: EffectsProvider }) {
       <Typography sx={{ fontSize: 12, mt: 0.5, maxWidth: '100%' }} noWrap>
         {effect ? effect.name : '点击预览'}
       </Typography>
-      {effect && (
-        <ParticleEffectView
-          effectId={effect.id}
-          effectType={effect.type}
-          speed={effects.particleSpeed}
-          spawnInterval={effects.spawnInterval}
-          maxParticles={effects.particleCount}
-          opacity={effects.particleOpacity}
-        />
-      )}
+      {effect && <EffectsProviderView effects={effects} effect={effect} />}
     </Box>
   );
 }
