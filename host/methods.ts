@@ -2,6 +2,7 @@
 // registers more here (each with the connection it serves); a method
 // registered later reaches the connections already open too.
 
+import type { ByteRange } from '../src/platform/fs.js';
 import { RemoteError, type RpcPeer } from '../src/platform/rpc.js';
 import type { NodeFileSystem } from '../src/platform/node/node_fs.js';
 
@@ -73,6 +74,15 @@ export function bytesArg(method: string, args: Record<string, unknown>, key: str
   return v;
 }
 
+/** A list of [offset, length] pairs. */
+export function rangesArg(method: string, args: Record<string, unknown>, key: string): ByteRange[] {
+  const v = args[key];
+  const pair = (r: unknown) =>
+    Array.isArray(r) && r.length === 2 && r.every((n) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0);
+  if (!Array.isArray(v) || !v.every(pair)) throw invalid(method, `${key} 必须是 [偏移, 长度] 的列表`);
+  return (v as [number, number][]).map(([offset, length]) => ({ offset, length }));
+}
+
 export function optionalBoolArg(method: string, args: Record<string, unknown>, key: string): boolean {
   const v = args[key];
   if (v === undefined || v === null) return false;
@@ -97,6 +107,7 @@ export function registerFileMethods(registry: MethodRegistry): void {
   withArgs('fs.append', (a, c) => c.fs.append(path('fs.append', a), bytesArg('fs.append', a, 'data')));
   withArgs('fs.truncate', (a, c) => c.fs.truncate(path('fs.truncate', a), countArg('fs.truncate', a, 'length')));
   withArgs('fs.rename', (a, c) => c.fs.rename(stringArg('fs.rename', a, 'from'), stringArg('fs.rename', a, 'to')));
+  withArgs('fs.syncFolder', (a, c) => c.fs.syncFolder(path('fs.syncFolder', a)));
   withArgs('fs.delete', (a, c) =>
     c.fs.delete(path('fs.delete', a), { recursive: optionalBoolArg('fs.delete', a, 'recursive') }),
   );
@@ -106,4 +117,33 @@ export function registerFileMethods(registry: MethodRegistry): void {
   withArgs('fs.stat', (a, c) => c.fs.stat(path('fs.stat', a)));
   withArgs('fs.lock', (a, c) => c.fs.lock(path('fs.lock', a)));
   withArgs('fs.unlock', (a, c) => c.fs.unlock(path('fs.unlock', a)));
+
+  // Open files: `fs.open` answers the handle's number, the other calls name it.
+  withArgs('fs.open', async (a, c) => (await c.fs.open(path('fs.open', a))).id);
+  const handle = (m: string, a: Record<string, unknown>, c: AppConnection, key = 'handle') =>
+    c.fs.handle(countArg(m, a, key));
+  withArgs('fs.handle.read', (a, c) =>
+    handle('fs.handle.read', a, c).read(
+      countArg('fs.handle.read', a, 'offset'),
+      countArg('fs.handle.read', a, 'length'),
+    ),
+  );
+  withArgs('fs.handle.write', (a, c) =>
+    handle('fs.handle.write', a, c).write(
+      countArg('fs.handle.write', a, 'offset'),
+      bytesArg('fs.handle.write', a, 'data'),
+    ),
+  );
+  withArgs('fs.handle.truncate', (a, c) =>
+    handle('fs.handle.truncate', a, c).truncate(countArg('fs.handle.truncate', a, 'length')),
+  );
+  withArgs('fs.handle.copyTo', (a, c) =>
+    handle('fs.handle.copyTo', a, c).copyTo(
+      handle('fs.handle.copyTo', a, c, 'target'),
+      rangesArg('fs.handle.copyTo', a, 'ranges'),
+      countArg('fs.handle.copyTo', a, 'offset'),
+    ),
+  );
+  withArgs('fs.handle.sync', (a, c) => handle('fs.handle.sync', a, c).sync());
+  withArgs('fs.handle.close', (a, c) => handle('fs.handle.close', a, c).close());
 }

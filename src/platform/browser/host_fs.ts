@@ -2,8 +2,55 @@
 // host over the app's connection. Errors arrive as FileSystemError with their
 // codes (rpc.ts turns the reply's error back into one).
 
-import type { DirEntry, FileStat, FileSystem } from '../fs.js';
+import {
+  FileSystemError,
+  type ByteRange,
+  type DirEntry,
+  type FileHandle,
+  type FileStat,
+  type FileSystem,
+} from '../fs.js';
 import type { RpcPeer } from '../rpc.js';
+
+/** A file the host keeps open for this connection, named by its number. */
+class HostFileHandle implements FileHandle {
+  constructor(
+    private readonly peer: RpcPeer,
+    readonly id: number,
+  ) {}
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.peer.call<Uint8Array>('fs.handle.read', { handle: this.id, offset, length });
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    await this.peer.call('fs.handle.write', { handle: this.id, offset, data });
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.peer.call('fs.handle.truncate', { handle: this.id, length });
+  }
+
+  async copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
+    if (!(target instanceof HostFileHandle) || target.peer !== this.peer) {
+      throw new FileSystemError('Failed', '复制的目标不是同一连接上打开的文件');
+    }
+    await this.peer.call('fs.handle.copyTo', {
+      handle: this.id,
+      target: target.id,
+      ranges: ranges.map((r) => [r.offset, r.length]),
+      offset,
+    });
+  }
+
+  async sync(): Promise<void> {
+    await this.peer.call('fs.handle.sync', { handle: this.id });
+  }
+
+  async close(): Promise<void> {
+    await this.peer.call('fs.handle.close', { handle: this.id });
+  }
+}
 
 export class HostFileSystem implements FileSystem {
   private readonly peer: RpcPeer;
@@ -36,8 +83,16 @@ export class HostFileSystem implements FileSystem {
     await this.peer.call('fs.truncate', { path, length });
   }
 
+  async open(path: string): Promise<FileHandle> {
+    return new HostFileHandle(this.peer, await this.peer.call<number>('fs.open', { path }));
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.peer.call('fs.rename', { from, to });
+  }
+
+  async syncFolder(path: string): Promise<void> {
+    await this.peer.call('fs.syncFolder', { path });
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {

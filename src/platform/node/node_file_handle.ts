@@ -1,0 +1,131 @@
+// Open files of NodeFileSystem: reads and writes at offsets on one descriptor,
+// and copies of byte ranges between two of them without leaving the process.
+
+import type { FileHandle as NodeHandle } from 'node:fs/promises';
+import { FileSystemError, type ByteRange, type FileHandle } from '../fs.js';
+
+/** Largest block a copy reads and writes at a time; two are in use while one is written and the next read. */
+export const COPY_BLOCK = 1 << 20;
+
+/** Ranges in order, with each run of adjoining ones joined into one. */
+export function joinRanges(ranges: readonly ByteRange[]): ByteRange[] {
+  const out: ByteRange[] = [];
+  for (const r of ranges) {
+    if (r.length === 0) continue;
+    const last = out[out.length - 1];
+    if (last && last.offset + last.length === r.offset) last.length += r.length;
+    else out.push({ offset: r.offset, length: r.length });
+  }
+  return out;
+}
+
+export class NodeFileHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    /** Number of the handle within its file system. */
+    readonly id: number,
+    /** The path it was opened with, for messages. */
+    readonly path: string,
+    private readonly fh: NodeHandle,
+    private readonly mapError: (e: unknown, path: string) => FileSystemError,
+    private readonly onClose: (h: NodeFileHandle) => void,
+  ) {}
+
+  private async run<T>(op: () => Promise<T>): Promise<T> {
+    if (this.closed) throw new FileSystemError('Failed', `文件已关闭: ${this.path}`);
+    try {
+      return await op();
+    } catch (e) {
+      throw this.mapError(e, this.path);
+    }
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.run(async () => {
+      const size = (await this.fh.stat()).size;
+      const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      const got = await this.readInto(out, out.length, offset);
+      return got === out.length ? out : out.subarray(0, got);
+    });
+  }
+
+  /** Reads up to `length` bytes into `buf` from `offset`; answers how many there were. */
+  private async readInto(buf: Uint8Array, length: number, offset: number): Promise<number> {
+    let got = 0;
+    while (got < length) {
+      const { bytesRead } = await this.fh.read(buf, got, length - got, offset + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got;
+  }
+
+  private async writeAll(data: Uint8Array, offset: number): Promise<void> {
+    let done = 0;
+    while (done < data.length) {
+      const { bytesWritten } = await this.fh.write(data, done, data.length - done, offset + done);
+      done += bytesWritten;
+    }
+  }
+
+  write(offset: number, data: Uint8Array): Promise<void> {
+    return this.run(() => this.writeAll(data, offset));
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.run(() => this.fh.truncate(length));
+  }
+
+  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
+    return this.run(async () => {
+      if (!(target instanceof NodeFileHandle) || target.closed) {
+        throw new FileSystemError('Failed', `复制的目标不是打开的文件: ${this.path}`);
+      }
+      const runs = joinRanges(ranges);
+      const size = Math.min(
+        COPY_BLOCK,
+        runs.reduce((n, r) => n + r.length, 0),
+      );
+      // Reading the next block overlaps with writing the last one.
+      const blocks = [new Uint8Array(size), new Uint8Array(size)];
+      let writing: Promise<void> = Promise.resolve();
+      let at = offset;
+      let turn = 0;
+      try {
+        for (const range of runs) {
+          let pos = range.offset;
+          let left = range.length;
+          while (left > 0) {
+            const n = Math.min(left, COPY_BLOCK);
+            // This block was last written two turns ago, and that write has been waited for.
+            const block = blocks[turn++ & 1]!;
+            const got = await this.readInto(block, n, pos);
+            if (got < n) throw new FileSystemError('Failed', `文件在要复制的范围结束前就结束了: ${this.path}`);
+            await writing;
+            writing = target.writeAll(block.subarray(0, n), at);
+            at += n;
+            pos += n;
+            left -= n;
+          }
+        }
+      } finally {
+        await writing.catch(() => undefined);
+      }
+      await writing;
+    });
+  }
+
+  sync(): Promise<void> {
+    return this.run(() => this.fh.datasync());
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    this.onClose(this);
+    return this.fh.close().catch((e: unknown) => {
+      throw this.mapError(e, this.path);
+    });
+  }
+}
