@@ -120,30 +120,25 @@ export function registerFileMethods(registry: MethodRegistry): void {
 
   // Open files: `fs.open` answers the handle's number, the other calls name it.
   withArgs('fs.open', async (a, c) => (await c.fs.open(path('fs.open', a))).id);
-  const handle = (m: string, a: Record<string, unknown>, c: AppConnection, key = 'handle') =>
-    c.fs.handle(countArg(m, a, key));
-  withArgs('fs.handle.read', (a, c) =>
-    handle('fs.handle.read', a, c).read(
-      countArg('fs.handle.read', a, 'offset'),
-      countArg('fs.handle.read', a, 'length'),
-    ),
-  );
-  withArgs('fs.handle.write', (a, c) =>
-    handle('fs.handle.write', a, c).write(
-      countArg('fs.handle.write', a, 'offset'),
-      bytesArg('fs.handle.write', a, 'data'),
-    ),
-  );
-  withArgs('fs.handle.truncate', (a, c) =>
-    handle('fs.handle.truncate', a, c).truncate(countArg('fs.handle.truncate', a, 'length')),
-  );
-  withArgs('fs.handle.copyTo', (a, c) =>
-    handle('fs.handle.copyTo', a, c).copyTo(
-      handle('fs.handle.copyTo', a, c, 'target'),
-      rangesArg('fs.handle.copyTo', a, 'ranges'),
-      countArg('fs.handle.copyTo', a, 'offset'),
-    ),
-  );
+  const handle = (m: string, a: Record<string, unknown>, c: AppConnection) => c.fs.handle(countArg(m, a, 'handle'));
+  withArgs('fs.handle.read', (a, c) => {
+    const [offset, length] = [countArg('fs.handle.read', a, 'offset'), countArg('fs.handle.read', a, 'length')];
+    return handle('fs.handle.read', a, c).read(offset, length);
+  });
+  withArgs('fs.handle.write', (a, c) => {
+    const [offset, data] = [countArg('fs.handle.write', a, 'offset'), bytesArg('fs.handle.write', a, 'data')];
+    return handle('fs.handle.write', a, c).write(offset, data);
+  });
+  withArgs('fs.handle.truncate', (a, c) => {
+    const length = countArg('fs.handle.truncate', a, 'length');
+    return handle('fs.handle.truncate', a, c).truncate(length);
+  });
+  withArgs('fs.handle.copyTo', (a, c) => {
+    const m = 'fs.handle.copyTo';
+    const [from, to] = [countArg(m, a, 'handle'), countArg(m, a, 'target')];
+    const [ranges, offset] = [rangesArg(m, a, 'ranges'), countArg(m, a, 'offset')];
+    return c.fs.handle(from).copyTo(c.fs.handle(to), ranges, offset);
+  });
   withArgs('fs.handle.sync', (a, c) => handle('fs.handle.sync', a, c).sync());
   withArgs('fs.handle.close', (a, c) => handle('fs.handle.close', a, c).close());
 }

@@ -239,6 +239,8 @@ describe('file methods stay inside the data folder', () => {
       ['stat', (p) => fs.stat(p)],
       ['lock', (p) => fs.lock(p)],
       ['unlock', (p) => fs.unlock(p)],
+      ['open', (p) => fs.open(p)],
+      ['syncFolder', (p) => fs.syncFolder(p)],
     ];
     for (const p of outsidePaths()) {
       for (const [name, op] of ops) {
