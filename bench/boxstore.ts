@@ -6,7 +6,7 @@
 //
 // Run:  npm run bench -- boxstore
 
-import { promises as fsp } from 'node:fs';
+import { closeSync, openSync, promises as fsp, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
@@ -43,7 +43,7 @@ async function nodeSeam(): Promise<Seam> {
 async function hostSeam(): Promise<Seam> {
   const host: TestHost = await startTestHost();
   return {
-    name: 'HostFileSystem',
+    name: 'HostFileSystem over a WebSocket to a host in this process',
     folder: `${host.dataDir}/documents`,
     fs: async () => new HostFileSystem(await host.connect()),
     dispose: () => host.stop(),
@@ -95,6 +95,17 @@ async function rawAppends(seam: Seam, bytes: Uint8Array[], together: boolean): P
   return t;
 }
 
+/** The same appends made synchronously, each a write system call with nothing around it. */
+async function rawSyncAppends(seam: Seam, bytes: Uint8Array[]): Promise<number> {
+  const file = nodePath.join(await freshFolder(seam), 'raw_sync.bin');
+  const fd = openSync(file, 'a');
+  const start = process.hrtime.bigint();
+  for (const b of bytes) writeSync(fd, b);
+  const t = ms(start);
+  closeSync(fd);
+  return t;
+}
+
 /** One JSON file rewritten after every change (issued together: one rewrite per change all the same). */
 async function jsonRewrites(seam: Seam, entries: [string, unknown][], limit: number): Promise<number> {
   const file = nodePath.join(await freshFolder(seam), 'store.json');
@@ -119,9 +130,11 @@ async function putCase(
   const bytes = frames(entries);
   const ours: number[] = [];
   const raw: number[] = [];
+  const rawSync: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     ours.push(await boxPuts(seam, entries, together));
     raw.push(await rawAppends(seam, bytes, together));
+    rawSync.push(await rawSyncAppends(seam, bytes));
   }
   const json = await jsonRewrites(seam, entries, jsonLimit);
   const oursRate = rate(entries.length, median(ours));
@@ -132,7 +145,9 @@ async function putCase(
     bench: 'boxstore',
     case: `${label}, ${seam.name}`,
     ours: `${fmt(oursRate)} puts/s`,
-    alternative: `raw append: ${fmt(rawRate)}/s; JSON rewrite${jsonNote}: ${fmt(jsonRate)}/s`,
+    alternative:
+      `raw append (FileHandle.write): ${fmt(rawRate)}/s (writeSync: ${fmt(rate(entries.length, median(rawSync)))}/s); ` +
+      `JSON rewrite${jsonNote}: ${fmt(jsonRate)}/s`,
     ratio: times(oursRate / rawRate),
     goal: goal(oursRate / rawRate, 0.5, true),
   });
@@ -193,6 +208,7 @@ async function compactionCase(seam: Seam): Promise<void> {
   const value = new Uint8Array(10_000).fill(7);
   const oursT: number[] = [];
   const copyT: number[] = [];
+  const syncedT: number[] = [];
   let size = 0;
   for (let r = 0; r < ROUNDS; r++) {
     const folder = await freshFolder(seam);
@@ -213,18 +229,27 @@ async function compactionCase(seam: Seam): Promise<void> {
     if (size >= before) throw new Error('no compaction');
     await box.close();
     const copy = nodePath.join(folder, 'copy.bin');
-    const t = process.hrtime.bigint();
+    let t = process.hrtime.bigint();
     await fsp.copyFile(file, copy);
     copyT.push(ms(t));
+    // The same copy made as durable as a compaction is: synced before it may replace anything.
+    const durable = nodePath.join(folder, 'durable.bin');
+    t = process.hrtime.bigint();
+    await fsp.copyFile(file, durable);
+    const fh = await fsp.open(durable, 'r+');
+    await fh.datasync();
+    await fh.close();
+    syncedT.push(ms(t));
   }
   const o = median(oursT);
   const c = median(copyT);
+  const d = median(syncedT);
   report({
     bench: 'boxstore',
-    case: `compaction to ${(size / 1048576).toFixed(1)} MB, ${seam.name}`,
+    case: `compaction to ${(size / 1048576).toFixed(1)} MB (its fsync included), ${seam.name}`,
     ours: `${fmt(o)} ms`,
-    alternative: `raw copy (copyFile): ${fmt(c)} ms`,
-    ratio: times(c / o),
+    alternative: `raw copy (copyFile): ${fmt(c)} ms; with fdatasync: ${fmt(d)} ms`,
+    ratio: `${times(c / o)}; ${times(d / o)} with fdatasync`,
     goal: goal(c / o, 0.5, true),
   });
 }

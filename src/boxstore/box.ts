@@ -104,6 +104,8 @@ export class Box<V = unknown> implements RecordHome {
   private writer: BinaryWriter | null = null;
   /** The box file, opened again when a compaction has replaced it. */
   private handle: FileHandle | null = null;
+  /** The sync of the box folder after the last compaction's rename. */
+  private folderSync: Promise<void> = Promise.resolve();
 
   /** Tasks issued and not yet finished, oldest first; those running are at the front. */
   private readonly pending: Task[] = [];
@@ -526,8 +528,9 @@ export class Box<V = unknown> implements RecordHome {
     }
     this.writeOffset = offset;
     this.deadCount = 0;
-    // Writes after the rename go to the new file; they last only once the rename does.
-    await fs.syncFolder(files.folder).catch((e: unknown) => {
+    // Writes after the rename go to the new file and last only once the
+    // rename does; closing the box waits for this.
+    this.folderSync = fs.syncFolder(files.folder).catch((e: unknown) => {
       debugPrint(`[BoxStore] ${messages.syncFailed(this.name, messageOf(e))}`);
     });
   }
@@ -589,6 +592,7 @@ export class Box<V = unknown> implements RecordHome {
       await handle.sync().catch((e: unknown) => (failure ??= e));
       await handle.close().catch((e: unknown) => (failure ??= e));
     }
+    await this.folderSync;
     await this.fs.unlock(this.files.lock).catch((e: unknown) => (failure ??= e));
     this.entries.clearFrames();
     if (failure === null) task.resolve();

@@ -283,9 +283,9 @@ describe('syncing', () => {
     for (let i = 0; i <= 60; i++) await box.put('k', i);
     fs.inject({ method: 'syncFolder' });
     await box.put('k', 61);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining(`[BoxStore] 未能将“box”写入磁盘：${INJECTED}`));
     await box.put('k', 62);
     expect(await fs.readFile(files().box)).toEqual(concat(frameOf('k', 61), frameOf('k', 62)));
     expect(await afterRestart(box)).toEqual({ k: 62 });
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(`[BoxStore] 未能将“box”写入磁盘：${INJECTED}`));
   });
 });

@@ -37,22 +37,48 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   }
   const text = decodeShort(bytes, start, end);
   if (text !== null) {
-    cachedBytes.set(bytes.subarray(start, end), at);
+    for (let k = 0; k < n; k++) cachedBytes[at + k] = bytes[start + k]!;
     cachedLength[slot] = n;
     cachedText[slot] = text;
   }
   return text;
 }
 
-/** ASCII text is put together here; anything else goes to the TextDecoder. */
-function decodeShort(bytes: Uint8Array, start: number, end: number): string | null {
-  let s = '';
-  for (let i = start; i < end; i++) {
-    const c = bytes[i]!;
-    if (c >= 0x80) return decodeLong(bytes, start, end);
-    s += String.fromCharCode(c);
+const char = String.fromCharCode;
+
+/** ASCII text is put together here, in one piece; anything else goes to the TextDecoder. */
+function decodeShort(b: Uint8Array, s: number, end: number): string | null {
+  for (let i = s; i < end; i++) if (b[i]! >= 0x80) return decodeLong(b, s, end);
+  const n = end - s;
+  if (n === 0) return '';
+  if (n <= 4)
+    return n === 1
+      ? char(b[s]!)
+      : n === 2
+        ? char(b[s]!, b[s + 1]!)
+        : n === 3
+          ? char(b[s]!, b[s + 1]!, b[s + 2]!)
+          : char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+  const head = char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+  if (n <= 8) {
+    const t = s + 4;
+    return n === 5
+      ? head + char(b[t]!)
+      : n === 6
+        ? head + char(b[t]!, b[t + 1]!)
+        : n === 7
+          ? head + char(b[t]!, b[t + 1]!, b[t + 2]!)
+          : head + char(b[t]!, b[t + 1]!, b[t + 2]!, b[t + 3]!);
   }
-  return s;
+  const mid = char(b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
+  const t = s + 8;
+  return n === 9
+    ? head + mid + char(b[t]!)
+    : n === 10
+      ? head + mid + char(b[t]!, b[t + 1]!)
+      : n === 11
+        ? head + mid + char(b[t]!, b[t + 1]!, b[t + 2]!)
+        : head + mid + char(b[t]!, b[t + 1]!, b[t + 2]!, b[t + 3]!);
 }
 
 function decodeLong(bytes: Uint8Array, start: number, end: number): string | null {

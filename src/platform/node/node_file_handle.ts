@@ -1,8 +1,16 @@
 // Open files of NodeFileSystem: reads and writes at offsets on one descriptor,
 // and copies of byte ranges between two of them without leaving the process.
 
+import { readSync, writeSync } from 'node:fs';
 import type { FileHandle as NodeHandle } from 'node:fs/promises';
 import { FileSystemError, type ByteRange, type FileHandle } from '../fs.js';
+
+/**
+ * Writes up to this size go to the file at once: copying a few kilobytes into
+ * the page cache takes microseconds, while a trip through the thread pool
+ * takes far longer, and an awaited box write waits for every bit of it.
+ */
+export const DIRECT_WRITE = 64 * 1024;
 
 /** Largest block a copy reads and writes at a time; two are in use while one is written and the next read. */
 export const COPY_BLOCK = 1 << 20;
@@ -70,49 +78,56 @@ export class NodeFileHandle implements FileHandle {
   }
 
   write(offset: number, data: Uint8Array): Promise<void> {
-    return this.run(() => this.writeAll(data, offset));
+    return this.run(async () => {
+      if (data.length > DIRECT_WRITE) return this.writeAll(data, offset);
+      let done = 0;
+      while (done < data.length) done += writeSync(this.fh.fd, data, done, data.length - done, offset + done);
+    });
   }
 
   truncate(length: number): Promise<void> {
     return this.run(() => this.fh.truncate(length));
   }
 
+  /**
+   * Copies block by block, each read and written at once (a block moves
+   * between page caches in well under a millisecond, where two trips through
+   * the thread pool would take longer), giving the event loop its turn
+   * between blocks.
+   */
   copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
     return this.run(async () => {
       if (!(target instanceof NodeFileHandle) || target.closed) {
         throw new FileSystemError('Failed', `复制的目标不是打开的文件: ${this.path}`);
       }
       const runs = joinRanges(ranges);
-      const size = Math.min(
-        COPY_BLOCK,
-        runs.reduce((n, r) => n + r.length, 0),
+      const block = new Uint8Array(
+        Math.min(
+          COPY_BLOCK,
+          runs.reduce((n, r) => n + r.length, 0),
+        ),
       );
-      // Reading the next block overlaps with writing the last one.
-      const blocks = [new Uint8Array(size), new Uint8Array(size)];
-      let writing: Promise<void> = Promise.resolve();
       let at = offset;
-      let turn = 0;
-      try {
-        for (const range of runs) {
-          let pos = range.offset;
-          let left = range.length;
-          while (left > 0) {
-            const n = Math.min(left, COPY_BLOCK);
-            // This block was last written two turns ago, and that write has been waited for.
-            const block = blocks[turn++ & 1]!;
-            const got = await this.readInto(block, n, pos);
-            if (got < n) throw new FileSystemError('Failed', `文件在要复制的范围结束前就结束了: ${this.path}`);
-            await writing;
-            writing = target.writeAll(block.subarray(0, n), at);
-            at += n;
-            pos += n;
-            left -= n;
+      for (const range of runs) {
+        let pos = range.offset;
+        let left = range.length;
+        while (left > 0) {
+          if (this.closed || target.closed) throw new FileSystemError('Failed', `文件已关闭: ${this.path}`);
+          const n = Math.min(left, COPY_BLOCK);
+          let got = 0;
+          while (got < n) {
+            const r = readSync(this.fh.fd, block, got, n - got, pos + got);
+            if (r === 0) throw new FileSystemError('Failed', `文件在要复制的范围结束前就结束了: ${this.path}`);
+            got += r;
           }
+          let put = 0;
+          while (put < n) put += writeSync(target.fh.fd, block, put, n - put, at + put);
+          at += n;
+          pos += n;
+          left -= n;
+          await new Promise((resolve) => setImmediate(resolve));
         }
-      } finally {
-        await writing.catch(() => undefined);
       }
-      await writing;
     });
   }
 
