@@ -5,6 +5,7 @@ import { FileSystemError, isFileSystemError } from '../src/platform/fs.js';
 import { connectToHost } from '../src/platform/browser/host_connection.js';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import { RemoteError } from '../src/platform/rpc.js';
+import { untypedCall } from '../src/platform/testing/linked_peers.js';
 import { LOCKED_MESSAGE } from './server.js';
 import { appSocket, startTestHost, type TestHost } from './testing/start_test_host.js';
 
@@ -86,12 +87,13 @@ describe('file methods over the connection', () => {
       ['fs.delete', { path: f, recursive: 'yes' }],
     ];
     for (const [method, args] of cases) {
-      const err = await c.peer.call(method, args).catch((e: unknown) => e);
+      const err = await untypedCall(c.peer, method, args).catch((e: unknown) => e);
       expect(err, `${method} ${JSON.stringify(args)}`).toBeInstanceOf(RemoteError);
       expect(err).toMatchObject({ code: 'InvalidArgument' });
       expect((err as Error).message).toContain(method);
     }
-    await expect(c.peer.call('fs.nothing', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
+    await expect(untypedCall(c.peer, 'fs.nothing', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
+    await expect(untypedCall(c.peer, 'toString', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
     expect(await c.peer.call('fs.exists', { path: f })).toBe(false);
     expect(await readFile(f).catch(() => null)).toBeNull();
   });
@@ -127,15 +129,19 @@ describe('the connection', () => {
   it('is refused with a clear error for a wrong token, and unavailable when nothing listens', async () => {
     const url = `ws://127.0.0.1:${t.host.port}/api`;
     const WebSocketImpl = appSocket(t.host.origin);
-    const refused = await connectToHost({ url, token: 'f'.repeat(64), WebSocketImpl }).catch((e: unknown) => e);
-    expect(isFileSystemError(refused, 'Refused')).toBe(true);
-    expect((refused as Error).message).toContain('访问令牌无效');
-    const foreign = await connectToHost({ url, token: t.token, WebSocketImpl: appSocket('http://evil.example') }).catch(
+    const refused = await connectToHost({ url, secrets: { session: 'f'.repeat(64) }, WebSocketImpl }).catch(
       (e: unknown) => e,
     );
+    expect(isFileSystemError(refused, 'Refused')).toBe(true);
+    expect((refused as Error).message).toContain('请运行 zerar');
+    const foreign = await connectToHost({
+      url,
+      secrets: { session: t.session },
+      WebSocketImpl: appSocket('http://evil.example'),
+    }).catch((e: unknown) => e);
     expect(isFileSystemError(foreign, 'Unavailable')).toBe(true);
     await t.host.close();
-    const gone = await connectToHost({ url, token: t.token, WebSocketImpl }).catch((e: unknown) => e);
+    const gone = await connectToHost({ url, secrets: { session: t.session }, WebSocketImpl }).catch((e: unknown) => e);
     expect(isFileSystemError(gone, 'Unavailable')).toBe(true);
   });
 
@@ -152,16 +158,14 @@ describe('the connection', () => {
     expect(reasons[0]).toMatchObject({ code: 'Unavailable' });
   });
 
-  it('serves methods registered later, also to open connections, and lets the host call the app', async () => {
+  it('lets the host call the app, bytes and all', async () => {
     const c = await t.connect();
-    c.peer.handle('app.echo', (a) => ({ echoed: a }));
-    t.host.methods.register('test.whoami', (_a, conn) => conn.id);
-    expect(await c.peer.call('test.whoami')).toBe(c.info.connectionId);
-    expect(() => t.host.methods.register('test.whoami', () => null)).toThrow();
-
+    c.peer.handle('channel.invoke', (call) => ({ echoed: call.argument }));
     const [server] = t.host.connections();
     expect(server!.id).toBe(c.info.connectionId);
     const bytes = new Uint8Array([0, 255, 1]);
-    expect(await server!.peer.call('app.echo', { bytes })).toEqual({ echoed: { bytes } });
+    expect(await server!.peer.call('channel.invoke', { channel: 'x', method: 'echo', argument: { bytes } })).toEqual({
+      echoed: { bytes },
+    });
   });
 });

@@ -158,7 +158,7 @@ describe('control endpoint', () => {
     const refused: Array<[string, Record<string, string>, number, string?]> = [
       ['no secret', hostHeader, 403],
       ['wrong secret', { ...hostHeader, 'X-Zerar-Control': 'f'.repeat(controlSecret.length) }, 403],
-      ['the app token', { ...hostHeader, 'X-Zerar-Control': l.host.token }, 403],
+      ['the session secret', { ...hostHeader, 'X-Zerar-Control': l.host.access.session }, 403],
       ['from a page', { ...hostHeader, 'X-Zerar-Control': controlSecret, Origin: `http://127.0.0.1:${port}` }, 403],
       ['from a null origin', { ...hostHeader, 'X-Zerar-Control': controlSecret, Origin: 'null' }, 403],
       ['GET', { ...hostHeader, 'X-Zerar-Control': controlSecret }, 405, 'GET'],
