@@ -114,7 +114,8 @@ function LostNotice({
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 2000,
+        // Above the app's dialogs (1300), below the messages (1400).
+        zIndex: 1350,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
