@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystemError, isFileSystemError } from '../src/platform/fs.js';
 import { connectToHost } from '../src/platform/browser/host_connection.js';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
+import { HostSession } from '../src/platform/browser/host_session.js';
 import { RemoteError } from '../src/platform/rpc.js';
 import { untypedCall } from '../src/platform/testing/linked_peers.js';
 import { LOCKED_MESSAGE } from './server.js';
@@ -167,5 +168,43 @@ describe('the connection', () => {
     expect(await server!.peer.call('channel.invoke', { channel: 'x', method: 'echo', argument: { bytes } })).toEqual({
       echoed: { bytes },
     });
+  });
+});
+
+describe("the app's link to the host", () => {
+  it('is lost at once when the host stops, and back with the session secret when it returns on the same port', async () => {
+    const dataDir = t.dataDir;
+    const port = t.host.port;
+    const session = await HostSession.open({
+      url: `ws://127.0.0.1:${port}/api`,
+      secrets: { once: t.host.access.oneTimeSecret() },
+      WebSocketImpl: appSocket(t.host.origin),
+      retryDelaysMs: [20],
+    });
+    const states: string[] = [];
+    session.onStateChange((s) => states.push(s));
+    const calls: unknown[] = [];
+    session.handle('channel.invoke', (call) => void calls.push(call.method));
+    const before = session.info.connectionId;
+
+    await t.host.close();
+    await vi.waitFor(() => expect(session.state).toBe('lost'));
+    await expect(session.call('fs.exists', { path: dataDir })).rejects.toMatchObject({ code: 'Unavailable' });
+
+    // The same data folder and port: the kept session secret lets the page in again.
+    const back = await startTestHost({ dataDir, port });
+    try {
+      await vi.waitFor(() => expect(session.state).toBe('connected'));
+      expect(states).toEqual(['lost', 'connected']);
+      expect(session.info.connectionId).not.toBe(before);
+      expect(await session.call('fs.exists', { path: dataDir })).toBe(true);
+      // Handlers registered before serve the new connection too.
+      const [server] = back.host.connections();
+      await server!.peer.call('channel.invoke', { channel: 'c', method: 'ping', argument: null });
+      expect(calls).toEqual(['ping']);
+    } finally {
+      await session.close();
+      await back.stop();
+    }
   });
 });

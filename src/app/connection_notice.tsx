@@ -5,14 +5,14 @@
 // without the app's theme, so it shows during the splash and over errors.
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import type { BoxStore } from '../boxstore/index.js';
 import { failureText } from '../utils/errors.js';
+import { FullScreenNotice } from './full_screen_notice.js';
 import type { HostWatch } from './host_watch.js';
+import { SecondTabScreen } from './second_tab_screen.js';
 
 export const RECONNECTED_MESSAGE = '已重新连接到设备主机';
-export const HELD_ELSEWHERE_MESSAGE = 'zerar 已在另一个标签页或窗口中打开，请关闭它后重试';
 /** The same failure is not repeated within this time. */
 const REPEAT_MS = 4000;
 
@@ -96,48 +96,20 @@ function LostNotice({
   problem: string | null;
   heldElsewhere: boolean;
 }) {
-  let title = '与设备主机的连接已断开';
-  let text = '设备主机已停止或正在重新启动，修改暂时无法保存。请运行 zerar 重新启动它，连接恢复后应用会自动继续。';
-  let waiting = '正在等待设备主机…';
-  if (phase === 'restoring') waiting = '正在重新连接…';
   if (phase === 'blocked') {
-    title = heldElsewhere ? HELD_ELSEWHERE_MESSAGE : '无法恢复数据';
-    text = heldElsewhere ? '另一个标签页或窗口关闭后，此页面会自动继续。' : (problem ?? '');
-    waiting = '正在重试…';
+    return heldElsewhere ? (
+      <SecondTabScreen overlay />
+    ) : (
+      <FullScreenNotice overlay testId="host-notice" title="无法恢复数据" message={problem ?? ''} waiting="正在重试…" />
+    );
   }
   return (
-    <div
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="host-notice-title"
-      data-testid="host-notice"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        // Above the app's dialogs (1300), below the messages (1400).
-        zIndex: 1350,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-        background: 'rgba(13, 13, 26, 0.92)',
-        color: '#F0F0FF',
-        fontFamily: 'system-ui, sans-serif',
-        textAlign: 'center',
-      }}
-    >
-      <div id="host-notice-title" style={{ fontSize: 20, fontWeight: 700 }}>
-        {title}
-      </div>
-      <div style={{ fontSize: 14, color: '#C8C8DC', maxWidth: 420, lineHeight: 1.6, wordBreak: 'break-word' }}>
-        {text}
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, color: '#A0A0B8' }}>
-        <CircularProgress size={16} color="inherit" />
-        {waiting}
-      </div>
-    </div>
+    <FullScreenNotice
+      overlay
+      testId="host-notice"
+      title="与设备主机的连接已断开"
+      message="设备主机已停止或正在重新启动，修改暂时无法保存。请运行 zerar 重新启动它，连接恢复后应用会自动继续。"
+      waiting={phase === 'restoring' ? '正在重新连接…' : '正在等待设备主机…'}
+    />
   );
 }

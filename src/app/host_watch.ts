@@ -36,6 +36,7 @@ export class HostWatch extends ChangeNotifier {
   heldElsewhere = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private restoring: Promise<void> | null = null;
+  private restoreAgain = false;
   private readonly stop: () => void;
 
   constructor(private readonly options: HostWatchOptions) {
@@ -73,7 +74,17 @@ export class HostWatch extends ChangeNotifier {
 
   /** Takes the boxes back and reloads everything; on failure stays blocked and tries again later. */
   restore(): Promise<void> {
-    this.restoring ??= this.runRestore().finally(() => (this.restoring = null));
+    if (this.restoring) {
+      // The connection changed while a restore ran: it runs once more for the new one.
+      this.restoreAgain = true;
+      return this.restoring;
+    }
+    this.restoring = (async () => {
+      do {
+        this.restoreAgain = false;
+        await this.runRestore();
+      } while (this.restoreAgain);
+    })().finally(() => (this.restoring = null));
     return this.restoring;
   }
 

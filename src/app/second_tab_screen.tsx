@@ -1,35 +1,19 @@
-// What a second tab shows while another tab or window of the app holds the
-// boxes. Start-up tries again by itself; once the other one has closed, this
-// page goes on to the splash.
+// What a tab shows while another tab or window of the app holds the boxes:
+// at start-up (start-up tries again by itself and goes on to the splash once
+// the other one has closed), and over the app when the boxes cannot be taken
+// back after the device host returned.
 
-import CircularProgress from '@mui/material/CircularProgress';
-import { HELD_ELSEWHERE_MESSAGE } from './connection_notice.js';
+import { FullScreenNotice } from './full_screen_notice.js';
 
-export function SecondTabScreen() {
+export const HELD_ELSEWHERE_MESSAGE = 'zerar 已在另一个标签页或窗口中打开，请关闭它后重试';
+
+export function SecondTabScreen({ overlay = false }: { overlay?: boolean }) {
   return (
-    <div
-      role="alert"
-      data-testid="second-tab"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-        background: '#0D0D1A',
-        color: '#F0F0FF',
-        fontFamily: 'system-ui, sans-serif',
-        textAlign: 'center',
-      }}
-    >
-      <div style={{ fontSize: 18, fontWeight: 700, maxWidth: 420, lineHeight: 1.5 }}>{HELD_ELSEWHERE_MESSAGE}</div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: '#C8C8DC' }}>
-        <CircularProgress size={16} color="inherit" />
-        另一个标签页或窗口关闭后，此页面会自动继续
-      </div>
-    </div>
+    <FullScreenNotice
+      overlay={overlay}
+      title={HELD_ELSEWHERE_MESSAGE}
+      waiting="另一个标签页或窗口关闭后，此页面会自动继续"
+      testId={overlay ? 'host-notice' : 'second-tab'}
+    />
   );
 }

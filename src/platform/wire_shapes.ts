@@ -23,7 +23,8 @@ export interface OptionalShape<T> extends Shape<T | undefined> {
 
 export type Infer<S> = S extends Shape<infer T> ? T : never;
 
-const name = (at: string, whole = '参数') => at || whole;
+/** The subject of a message: the value's name and a blank, nothing for the whole value. */
+const name = (at: string) => (at ? `${at} ` : '');
 
 function shape<T>(check: (v: unknown, at: string) => T): Shape<T> {
   return { read: check };
@@ -38,35 +39,35 @@ function own(o: Record<string, unknown>, key: string): unknown {
 }
 
 export const text = shape<string>((v, at) => {
-  if (typeof v !== 'string') throw new ShapeError(`${name(at)} 必须是字符串`);
+  if (typeof v !== 'string') throw new ShapeError(`${name(at)}必须是字符串`);
   return v;
 });
 
 /** A non-negative safe integer. */
 export const count = shape<number>((v, at) => {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new ShapeError(`${name(at)} 必须是非负整数`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new ShapeError(`${name(at)}必须是非负整数`);
   return v;
 });
 
 /** A finite number. */
 export const number = shape<number>((v, at) => {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ShapeError(`${name(at)} 必须是有限的数字`);
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ShapeError(`${name(at)}必须是有限的数字`);
   return v;
 });
 
 export const bool = shape<boolean>((v, at) => {
-  if (typeof v !== 'boolean') throw new ShapeError(`${name(at)} 必须是布尔值`);
+  if (typeof v !== 'boolean') throw new ShapeError(`${name(at)}必须是布尔值`);
   return v;
 });
 
 export const bytes = shape<Uint8Array>((v, at) => {
-  if (!(v instanceof Uint8Array)) throw new ShapeError(`${name(at)} 必须是二进制数据`);
+  if (!(v instanceof Uint8Array)) throw new ShapeError(`${name(at)}必须是二进制数据`);
   return v;
 });
 
 /** No value: absent or null, read as null. */
 export const nothing = shape<null>((v, at) => {
-  if (v !== undefined && v !== null) throw new ShapeError(`${name(at)} 必须为空`);
+  if (v !== undefined && v !== null) throw new ShapeError(`${name(at)}必须为空`);
   return null;
 });
 
@@ -89,7 +90,7 @@ export function oneOf<const L extends readonly string[]>(...values: L): Shape<L[
   const set = new Set<unknown>(values);
   const list = values.map((x) => `"${x}"`).join('、');
   return shape((v, at) => {
-    if (!set.has(v)) throw new ShapeError(`${name(at)} 必须是 ${list} 之一`);
+    if (!set.has(v)) throw new ShapeError(`${name(at)}必须是 ${list} 之一`);
     return v as L[number];
   });
 }
@@ -103,7 +104,7 @@ export function either<A, B>(a: Shape<A>, b: Shape<B>, what: string): Shape<A | 
       try {
         return b.read(v, at);
       } catch {
-        throw new ShapeError(`${name(at)} 必须是${what}`);
+        throw new ShapeError(`${name(at)}必须是${what}`);
       }
     }
   });
@@ -111,15 +112,15 @@ export function either<A, B>(a: Shape<A>, b: Shape<B>, what: string): Shape<A | 
 
 export function list<T>(item: Shape<T>): Shape<T[]> {
   return shape((v, at) => {
-    if (!Array.isArray(v)) throw new ShapeError(`${name(at)} 必须是列表`);
-    return v.map((x, i) => item.read(x, `${name(at)}[${i}]`));
+    if (!Array.isArray(v)) throw new ShapeError(`${name(at)}必须是列表`);
+    return v.map((x, i) => item.read(x, `${at || '列表'}[${i}]`));
   });
 }
 
 /** An object used as a map from texts to values of one shape. */
 export function textMap<T>(value: Shape<T>): Shape<Record<string, T>> {
   return shape((v, at) => {
-    if (!isObject(v)) throw new ShapeError(`${name(at)} 必须是对象`);
+    if (!isObject(v)) throw new ShapeError(`${name(at)}必须是对象`);
     const out: Record<string, T> = Object.create(null) as Record<string, T>;
     for (const key of Object.keys(v)) out[key] = value.read(v[key], at ? `${at}.${key}` : key);
     return { ...out };
@@ -137,7 +138,7 @@ export type ObjectOf<P extends Props> = Simplify<
 export function object<P extends Props>(props: P): Shape<ObjectOf<P>> {
   const keys = Object.keys(props);
   return shape((v, at) => {
-    if (!isObject(v)) throw new ShapeError(`${name(at)} 必须是对象`);
+    if (!isObject(v)) throw new ShapeError(`${name(at)}必须是对象`);
     const out: Record<string, unknown> = {};
     for (const key of keys) {
       const read = props[key]!.read(own(v, key), at ? `${at}.${key}` : key);
