@@ -127,7 +127,7 @@ describe('locks', () => {
 });
 
 describe('the connection', () => {
-  it('is refused with a clear error for a wrong token, and unavailable when nothing listens', async () => {
+  it('is refused with a clear error for a wrong secret, and unavailable when nothing listens', async () => {
     const url = `ws://127.0.0.1:${t.host.port}/api`;
     const WebSocketImpl = appSocket(t.host.origin);
     const refused = await connectToHost({ url, secrets: { session: 'f'.repeat(64) }, WebSocketImpl }).catch(
