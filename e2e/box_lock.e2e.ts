@@ -8,6 +8,7 @@ import { afterEach, expect, it } from 'vitest';
 import { BoxStore } from '../src/boxstore/index.js';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import { connectToHost, type HostConnection } from '../src/platform/browser/host_connection.js';
+import { ONE_TIME_SECRET_PARAM } from '../src/platform/host_methods.js';
 import { appSocket } from '../host/testing/start_test_host.js';
 import { startHost, type RunningHost } from './harness.js';
 
@@ -20,16 +21,14 @@ afterEach(async () => {
   for (const h of hosts.splice(0).reverse()) await h.stop();
 });
 
-/** Connects as the app served by `host` does (the page's token, the host's Origin). */
+/** Connects as the app opened at the address `host` printed does (its one-time secret, the host's Origin). */
 async function connect(host: RunningHost): Promise<HostConnection> {
-  const page = await (await fetch(host.url)).text();
-  const token = /<meta name="zerar-token" content="([0-9a-f]+)"/.exec(page)?.[1];
-  if (!token) throw new Error('no token in the page');
-  const origin = host.url.replace(/\/$/, '');
+  const once = new URLSearchParams(new URL(host.url).hash.slice(1)).get(ONE_TIME_SECRET_PARAM);
+  if (!once) throw new Error(`no secret in ${host.url}`);
   const c = await connectToHost({
-    url: `${origin.replace('http:', 'ws:')}/api`,
-    token,
-    WebSocketImpl: appSocket(origin),
+    url: `${host.origin.replace('http:', 'ws:')}/api`,
+    secrets: { once },
+    WebSocketImpl: appSocket(host.origin),
   });
   connections.push(c);
   return c;
@@ -52,7 +51,7 @@ it('keeps a second host off the boxes the first one holds, until the first has e
   await rm(path.join(first.dataDir, 'host.json'));
   const second = await startHost({ dataDir: first.dataDir });
   hosts.push(second);
-  expect(second.url).not.toBe(first.url);
+  expect(second.origin).not.toBe(first.origin);
   const other = await storeOf(second);
   await expect(other.openBox('settings')).rejects.toThrow('无法打开“settings”：zerar 已在另一个标签页或窗口中打开');
   expect(other.isBoxOpen('settings')).toBe(false);

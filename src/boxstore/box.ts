@@ -48,6 +48,8 @@ export interface BoxContext {
   files: BoxFiles;
   /** Called when the box is closed, with the promise of its last file work. */
   onClose(box: Box<unknown>, done: Promise<void>): void;
+  /** Told of every write or clear whose file work failed (and was rolled back). */
+  onWriteFailed?(error: BoxStoreError): void;
 }
 
 type Op = unknown; // a value, or DELETED
@@ -70,10 +72,35 @@ interface ClearTask extends Settles<number> {
 interface CloseTask extends Settles<void> {
   kind: 'close';
 }
-type Task = WriteTask | ClearTask | CloseTask;
+interface ReattachTask extends Settles<void> {
+  kind: 'reattach';
+}
+type Task = WriteTask | ClearTask | CloseTask | ReattachTask;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** Takes a box's lock; another owner holding it gives the message that names the box. */
+async function lockBox(fs: FileSystem, files: BoxFiles, name: string): Promise<void> {
+  try {
+    await fs.lock(files.lock);
+  } catch (e) {
+    if (isFileSystemError(e, 'Locked')) throw new BoxStoreError(messages.lockedByOther(name), { cause: e });
+    throw new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
+  }
+}
+
+function openError(name: string, e: unknown): BoxStoreError {
+  if (e instanceof BoxStoreError) return e;
+  if (e instanceof FrameError)
+    return new BoxStoreError(messages.corruptFrame(name, e.offset, e.error), { cause: e.error });
+  return new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
+}
+
+/** Whether opening (or reattaching) a box failed because another tab or window holds it. */
+export function isLockedByOther(e: unknown): boolean {
+  return e instanceof BoxStoreError && isFileSystemError(e.cause, 'Locked');
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -89,6 +116,7 @@ export class Box<V = unknown> implements RecordHome {
   private readonly files: BoxFiles;
   private readonly registry: AdapterRegistry;
   private readonly onClose: BoxContext['onClose'];
+  private readonly onWriteFailed: BoxContext['onWriteFailed'];
 
   /** Live entries as the app sees them (queued writes included), and the frames the box file holds for them. */
   private readonly entries = new Entries();
@@ -118,41 +146,88 @@ export class Box<V = unknown> implements RecordHome {
     this.files = ctx.files;
     this.registry = ctx.registry;
     this.onClose = ctx.onClose;
+    this.onWriteFailed = ctx.onWriteFailed;
   }
 
   /** Locks, finds and loads the box file; releases the lock again when that fails. */
   static async open(ctx: BoxContext): Promise<Box<unknown>> {
-    const { fs, files, name } = ctx;
-    try {
-      await fs.lock(files.lock);
-    } catch (e) {
-      if (isFileSystemError(e, 'Locked')) throw new BoxStoreError(messages.lockedByOther(name), { cause: e });
-      throw new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
-    }
+    await lockBox(ctx.fs, ctx.files, ctx.name);
     const box = new Box<unknown>(ctx);
     try {
-      if (await fs.exists(files.box)) {
-        await fs.delete(files.compaction);
-      } else if (await fs.exists(files.compaction)) {
-        // A compaction was interrupted after it had copied everything.
-        await fs.rename(files.compaction, files.box);
-      }
-      // Creates a missing box file.
-      const handle = await box.boxHandle();
-      const bytes = await handle.read(0, Number.MAX_SAFE_INTEGER);
-      const end = box.load(bytes);
-      if (end < bytes.length) await handle.truncate(end);
-      box.writeOffset = end;
+      await box.loadFile();
       box.opened = true;
       return box;
     } catch (e) {
-      await box.handle?.close().catch(() => undefined);
-      await fs.unlock(files.lock).catch(() => undefined);
-      if (e instanceof BoxStoreError) throw e;
-      if (e instanceof FrameError)
-        throw new BoxStoreError(messages.corruptFrame(name, e.offset, e.error), { cause: e.error });
-      throw new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
+      await box.dropHandle();
+      await ctx.fs.unlock(ctx.files.lock).catch(() => undefined);
+      throw openError(ctx.name, e);
     }
+  }
+
+  /**
+   * Finds the box file (finishing an interrupted compaction), opens its
+   * handle (creating a missing file), reads and loads it; cuts off a bad tail.
+   */
+  private async loadFile(): Promise<void> {
+    const { fs, files } = this;
+    if (await fs.exists(files.box)) {
+      await fs.delete(files.compaction);
+    } else if (await fs.exists(files.compaction)) {
+      // A compaction was interrupted after it had copied everything.
+      await fs.rename(files.compaction, files.box);
+    }
+    const handle = await this.boxHandle();
+    const bytes = await handle.read(0, Number.MAX_SAFE_INTEGER);
+    this.reset();
+    const end = this.load(bytes);
+    if (end < bytes.length) await handle.truncate(end);
+    this.writeOffset = end;
+  }
+
+  /** Forgets every entry (their records detached) and where the file stands. */
+  private reset(): void {
+    for (const [key, value] of this.entries.entries()) this.detach(value, key);
+    this.entries.reset();
+    this.deadCount = 0;
+    this.highestIntKey = -1;
+    this.writeOffset = 0;
+    this.tailToCut = false;
+  }
+
+  /** Lets go of the box file's handle, for when it is gone or no longer to be used. */
+  private async dropHandle(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await handle?.close().catch(() => undefined);
+  }
+
+  /**
+   * Takes the lock again and reloads the box from its file, behind every task
+   * issued before: for when the owner of the locks went away and came back (the
+   * connection to the device host was replaced, and its open files with it).
+   * Afterwards the box shows what its file holds.
+   */
+  reattach(): Promise<void> {
+    if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
+    return this.enqueue<void>((settles) => ({ kind: 'reattach', ...settles }));
+  }
+
+  private async runReattach(task: ReattachTask): Promise<void> {
+    this.pending.shift();
+    try {
+      await this.dropHandle();
+      await this.folderSync;
+      await lockBox(this.fs, this.files, this.name);
+      try {
+        await this.loadFile();
+      } catch (e) {
+        throw openError(this.name, e);
+      }
+    } catch (e) {
+      task.reject(e);
+      return;
+    }
+    task.resolve();
   }
 
   private load(bytes: Uint8Array): number {
@@ -376,6 +451,7 @@ export class Box<V = unknown> implements RecordHome {
       const head = this.pending[0]!;
       if (head.kind === 'write') await this.runWrites(this.waitingWrites());
       else if (head.kind === 'clear') await this.runClear(head);
+      else if (head.kind === 'reattach') await this.runReattach(head);
       else await this.runClose(head);
     }
     this.draining = false;
@@ -422,7 +498,7 @@ export class Box<V = unknown> implements RecordHome {
       const keys = new Set<BoxKey>();
       for (const t of group) for (const k of t.ops.keys()) keys.add(k);
       this.rollBack(keys);
-      const error = new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e });
+      const error = this.failed(new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e }));
       for (const t of group) t.reject(error);
       return;
     }
@@ -430,6 +506,16 @@ export class Box<V = unknown> implements RecordHome {
     for (const t of group) this.commit(t);
     await this.compactIfDue();
     for (const t of group) t.resolve();
+  }
+
+  /** Tells the store's listeners of a failed write and answers the error. */
+  private failed(error: BoxStoreError): BoxStoreError {
+    try {
+      this.onWriteFailed?.(error);
+    } catch {
+      // A listener's failure is not the write's.
+    }
+    return error;
   }
 
   private async cutTail(): Promise<void> {
@@ -558,7 +644,7 @@ export class Box<V = unknown> implements RecordHome {
     } catch (e) {
       this.pending.shift();
       this.rollBack(this.entries.frameKeys());
-      task.reject(new BoxStoreError(messages.clearFailed(this.name, messageOf(e)), { cause: e }));
+      task.reject(this.failed(new BoxStoreError(messages.clearFailed(this.name, messageOf(e)), { cause: e })));
       return;
     }
     this.pending.shift();

@@ -49,6 +49,18 @@ export interface ByteRange {
   length: number;
 }
 
+/** Ranges in order, with each run of adjoining ones joined into one (empty ones left out). */
+export function joinRanges(ranges: readonly ByteRange[]): ByteRange[] {
+  const out: ByteRange[] = [];
+  for (const r of ranges) {
+    if (r.length === 0) continue;
+    const last = out[out.length - 1];
+    if (last && last.offset + last.length === r.offset) last.length += r.length;
+    else out.push({ offset: r.offset, length: r.length });
+  }
+  return out;
+}
+
 /**
  * A file kept open for reading and writing at offsets, so that a run of
  * calls does not open and close it each time. A handle belongs to the file

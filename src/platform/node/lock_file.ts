@@ -7,7 +7,8 @@
 // holder may be between creating and writing it) and as stale after that.
 
 import { randomBytes } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { constants as fsc, promises as fsp } from 'node:fs';
+import { FileSystemError } from '../fs.js';
 
 /** How long a lock file without a readable holder counts as held. */
 export const UNREADABLE_GRACE_MS = 10_000;
@@ -77,7 +78,7 @@ async function holderAlive(holder: Holder): Promise<boolean> {
 async function isHeld(path: string, text: string): Promise<boolean> {
   const holder = parseHolder(text);
   if (holder) return holderAlive(holder);
-  const st = await fsp.stat(path).catch(() => null);
+  const st = await fsp.lstat(path).catch(() => null);
   return st !== null && Date.now() - st.mtimeMs < UNREADABLE_GRACE_MS;
 }
 
@@ -102,6 +103,22 @@ async function removeStale(path: string, seen: string): Promise<boolean> {
   return moved === seen;
 }
 
+/** The text of the file itself; a link in its place is refused, as every write through one is. */
+async function readWithoutFollowing(path: string): Promise<string> {
+  let fh: Awaited<ReturnType<typeof fsp.open>>;
+  try {
+    fh = await fsp.open(path, fsc.O_RDONLY | fsc.O_NOFOLLOW);
+  } catch (e) {
+    if (isCode(e, 'ELOOP')) throw new FileSystemError('Refused', `不能写入符号链接: ${path}`);
+    throw e;
+  }
+  try {
+    return await fh.readFile('utf8');
+  } finally {
+    await fh.close();
+  }
+}
+
 async function create(path: string, content: string): Promise<boolean> {
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
@@ -117,7 +134,7 @@ async function create(path: string, content: string): Promise<boolean> {
     }
     let seen: string;
     try {
-      seen = await fsp.readFile(path, 'utf8');
+      seen = await readWithoutFollowing(path);
     } catch (e) {
       if (isCode(e, 'ENOENT')) continue; // released meanwhile
       throw e;
@@ -154,7 +171,7 @@ export async function releaseLockFile(path: string): Promise<void> {
   const content = mine.get(path);
   if (content === undefined || content === '') return;
   try {
-    const now = await fsp.readFile(path, 'utf8').catch(() => null);
+    const now = await readWithoutFollowing(path).catch(() => null);
     if (now === content) await fsp.unlink(path).catch(() => undefined);
   } finally {
     mine.delete(path);

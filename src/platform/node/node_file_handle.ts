@@ -3,7 +3,7 @@
 
 import { readSync, writeSync } from 'node:fs';
 import type { FileHandle as NodeHandle } from 'node:fs/promises';
-import { FileSystemError, type ByteRange, type FileHandle } from '../fs.js';
+import { FileSystemError, joinRanges, type ByteRange, type FileHandle } from '../fs.js';
 
 /**
  * Writes up to this size go to the file at once: copying a few kilobytes into
@@ -14,18 +14,6 @@ export const DIRECT_WRITE = 64 * 1024;
 
 /** Largest block a copy reads and writes at a time; two are in use while one is written and the next read. */
 export const COPY_BLOCK = 1 << 20;
-
-/** Ranges in order, with each run of adjoining ones joined into one. */
-export function joinRanges(ranges: readonly ByteRange[]): ByteRange[] {
-  const out: ByteRange[] = [];
-  for (const r of ranges) {
-    if (r.length === 0) continue;
-    const last = out[out.length - 1];
-    if (last && last.offset + last.length === r.offset) last.length += r.length;
-    else out.push({ offset: r.offset, length: r.length });
-  }
-  return out;
-}
 
 export class NodeFileHandle implements FileHandle {
   private closed = false;
