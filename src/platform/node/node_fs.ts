@@ -38,6 +38,12 @@ export class LockTable {
 
 export const processLocks = new LockTable();
 
+/**
+ * Numbers of open files, never reused in this process: a number kept by an
+ * app across a new connection names nothing rather than another file.
+ */
+let nextHandle = 1;
+
 export interface NodeFileSystemOptions {
   /**
    * When given, every path must lie inside one of these folders (after
@@ -105,7 +111,6 @@ export class NodeFileSystem implements FileSystem {
   readonly owner = Symbol('lock owner');
   private readonly locks: LockTable;
   private readonly handles = new Map<number, NodeFileHandle>();
-  private nextHandle = 1;
   private readonly roots: string[] | null;
   private realRoots: Promise<string[]> | null = null;
 
@@ -380,7 +385,7 @@ export class NodeFileSystem implements FileSystem {
     const p = await this.resolve(path);
     try {
       const fh = await openForWrite(p, path, fsc.O_RDWR | fsc.O_CREAT);
-      const h = new NodeFileHandle(this.nextHandle++, path, fh, mapError, (closed) => this.handles.delete(closed.id));
+      const h = new NodeFileHandle(nextHandle++, path, fh, mapError, (closed) => this.handles.delete(closed.id));
       this.handles.set(h.id, h);
       return h;
     } catch (e) {
