@@ -1,10 +1,14 @@
 // Benchmark: the box store on disk, beside (a) raw appends of the same frame
-// bytes to one open file and (b) rewriting one JSON file per change; opening a
-// box beside read + JSON.parse of the same data; a compaction beside a raw copy.
-// Each case runs through NodeFileSystem and through HostFileSystem over a real
-// WebSocket connection to a device host started in this process.
+// bytes to one open file (FileHandle.write, awaited one by one or issued
+// together; writeSync shown beside it) and (b) rewriting one JSON file per
+// change; opening a box beside read + JSON.parse of the same data; a compaction
+// beside a raw copy (copyFile, and copyFile + fdatasync, as durable as a
+// compaction). Each case runs through NodeFileSystem and through
+// HostFileSystem over a real WebSocket connection to a device host started in
+// this process (client and host share one event loop).
 //
 // Run:  npm run bench -- boxstore
+//       node dist/bench/bench/boxstore.js [awaited|together|big|open|compact]   (one case, after a build)
 
 import { closeSync, openSync, promises as fsp, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';

@@ -480,8 +480,8 @@ export class Box<V = unknown> implements RecordHome {
    * the append fails, every one of them fails and is rolled back.
    */
   private async runWrites(group: WriteTask[]): Promise<void> {
-    const bytes = group.length === 1 ? group[0]!.bytes : joinBytes(group.map((t) => t.bytes));
     try {
+      const bytes = group.length === 1 ? group[0]!.bytes : joinBytes(group.map((t) => t.bytes));
       if (this.tailToCut) await this.cutTail();
       const handle = await this.boxHandle();
       try {
