@@ -57,7 +57,7 @@ export function AesEncryptPage() {
           slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
         />
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Box role="group" aria-label="模式" sx={{ display: 'flex', gap: 1.5 }}>
           {chip('encrypt', '加密')}
           {chip('decrypt', '解密')}
         </Box>
@@ -70,6 +70,7 @@ export function AesEncryptPage() {
           slotProps={{ htmlInput: { 'aria-label': '输入', spellCheck: false } }}
         />
         <Button
+          data-testid="aes-process"
           variant="contained"
           size="large"
           startIcon={mode === 'encrypt' ? <LockRounded /> : <LockOpenRounded />}
@@ -85,6 +86,7 @@ export function AesEncryptPage() {
             placeholder="结果"
             value={result}
             slotProps={{ htmlInput: { readOnly: true, 'aria-label': '结果' } }}
+            sx={{ '& .MuiInputBase-root': { pr: 5 } }}
           />
           {result !== '' && (
             <IconButton

@@ -59,10 +59,10 @@ export function BmiCalculatorPage() {
               color: category.color,
             }}
           >
-            <Typography data-testid="bmi-value" sx={{ fontSize: 48, fontWeight: 700 }}>
+            <Typography data-testid="bmi-value" sx={{ fontSize: 48, fontWeight: 700, color: category.color }}>
               {fixedText(bmi, 1)}
             </Typography>
-            <Typography data-testid="bmi-label" sx={{ fontSize: 20, fontWeight: 600 }}>
+            <Typography data-testid="bmi-label" sx={{ fontSize: 20, fontWeight: 600, color: category.color }}>
               {category.label}
             </Typography>
           </Box>
