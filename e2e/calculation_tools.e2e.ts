@@ -1,25 +1,13 @@
 // The calculator, the converters and the loan and BMI calculators, each opened
 // from its card on the home grid and used as a person does.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './harness.js';
-import { boxValue, homeShown, openApp, openTool, WAIT, type ToolSession } from './tool_pages.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { appForTheseTests, boxValue, homeShown, openTool, WAIT } from './tool_pages.js';
 
-let browser: Browser;
-let session: ToolSession;
+const app = appForTheseTests();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  session = await openApp(browser);
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-});
+beforeAll(() => void (page = app.page));
 
 const text = (testId: string) => page.getByTestId(testId).textContent();
 
@@ -27,7 +15,7 @@ async function press(keys: string): Promise<void> {
   for (const key of keys) await page.getByRole('button', { name: key, exact: true }).click();
 }
 
-/** The value of a drop-down menu's choice. */
+/** Picks an option of a drop-down menu. */
 async function choose(menu: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: menu }).click();
   await page.getByRole('option', { name: option, exact: true }).click();

@@ -1,25 +1,13 @@
 // The password and random number generators and the MD5, SHA and AES tools,
 // each opened from its card on the home grid and used as a person does.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './harness.js';
-import { clipboardText, openApp, openTool, WAIT, type ToolSession } from './tool_pages.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { clipboardText, appForTheseTests, openTool, WAIT } from './tool_pages.js';
 
-let browser: Browser;
-let session: ToolSession;
+const app = appForTheseTests();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  session = await openApp(browser);
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-});
+beforeAll(() => void (page = app.page));
 
 const text = (testId: string) => page.getByTestId(testId).textContent();
 

@@ -2,13 +2,13 @@
 // grid of a fresh app, and back to the grid again.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { builtInTool } from '../src/data/built_in_tools.js';
-import { openPhonePage, startHost, type RunningHost } from './harness.js';
+import { launchBrowser, openPhonePage, startHost, type RunningHost } from './harness.js';
 
 export const WAIT = { timeout: 20_000 };
 
-export interface ToolSession {
+interface ToolSession {
   host: RunningHost;
   context: BrowserContext;
   page: Page;
@@ -16,7 +16,7 @@ export interface ToolSession {
 }
 
 /** A host on a fresh data folder and a phone-sized page on its home grid, allowed to use the clipboard. */
-export async function openApp(browser: Browser): Promise<ToolSession> {
+async function openApp(browser: Browser): Promise<ToolSession> {
   const host = await startHost();
   const { context, page } = await openPhonePage(browser, host.url);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
@@ -28,6 +28,26 @@ export async function openApp(browser: Browser): Promise<ToolSession> {
     async close() {
       await context.close();
       await host.stop();
+    },
+  };
+}
+
+/** One browser and one app for the tests of a file; `page` is set once they start. */
+export function appForTheseTests(): { readonly page: Page } {
+  let browser: Browser | undefined;
+  let session: ToolSession | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    session = await openApp(browser);
+  });
+  afterAll(async () => {
+    await session?.close();
+    await browser?.close();
+  });
+  return {
+    get page() {
+      if (!session) throw new Error('the app is not open yet');
+      return session.page;
     },
   };
 }

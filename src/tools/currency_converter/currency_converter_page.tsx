@@ -2,32 +2,23 @@
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { readDouble } from '../../utils/number_read.js';
+import { FromToMenus } from '../../widgets/from_to_menus.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { ResultPanel } from '../../widgets/result_panel.js';
 import { convertCurrencyText, CURRENCIES, currency } from './currencies.js';
+
+const CURRENCY_OPTIONS = CURRENCIES.map((c) => ({ value: c.code, label: `${c.label} (${c.code})` }));
 
 export function CurrencyConverterPage() {
   const [amount, setAmount] = useState(100);
   const [text, setText] = useState('');
   const [from, setFrom] = useState('CNY');
   const [to, setTo] = useState('USD');
-
-  const menu = (label: string, value: string, onChange: (code: string) => void) => (
-    <TextField select label={label} value={value} onChange={(e) => onChange(e.target.value)} sx={{ flex: 1 }}>
-      {CURRENCIES.map((c) => (
-        <MenuItem key={c.code} value={c.code}>
-          {`${c.label} (${c.code})`}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
 
   return (
     <PageScaffold title="汇率换算">
@@ -55,11 +46,7 @@ export function CurrencyConverterPage() {
           }}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {menu('从', from, setFrom)}
-          <ArrowForwardRounded color="action" />
-          {menu('到', to, setTo)}
-        </Box>
+        <FromToMenus options={CURRENCY_OPTIONS} from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <ResultPanel
           value={convertCurrencyText(amount, from, to)}
           unit={currency(to)?.label || to}

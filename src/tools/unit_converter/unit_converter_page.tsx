@@ -4,8 +4,8 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { readDouble } from '../../utils/number_read.js';
+import { FromToMenus } from '../../widgets/from_to_menus.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { ResultPanel } from '../../widgets/result_panel.js';
 import { convertUnit, UNIT_CATEGORIES, unitCategory, unitResultText } from './units.js';
@@ -28,16 +28,6 @@ export function UnitConverterPage() {
     setTo(next[1]!.key);
   };
 
-  const unitMenu = (label: string, value: string, onChange: (key: string) => void) => (
-    <TextField select label={label} value={value} onChange={(e) => onChange(e.target.value)} sx={{ flex: 1 }}>
-      {units.map((u) => (
-        <MenuItem key={u.key} value={u.key}>
-          {u.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-
   return (
     <PageScaffold title="单位换算">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2 }}>
@@ -57,11 +47,13 @@ export function UnitConverterPage() {
           }}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {unitMenu('从', from, setFrom)}
-          <ArrowForwardRounded color="action" />
-          {unitMenu('到', to, setTo)}
-        </Box>
+        <FromToMenus
+          options={units.map((u) => ({ value: u.key, label: u.label }))}
+          from={from}
+          to={to}
+          onFrom={setFrom}
+          onTo={setTo}
+        />
         <ResultPanel caption="结果" value={result} unit={target?.label || to} testId="unit-result" />
       </Box>
     </PageScaffold>
