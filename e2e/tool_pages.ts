@@ -19,7 +19,7 @@ interface ToolSession {
 async function openApp(browser: Browser): Promise<ToolSession> {
   const host = await startHost();
   const { context, page } = await openPhonePage(browser, host.url);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
   await homeShown(page);
   return {
     host,
