@@ -11,12 +11,9 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
-import { _scaffoldMessengerKey } from '../app/handles.js';
-import { showMessage } from '../app/messenger.js';
-import { copyText } from '../platform/clipboard.js';
 import { filePicker } from '../platform/file_picker.js';
 import { platform } from '../platform/platform.js';
-import { failureText } from '../utils/errors.js';
+import { copyWithMessage } from '../utils/copy_text.js';
 import { parseJsonFile } from '../utils/json_text.js';
 
 /** The JSON value of a .json file the user picks; null when nothing was picked. */
@@ -24,16 +21,6 @@ export async function pickJsonFile(): Promise<{ value: unknown } | null> {
   const path = await (await filePicker()).pickFile({ extensions: ['json'] });
   if (path === null) return null;
   return { value: parseJsonFile(await platform().fs.readFile(path)) };
-}
-
-async function copyTemplate(template: string): Promise<void> {
-  try {
-    await copyText(template);
-  } catch (e) {
-    showMessage(_scaffoldMessengerKey, failureText('复制', e));
-    return;
-  }
-  showMessage(_scaffoldMessengerKey, 'JSON 模板已复制到剪贴板', { duration: 4000 });
 }
 
 /** A card of the import pages: corners of 16, padding 16. */
@@ -52,7 +39,7 @@ export function JsonImportCard({ onImport, template }: { onImport: () => void; t
         fullWidth
         variant="outlined"
         startIcon={<ContentCopyRounded />}
-        onClick={() => void copyTemplate(template)}
+        onClick={() => void copyWithMessage(template, 'JSON 模板已复制到剪贴板')}
         sx={{ mt: 1.5 }}
       >
         复制 JSON 模板
