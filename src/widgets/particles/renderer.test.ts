@@ -162,9 +162,10 @@ describe('the frame loop', () => {
       visibility.hidden = hidden;
       for (const l of visibility.listeners) l();
     };
-    view.attach(recordingCanvas());
+    const canvas = recordingCanvas();
+    view.attach(canvas);
     view.setLayout(W, H, 1);
-    return { view, tick, hide, pending: () => frames.length };
+    return { view, canvas, tick, hide, pending: () => frames.length };
   }
 
   const settings = { effectId: 'snow', speed: 1, spawnInterval: 100, maxParticles: 25, opacity: 0.8 };
@@ -192,6 +193,19 @@ describe('the frame loop', () => {
     // The first frame after a long pause is one step, not a burst.
     l.tick(1, 5000);
     expect(l.view.engine.frameCount).toBe(11);
+  });
+
+  it('clears the old effect at once when the effect changes, also while paused', () => {
+    const l = loop();
+    l.view.configure(settings);
+    l.tick(20);
+    expect(l.view.engine.particles.length).toBeGreaterThan(0);
+    l.view.setCovered(true);
+    const canvas = l.canvas;
+    const before = canvas.calls.length;
+    l.view.configure({ ...settings, effectId: 'rain' });
+    expect(canvas.calls.slice(before).map((c) => c.op)).toContain('clearRect');
+    expect(canvas.calls.slice(before).filter((c) => c.op === 'drawImage')).toHaveLength(0);
   });
 
   it('stops when detached', () => {

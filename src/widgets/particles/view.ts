@@ -65,9 +65,10 @@ export class ParticleView {
   }
 
   configure(settings: ParticleSettings): void {
+    const before = this.engine.settings.effectId;
     this.engine.configure(settings);
-    // Without an effect the loop stops: clear what was drawn.
-    if (this.engine.kind === null) this.renderer?.render(this.engine);
+    // Another effect drops its particles at once, also while paused; without one the loop stops.
+    if (settings.effectId !== before || this.engine.kind === null) this.renderer?.render(this.engine);
     this.update();
   }
 
