@@ -1,6 +1,6 @@
 // One sticky note, its stored map and the palette new notes take their colour from.
 
-import { DateTime } from '../../utils/date_time.js';
+import type { DateTime } from '../../utils/date_time.js';
 import { RecordFields } from '../../data/models/record_fields.js';
 
 /** ARGB colours of new notes: yellow, green, blue, pink, orange, purple (shade 200). */

@@ -20,6 +20,7 @@ interface Drag {
 
 export function SwipeToDelete({ onDelete, children }: { onDelete: () => void; children: ReactNode }) {
   const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
   const drag = useRef<Drag | null>(null);
 
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
@@ -34,6 +35,7 @@ export function SwipeToDelete({ onDelete, children }: { onDelete: () => void; ch
     if (!d.dragging) {
       if (Math.abs(dx) < SLOP_PX || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
       d.dragging = true;
+      setDragging(true);
       e.currentTarget.setPointerCapture(e.pointerId);
     }
     setOffset(dx);
@@ -44,6 +46,7 @@ export function SwipeToDelete({ onDelete, children }: { onDelete: () => void; ch
     drag.current = null;
     if (!d.dragging) return;
     const dx = e.clientX - d.x;
+    setDragging(false);
     setOffset(0);
     if (!cancelled && Math.abs(dx) >= d.width * DELETE_SHARE) onDelete();
   };
@@ -74,7 +77,7 @@ export function SwipeToDelete({ onDelete, children }: { onDelete: () => void; ch
           position: 'relative',
           bgcolor: 'background.default',
           transform: `translateX(${offset}px)`,
-          transition: drag.current?.dragging ? 'none' : 'transform 150ms',
+          transition: dragging ? 'none' : 'transform 150ms',
           touchAction: 'pan-y',
         }}
       >

@@ -1,6 +1,6 @@
 // One to-do entry and its stored map.
 
-import { DateTime } from '../../utils/date_time.js';
+import type { DateTime } from '../../utils/date_time.js';
 import { RecordFields } from '../../data/models/record_fields.js';
 
 /** The stored map, keys in this order; "completedAt" is always written. */
