@@ -1,61 +1,19 @@
 // The pomodoro, countdown, to-do list, sticky notes and calendar, each opened
 // from the home grid in Chromium at phone size against the built host.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchBrowser, startHost, type RunningHost } from './harness.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { appForTheseTests, homeShown, openTool, WAIT } from './tool_pages.js';
 
-const WAIT = { timeout: 20_000 };
-
-let browser: Browser;
-let host: RunningHost;
-let context: BrowserContext;
+const app = appForTheseTests();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  host = await startHost();
-  context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
-  await host?.stop();
-});
-
-async function openApp(): Promise<void> {
-  await page.goto(host.url);
-  await homeShown();
-}
-
-async function homeShown(): Promise<void> {
-  await page.getByRole('tab', { name: '首页' }).waitFor(WAIT);
-  await expect.poll(() => page.getByTestId('splash').count(), WAIT).toBe(0);
-}
-
-/** Taps the tool's card in the home grid's section "办公" and waits for its page. */
-async function openTool(id: string, name: string): Promise<void> {
-  // Cards are built as they come near the view.
-  await page.getByTestId('category-section-office').scrollIntoViewIfNeeded(WAIT);
-  const card = page.getByTestId(`tool-card-${id}`);
-  await card.scrollIntoViewIfNeeded(WAIT);
-  await card.getByRole('button', { name, exact: true }).click();
-  await page.getByRole('heading', { name, exact: true }).waitFor(WAIT);
-}
+beforeAll(() => void (page = app.page));
 
 /** Reloads the browser page (the app starts again from the host) and opens the tool once more. */
-async function reloadAndOpen(id: string, name: string): Promise<void> {
+async function reloadAndOpen(id: string, title: string): Promise<void> {
   await page.reload();
-  await homeShown();
-  await openTool(id, name);
+  await homeShown(page);
+  await openTool(page, id, title);
 }
 
 const text = (testId: string) => page.getByTestId(testId).innerText();
@@ -70,8 +28,7 @@ async function setVisibility(state: 'hidden' | 'visible'): Promise<void> {
 }
 
 it('the pomodoro counts down, pauses, resets and switches to the break', async () => {
-  await openApp();
-  await openTool('pomodoro', '番茄钟');
+  await openTool(page, 'pomodoro', '番茄钟');
   expect([await text('pomodoro-mode'), await text('pomodoro-time')]).toEqual(['专注时间', '25:00']);
 
   await page.getByRole('button', { name: '开始' }).click();
@@ -91,9 +48,9 @@ it('the pomodoro counts down, pauses, resets and switches to the break', async (
 });
 
 it('a countdown is right at once when the page is shown again after its ticks were held back', async () => {
+  // The page's clock is replaced as it loads again.
   await page.clock.install();
-  await openApp();
-  await openTool('countdown', '倒计时');
+  await reloadAndOpen('countdown', '倒计时');
   await page.getByText('请选择或点击上方节日').waitFor(WAIT);
   await page.getByRole('button', { name: '新年', exact: true }).click();
   const year = await page.evaluate(() => new Date().getFullYear() + 1);
@@ -124,8 +81,7 @@ it('a countdown is right at once when the page is shown again after its ticks we
 });
 
 it('the countdown counts to a date picked in the dialog', async () => {
-  await openApp();
-  await openTool('countdown', '倒计时');
+  await openTool(page, 'countdown', '倒计时');
   await page.getByRole('button', { name: '选择日期' }).click();
   const field = page.getByLabel('日期', { exact: true });
   const days = await page.evaluate(() => {
@@ -150,8 +106,7 @@ it('the countdown counts to a date picked in the dialog', async () => {
 });
 
 it('to-dos are added, checked, deleted by button and by swipe, and survive a reload', async () => {
-  await openApp();
-  await openTool('todo_list', '待办清单');
+  await openTool(page, 'todo_list', '待办清单');
   await page.getByText('暂无待办事项').waitFor(WAIT);
   const field = page.getByRole('textbox', { name: '新任务' });
   await field.fill('   ');
@@ -185,8 +140,7 @@ it('to-dos are added, checked, deleted by button and by swipe, and survive a rel
 });
 
 it('notes keep the cursor where the user types, through an input method too, and survive a reload', async () => {
-  await openApp();
-  await openTool('sticky_note', '便签');
+  await openTool(page, 'sticky_note', '便签');
   await page.getByText('点击右下角添加便签').waitFor(WAIT);
   const add = page.getByRole('button', { name: '添加便签' });
   await add.click();
@@ -207,7 +161,7 @@ it('notes keep the cursor where the user types, through an input method too, and
   expect(await caret()).toEqual(['abcXYdef', 5, 5]);
 
   // Composition in the middle of the text, as a Chinese input method types it.
-  const cdp = await context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });
   await cdp.send('Input.imeSetComposition', { text: 'zhongwen', selectionStart: 8, selectionEnd: 8 });
   await cdp.send('Input.insertText', { text: '中文' });
@@ -224,8 +178,7 @@ it('notes keep the cursor where the user types, through an input method too, and
 });
 
 it('the calendar shows this month, selects a day, moves between months and comes back to today', async () => {
-  await openApp();
-  await openTool('calendar', '日历');
+  await openTool(page, 'calendar', '日历');
   const now = await page.evaluate(() => {
     const d = new Date();
     return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };

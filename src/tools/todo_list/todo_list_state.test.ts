@@ -92,7 +92,8 @@ describe('TodoListState', () => {
   });
 
   it('keeps unreadable stored entries at their places and writes them back unchanged', async () => {
-    await boxes.box('todo_items').put('list', [entry('1', 'good one'), {}, 'text', entry('2', 'good two')]);
+    const two = entry('2', 'good two', { createdAt: '2024-04-01T10:00:00.000123' });
+    await boxes.box('todo_items').put('list', [entry('1', 'good one'), {}, 'text', two]);
     const state = new TodoListState(clock);
     expect(state.items.map((t) => t.title)).toEqual(['good one', 'good two']);
     state.deleteTodo(state.items[0]!);
@@ -100,7 +101,7 @@ describe('TodoListState', () => {
     expect(await storedAfterRestart()).toEqual([
       {},
       'text',
-      entry('2', 'good two'),
+      two,
       expect.objectContaining({ title: 'new' }),
     ]);
   });
