@@ -98,12 +98,7 @@ describe('TodoListState', () => {
     expect(state.items.map((t) => t.title)).toEqual(['good one', 'good two']);
     state.deleteTodo(state.items[0]!);
     state.addTodo('new');
-    expect(await storedAfterRestart()).toEqual([
-      {},
-      'text',
-      two,
-      expect.objectContaining({ title: 'new' }),
-    ]);
+    expect(await storedAfterRestart()).toEqual([{}, 'text', two, expect.objectContaining({ title: 'new' })]);
   });
 
   it('reads a stored entry without "completedAt" as not stamped, its done state as stored', async () => {
