@@ -12,7 +12,7 @@ import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useHolder, useHolderReader } from '../app/holders.js';
-import { useNavigator } from '../app/navigator.js';
+import { useNavigator, useRouteInfo } from '../app/navigator.js';
 import { afterNextFrame } from '../app/frames.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
@@ -47,6 +47,8 @@ export function HomePage() {
   const mounted = useRef(true);
   const animation = useRef<ScrollAnimation | null>(null);
   const [showTop, setShowTop] = useState(false);
+  // Only while no page covers the home: the button floats above everything in its stacking context.
+  const isShown = useRouteInfo()?.isCurrent !== false;
 
   useEffect(() => {
     mounted.current = true;
@@ -178,7 +180,7 @@ export function HomePage() {
         onClose={() => read(AppStateProvider).toggleSidebar()}
         onCategorySelected={onCategorySelected}
       />
-      {showTop && (
+      {showTop && isShown && (
         <Fab
           size="small"
           aria-label="回到顶部"
