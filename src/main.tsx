@@ -10,13 +10,12 @@ import { platform, setPlatform } from './platform/platform.js';
 import { HostHttpClient } from './platform/browser/host_http.js';
 import { ErrorReportingService } from './services/error_reporting_service.js';
 import { errorText } from './utils/errors.js';
-import { holder, throwInComponent } from './app/diagnostics.js';
 import { installAsyncErrorHandlers, onFrameworkError, onUncaughtAsyncError } from './app/error_hooks.js';
 import { navigatorKey } from './app/handles.js';
 import { runStartupBody } from './app/startup.js';
-import { StartupErrorScreen } from './app/startup_error_screen.js';
+import { START_FAILED_TITLE, StartupErrorScreen } from './app/startup_error_screen.js';
+import { loadAppRoot } from './app/splash_wrapper.js';
 import { ShortcutService } from './services/shortcut_service.js';
-import { ToolPermissionHelper } from './utils/tool_permission_helper.js';
 
 declare global {
   interface Window {
@@ -24,8 +23,6 @@ declare global {
     __zerar?: Record<string, unknown>;
   }
 }
-
-const START_FAILED = 'zerar 无法启动';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -39,7 +36,7 @@ async function main(): Promise<void> {
   try {
     connection = await connectToHost();
   } catch (e) {
-    createRoot(container).render(<StartupErrorScreen title={START_FAILED} message={messageOf(e)} />);
+    createRoot(container).render(<StartupErrorScreen title={START_FAILED_TITLE} message={messageOf(e)} />);
     return;
   }
   setPlatform({
@@ -48,15 +45,13 @@ async function main(): Promise<void> {
     host: connection.peer,
     http: new HostHttpClient(connection),
   });
-  window.__zerar = {
-    boxStore,
-    connection,
-    navigatorKey,
-    throwInComponent,
-    holder,
-    ToolPermissionHelper,
-    ShortcutService,
-  };
+  const diagnostics: Record<string, unknown> = { boxStore, connection, navigatorKey, ShortcutService };
+  window.__zerar = diagnostics;
+  // The app's code comes in its own chunk; fetching it now overlaps the start-up.
+  void loadAppRoot().then(
+    (app) => Object.assign(diagnostics, app.appDiagnostics),
+    () => undefined, // the splash wrapper shows the failure
+  );
 
   // 2. Error reporting (never fails outward).
   await ErrorReportingService.init();
@@ -82,7 +77,7 @@ async function main(): Promise<void> {
     render: (node) => root.render(node),
   }).catch((e: unknown) => {
     onUncaughtAsyncError(e, e instanceof Error ? (e.stack ?? null) : null);
-    root.render(<StartupErrorScreen title={START_FAILED} message={messageOf(e)} />);
+    root.render(<StartupErrorScreen title={START_FAILED_TITLE} message={messageOf(e)} />);
   });
 }
 

@@ -13,7 +13,8 @@ import { DateTime } from '../utils/date_time.js';
 import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
 import { declareHolder, HolderRegistry } from './holders.js';
-import { _importPluginFile, _restoreBackupFile, pluginImportChannelHandler as handle } from './host_channel.js';
+import { _importPluginFile, _restoreBackupFile } from './deliveries.js';
+import { pluginImportChannelHandler as handle } from './host_channel.js';
 import { openStartupBoxes } from './startup.js';
 import { _checkPendingImport, listenForReloads } from './zarvel_app.js';
 

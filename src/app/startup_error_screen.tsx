@@ -2,6 +2,8 @@
 // box cannot be opened, the host does not confirm the app is ready). Drawn
 // without the app's theme, which needs the boxes.
 
+export const START_FAILED_TITLE = 'zerar 无法启动';
+
 export function StartupErrorScreen({ title, message }: { title: string; message: string }) {
   return (
     <div

@@ -4,9 +4,7 @@
 // does the deflate work.
 
 import { Inflate, zipSync, type Zippable } from 'fflate';
-
-/** Upper bound of the total unpacked size of one archive. */
-export const DEFAULT_MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
+import { DEFAULT_MAX_UNPACKED_BYTES } from './archive_limits.js';
 
 export class ZipError extends Error {
   constructor(message: string) {
