@@ -30,6 +30,15 @@ const MIME: Record<string, string> = {
 
 export const TOKEN_PLACEHOLDER = '__ZERAR_TOKEN__';
 
+/** The build's folder of files whose names carry a hash of their content. */
+const HASHED_ASSETS_DIR = 'assets';
+/** A hashed file never changes under its name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Anything else is checked with the host before each use. */
+const REVALIDATE = 'no-cache';
+/** A page that carries the launch's token is never stored. */
+const NEVER_STORE = 'no-store';
+
 export function mimeType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -104,7 +113,13 @@ export class StaticFiles {
     }
     if (file === index) return this.serveIndex(req, res, headers);
 
-    res.writeHead(200, { ...headers, 'Content-Type': mimeType(file), 'Content-Length': st!.size });
+    const cache = within(path.join(this.root, HASHED_ASSETS_DIR), file) ? IMMUTABLE : REVALIDATE;
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': mimeType(file),
+      'Content-Length': st!.size,
+      'Cache-Control': cache,
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -121,12 +136,13 @@ export class StaticFiles {
     } catch {
       return sendText(res, 404, 'zerar 应用尚未构建，请先运行 npm run build', headers);
     }
+    const cache = html.includes(TOKEN_PLACEHOLDER) ? NEVER_STORE : REVALIDATE;
     const body = Buffer.from(html.replaceAll(TOKEN_PLACEHOLDER, this.token), 'utf8');
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
-      'Cache-Control': 'no-store',
+      'Cache-Control': cache,
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
