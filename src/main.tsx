@@ -47,11 +47,6 @@ async function main(): Promise<void> {
   });
   const diagnostics: Record<string, unknown> = { boxStore, connection, navigatorKey, ShortcutService };
   window.__zerar = diagnostics;
-  // The app's code comes in its own chunk; fetching it now overlaps the start-up.
-  void loadAppRoot().then(
-    (app) => Object.assign(diagnostics, app.appDiagnostics),
-    () => undefined, // the splash wrapper shows the failure
-  );
 
   // 2. Error reporting (never fails outward).
   await ErrorReportingService.init();
@@ -75,10 +70,20 @@ async function main(): Promise<void> {
     fs: platform().fs,
     peer: connection.peer,
     render: (node) => root.render(node),
-  }).catch((e: unknown) => {
-    onUncaughtAsyncError(e, e instanceof Error ? (e.stack ?? null) : null);
-    root.render(<StartupErrorScreen title={START_FAILED_TITLE} message={messageOf(e)} />);
-  });
+  }).then(
+    () => {
+      // The app's code behind the splash, fetched while the splash runs (not before: the start-up
+      // is quicker without it); the splash wrapper shows the app, or the failure to load it.
+      loadAppRoot().then(
+        (app) => Object.assign(diagnostics, app.appDiagnostics),
+        () => undefined,
+      );
+    },
+    (e: unknown) => {
+      onUncaughtAsyncError(e, e instanceof Error ? (e.stack ?? null) : null);
+      root.render(<StartupErrorScreen title={START_FAILED_TITLE} message={messageOf(e)} />);
+    },
+  );
 }
 
 void main();

@@ -6,6 +6,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { SplashPage } from '../pages/splash/splash_page.js';
 import { errorText } from '../utils/errors.js';
+import { onUncaughtAsyncError } from './error_hooks.js';
 import { START_FAILED_TITLE, StartupErrorScreen } from './startup_error_screen.js';
 import type * as AppRootModule from './app_root.js';
 
@@ -30,7 +31,10 @@ export function SplashWrapper() {
   useEffect(() => {
     loadAppRoot().then(
       (m) => setLoaded({ App: m.ZarvelApp }),
-      (error: unknown) => setLoaded({ error }),
+      (error: unknown) => {
+        onUncaughtAsyncError(error, error instanceof Error ? (error.stack ?? null) : null);
+        setLoaded({ error });
+      },
     );
   }, []);
 
