@@ -173,7 +173,7 @@ async function main(): Promise<void> {
       try {
         // First launch: the default categories are created; then a later launch of the same data.
         const first = await launch(page, host.url);
-        const again = await launch(page, host.url);
+        const again = await launch(page, host.again);
         const scroll = await scrollThrough(page);
         firsts.push(first);
         agains.push(again);

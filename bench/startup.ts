@@ -92,7 +92,7 @@ async function round(browser: Browser, root: string): Promise<{ first: Launch; l
   try {
     const page = await context.newPage();
     const first = await launch(page, host.url);
-    const later = await launch(page, host.url);
+    const later = await launch(page, host.again);
     return { first, later };
   } finally {
     await context.close();

@@ -28,16 +28,12 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export const TOKEN_PLACEHOLDER = '__ZERAR_TOKEN__';
-
 /** The build's folder of files whose names carry a hash of their content. */
 const HASHED_ASSETS_DIR = 'assets';
 /** A hashed file never changes under its name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Anything else is checked with the host before each use. */
+/** Anything else (index.html included) is checked with the host before each use. */
 const REVALIDATE = 'no-cache';
-/** A page that carries the launch's token is never stored. */
-const NEVER_STORE = 'no-store';
 
 export function mimeType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -85,10 +81,7 @@ export class StaticFiles {
   private readonly root: string;
   private realRoot: Promise<string> | null = null;
 
-  constructor(
-    appDir: string,
-    private readonly token: string,
-  ) {
+  constructor(appDir: string) {
     this.root = path.resolve(appDir);
   }
 
@@ -136,13 +129,13 @@ export class StaticFiles {
     } catch {
       return sendText(res, 404, 'zerar 应用尚未构建，请先运行 npm run build', headers);
     }
-    const cache = html.includes(TOKEN_PLACEHOLDER) ? NEVER_STORE : REVALIDATE;
-    const body = Buffer.from(html.replaceAll(TOKEN_PLACEHOLDER, this.token), 'utf8');
+    // A public shell: the page gets its secret from the address `zerar` opens, never from here.
+    const body = Buffer.from(html, 'utf8');
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
-      'Cache-Control': cache,
+      'Cache-Control': REVALIDATE,
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   }

@@ -24,7 +24,10 @@ export function chromiumPath(): string {
 }
 
 export interface BenchHost {
+  /** The address the host printed (with the one-time secret in its fragment, where the build has one). */
   url: string;
+  /** The app's address without a secret: how a page opened before comes back (its secret is kept). */
+  again: string;
   child: ChildProcess;
   /** Stops the host and waits for it to exit. */
   stop(): Promise<void>;
@@ -43,7 +46,7 @@ export async function startHost(root: string, dataDir: string): Promise<BenchHos
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('host did not start')), 30_000);
     const onData = (chunk: Buffer) => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(chunk.toString('utf8'));
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/(?:#\S*)?)/.exec(chunk.toString('utf8'));
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!);
@@ -55,6 +58,7 @@ export async function startHost(root: string, dataDir: string): Promise<BenchHos
   });
   return {
     url,
+    again: `${new URL(url).origin}/`,
     child,
     async stop() {
       if (child.exitCode !== null) return;

@@ -15,7 +15,7 @@ import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from '.
 import { declareHolder, HolderRegistry } from './holders.js';
 import { _importPluginFile, _restoreBackupFile } from './deliveries.js';
 import { pluginImportChannelHandler as handle } from './host_channel.js';
-import { openStartupBoxes } from './startup.js';
+import { initStore, openStartupBoxes } from './startup.js';
 import { _checkPendingImport, listenForReloads } from './zarvel_app.js';
 
 let base: string;
@@ -33,7 +33,8 @@ beforeAll(async () => {
     paths: { documentsDir: documents, tmpDir: base, galleryDir: base, downloadDir: base },
     host: null,
   });
-  await openStartupBoxes(boxStore, documents, fs);
+  initStore(boxStore, documents, fs);
+  await openStartupBoxes(boxStore);
 });
 
 afterAll(async () => {
