@@ -38,7 +38,7 @@ const PROBE = `
     const splash = document.querySelector('[data-testid="splash"]');
     if (splash) {
       sawSplash = true;
-      if (b.splashRunning === null && !splash.classList.contains('is-still')) b.splashRunning = performance.now();
+      if (b.splashRunning === null) b.splashRunning = performance.now();
     } else if (sawSplash && b.splashEnd === null) b.splashEnd = performance.now();
     if (b.splashEnd !== null && b.interactive === null &&
         document.querySelector('[role="tab"][aria-selected="true"]') && document.querySelector('[data-testid^="tool-card-"]')) {

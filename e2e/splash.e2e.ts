@@ -24,13 +24,14 @@ it('paints the first frame without scripts, the same picture the running splash 
   const still = await browser.newContext({ viewport: VIEWPORT, javaScriptEnabled: false });
   const page = await still.newPage();
   await page.goto(host.url);
+  expect(await page.getByTestId('splash-first-frame').count()).toBe(1);
   const first = await page.screenshot();
   await still.close();
 
   const running = await browser.newContext({ viewport: VIEWPORT });
   const app = await running.newPage();
   await app.goto(host.url);
-  await app.locator('[data-testid="splash"]:not(.is-still)').waitFor({ timeout: 20_000 });
+  await app.getByTestId('splash').waitFor({ timeout: 20_000 });
   await app.evaluate(() => {
     for (const a of document.getAnimations()) {
       a.pause();

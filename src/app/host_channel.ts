@@ -86,9 +86,30 @@ async function fileExists(path: string): Promise<boolean> {
   }
 }
 
+type SlotKind = 'plugin' | 'backup' | 'file';
+
+let arrivals = 0;
+/** The arrival number of the delivery each slot holds. */
+const heldArrival: Record<SlotKind, number> = { plugin: 0, backup: 0, file: 0 };
+
+/**
+ * Whether a delivery that arrived as number `arrival` may take the slot: the
+ * existence checks of deliveries that arrive together may end in another
+ * order, and the slot keeps the one that arrived last.
+ */
+function takesSlot(kind: SlotKind, arrival: number, path: string): boolean {
+  if (arrival < heldArrival[kind]) {
+    debugPrint(`[Channel] A later ${kind} file is held, dropped: ${path}`);
+    return false;
+  }
+  heldArrival[kind] = arrival;
+  return true;
+}
+
 /** Answers every call with null; an argument of the wrong kind fails the call. */
 export async function pluginImportChannelHandler(method: string, argument: unknown): Promise<null> {
   debugPrint(`[Channel] ${method} argument=${describe(argument)}`);
+  const arrival = ++arrivals;
   switch (method) {
     case ON_PLUGIN_RECEIVED:
     case ON_BACKUP_RECEIVED: {
@@ -101,6 +122,7 @@ export async function pluginImportChannelHandler(method: string, argument: unkno
         return null;
       }
       if (readiness._globalPluginProvider === null) {
+        if (!takesSlot(isPlugin ? 'plugin' : 'backup', arrival, path)) return null;
         if (isPlugin) slots._pendingPluginPath = path;
         else slots._pendingBackupPath = path;
         debugPrint(`[Channel] App not ready, ${kind.toLowerCase()} file cached: ${path}`);
@@ -140,6 +162,7 @@ export async function pluginImportChannelHandler(method: string, argument: unkno
       }
       const handler = readiness._externalFileHandler;
       if (handler === null) {
+        if (!takesSlot('file', arrival, path)) return null;
         slots._pendingFilePath = path;
         debugPrint(`[Channel] File handler not ready, file cached: ${path}`);
         return null;

@@ -61,7 +61,7 @@ export interface SplashFrameProps {
   loadingMessage: string;
   /** Absent: 800, 700 and 1000 ms. */
   durations?: PhaseDurations;
-  /** Held at the start of its phase (the first frame in index.html). */
+  /** Held at the start of its phase: the first frame in index.html (test id "splash-first-frame", not "splash"). */
   still?: boolean;
 }
 
@@ -75,7 +75,11 @@ export function SplashFrame({ phase, loadingMessage, durations, still = false }:
       } as CSSProperties)
     : undefined;
   return (
-    <div data-testid="splash" className={still ? 'splash is-still' : 'splash'} style={style}>
+    <div
+      data-testid={still ? 'splash-first-frame' : 'splash'}
+      className={still ? 'splash is-still' : 'splash'}
+      style={style}
+    >
       <div className="splash-column">
         <div className="splash-stage">
           <div className={phase >= 1 ? 'splash-disc is-bursting' : 'splash-disc'} />
