@@ -1,9 +1,10 @@
 // What the launch screen shows in a phase: a glowing core with a turning ring
 // of dots on a burst disc, then the app's name, a tagline and a loading line.
-// The animations are CSS (splash.css, loaded by the splash page); the phase
-// only switches them on.
+// The animations are CSS (splash.css); the phase only switches them on.
 
 import type { CSSProperties } from 'react';
+import { Spinner } from '../../widgets/spinner.js';
+import './splash.css';
 
 /** The loading lines; each launch shows one. */
 export const LOADING_MESSAGES = [
@@ -95,9 +96,7 @@ export function SplashFrame({ phase, loadingMessage, durations, still = false }:
           <h1 className="splash-name">Zarvel</h1>
           <div className="splash-tagline">一个奇点，无限可能</div>
           <div className="splash-loading">
-            <svg className="splash-spinner" width={12} height={12} viewBox="0 0 12 12" role="progressbar">
-              <circle cx={6} cy={6} r={5} />
-            </svg>
+            <Spinner size={12} strokeWidth={2} color="rgba(0, 212, 255, 0.8)" />
             <span>{loadingMessage}</span>
           </div>
           <div className="splash-version">v1.3.2</div>

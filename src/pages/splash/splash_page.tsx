@@ -5,7 +5,6 @@
 
 import { useEffect, useEffectEvent, useState } from 'react';
 import { LOADING_MESSAGES, SplashFrame, type PhaseDurations, type SplashPhase } from './splash_frame.js';
-import './splash.css';
 
 /** The three phases in ms; they add up to the wrapper's 2500. */
 export const SINGULARITY_MS = 800;
