@@ -11,17 +11,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  launchChromium,
-  probe,
-  projectRoot,
-  PROBE,
-  scrollThrough,
-  seedData,
-  startHost,
-  type Probe,
-  type Scroll,
-} from './lib/app.js';
+import { launchChromium, probe, PROBE, scrollThrough, seedData, type Probe, type Scroll } from './lib/app.js';
+import { projectRoot, startHost } from './lib/app_host.js';
 import { median, report } from './lib/report.js';
 
 const PLUGINS = 300;
@@ -81,7 +72,7 @@ async function main(): Promise<void> {
       try {
         // First launch: the default categories are created; then a later launch of the same data.
         const first = await launch(page, host.url);
-        const again = await launch(page, host.url);
+        const again = await launch(page, host.again);
         const scroll = await scrollThrough(page);
         firsts.push(first);
         agains.push(again);

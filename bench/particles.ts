@@ -17,7 +17,8 @@ import { builtInEffects } from '../src/models/particle_effect.js';
 import { isOrvaneEffect } from '../src/widgets/particles/kinds.js';
 import type { MeasureOptions } from '../src/widgets/particles/testing/scene.js';
 import { loadScene } from '../src/widgets/particles/testing/scene_bundle.js';
-import { launchChromium, projectRoot, PROBE, scrollThrough, seedData, startHost, type Scroll } from './lib/app.js';
+import { launchChromium, PROBE, scrollThrough, seedData, type Scroll } from './lib/app.js';
+import { projectRoot, startHost } from './lib/app_host.js';
 import { fmt, report, times } from './lib/report.js';
 
 const WIDTH = 412;

@@ -1,33 +1,16 @@
-// What the benchmarks that drive the built app share: the project's root,
-// Chromium, a data folder seeded before the host starts, the host itself,
-// and the page probe with the scroll through the home tab.
+// What the benchmarks that drive the built app share beside the host: Chromium
+// once the app is built, a data folder seeded before the host starts, and the
+// page probe with the scroll through the home tab.
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BoxStore } from '../../src/boxstore/index.js';
 import { defaultCategories } from '../../src/data/built_in_tools.js';
 import { Plugin } from '../../src/data/models/plugin.js';
 import { NodeFileSystem } from '../../src/platform/node/node_fs.js';
 import { DateTime } from '../../src/utils/date_time.js';
-
-export function projectRoot(): string {
-  let dir = nodePath.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const pkg = nodePath.join(dir, 'package.json');
-    if (existsSync(pkg) && (JSON.parse(readFileSync(pkg, 'utf8')) as { name?: string }).name === 'zerar') return dir;
-    const up = nodePath.dirname(dir);
-    if (up === dir) throw new Error('project root not found');
-    dir = up;
-  }
-}
-
-export function chromiumPath(): string {
-  if (process.env.ZERAR_CHROMIUM) return process.env.ZERAR_CHROMIUM;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+import { chromiumPath } from './app_host.js';
 
 /** Headless Chromium, once the app has been built into the project's `dist/`. */
 export async function launchChromium(root: string): Promise<Browser> {
@@ -74,47 +57,6 @@ export async function seedData(
     await box.close();
   }
   await fs.releaseAll();
-}
-
-export interface BenchHost {
-  url: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-export async function startHost(root: string, dataDir: string): Promise<BenchHost> {
-  const child = spawn(
-    process.execPath,
-    [nodePath.join(root, 'bin', 'zerar.js'), '--port', '0', '--data-dir', dataDir, '--no-open'],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ZERAR_NO_OPEN: '1' },
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('host did not start')), 30_000);
-    const onData = (chunk: Buffer) => {
-      // The printed address carries the one-time secret in its fragment.
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/(?:#\S*)?)/.exec(chunk.toString('utf8'));
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
-  });
-  return {
-    url,
-    child,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 // In the page before any script: long tasks, and the moments the splash goes and the home cards are painted.

@@ -2,9 +2,18 @@
 // result when it is popped. Browser Back pops the top route. Covered pages stay
 // mounted and keep their state.
 
-import { createContext, useContext, useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import Box from '@mui/material/Box';
-import { ErrorBoundary } from './error_boundary.js';
+import { NoticeBoundary } from './error_notice.js';
 
 export interface RouteOptions {
   /** Dialog routes lie over the page below without covering it. */
@@ -31,15 +40,6 @@ export interface NavigatorState {
   popUntilFirst(): void;
   canPop(): boolean;
   readonly depth: number;
-}
-
-/** A handle whose `current` is the attached navigator's state, null while none is shown. */
-export interface GlobalKey<T> {
-  current: T | null;
-}
-
-export function createGlobalKey<T>(): GlobalKey<T> {
-  return { current: null };
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -158,10 +158,18 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
     return -1;
   })();
 
+  // The same value while the home stays current or covered, so its readers do not re-render on every push.
+  const homeIsCurrent = routes.length === 0;
+  const homeIsCovered = topPageIndex >= 0;
+  const homeRoute = useMemo(
+    () => ({ id: 0, isCurrent: homeIsCurrent, isCovered: homeIsCovered }),
+    [homeIsCurrent, homeIsCovered],
+  );
+
   return (
     <NavigatorContext.Provider value={state}>
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <RouteContext.Provider value={{ id: 0, isCurrent: routes.length === 0, isCovered: topPageIndex >= 0 }}>
+        <RouteContext.Provider value={homeRoute}>
           <Box
             sx={{ position: 'absolute', inset: 0, visibility: topPageIndex >= 0 ? 'hidden' : 'visible' }}
             aria-hidden={topPageIndex >= 0}
@@ -175,7 +183,7 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
             value={{ id: r.id, isCurrent: i === routes.length - 1, isCovered: i < topPageIndex }}
           >
             {r.options.dialog ? (
-              <ErrorBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+              <NoticeBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</NoticeBoundary>
             ) : (
               <Box
                 sx={{
@@ -186,7 +194,7 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
                 }}
                 aria-hidden={i !== topPageIndex}
               >
-                <ErrorBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+                <NoticeBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</NoticeBoundary>
               </Box>
             )}
           </RouteContext.Provider>

@@ -1,8 +1,7 @@
 // The settings tab of the main screen: the theme and effect pages under the
-// heading "外观" and, for now, the home edit-mode switch under "功能". The
-// pages a row opens load with their first opening.
+// heading "外观" and, for now, the home edit-mode switch under "功能".
 
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -15,17 +14,15 @@ import AnimationRounded from '@mui/icons-material/AnimationRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
-import { useHolder } from '../app/holders.js';
+import { useHolderReader, useHolderSelector } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
+import { EffectsPage, ThemePage } from './pushed_pages.js';
 
 function Heading({ text }: { text: string }) {
   return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>{text}</Typography>;
 }
-
-const ThemePage = lazy(() => import('./theme_page.js').then((m) => ({ default: m.ThemePage })));
-const EffectsPage = lazy(() => import('./effects_page/effects_page.js').then((m) => ({ default: m.EffectsPage })));
 
 /** A row that opens a page, with a forward arrow. */
 function PageRow({
@@ -40,14 +37,8 @@ function PageRow({
   page: ComponentType;
 }) {
   const navigator = useNavigator();
-  const open = () =>
-    void navigator.push(
-      <Suspense fallback={<PageScaffold title={title} />}>
-        <Page />
-      </Suspense>,
-    );
   return (
-    <ListItemButton onClick={open}>
+    <ListItemButton onClick={() => void navigator.push(<Page />)}>
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} />
       <ChevronRightRounded sx={{ color: 'text.secondary' }} />
@@ -56,14 +47,15 @@ function PageRow({
 }
 
 function EditModeSwitch() {
-  const appState = useHolder(AppStateProvider);
+  const isEditMode = useHolderSelector(AppStateProvider, (s) => s.isEditMode);
+  const read = useHolderReader();
   return (
     <ListItem
       secondaryAction={
         <Switch
           edge="end"
-          checked={appState.isEditMode}
-          onChange={(e) => appState.setEditMode(e.target.checked)}
+          checked={isEditMode}
+          onChange={(e) => read(AppStateProvider).setEditMode(e.target.checked)}
           slotProps={{ input: { 'aria-label': '首页编辑模式' } }}
         />
       }

@@ -18,7 +18,7 @@ import { useNavigator } from '../app/navigator.js';
 import { cssColor, type ThemePreset } from '../core/theme_preset.js';
 import { ThemeProvider, type ThemeMode } from '../providers/theme_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { ImportThemePage } from './import_theme_page/import_theme_page.js';
+import { ImportThemePage } from './pushed_pages.js';
 
 const MODES: readonly { label: string; icon: typeof LightModeRounded; mode: ThemeMode }[] = [
   { label: '浅色', icon: LightModeRounded, mode: 'light' },

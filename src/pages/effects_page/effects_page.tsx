@@ -23,7 +23,7 @@ import type { ParticleEffect } from '../../models/particle_effect.js';
 import { EffectsProvider } from '../../providers/effects_provider.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { EffectsProviderView } from '../../widgets/particle_effect_overlay.js';
-import { ImportEffectPage } from '../import_effect_page/import_effect_page.js';
+import { ImportEffectPage } from '../pushed_pages.js';
 import { VerticalSlider } from './vertical_slider.js';
 
 const COLUMN_WIDTH = 160;
@@ -52,7 +52,7 @@ function Preview({ effects }: { effects: EffectsProvider }) {
       <Typography sx={{ fontSize: 12, mt: 0.5, maxWidth: '100%' }} noWrap>
         {effect ? effect.name : '点击预览'}
       </Typography>
-      {effect && <EffectsProviderView effects={effects} effect={effect} />}
+      {effect && <EffectsProviderView effect={effect} />}
     </Box>
   );
 }
