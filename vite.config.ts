@@ -4,6 +4,8 @@ export default defineConfig({
   root: 'src',
   publicDir: false,
   base: '/',
+  // Workers are modules (`new Worker(url, { type: 'module' })`) and may share chunks.
+  worker: { format: 'es' },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

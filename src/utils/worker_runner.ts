@@ -157,3 +157,19 @@ export function serveJobs<Q, R>(job: (request: Q) => R | Promise<R>, scope?: Wor
     })();
   };
 }
+
+/** A browser `Worker` as the runner sees it. */
+export function fromWorker(worker: Worker): WorkerLike {
+  const like: WorkerLike = {
+    postMessage: (message) => worker.postMessage(message),
+    terminate: () => worker.terminate(),
+    onmessage: null,
+    onerror: null,
+  };
+  worker.onmessage = (event) => like.onmessage?.(event);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    like.onerror?.(event);
+  };
+  return like;
+}

@@ -67,10 +67,10 @@ export function decodeBase64(text: string): Uint8Array {
     }
   }
   if (padding === 2) {
-    out[o++] = acc >> 4;
+    out[o] = acc >> 4;
   } else if (padding === 1) {
-    out[o++] = acc >> 10;
-    out[o++] = (acc >> 2) & 255;
+    out[o] = acc >> 10;
+    out[o + 1] = (acc >> 2) & 255;
   }
   return out;
 }

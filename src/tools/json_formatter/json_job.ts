@@ -1,7 +1,7 @@
 // What the formatter's worker does: format or compress one text.
 
 import { errorText } from '../../utils/errors.js';
-import { parseJson, writeCompact, writeIndented } from './json_value.js';
+import { formatJson } from './json_value.js';
 
 export interface JsonJob {
   mode: 'format' | 'compress';
@@ -13,8 +13,7 @@ export type JsonJobResult = { ok: true; output: string } | { ok: false; error: s
 
 export function runJsonJob({ mode, text }: JsonJob): JsonJobResult {
   try {
-    const value = parseJson(text);
-    return { ok: true, output: mode === 'format' ? writeIndented(value) : writeCompact(value) };
+    return { ok: true, output: formatJson(text, mode === 'format') };
   } catch (e) {
     return { ok: false, error: errorText(e) };
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runJsonJob } from './json_job.js';
-import { MAX_DEPTH, parseJson, quoteJson, writeCompact, writeIndented } from './json_value.js';
+import { formatJson, formatJsonByTree, MAX_DEPTH, quoteJson } from './json_value.js';
 
 const format = (text: string) => runJsonJob({ mode: 'format', text });
 const compress = (text: string) => runJsonJob({ mode: 'compress', text });
@@ -35,12 +35,26 @@ describe('formatting and compressing', () => {
     ['empty containers', '[[],{},[{}]]', '[[],{},[{}]]'],
   ])('%s', (_name, input, want) => {
     expect(compress(input)).toEqual({ ok: true, output: want });
+    expect(formatJsonByTree(input, false)).toBe(want);
   });
 
-  it('writes empty containers and nesting in indented form', () => {
-    expect(writeIndented(parseJson('[]'))).toBe('[]');
-    expect(writeIndented(parseJson('{"a":{"b":[]}}'))).toBe('{\n  "a": {\n    "b": []\n  }\n}');
-    expect(writeIndented(parseJson('"x"'))).toBe('"x"');
+  it.each([
+    ['[]', '[]'],
+    ['"x"', '"x"'],
+    ['{"a":{"b":[]}}', '{\n  "a": {\n    "b": []\n  }\n}'],
+    ['[{"a":1},[2,"\\u00e9"]]', '[\n  {\n    "a": 1\n  },\n  [\n    2,\n    "é"\n  ]\n]'],
+  ])('indents %s in one pass and through the tree alike', (input, want) => {
+    expect(formatJson(input, true)).toBe(want);
+    expect(formatJsonByTree(input, true)).toBe(want);
+  });
+
+  it('finds repeated names in large and nested objects', () => {
+    const many = Array.from({ length: 40 }, (_, i) => `"k${i}":${i}`).join(',');
+    expect(formatJson(`{${many},"k7":"x"}`, false)).toBe(`{${many.replace('"k7":7', '"k7":"x"')}}`);
+    expect(formatJson('{"a":{"x":1},"b":{"x":2,"y":{"x":3,"x":4}}}', false)).toBe(
+      '{"a":{"x":1},"b":{"x":2,"y":{"x":4}}}',
+    );
+    expect(formatJson('{"a":1,"\\u0061":2}', false)).toBe('{"a":2}');
   });
 
   it.each([
@@ -90,7 +104,7 @@ describe('string literals', () => {
   it('agrees with the native writer on ordinary documents', () => {
     const doc = { name: 'zerar', list: [true, false, null, 'x\ny', 1.5, -3], nested: { deep: [[{}]] } };
     const text = JSON.stringify(doc);
-    expect(writeCompact(parseJson(text))).toBe(text);
-    expect(writeIndented(parseJson(text))).toBe(JSON.stringify(doc, null, 2));
+    expect(formatJson(text, false)).toBe(text);
+    expect(formatJson(text, true)).toBe(JSON.stringify(doc, null, 2));
   });
 });

@@ -1,19 +1,14 @@
-// JSON read and written without the losses of `JSON.parse`/`JSON.stringify`:
-// integer tokens stay exact at any size, members keep their input order (a
-// `Map`, so integer-like names are not moved to the front), numbers out of the
-// double range are an error instead of `null`, and nesting is bounded, so deep
-// input gives an error rather than exhausting the stack.
+// JSON formatted without the losses of `JSON.parse`/`JSON.stringify`: integer
+// tokens stay exact at any size, members keep their input order (integer-like
+// names are not moved to the front), numbers out of the double range are an
+// error instead of `null`, and nesting is bounded, so deep input gives an
+// error rather than exhausting the stack.
+//
+// The text is rewritten in one pass, without building a tree. Only an object
+// that repeats a member name needs one (the name keeps its first place and
+// takes the last value); then the text is read again into a tree.
 
 import { doubleText } from '../../utils/number_text.js';
-
-/** A number as it will be written: an integer token exactly, anything else as a double's text. */
-export class JsonNumber {
-  constructor(readonly text: string) {}
-}
-
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
-/** Members in input order; a repeated name keeps its first place and takes the last value. */
-export type JsonObject = Map<string, JsonValue>;
 
 export const MAX_DEPTH = 1000;
 
@@ -51,14 +46,18 @@ const enum C {
 function describe(text: string, at: number): string {
   if (at >= text.length) return '意外的结尾';
   const cp = text.codePointAt(at)!;
-  const ch = String.fromCodePoint(cp);
-  return cp < 0x20 ? `意外的控制字符 U+${cp.toString(16).toUpperCase().padStart(4, '0')}` : `意外的字符“${ch}”`;
+  if (cp < 0x20) return `意外的控制字符 U+${cp.toString(16).toUpperCase().padStart(4, '0')}`;
+  return `意外的字符“${String.fromCodePoint(cp)}”`;
 }
 
-class Parser {
-  private pos = 0;
+/** Reads the tokens of JSON text; errors name the line and column. */
+class Scanner {
+  pos = 0;
+  /** The last token, where it can be written back as it is in the text (see `string` and `number`). */
+  rawFrom = -1;
+  rawTo = -1;
 
-  constructor(private readonly text: string) {}
+  constructor(readonly text: string) {}
 
   fail(message: string, at = this.pos): never {
     let line = 1;
@@ -75,6 +74,10 @@ class Parser {
     this.fail(describe(this.text, at), at);
   }
 
+  peek(): number {
+    return this.text.charCodeAt(this.pos);
+  }
+
   skipSpace(): void {
     const t = this.text;
     let p = this.pos;
@@ -86,117 +89,88 @@ class Parser {
     this.pos = p;
   }
 
-  parseDocument(): JsonValue {
+  /** Skips `c` and the white space after it, or fails. */
+  expect(c: number): void {
+    if (this.text.charCodeAt(this.pos) !== c) this.unexpected();
+    this.pos++;
     this.skipSpace();
-    const value = this.parseValue(0);
-    this.skipSpace();
-    if (this.pos < this.text.length) this.unexpected();
-    return value;
   }
 
-  parseValue(depth: number): JsonValue {
-    const t = this.text;
-    const c = t.charCodeAt(this.pos);
-    switch (c) {
-      case C.OpenBrace:
-        return this.parseObject(depth + 1);
-      case C.OpenBracket:
-        return this.parseArray(depth + 1);
-      case C.Quote:
-        return this.parseString();
-      case 116: // t
-        return this.literal('true', true);
-      case 102: // f
-        return this.literal('false', false);
-      case 110: // n
-        return this.literal('null', null);
-      default:
-        if (c === C.Minus || (c >= C.D0 && c <= C.D9)) return this.parseNumber();
-        return this.unexpected();
+  enter(depth: number): void {
+    if (depth > MAX_DEPTH) this.fail(`嵌套超过 ${MAX_DEPTH} 层`);
+  }
+
+  /** The scalar at the position as it is written: a string literal, a number's text, or a literal name. */
+  scalar(): string {
+    const c = this.peek();
+    if (c === C.Quote) {
+      const decoded = this.string(true);
+      return this.rawFrom >= 0 ? this.raw() : quoteJson(decoded);
     }
+    if (c === C.Minus || (c >= C.D0 && c <= C.D9)) return this.number() ?? this.raw();
+    return this.name();
   }
 
-  literal<T extends JsonValue>(word: string, value: T): T {
+  /** Writes the scalar at the position to `out`, copying what stays as it is. */
+  scalarTo(out: Output): void {
+    const c = this.peek();
+    let written: string | null;
+    if (c === C.Quote) {
+      const decoded = this.string(false);
+      written = this.rawFrom >= 0 ? null : quoteJson(decoded);
+    } else if (c === C.Minus || (c >= C.D0 && c <= C.D9)) {
+      written = this.number();
+    } else {
+      written = this.name();
+    }
+    if (written === null) out.copy(this.text, this.rawFrom, this.rawTo);
+    else out.add(written);
+  }
+
+  /** The token from `rawFrom` to `rawTo`. */
+  raw(): string {
+    return this.text.slice(this.rawFrom, this.rawTo);
+  }
+
+  name(): string {
+    const c = this.peek();
+    if (c === 116) return this.word('true');
+    if (c === 102) return this.word('false');
+    if (c === 110) return this.word('null');
+    return this.unexpected();
+  }
+
+  word(word: string): string {
     for (let i = 0; i < word.length; i++) {
       if (this.text.charCodeAt(this.pos + i) !== word.charCodeAt(i)) this.unexpected(this.pos + i);
     }
     this.pos += word.length;
-    return value;
+    return word;
   }
 
-  parseObject(depth: number): JsonObject {
-    if (depth > MAX_DEPTH) this.fail(`嵌套超过 ${MAX_DEPTH} 层`);
-    const t = this.text;
-    const members: JsonObject = new Map();
-    this.pos++;
-    this.skipSpace();
-    if (t.charCodeAt(this.pos) === C.CloseBrace) {
-      this.pos++;
-      return members;
-    }
-    for (;;) {
-      if (t.charCodeAt(this.pos) !== C.Quote) this.unexpected();
-      const key = this.parseString();
-      this.skipSpace();
-      if (t.charCodeAt(this.pos) !== C.Colon) this.unexpected();
-      this.pos++;
-      this.skipSpace();
-      members.set(key, this.parseValue(depth));
-      this.skipSpace();
-      const c = t.charCodeAt(this.pos);
-      if (c === C.Comma) {
-        this.pos++;
-        this.skipSpace();
-      } else if (c === C.CloseBrace) {
-        this.pos++;
-        return members;
-      } else {
-        this.unexpected();
-      }
-    }
-  }
-
-  parseArray(depth: number): JsonValue[] {
-    if (depth > MAX_DEPTH) this.fail(`嵌套超过 ${MAX_DEPTH} 层`);
-    const t = this.text;
-    const items: JsonValue[] = [];
-    this.pos++;
-    this.skipSpace();
-    if (t.charCodeAt(this.pos) === C.CloseBracket) {
-      this.pos++;
-      return items;
-    }
-    for (;;) {
-      items.push(this.parseValue(depth));
-      this.skipSpace();
-      const c = t.charCodeAt(this.pos);
-      if (c === C.Comma) {
-        this.pos++;
-        this.skipSpace();
-      } else if (c === C.CloseBracket) {
-        this.pos++;
-        return items;
-      } else {
-        this.unexpected();
-      }
-    }
-  }
-
-  parseString(): string {
+  /**
+   * The string at the position, decoded (without `decode`, "" where it can be
+   * written back as it is). Sets `rawFrom`/`rawTo` to the token, quotes
+   * included, when it can be written back unchanged; `rawFrom` is -1 otherwise.
+   */
+  string(decode: boolean): string {
     const t = this.text;
     const start = ++this.pos;
     let p = start;
-    // The common case: no escapes, one slice.
+    // The common case: no escapes and no surrogates, so the token is its own output.
     for (;;) {
       const c = t.charCodeAt(p);
       if (c === C.Quote) {
         this.pos = p + 1;
-        return t.slice(start, p);
+        this.rawFrom = start - 1;
+        this.rawTo = p + 1;
+        return decode ? t.slice(start, p) : '';
       }
-      if (c === C.Backslash) break;
+      if (c === C.Backslash || (c >= 0xd800 && c <= 0xdfff)) break;
       if (c < 0x20 || Number.isNaN(c)) this.stringFail(p);
       p++;
     }
+    this.rawFrom = -1;
     let out = t.slice(start, p);
     for (;;) {
       const c = t.charCodeAt(p);
@@ -205,49 +179,12 @@ class Parser {
         return out;
       }
       if (c === C.Backslash) {
-        const e = t.charCodeAt(p + 1);
-        let ch: string;
-        switch (e) {
-          case C.Quote:
-            ch = '"';
-            break;
-          case C.Backslash:
-            ch = '\\';
-            break;
-          case C.Slash:
-            ch = '/';
-            break;
-          case 98:
-            ch = '\b';
-            break;
-          case 102:
-            ch = '\f';
-            break;
-          case 110:
-            ch = '\n';
-            break;
-          case 114:
-            ch = '\r';
-            break;
-          case 116:
-            ch = '\t';
-            break;
-          case 117: {
-            const hex = t.slice(p + 2, p + 6);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('无效的 \\u 转义', p);
-            ch = String.fromCharCode(parseInt(hex, 16));
-            p += 4;
-            break;
-          }
-          default:
-            this.fail('无效的转义字符', p);
-        }
-        out += ch;
-        p += 2;
+        out += this.escape(p);
+        p += t.charCodeAt(p + 1) === 117 ? 6 : 2;
         continue;
       }
       if (c < 0x20 || Number.isNaN(c)) this.stringFail(p);
-      // Copy the run up to the next quote or backslash at once.
+      // The run up to the next quote, backslash or control at once.
       let q = p + 1;
       for (;;) {
         const d = t.charCodeAt(q);
@@ -259,12 +196,47 @@ class Parser {
     }
   }
 
+  /** The character of the escape sequence at `p`. */
+  escape(p: number): string {
+    const t = this.text;
+    switch (t.charCodeAt(p + 1)) {
+      case C.Quote:
+        return '"';
+      case C.Backslash:
+        return '\\';
+      case C.Slash:
+        return '/';
+      case 98:
+        return '\b';
+      case 102:
+        return '\f';
+      case 110:
+        return '\n';
+      case 114:
+        return '\r';
+      case 116:
+        return '\t';
+      case 117: {
+        const hex = t.slice(p + 2, p + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('无效的 \\u 转义', p);
+        return String.fromCharCode(parseInt(hex, 16));
+      }
+      default:
+        return this.fail('无效的转义字符', p);
+    }
+  }
+
   stringFail(at: number): never {
     if (at >= this.text.length) this.fail('字符串没有结束', at);
     this.fail('字符串中有未转义的控制字符', at);
   }
 
-  parseNumber(): JsonNumber {
+  /**
+   * The number at the position as it is written: a token without fraction or
+   * exponent exactly (an integer of any size), any other as the shortest text
+   * of its double. Null when the token itself is that text (`rawFrom`/`rawTo`).
+   */
+  number(): string | null {
     const t = this.text;
     const start = this.pos;
     let p = start;
@@ -299,21 +271,282 @@ class Parser {
       while ((c = t.charCodeAt(p)) >= C.D0 && c <= C.D9);
     }
     this.pos = p;
+    if (whole) {
+      if (p - start === 2 && t.charCodeAt(start) === C.Minus && t.charCodeAt(start + 1) === C.D0) return '0';
+      this.rawFrom = start;
+      this.rawTo = p;
+      return null;
+    }
     const token = t.slice(start, p);
-    if (whole) return new JsonNumber(token === '-0' ? '0' : token);
     const value = Number(token);
     if (!Number.isFinite(value)) this.fail(`数字超出范围: ${token}`, start);
-    return new JsonNumber(doubleText(value));
+    return doubleText(value);
+  }
+
+  end(): void {
+    this.skipSpace();
+    if (this.pos < this.text.length) this.unexpected();
   }
 }
 
-/** Reads JSON text; throws a `JsonSyntaxError` naming the line and column. */
-export function parseJson(text: string): JsonValue {
-  return new Parser(text).parseDocument();
+/**
+ * The output, written as UTF-16 code units into a growing buffer and turned
+ * into one text at the end: far cheaper than joining millions of small texts.
+ */
+class Output {
+  private buf = new Uint16Array(1 << 16);
+  private len = 0;
+
+  private room(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.len + n) size *= 2;
+    const grown = new Uint16Array(size);
+    grown.set(this.buf.subarray(0, this.len));
+    this.buf = grown;
+  }
+
+  add(piece: string): void {
+    this.room(piece.length);
+    const buf = this.buf;
+    let len = this.len;
+    for (let i = 0; i < piece.length; i++) buf[len++] = piece.charCodeAt(i);
+    this.len = len;
+  }
+
+  /** Copies `text` from `from` to `to` without slicing it. */
+  copy(text: string, from: number, to: number): void {
+    this.room(to - from);
+    const buf = this.buf;
+    let len = this.len;
+    for (let i = from; i < to; i++) buf[len++] = text.charCodeAt(i);
+    this.len = len;
+  }
+
+  text(): string {
+    // Typed arrays are little-endian on every platform the app runs on.
+    return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(this.buf.subarray(0, this.len));
+  }
+}
+
+/** Line breaks and indentation per level, or nothing for compact output. */
+class Layout {
+  private readonly indents: string[];
+  readonly colon: string;
+
+  constructor(readonly indented: boolean) {
+    this.indents = [indented ? '\n' : ''];
+    this.colon = indented ? ': ' : ':';
+  }
+
+  at(depth: number): string {
+    const known = this.indents[depth];
+    if (known !== undefined) return known;
+    const made = this.at(depth - 1) + (this.indented ? '  ' : '');
+    this.indents[depth] = made;
+    return made;
+  }
+}
+
+/** Thrown by the one-pass writer on a repeated member name. */
+const REPEATED_NAME = Symbol('repeated member name');
+
+/** Objects with more members than this check repeats by a set instead of scanning. */
+const SCAN_LIMIT = 16;
+
+function formatInOnePass(text: string, layout: Layout): string {
+  const s = new Scanner(text);
+  const out = new Output();
+  // The names of the members of every open object, innermost last.
+  const names: string[] = [];
+
+  const value = (depth: number): void => {
+    const c = s.peek();
+    if (c === C.OpenBrace) {
+      s.enter(depth + 1);
+      s.expect(C.OpenBrace);
+      if (s.peek() === C.CloseBrace) {
+        s.pos++;
+        out.add('{}');
+        return;
+      }
+      const inner = layout.at(depth + 1);
+      const first = names.length;
+      let seen: Set<string> | null = null;
+      out.add('{');
+      for (let n = 0; ; n++) {
+        if (s.peek() !== C.Quote) s.unexpected();
+        const name = s.string(true);
+        if (seen) {
+          if (seen.has(name)) throw REPEATED_NAME;
+          seen.add(name);
+        } else {
+          for (let i = first; i < names.length; i++) if (names[i] === name) throw REPEATED_NAME;
+          names.push(name);
+          if (names.length - first > SCAN_LIMIT) seen = new Set(names.slice(first));
+        }
+        out.add(n === 0 ? inner : ',' + inner);
+        if (s.rawFrom >= 0) out.copy(text, s.rawFrom, s.rawTo);
+        else out.add(quoteJson(name));
+        out.add(layout.colon);
+        s.skipSpace();
+        s.expect(C.Colon);
+        value(depth + 1);
+        s.skipSpace();
+        if (s.peek() === C.Comma) {
+          s.expect(C.Comma);
+          continue;
+        }
+        s.expect(C.CloseBrace);
+        break;
+      }
+      names.length = first;
+      out.add(layout.at(depth) + '}');
+    } else if (c === C.OpenBracket) {
+      s.enter(depth + 1);
+      s.expect(C.OpenBracket);
+      if (s.peek() === C.CloseBracket) {
+        s.pos++;
+        out.add('[]');
+        return;
+      }
+      const inner = layout.at(depth + 1);
+      out.add('[' + inner);
+      for (;;) {
+        value(depth + 1);
+        s.skipSpace();
+        if (s.peek() === C.Comma) {
+          s.expect(C.Comma);
+          out.add(',' + inner);
+          continue;
+        }
+        s.expect(C.CloseBracket);
+        break;
+      }
+      out.add(layout.at(depth) + ']');
+    } else {
+      s.scalarTo(out);
+    }
+  };
+
+  s.skipSpace();
+  value(0);
+  s.end();
+  return out.text();
+}
+
+/** A value read into memory: a scalar as it is written, a list, or members by name in input order. */
+type Node = string | Node[] | Map<string, Node>;
+
+function readTree(text: string): Node {
+  const s = new Scanner(text);
+  const value = (depth: number): Node => {
+    const c = s.peek();
+    if (c === C.OpenBrace) {
+      s.enter(depth + 1);
+      s.expect(C.OpenBrace);
+      const members = new Map<string, Node>();
+      if (s.peek() === C.CloseBrace) {
+        s.pos++;
+        return members;
+      }
+      for (;;) {
+        if (s.peek() !== C.Quote) s.unexpected();
+        const name = s.string(true);
+        s.skipSpace();
+        s.expect(C.Colon);
+        members.set(name, value(depth + 1));
+        s.skipSpace();
+        if (s.peek() === C.Comma) {
+          s.expect(C.Comma);
+          continue;
+        }
+        s.expect(C.CloseBrace);
+        return members;
+      }
+    }
+    if (c === C.OpenBracket) {
+      s.enter(depth + 1);
+      s.expect(C.OpenBracket);
+      const items: Node[] = [];
+      if (s.peek() === C.CloseBracket) {
+        s.pos++;
+        return items;
+      }
+      for (;;) {
+        items.push(value(depth + 1));
+        s.skipSpace();
+        if (s.peek() === C.Comma) {
+          s.expect(C.Comma);
+          continue;
+        }
+        s.expect(C.CloseBracket);
+        return items;
+      }
+    }
+    return s.scalar();
+  };
+  s.skipSpace();
+  const root = value(0);
+  s.end();
+  return root;
+}
+
+function writeTree(root: Node, layout: Layout): string {
+  const out = new Output();
+  const write = (v: Node, depth: number): void => {
+    if (typeof v === 'string') {
+      out.add(v);
+      return;
+    }
+    const size = Array.isArray(v) ? v.length : v.size;
+    if (size === 0) {
+      out.add(Array.isArray(v) ? '[]' : '{}');
+      return;
+    }
+    const inner = layout.at(depth + 1);
+    let n = 0;
+    if (Array.isArray(v)) {
+      for (const item of v) {
+        out.add((n++ === 0 ? '[' : ',') + inner);
+        write(item, depth + 1);
+      }
+      out.add(layout.at(depth) + ']');
+    } else {
+      for (const [name, member] of v) {
+        out.add((n++ === 0 ? '{' : ',') + inner + quoteJson(name) + layout.colon);
+        write(member, depth + 1);
+      }
+      out.add(layout.at(depth) + '}');
+    }
+  };
+  write(root, 0);
+  return out.text();
+}
+
+/**
+ * JSON text written back indented by two blanks per level, or compactly
+ * without any white space; throws a `JsonSyntaxError` naming the line and
+ * column of the first fault.
+ */
+export function formatJson(text: string, indented: boolean): string {
+  const layout = new Layout(indented);
+  try {
+    return formatInOnePass(text, layout);
+  } catch (e) {
+    if (e !== REPEATED_NAME) throw e;
+    return writeTree(readTree(text), layout);
+  }
+}
+
+/** `formatJson` through the tree, whether or not a name repeats (for tests). */
+export function formatJsonByTree(text: string, indented: boolean): string {
+  return writeTree(readTree(text), new Layout(indented));
 }
 
 // Characters a string cannot carry as they are: the quotation mark, the
 // backslash, controls, and surrogates (checked for being paired).
+// eslint-disable-next-line no-control-regex -- the controls are what is looked for
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 function hex4(code: number): string {
@@ -356,77 +589,4 @@ export function quoteJson(s: string): string {
     }
   }
   return out + s.slice(runStart) + '"';
-}
-
-/** The value written compactly, without any white space. */
-export function writeCompact(value: JsonValue): string {
-  const parts: string[] = [];
-  const write = (v: JsonValue): void => {
-    if (v === null) parts.push('null');
-    else if (typeof v === 'boolean') parts.push(v ? 'true' : 'false');
-    else if (typeof v === 'string') parts.push(quoteJson(v));
-    else if (v instanceof JsonNumber) parts.push(v.text);
-    else if (Array.isArray(v)) {
-      parts.push('[');
-      for (let i = 0; i < v.length; i++) {
-        if (i > 0) parts.push(',');
-        write(v[i]!);
-      }
-      parts.push(']');
-    } else {
-      parts.push('{');
-      let first = true;
-      for (const [k, m] of v) {
-        if (!first) parts.push(',');
-        first = false;
-        parts.push(quoteJson(k), ':');
-        write(m);
-      }
-      parts.push('}');
-    }
-  };
-  write(value);
-  return parts.join('');
-}
-
-/** The value written with two blanks of indentation per level; empty containers as {} and []. */
-export function writeIndented(value: JsonValue): string {
-  const parts: string[] = [];
-  const indents = ['\n'];
-  const indent = (depth: number): string => (indents[depth] ??= indent(depth - 1) + '  ');
-  const write = (v: JsonValue, depth: number): void => {
-    if (v === null) parts.push('null');
-    else if (typeof v === 'boolean') parts.push(v ? 'true' : 'false');
-    else if (typeof v === 'string') parts.push(quoteJson(v));
-    else if (v instanceof JsonNumber) parts.push(v.text);
-    else if (Array.isArray(v)) {
-      if (v.length === 0) {
-        parts.push('[]');
-        return;
-      }
-      const inner = indent(depth + 1);
-      parts.push('[');
-      for (let i = 0; i < v.length; i++) {
-        parts.push(i > 0 ? ',' + inner : inner);
-        write(v[i]!, depth + 1);
-      }
-      parts.push(indent(depth), ']');
-    } else {
-      if (v.size === 0) {
-        parts.push('{}');
-        return;
-      }
-      const inner = indent(depth + 1);
-      parts.push('{');
-      let first = true;
-      for (const [k, m] of v) {
-        parts.push(first ? inner : ',' + inner, quoteJson(k), ': ');
-        first = false;
-        write(m, depth + 1);
-      }
-      parts.push(indent(depth), '}');
-    }
-  };
-  write(value, 0);
-  return parts.join('');
 }

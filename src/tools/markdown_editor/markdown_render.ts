@@ -3,7 +3,7 @@
 // as links. Raw HTML in the text is shown as text, never as markup, and only
 // web, mail and relative links (plus inline raster images) survive.
 
-import MarkdownIt, { type StateCore, type Token } from 'markdown-it';
+import createMarkdownIt, { type MarkdownIt, type StateCore, type Token } from 'markdown-it';
 import footnote from 'markdown-it-footnote';
 
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto']);
@@ -14,6 +14,7 @@ export function isSafeUrl(url: string): boolean {
   // Browsers drop tabs and line breaks anywhere and controls and blanks in front.
   const s = url
     .replace(/[\t\n\r]/g, '')
+    // eslint-disable-next-line no-control-regex -- the controls are what is dropped
     .replace(/^[\u0000-\u0020]+/, '')
     .toLowerCase();
   const scheme = /^([a-z][a-z0-9+.-]*):/.exec(s);
@@ -43,7 +44,7 @@ function taskListItems(state: StateCore): void {
 }
 
 function createRenderer(): MarkdownIt {
-  const md = new MarkdownIt({ html: false, linkify: true });
+  const md = new createMarkdownIt({ html: false, linkify: true });
   md.use(footnote);
   md.validateLink = isSafeUrl;
   md.core.ruler.push('task_list_items', taskListItems);
