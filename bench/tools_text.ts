@@ -41,7 +41,7 @@ function jsonDocument(bytes: number): string {
   return JSON.stringify({ items });
 }
 
-/** A changelog-like Markdown document of about `bytes` characters. */
+/** A changelog-like Markdown document of about `bytes` characters, with a footnote now and then. */
 function markdownDocument(bytes: number): string {
   const parts: string[] = ['# Changelog', ''];
   let size = 0;
@@ -58,7 +58,7 @@ function markdownDocument(bytes: number): string {
       '',
       '### Bug fixes',
       '',
-      `1. fix crash when the input ends in a backslash[^${v}]`,
+      `1. fix crash when the input ends in a backslash${v % 50 === 0 ? `[^${v}]` : ''}`,
       '2. keep <b>raw html</b> as text',
       '',
       '| option | default | meaning |',
@@ -69,8 +69,7 @@ function markdownDocument(bytes: number): string {
       `const x${v} = compute(${v});`,
       '```',
       '',
-      `[^${v}]: reported by a user.`,
-      '',
+      v % 50 === 0 ? `[^${v}]: reported by a user.\n` : '',
     ].join('\n');
     parts.push(section);
     size += section.length;
@@ -110,7 +109,7 @@ function benchMarkdown(): void {
   renderMarkdown(text);
   const ours = timeIt(ROUNDS, () => renderMarkdown(text));
   const gfmOptions = { extensions: [gfm()], htmlExtensions: [gfmHtml()] };
-  const other = timeIt(1, () => micromark(text, gfmOptions));
+  const other = timeIt(3, () => micromark(text, gfmOptions));
   report({
     bench: BENCH,
     case: `Markdown of a ${fmt(text.length / 1024)} KB document`,

@@ -1,0 +1,64 @@
+// The built app as benchmarks run it: the project's root, Debian's Chromium,
+// and a device host started on a free port over a data folder.
+
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export function projectRoot(): string {
+  let dir = nodePath.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const pkg = nodePath.join(dir, 'package.json');
+    if (existsSync(pkg) && (JSON.parse(readFileSync(pkg, 'utf8')) as { name?: string }).name === 'zerar') return dir;
+    const up = nodePath.dirname(dir);
+    if (up === dir) throw new Error('project root not found');
+    dir = up;
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.ZERAR_CHROMIUM) return process.env.ZERAR_CHROMIUM;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+export interface BenchHost {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export async function startHost(root: string, dataDir: string): Promise<BenchHost> {
+  if (!existsSync(nodePath.join(root, 'dist', 'host', 'host', 'main.js'))) throw new Error('run `npm run build` first');
+  const child = spawn(
+    process.execPath,
+    [nodePath.join(root, 'bin', 'zerar.js'), '--port', '0', '--data-dir', dataDir, '--no-open'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ZERAR_NO_OPEN: '1' },
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('host did not start')), 30_000);
+    const onData = (chunk: Buffer) => {
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(chunk.toString('utf8'));
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
+  });
+  return {
+    url,
+    child,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
