@@ -4,9 +4,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import TransformRounded from '@mui/icons-material/TransformRounded';
 import { ChoiceChips } from './choice_chips.js';
+import { InputField } from './input_field.js';
 import { PageScaffold } from './page_scaffold.js';
 import { ResultField } from './result_field.js';
 
@@ -38,15 +38,7 @@ export function CoderPanel({ title, hints, convert }: CoderPanelProps) {
     <PageScaffold title={title}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <ChoiceChips options={MODES} value={mode} onChange={setMode} label="模式" />
-        <TextField
-          value={input}
-          onChange={(e) => setInput(e.target.value)}
-          placeholder={hints[mode]}
-          multiline
-          maxRows={4}
-          fullWidth
-          slotProps={{ htmlInput: { 'aria-label': '输入' }, input: { sx: { borderRadius: 3 } } }}
-        />
+        <InputField value={input} onChange={setInput} placeholder={hints[mode]} name="输入" maxRows={4} />
         <Button variant="contained" startIcon={<TransformRounded />} onClick={run}>
           {mode === 'encode' ? '编码' : '解码'}
         </Button>

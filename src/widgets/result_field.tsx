@@ -2,8 +2,8 @@
 // corner while it holds text.
 
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import { CopyButton } from './copy_button.js';
+import { InputField } from './input_field.js';
 
 export interface ResultFieldProps {
   value: string;
@@ -11,24 +11,12 @@ export interface ResultFieldProps {
   maxRows: number;
   /** Shown once copied. */
   copiedMessage: string;
-  placeholder?: string;
-  monospace?: boolean;
 }
 
-export function ResultField({ value, maxRows, copiedMessage, placeholder = '结果', monospace }: ResultFieldProps) {
+export function ResultField({ value, maxRows, copiedMessage }: ResultFieldProps) {
   return (
     <Box sx={{ position: 'relative' }}>
-      <TextField
-        value={value}
-        placeholder={placeholder}
-        multiline
-        maxRows={maxRows}
-        fullWidth
-        slotProps={{
-          htmlInput: { readOnly: true, 'aria-label': placeholder },
-          input: { sx: { borderRadius: 3, pr: 6, fontFamily: monospace ? 'monospace' : undefined } },
-        }}
-      />
+      <InputField value={value} placeholder="结果" name="结果" maxRows={maxRows} endGap />
       {value !== '' && (
         <Box sx={{ position: 'absolute', top: 4, right: 4 }}>
           <CopyButton text={value} message={copiedMessage} />

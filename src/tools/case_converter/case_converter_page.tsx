@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
+import { InputField } from '../../widgets/input_field.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { ResultField } from '../../widgets/result_field.js';
 import { convertCase, type CaseKind } from './case_convert.js';
@@ -23,15 +23,7 @@ export function CaseConverterPage() {
   return (
     <PageScaffold title="大小写转换">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        <TextField
-          value={input}
-          onChange={(e) => setInput(e.target.value)}
-          placeholder="输入文本..."
-          multiline
-          maxRows={4}
-          fullWidth
-          slotProps={{ htmlInput: { 'aria-label': '输入' }, input: { sx: { borderRadius: 3 } } }}
-        />
+        <InputField value={input} onChange={setInput} placeholder="输入文本..." name="输入" maxRows={4} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {BUTTONS.map(([kind, label]) => (
             <Button key={kind} variant="contained" onClick={() => setResult(convertCase(kind, input))}>

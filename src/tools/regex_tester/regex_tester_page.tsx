@@ -4,11 +4,10 @@
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import CodeRounded from '@mui/icons-material/CodeRounded';
 import { useWorkerRunner } from '../../utils/use_worker_runner.js';
 import { fromWorker } from '../../utils/worker_runner.js';
+import { InputField } from '../../widgets/input_field.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { StatusPanel } from '../../widgets/status_panel.js';
 import { resultPanel, type RegexJob, type RegexResult, type ResultPanel } from './regex_match.js';
@@ -41,37 +40,26 @@ export function RegexTesterPage() {
   return (
     <PageScaffold title="正则测试">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        <TextField
+        <InputField
           value={pattern}
-          onChange={(e) => {
-            setPattern(e.target.value);
-            void test(e.target.value, text);
+          onChange={(v) => {
+            setPattern(v);
+            void test(v, text);
           }}
           placeholder="输入正则表达式..."
-          fullWidth
-          slotProps={{
-            htmlInput: { 'aria-label': '正则表达式', spellCheck: false },
-            input: {
-              sx: { borderRadius: 3, fontFamily: 'monospace' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <CodeRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
+          name="正则表达式"
+          monospace
+          startIcon={<CodeRounded />}
         />
-        <TextField
+        <InputField
           value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-            void test(pattern, e.target.value);
+          onChange={(v) => {
+            setText(v);
+            void test(pattern, v);
           }}
           placeholder="输入测试文本..."
-          multiline
+          name="测试文本"
           maxRows={4}
-          fullWidth
-          slotProps={{ htmlInput: { 'aria-label': '测试文本' }, input: { sx: { borderRadius: 3 } } }}
         />
         {panel.text !== '' && <StatusPanel text={panel.text} good={panel.found} testId="regex-result" />}
       </Box>

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import TextField from '@mui/material/TextField';
+import { InputField } from '../../widgets/input_field.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { ResultField } from '../../widgets/result_field.js';
 import { removeDuplicateLines, removeDuplicateWords } from './dedup.js';
@@ -22,15 +22,7 @@ export function TextDedupPage() {
           control={<Checkbox checked={removeEmpty} onChange={(e) => setRemoveEmpty(e.target.checked)} />}
           label="移除空行"
         />
-        <TextField
-          value={input}
-          onChange={(e) => setInput(e.target.value)}
-          placeholder="输入文本..."
-          multiline
-          maxRows={5}
-          fullWidth
-          slotProps={{ htmlInput: { 'aria-label': '输入' }, input: { sx: { borderRadius: 3 } } }}
-        />
+        <InputField value={input} onChange={setInput} placeholder="输入文本..." name="输入" maxRows={5} />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button
             variant="contained"

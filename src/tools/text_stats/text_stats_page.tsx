@@ -3,8 +3,8 @@
 import { useDeferredValue, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { InputField } from '../../widgets/input_field.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { analyzeText, type TextStats } from './text_stats.js';
 
@@ -25,15 +25,7 @@ export function TextStatsPage() {
   return (
     <PageScaffold title="字数统计">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        <TextField
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder="输入或粘贴文本..."
-          multiline
-          maxRows={8}
-          fullWidth
-          slotProps={{ htmlInput: { 'aria-label': '文本' }, input: { sx: { borderRadius: 3 } } }}
-        />
+        <InputField value={text} onChange={setText} placeholder="输入或粘贴文本..." name="文本" maxRows={8} />
         <Paper variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {ROWS.map(([key, label]) => (
             <Box key={key} sx={{ display: 'flex', justifyContent: 'space-between' }}>

@@ -4,12 +4,12 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import { ChoiceChips } from '../../widgets/choice_chips.js';
+import { InputField } from '../../widgets/input_field.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { dateToTimestamp, formatLocal, timestampToDate, type TimestampUnit } from './timestamp.js';
 
@@ -46,25 +46,17 @@ export function TimestampConverterPage() {
           <Typography>单位: </Typography>
           <ChoiceChips options={UNITS} value={unit} onChange={setUnit} label="单位" />
         </Box>
-        <TextField
+        <InputField
           label="Unix 时间戳"
           value={timestamp}
-          onChange={(e) => setTimestamp(e.target.value)}
+          onChange={setTimestamp}
           placeholder="输入时间戳..."
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: 'numeric' }, input: { sx: { borderRadius: 3 } } }}
+          inputMode="numeric"
         />
         <Button variant="contained" startIcon={<ArrowDownwardRounded />} onClick={toDate}>
           转换为日期
         </Button>
-        <TextField
-          label="日期时间"
-          value={dateTime}
-          onChange={(e) => setDateTime(e.target.value)}
-          placeholder="yyyy-MM-dd HH:mm:ss"
-          fullWidth
-          slotProps={{ input: { sx: { borderRadius: 3 } } }}
-        />
+        <InputField label="日期时间" value={dateTime} onChange={setDateTime} placeholder="yyyy-MM-dd HH:mm:ss" />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button
             variant="contained"
