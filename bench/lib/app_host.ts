@@ -41,7 +41,8 @@ export async function startHost(root: string, dataDir: string): Promise<BenchHos
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('host did not start')), 30_000);
     const onData = (chunk: Buffer) => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(chunk.toString('utf8'));
+      // The printed address carries the one-time secret in its fragment.
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/(?:#\S*)?)/.exec(chunk.toString('utf8'));
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!);
