@@ -44,8 +44,7 @@ export function JsonFormatterPage() {
   );
 
   const run = async (mode: JsonJob['mode']) => {
-    const text = trimUnicode(input);
-    if (text === '') {
+    if (trimUnicode(input) === '') {
       if (mode === 'format') {
         jobs.cancel();
         setBusy(false);
@@ -55,7 +54,7 @@ export function JsonFormatterPage() {
       return;
     }
     setBusy(true);
-    const outcome = await jobs.run({ mode, text });
+    const outcome = await jobs.run({ mode, text: input });
     if (outcome.kind === 'superseded') return;
     setBusy(false);
     if (outcome.kind === 'done') {

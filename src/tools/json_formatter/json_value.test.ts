@@ -77,6 +77,11 @@ describe('formatting and compressing', () => {
     expect(out.ok ? '' : out.error).toBe(`Exception: ${message}`);
   });
 
+  it('names the line and column of the text as typed, around trimmed white space', () => {
+    expect(format('\u3000\n\n  {a:1}\u0085')).toEqual({ ok: false, error: 'Exception: 第 3 行第 4 列: 意外的字符“a”' });
+    expect(format('\ufeff[1]\u00a0\n')).toEqual({ ok: true, output: '[\n  1\n]' });
+  });
+
   it('refuses 100,000 nested brackets with an error, and accepts the deepest allowed nesting', () => {
     const deep = '['.repeat(100_000) + ']'.repeat(100_000);
     expect(format(deep)).toEqual({
