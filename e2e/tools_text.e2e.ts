@@ -272,6 +272,8 @@ describe('text tools', () => {
 
   it('previews Markdown safely: raw HTML is text, no script runs, and a link click goes nowhere', async () => {
     await openTool('markdown_editor', 'Markdown', 'Markdown 编辑器');
+    // The home grid, scrolled down to reach the card, shows no button through the page.
+    expect(await page.locator('button[aria-label="回到顶部"]').isVisible()).toBe(false);
     const editor = field('Markdown 内容');
     expect(await editor.inputValue()).toMatch(/^# 欢迎使用 Markdown 编辑器\n/);
 
