@@ -41,7 +41,6 @@ export interface WorkerRunnerOptions {
 interface Running<R> {
   id: number;
   settle(outcome: JobOutcome<R>): void;
-  timer: ReturnType<typeof setTimeout>;
 }
 
 export class WorkerRunner<Q, R> {
@@ -78,13 +77,16 @@ export class WorkerRunner<Q, R> {
       }, this.options.timeLimitMs);
       this.running = {
         id,
-        timer,
         settle: (outcome) => {
           clearTimeout(timer);
           resolve(outcome);
         },
       };
-      worker.postMessage({ id, request } satisfies JobRequest<Q>);
+      try {
+        worker.postMessage({ id, request } satisfies JobRequest<Q>);
+      } catch (e) {
+        this.finish({ kind: 'failed', error: e instanceof Error ? e.message : String(e) });
+      }
     });
   }
 
