@@ -276,6 +276,9 @@ describe('text tools', () => {
     expect(await page.locator('button[aria-label="回到顶部"]').isVisible()).toBe(false);
     const editor = field('Markdown 内容');
     expect(await editor.inputValue()).toMatch(/^# 欢迎使用 Markdown 编辑器\n/);
+    // Before the editor was ever focused, a marker goes at the end.
+    await page.getByRole('button', { name: 'H1', exact: true }).click();
+    expect(await editor.inputValue()).toMatch(/\n开始编辑吧！# $/);
 
     await editor.fill('word\n');
     await editor.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(0, 4));
