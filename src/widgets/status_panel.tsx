@@ -17,7 +17,7 @@ export function StatusPanel({ text, good, testId }: StatusPanelProps) {
     <Box
       data-testid={testId}
       data-good={good}
-      sx={{ p: 2, borderRadius: 3, bgcolor: alpha(color, 0.1), border: `1px solid ${alpha(color, 0.3)}` }}
+      sx={{ p: 2, borderRadius: 3, bgcolor: alpha(color, 0.15), border: `1px solid ${alpha(color, 0.4)}` }}
     >
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontFamily: 'monospace' }}>
         {text}
