@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { crc32 } from '../src/boxstore/crc32.js';
+import { crc32 } from '../src/utils/crc32.js';
 import { readRuntimeFile, sendControl } from '../host/instance.js';
 import { launchBrowser, startHost, type RunningHost, runZerar } from './harness.js';
 
