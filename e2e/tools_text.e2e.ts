@@ -2,64 +2,26 @@
 // person does: type, see the result, copy it (the clipboard is the browser's,
 // with permission granted to the page).
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage, startHost, type RunningHost } from './harness.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appForTheseTests, clipboardText, openTool, WAIT } from './tool_pages.js';
 
-const WAIT = { timeout: 20_000 };
-
-let browser: Browser;
-let host: RunningHost;
-let context: BrowserContext;
+// The timestamp converter shows local times: a zone of UTC+8.
+const app = appForTheseTests({ timezoneId: 'Asia/Shanghai' });
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startHost();
-  ({ context, page } = await openPhonePage(browser, host.url, {
-    permissions: ['clipboard-read', 'clipboard-write'],
-    timezoneId: 'Asia/Shanghai',
-  }));
-  await page.getByRole('tab', { name: '首页' }).waitFor(WAIT);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await host?.stop();
-});
+beforeAll(() => void (page = app.page));
 
 beforeEach(async () => {
-  await page.evaluate(() => {
-    (window.__zerar!.navigatorKey as { current: { popUntilFirst(): void } }).current.popUntilFirst();
-    return navigator.clipboard.writeText('');
-  });
+  await page.evaluate(() => navigator.clipboard.writeText(''));
   // A message left by the test before would lie over the bottom of the page.
   await expect.poll(() => page.locator('.MuiSnackbar-root').count(), WAIT).toBe(0);
 });
-
-/** Opens a tool by its card on the home grid and waits for its page. */
-async function openTool(toolId: string, name: string, title: string): Promise<void> {
-  const card = page.getByTestId(`tool-card-${toolId}`);
-  // Cards are built as they come near the view: scroll down until this one is.
-  const scroller = page.getByTestId('home-scroll');
-  await scroller.evaluate((el) => (el.scrollTop = 0));
-  for (let y = 600; (await card.count()) === 0 && y < 10_000; y += 600) {
-    await scroller.evaluate((el, top) => (el.scrollTop = top), y);
-    await page.waitForTimeout(30);
-  }
-  await card.scrollIntoViewIfNeeded(WAIT);
-  await card.getByRole('button', { name, exact: true }).click();
-  await page.getByRole('heading', { name: title, exact: true }).waitFor(WAIT);
-}
-
-const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
 
 /** Clicks the copy button and waits for the message and the clipboard. */
 async function copyAndCheck(button: string, message: string, want: string): Promise<void> {
   await page.getByRole('button', { name: button, exact: true }).click();
   await page.getByText(message, { exact: true }).waitFor(WAIT);
-  expect(await clipboardText()).toBe(want);
+  expect(await clipboardText(page)).toBe(want);
 }
 
 const field = (name: string) => page.getByRole('textbox', { name, exact: true });
@@ -74,7 +36,7 @@ async function paste(name: string, text: string): Promise<void> {
 
 describe('text coders', () => {
   it('formats JSON keeping member order and big integers, reports an error, and copies', async () => {
-    await openTool('json_formatter', 'JSON格式化', 'JSON 格式化');
+    await openTool(page, 'json_formatter', 'JSON 格式化');
     expect(await page.getByRole('button', { name: '复制' }).count()).toBe(0);
     await field('输入').fill('{"b":1,"2":[1,2.0,{}],"big":12345678901234567890}');
     await page.getByRole('button', { name: '格式化' }).click();
@@ -104,7 +66,7 @@ describe('text coders', () => {
   });
 
   it('encodes and decodes Base64, keeps the output when the mode changes, and copies', async () => {
-    await openTool('base64_tool', 'Base64', 'Base64 编解码');
+    await openTool(page, 'base64_tool', 'Base64 编解码');
     await field('输入').fill('中文');
     await page.getByRole('button', { name: '编码', exact: true }).click();
     await expect.poll(() => field('结果').inputValue(), WAIT).toBe('5Lit5paH');
@@ -119,7 +81,7 @@ describe('text coders', () => {
   });
 
   it('percent-encodes and decodes a URI component', async () => {
-    await openTool('url_encoder', 'URL编解码', 'URL 编解码');
+    await openTool(page, 'url_encoder', 'URL 编解码');
     await field('输入').fill('a b&c');
     await page.getByRole('button', { name: '编码', exact: true }).click();
     await expect.poll(() => field('结果').inputValue(), WAIT).toBe('a%20b%26c');
@@ -134,7 +96,7 @@ describe('text coders', () => {
 
 describe('developer tools', () => {
   it('lists regex matches as the user types, and stays responsive on a pattern that backtracks for ever', async () => {
-    await openTool('regex_tester', '正则测试', '正则测试');
+    await openTool(page, 'regex_tester', '正则测试');
     const result = page.getByTestId('regex-result');
     await field('正则表达式').fill('\\d+');
     await field('测试文本').fill('a1b22');
@@ -168,7 +130,7 @@ describe('developer tools', () => {
   });
 
   it('converts timestamps to local dates and back, and leaves the fields alone on bad input', async () => {
-    await openTool('timestamp_converter', '时间戳转换', '时间戳转换');
+    await openTool(page, 'timestamp_converter', '时间戳转换');
     const stamp = field('Unix 时间戳');
     const date = field('日期时间');
     await stamp.fill('1700000000');
@@ -190,7 +152,7 @@ describe('developer tools', () => {
   });
 
   it('mixes a colour with the sliders and copies its HEX text', async () => {
-    await openTool('color_picker', '颜色选择器', '颜色选择器');
+    await openTool(page, 'color_picker', '颜色选择器');
     expect(await page.getByTestId('color-HEX').textContent()).toBe('#808080');
     expect(await page.getByTestId('color-RGB').textContent()).toBe('rgb(128, 128, 128)');
     await page.getByRole('slider', { name: '红色 (R)' }).press('End');
@@ -204,7 +166,7 @@ describe('developer tools', () => {
   });
 
   it('compares two texts line by line only when asked', async () => {
-    await openTool('text_diff', '文本对比', '文本对比');
+    await openTool(page, 'text_diff', '文本对比');
     await field('原始文本').fill('a\nb');
     await field('新文本').fill('a\nc\nd');
     await page.getByRole('button', { name: '对比' }).click();
@@ -234,7 +196,7 @@ describe('developer tools', () => {
 
 describe('text tools', () => {
   it('counts characters, words, lines and paragraphs as the user types', async () => {
-    await openTool('text_stats', '字数统计', '字数统计');
+    await openTool(page, 'text_stats', '字数统计');
     await field('文本').fill('a b\n\nc d');
     const counts = () =>
       Promise.all(
@@ -246,7 +208,7 @@ describe('text tools', () => {
   });
 
   it('converts case and copies the result', async () => {
-    await openTool('case_converter', '大小写转换', '大小写转换');
+    await openTool(page, 'case_converter', '大小写转换');
     await field('输入').fill('Hello World');
     await page.getByRole('button', { name: '蛇形' }).click();
     await expect.poll(() => field('结果').inputValue(), WAIT).toBe('hello_world');
@@ -259,7 +221,7 @@ describe('text tools', () => {
   });
 
   it('removes repeated lines with and without blank lines, and copies', async () => {
-    await openTool('text_dedup', '文本去重', '文本去重');
+    await openTool(page, 'text_dedup', '文本去重');
     await field('输入').fill('a\n a \nb\n\n\nb');
     await page.getByRole('button', { name: '去重行' }).click();
     await expect.poll(() => field('结果').inputValue(), WAIT).toBe('a\nb');
@@ -271,7 +233,7 @@ describe('text tools', () => {
   });
 
   it('previews Markdown safely: raw HTML is text, no script runs, and a link click goes nowhere', async () => {
-    await openTool('markdown_editor', 'Markdown', 'Markdown 编辑器');
+    await openTool(page, 'markdown_editor', 'Markdown 编辑器');
     // The home grid, scrolled down to reach the card, shows no button through the page.
     expect(await page.locator('button[aria-label="回到顶部"]').isVisible()).toBe(false);
     const editor = field('Markdown 内容');

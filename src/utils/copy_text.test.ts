@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _scaffoldMessengerKey } from '../app/handles.js';
 import { ClipboardError, MemoryClipboard, setClipboard, type Clipboard } from '../platform/clipboard.js';
-import { copyWithMessage } from './copy_button.js';
+import { copyWithMessage } from './copy_text.js';
 
 function collectMessages(): string[] {
   const messages: string[] = [];
