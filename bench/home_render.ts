@@ -7,7 +7,11 @@
 // Run:  npm run bench -- home_render   (or, after it, node dist/bench/bench/home_render.js [rounds])
 //       node dist/bench/bench/home_render.js --seed DIR   (only writes the plugins into a data folder, to try by hand)
 
+<<<<<<< HEAD
 import { mkdtempSync, rmSync } from 'node:fs';
+=======
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+>>>>>>> main
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -172,7 +176,7 @@ async function main(): Promise<void> {
       try {
         // First launch: the default categories are created; then a later launch of the same data.
         const first = await launch(page, host.url);
-        const again = await launch(page, host.url);
+        const again = await launch(page, host.again);
         const scroll = await scrollThrough(page);
         firsts.push(first);
         agains.push(again);
