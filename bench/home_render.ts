@@ -7,11 +7,7 @@
 // Run:  npm run bench -- home_render   (or, after it, node dist/bench/bench/home_render.js [rounds])
 //       node dist/bench/bench/home_render.js --seed DIR   (only writes the plugins into a data folder, to try by hand)
 
-<<<<<<< HEAD
-import { mkdtempSync, rmSync } from 'node:fs';
-=======
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
->>>>>>> main
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -157,6 +153,7 @@ const describeLaunch = (l: Launch) =>
 
 async function main(): Promise<void> {
   const root = projectRoot();
+  if (!existsSync(nodePath.join(root, 'dist', 'host', 'host', 'main.js'))) throw new Error('run `npm run build` first');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

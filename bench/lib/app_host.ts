@@ -1,20 +1,12 @@
-<<<<<<< HEAD
-// The built app as benchmarks run it: the project's root, Debian's Chromium,
-// and a device host started on a free port over a data folder.
-=======
 // What the browser benchmarks share: the project's root, Debian's Chromium and
 // a device host started from a build folder as users run it.
->>>>>>> main
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-<<<<<<< HEAD
-=======
 /** The folder of zerar's package.json above this file (the benchmarks run from dist/bench). */
->>>>>>> main
 export function projectRoot(): string {
   let dir = nodePath.dirname(fileURLToPath(import.meta.url));
   for (;;) {
@@ -32,15 +24,6 @@ export function chromiumPath(): string {
 }
 
 export interface BenchHost {
-<<<<<<< HEAD
-  url: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-export async function startHost(root: string, dataDir: string): Promise<BenchHost> {
-  if (!existsSync(nodePath.join(root, 'dist', 'host', 'host', 'main.js'))) throw new Error('run `npm run build` first');
-=======
   /** The address the host printed (with the one-time secret in its fragment, where the build has one). */
   url: string;
   /** The app's address without a secret: how a page opened before comes back (its secret is kept). */
@@ -52,7 +35,6 @@ export async function startHost(root: string, dataDir: string): Promise<BenchHos
 
 /** Starts `bin/zerar.js` of the build in `root` on a free port with `dataDir`. */
 export async function startHost(root: string, dataDir: string): Promise<BenchHost> {
->>>>>>> main
   const child = spawn(
     process.execPath,
     [nodePath.join(root, 'bin', 'zerar.js'), '--port', '0', '--data-dir', dataDir, '--no-open'],
@@ -64,10 +46,6 @@ export async function startHost(root: string, dataDir: string): Promise<BenchHos
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('host did not start')), 30_000);
     const onData = (chunk: Buffer) => {
-<<<<<<< HEAD
-      // The printed address carries the one-time secret in its fragment.
-=======
->>>>>>> main
       const m = /(http:\/\/127\.0\.0\.1:\d+\/(?:#\S*)?)/.exec(chunk.toString('utf8'));
       if (m) {
         clearTimeout(timer);
@@ -80,10 +58,7 @@ export async function startHost(root: string, dataDir: string): Promise<BenchHos
   });
   return {
     url,
-<<<<<<< HEAD
-=======
     again: `${new URL(url).origin}/`,
->>>>>>> main
     child,
     async stop() {
       if (child.exitCode !== null) return;
