@@ -2,19 +2,13 @@
 // with a message of its own.
 
 import { AppException } from './errors.js';
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+import { decodeUtf8 } from './utf8.js';
 
 /** The JSON value of a file's bytes (a leading byte-order mark is skipped). */
 export function parseJsonFile(bytes: Uint8Array): unknown {
-  let text: string;
+  const text = decodeUtf8(bytes);
   try {
-    text = utf8.decode(bytes);
-  } catch {
-    throw new AppException('文件不是有效的 UTF-8 文本');
-  }
-  try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text) as unknown;
   } catch (e) {
     throw new AppException(`JSON 格式错误：${e instanceof Error ? e.message : String(e)}`);
   }

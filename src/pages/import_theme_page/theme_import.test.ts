@@ -117,7 +117,7 @@ describe('theme import files', () => {
     const bom = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"id":"x","name":"樱花"}')]);
     expect(themeFromImport(parseJsonFile(bom)).name).toBe('樱花');
     const latin1 = new Uint8Array([...new TextEncoder().encode('{"id":"x","name":"'), 0xe9, 0x22, 0x7d]);
-    expect(() => parseJsonFile(latin1)).toThrow('文件不是有效的 UTF-8 文本');
+    expect(() => parseJsonFile(latin1)).toThrow('不是有效的 UTF-8 文本');
     expect(errorText(catchError(() => parseJsonFile(new TextEncoder().encode('{"id":'))))).toMatch(
       /^Exception: JSON 格式错误：/,
     );
