@@ -1,0 +1,189 @@
+// The loopback server of one open plugin page: it serves the plugin's folder
+// on 127.0.0.1 (addressed as http://localhost:PORT/), patches every HTML page
+// it serves, and carries out the page's sandbox settings as response headers.
+
+import { randomBytes } from 'node:crypto';
+import { createReadStream, promises as fsp } from 'node:fs';
+import * as http from 'node:http';
+import * as path from 'node:path';
+import { isHtmlPath, pluginMimeType } from './mime.js';
+import { insertAgent, patchHtml } from './html_patch.js';
+
+export interface PluginServerOptions {
+  /** The plugin folder; null for a server that refuses every request (an outside page with the network off). */
+  root: string | null;
+  /** The plugin's network switch: off confines every request of the page to this server. */
+  networkEnabled: boolean;
+  /** The agent script put before every page's own scripts; none when null. */
+  agentScript: string | null;
+  /** The origin allowed to show the pages in a frame (the app's); null: no restriction. */
+  frameAncestor: string | null;
+  /** Debug lines of the serving (missing files, patched pages). */
+  onDebug?: (line: string) => void;
+}
+
+/** Where a document handed over by the app is served. */
+const DOCUMENT_PREFIX = '/__zerar_document__/';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function within(root: string, p: string): boolean {
+  return p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/** The request filter of a page whose network is off: its own origin only, plus data:, blob:, inline and eval. */
+function contentSecurityPolicy(options: PluginServerOptions): string | null {
+  const parts: string[] = [];
+  if (!options.networkEnabled) {
+    parts.push("default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'", "form-action 'self'");
+  }
+  if (options.frameAncestor) parts.push(`frame-ancestors ${options.frameAncestor}`);
+  return parts.length ? parts.join('; ') : null;
+}
+
+export class PluginServer {
+  private readonly server: http.Server;
+  private readonly root: string | null;
+  private realRoot: Promise<string | null> | null = null;
+  private readonly csp: string | null;
+  private document: { path: string; html: string } | null = null;
+  /** The first page of a server's life clears what an earlier page may have left at this origin (a reused port). */
+  private served = false;
+  private listeningPort = 0;
+
+  private constructor(private readonly options: PluginServerOptions) {
+    this.root = options.root === null ? null : path.resolve(options.root);
+    this.csp = contentSecurityPolicy(options);
+    this.server = http.createServer((req, res) => {
+      this.onRequest(req, res).catch(() => {
+        if (!res.headersSent) this.send(res, 500);
+        else res.destroy();
+      });
+    });
+  }
+
+  /** Binds to 127.0.0.1 on a free port. */
+  static async start(options: PluginServerOptions): Promise<PluginServer> {
+    const s = new PluginServer(options);
+    await new Promise<void>((resolve, reject) => {
+      s.server.once('error', reject);
+      s.server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
+        s.server.off('error', reject);
+        resolve();
+      });
+    });
+    s.listeningPort = (s.server.address() as { port: number }).port;
+    return s;
+  }
+
+  get port(): number {
+    return this.listeningPort;
+  }
+
+  /** http://localhost:PORT/ */
+  get baseUrl(): string {
+    return `http://localhost:${this.port}/`;
+  }
+
+  /** Serves `html` (with the agent) at a fresh address of this server, which is answered; it replaces the last one. */
+  putDocument(html: string): string {
+    const p = `${DOCUMENT_PREFIX}${randomBytes(12).toString('hex')}`;
+    this.document = { path: p, html };
+    return p;
+  }
+
+  /** Closes at once; open connections are dropped. */
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private debug(line: string): void {
+    this.options.onDebug?.(line);
+  }
+
+  private headers(contentType: string, extra: Record<string, string | number> = {}): http.OutgoingHttpHeaders {
+    const h: http.OutgoingHttpHeaders = { 'Content-Type': contentType, 'Cache-Control': 'no-store', ...extra };
+    if (this.csp) h['Content-Security-Policy'] = this.csp;
+    return h;
+  }
+
+  /** An answer with an empty body. */
+  private send(res: http.ServerResponse, status: number): void {
+    res.writeHead(status, this.headers('', { 'Content-Length': 0 }));
+    res.end();
+  }
+
+  private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const host = req.headers.host;
+    if (host !== `localhost:${this.port}` && host !== `127.0.0.1:${this.port}`) return this.send(res, 421);
+    // With the network off an outside page gets nothing but this.
+    if (this.root === null) {
+      res.writeHead(403, 'Forbidden', { 'Content-Type': '', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    // A service worker would outlive the page and serve a later page given the same port.
+    if (req.headers['service-worker']) return this.send(res, 403);
+
+    const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
+    if (this.document && rawPath === this.document.path) {
+      const html = this.options.agentScript
+        ? insertAgent(this.document.html, this.options.agentScript)
+        : this.document.html;
+      return this.sendHtml(req, res, html);
+    }
+    // A path that cannot be decoded fails the answer (500).
+    const decoded = rawPath === '/' ? '/index.html' : decodeURIComponent(rawPath);
+    const relative = (decoded.startsWith('/') ? decoded.slice(1) : decoded).replace(/\\/g, '/');
+    const joined = path.resolve(this.root, relative);
+    const file = decoded.includes('\0') || !within(this.root, joined) ? null : await this.existingFile(joined);
+    if (file === null) {
+      this.debug(`文件不存在: ${joined}`);
+      return this.send(res, 404);
+    }
+    const contentType = pluginMimeType(decoded);
+    if (isHtmlPath(decoded)) {
+      const html = utf8.decode(await fsp.readFile(file.path));
+      const patched = patchHtml(html, this.options.agentScript);
+      this.debug('[LocalServer] HTML patch injected: success=true');
+      return this.sendHtml(req, res, patched, contentType);
+    }
+    res.writeHead(200, this.headers(contentType, { 'Content-Length': file.size }));
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file.path);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+
+  private sendHtml(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    html: string,
+    contentType = 'text/html; charset=utf-8',
+  ): void {
+    const body = Buffer.from(html, 'utf8');
+    const extra: Record<string, string | number> = { 'Content-Length': body.length };
+    if (!this.served && req.headers['sec-fetch-mode'] === 'navigate') {
+      this.served = true;
+      extra['Clear-Site-Data'] = '"storage"';
+    }
+    res.writeHead(200, this.headers(contentType, extra));
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  /** The regular file at `joined`, when it and what its links lead to lie inside the plugin folder. */
+  private async existingFile(joined: string): Promise<{ path: string; size: number } | null> {
+    const st = await fsp.stat(joined).catch(() => null);
+    if (!st || !st.isFile()) return null;
+    this.realRoot ??= fsp.realpath(this.root!).catch(() => null);
+    const [realRoot, realFile] = await Promise.all([this.realRoot, fsp.realpath(joined).catch(() => null)]);
+    if (realRoot === null || realFile === null || !within(realRoot, realFile)) return null;
+    return { path: joined, size: st.size };
+  }
+}
