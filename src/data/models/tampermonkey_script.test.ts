@@ -53,7 +53,11 @@ document.body.style.background = '#000';`);
 
   it.each([
     ['a valueless key eats the next match line', '// @noframes\n// @match http://a/*', []],
-    ['a match comment inside the code counts', '// ==/UserScript==\ncode(); // @match http://code/*', ['http://code/*']],
+    [
+      'a match comment inside the code counts',
+      '// ==/UserScript==\ncode(); // @match http://code/*',
+      ['http://code/*'],
+    ],
     ['include counts without match, quotes kept', '// @include http://i/*\n// @include "q"', ['http://i/*', '"q"']],
     ['an empty include takes the next line', '// @include  \n// @include x', ['// @include x']],
     ['include is ignored beside match', '// @include http://i/*\n// @match http://m/*', ['http://m/*']],
@@ -113,7 +117,9 @@ describe('matching addresses', () => {
     expect(s.matchesUrl('http://a/x')).toBe(false);
     expect(s.matchesUrl('http://b/x')).toBe(true);
     expect(s.matchesUrl('https://b/secret/1')).toBe(false);
-    expect(new TampermonkeyScript({ id: '2', name: 'n', content: '', matches: [] }).matchesUrl('http://a/')).toBe(false);
+    expect(new TampermonkeyScript({ id: '2', name: 'n', content: '', matches: [] }).matchesUrl('http://a/')).toBe(
+      false,
+    );
   });
 });
 
@@ -149,7 +155,14 @@ describe('the stored form', () => {
 
   it('reads an older record without enabled, states, time or exclusions', () => {
     const before = Date.now();
-    const s = TampermonkeyScript.fromJson(new Map<string, unknown>([['id', '1'], ['name', 'n'], ['content', 'c'], ['matches', ['a']]]));
+    const s = TampermonkeyScript.fromJson(
+      new Map<string, unknown>([
+        ['id', '1'],
+        ['name', 'n'],
+        ['content', 'c'],
+        ['matches', ['a']],
+      ]),
+    );
     expect(s.enabled).toBe(true);
     expect(s.matchesUrl('a')).toBe(true);
     expect(s.excludes).toEqual([]);

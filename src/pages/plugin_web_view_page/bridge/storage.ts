@@ -1,0 +1,191 @@
+// The plugin's key-value storage: one JSON object in "storage.json" of its
+// data folder, read and written whole. Every storage action of one file runs
+// in that file's queue, in the order the calls reached it, so no change is
+// lost and a read sees the changes called before it.
+
+import { joinPath } from '../../../platform/path.js';
+import { platform } from '../../../platform/platform.js';
+import { debugPrint } from '../../../utils/log.js';
+import { parseOrderedJson, stringifyOrderedJson, type OrderedJson } from '../../../utils/ordered_json.js';
+import { guarded, type ActionGroup, type BridgeAction } from './action.js';
+import { _getPluginDir, pluginDataPath } from './plugin_data.js';
+import { requiredText, type Params } from './params.js';
+
+export const STORAGE_FILE = 'storage.json';
+const ALL_KEYS = '__all__';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const encoder = new TextEncoder();
+
+/** One queue for the whole app: a storage file's path to the last step queued for it. */
+export const _writeQueues = new Map<string, Promise<unknown>>();
+
+/** Runs `step` after every step queued before it for the file (whatever their outcome). */
+export function queued<T>(file: string, step: () => Promise<T>): Promise<T> {
+  const previous = _writeQueues.get(file) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(step);
+  _writeQueues.set(file, next);
+  const forget = () => {
+    if (_writeQueues.get(file) === next) _writeQueues.delete(file);
+  };
+  next.then(forget, forget);
+  return next;
+}
+
+class StorageParseError extends Error {}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The stored object, or null when there is no file; a file that is not a JSON object throws StorageParseError. */
+async function readStorage(file: string): Promise<Map<string, OrderedJson> | null> {
+  const { fs } = platform();
+  if (!(await fs.exists(file))) return null;
+  const bytes = await fs.readFile(file);
+  let value: OrderedJson;
+  try {
+    // Not UTF-8 counts as not parsing.
+    value = parseOrderedJson(utf8.decode(bytes));
+  } catch (e) {
+    throw new StorageParseError(describe(e));
+  }
+  if (!(value instanceof Map)) throw new StorageParseError('storage.json 不是 JSON 对象');
+  return value;
+}
+
+/**
+ * Writes the whole object through a temporary file renamed over the old one,
+ * so an interrupted write never leaves a half-written file behind.
+ */
+async function writeStorage(file: string, data: Map<string, unknown>): Promise<string> {
+  const { fs, paths } = platform();
+  const text = stringifyOrderedJson(data);
+  const temp = joinPath(paths.tmpDir, `storage_${Date.now()}_${Math.random().toString(36).slice(2)}.json`);
+  await fs.mkdir(paths.tmpDir);
+  await fs.writeFile(temp, encoder.encode(text));
+  try {
+    await fs.rename(temp, file);
+  } catch (e) {
+    await fs.delete(temp).catch(() => undefined);
+    throw e;
+  }
+  return text;
+}
+
+/** A text that is JSON stands for the value it spells. */
+function parsedIfJson(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return parseOrderedJson(v);
+  } catch {
+    return v;
+  }
+}
+
+/** The storage file's path; known at once, so a call takes its place in the queue when it arrives. */
+function storageFile(pluginId: string): string {
+  return joinPath(pluginDataPath(pluginId), STORAGE_FILE);
+}
+
+/** A step of the file's queue that first makes sure the data folder exists. */
+function inQueue<T>(pluginId: string, file: string, step: () => Promise<T>): Promise<T> {
+  return queued(file, async () => {
+    await _getPluginDir(pluginId);
+    return step();
+  });
+}
+
+const parseFailure = (e: unknown) => ({ error: `Failed to parse storage.json: ${describe(e)}` });
+
+async function _storageGet(p: Params, pluginId: string): Promise<Record<string, unknown>> {
+  const key = requiredText(p, 'key');
+  const file = storageFile(pluginId);
+  return inQueue(pluginId, file, async () => {
+    let data: Map<string, OrderedJson> | null;
+    try {
+      data = await readStorage(file);
+    } catch (e) {
+      if (e instanceof StorageParseError) return parseFailure(e);
+      throw e;
+    }
+    if (key === ALL_KEYS) return { value: data ?? new Map() };
+    if (data === null) return { value: null };
+    return { value: parsedIfJson(data.get(key) ?? null) };
+  });
+}
+
+async function _executeStorageSet(file: string, key: string, value: unknown): Promise<Record<string, unknown>> {
+  let data: Map<string, unknown>;
+  try {
+    data = (await readStorage(file)) ?? new Map();
+  } catch (e) {
+    if (!(e instanceof StorageParseError)) throw e;
+    debugPrint(`[storage.set] corrupted file, overwriting. error: ${describe(e)}`);
+    data = new Map();
+  }
+  data.set(key, parsedIfJson(value));
+  const written = await writeStorage(file, data);
+  const back = utf8.decode(await platform().fs.readFile(file));
+  debugPrint(`[storage.set] verify: ${back === written ? 'OK' : 'MISMATCH!'}`);
+  return { success: true };
+}
+
+async function _storageSet(p: Params, pluginId: string): Promise<Record<string, unknown>> {
+  const key = requiredText(p, 'key');
+  const value = p.get('value') ?? null;
+  const file = storageFile(pluginId);
+  return inQueue(pluginId, file, () => _executeStorageSet(file, key, value));
+}
+
+async function _storageRemove(p: Params, pluginId: string): Promise<Record<string, unknown>> {
+  const key = requiredText(p, 'key');
+  const file = storageFile(pluginId);
+  return inQueue(pluginId, file, async () => {
+    let data: Map<string, OrderedJson> | null;
+    try {
+      data = await readStorage(file);
+    } catch (e) {
+      if (e instanceof StorageParseError) return parseFailure(e);
+      throw e;
+    }
+    if (data !== null && data.delete(key)) await writeStorage(file, data);
+    return { success: true };
+  });
+}
+
+async function _storageClear(pluginId: string): Promise<Record<string, unknown>> {
+  const file = storageFile(pluginId);
+  return inQueue(pluginId, file, async () => {
+    await platform().fs.delete(file);
+    return { success: true };
+  });
+}
+
+async function _storageKeys(pluginId: string): Promise<Record<string, unknown>> {
+  const file = storageFile(pluginId);
+  return inQueue(pluginId, file, async () => {
+    try {
+      const data = await readStorage(file);
+      return { keys: data ? [...data.keys()] : [] };
+    } catch (e) {
+      if (e instanceof StorageParseError) return { keys: [], error: describe(e) };
+      throw e;
+    }
+  });
+}
+
+/** storage.get needs no permission, but is logged. */
+const storageGet: BridgeAction = {
+  permission: null,
+  log: { permission: 'storage', action: 'get', detail: 'key' },
+  run: (p, ctx) => _storageGet(p, ctx.pluginId),
+};
+
+export const storageActions: ActionGroup = {
+  'storage.get': storageGet,
+  'storage.set': guarded('storage', 'set', 'key', (p, ctx) => _storageSet(p, ctx.pluginId)),
+  'storage.remove': guarded('storage', 'remove', 'key', (p, ctx) => _storageRemove(p, ctx.pluginId)),
+  'storage.clear': guarded('storage', 'clear', undefined, (_p, ctx) => _storageClear(ctx.pluginId)),
+  'storage.keys': guarded('storage', 'keys', undefined, (_p, ctx) => _storageKeys(ctx.pluginId)),
+};
