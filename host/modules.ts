@@ -5,9 +5,13 @@ import type { Host } from './server.js';
 import { registerHttpClient } from './http_client.js';
 import { registerChannel } from './channel.js';
 import { registerProcessStats } from './process_stats.js';
+import { registerPluginServers } from './plugin_server/methods.js';
+import { registerDevice } from './device.js';
 
 export function registerHostModules(host: Host): void {
   registerHttpClient(host);
   registerChannel(host);
   registerProcessStats(host);
+  registerPluginServers(host);
+  registerDevice(host);
 }

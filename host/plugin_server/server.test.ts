@@ -196,6 +196,12 @@ describe('a document handed over by the app', () => {
     expect((await get(s, first)).status).toBe(404);
     expect((await get(s, second)).status).toBe(200);
   });
+
+  it('is served by a server without a folder too', async () => {
+    const s = await serve({ root: null });
+    expect((await get(s, s.putDocument('<p>x</p>'))).status).toBe(200);
+    expect((await get(s, '/index.html')).status).toBe(403);
+  });
 });
 
 describe('stopping', () => {

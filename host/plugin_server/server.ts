@@ -119,6 +119,11 @@ export class PluginServer {
   private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const host = req.headers.host;
     if (host !== `localhost:${this.port}` && host !== `127.0.0.1:${this.port}`) return this.send(res, 421);
+    const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
+    if (this.document && rawPath === this.document.path) {
+      const agent = this.options.agentScript;
+      return this.sendHtml(req, res, agent ? insertAgent(this.document.html, agent) : this.document.html);
+    }
     // With the network off an outside page gets nothing but this.
     if (this.root === null) {
       res.writeHead(403, 'Forbidden', { 'Content-Type': '', 'Content-Length': 0 });
@@ -127,14 +132,6 @@ export class PluginServer {
     }
     // A service worker would outlive the page and serve a later page given the same port.
     if (req.headers['service-worker']) return this.send(res, 403);
-
-    const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
-    if (this.document && rawPath === this.document.path) {
-      const html = this.options.agentScript
-        ? insertAgent(this.document.html, this.options.agentScript)
-        : this.document.html;
-      return this.sendHtml(req, res, html);
-    }
     // A path that cannot be decoded fails the answer (500).
     const decoded = rawPath === '/' ? '/index.html' : decodeURIComponent(rawPath);
     const relative = (decoded.startsWith('/') ? decoded.slice(1) : decoded).replace(/\\/g, '/');

@@ -19,7 +19,7 @@ import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { BackupService } from '../services/backup_service.js';
 import { ToolRouter } from '../tools/tool_router.js';
-import { PluginWebViewPage } from '../pages/plugin_web_view_page.js';
+import { PluginWebViewPage } from '../pages/plugin_web_view_page/plugin_web_view_page.js';
 import { AppException, errorText, failureText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { showDialog, type CloseDialog } from './dialogs.js';

@@ -11,6 +11,7 @@ import { SplashPage } from '../pages/splash_page.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
+import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { App } from './app.js';
@@ -18,6 +19,7 @@ import { appHolderDeclarations, reloadsAfterRestore } from './app_holders.js';
 import { afterNextFrame } from './frames.js';
 import { HolderRegistry, HolderScope, useHolder, useHolderRegistry } from './holders.js';
 import { deliveryQueue, _importPluginFile, _restoreBackupFile } from './host_channel.js';
+import { _processExternalFile } from './external_file.js';
 import {
   _reloadNotifier,
   _scaffoldMessengerKey,
@@ -67,7 +69,7 @@ function withLocale(theme: Theme): Theme {
 
 export function ZarvelAppContent() {
   const holders = useHolderRegistry();
-  const categoryInitialised = useRef(false);
+  const holdersInitialised = useRef(false);
 
   // Set-up: the reload signal and, after the first frame, the replay of held deliveries.
   useLayoutEffect(() => {
@@ -80,11 +82,11 @@ export function ZarvelAppContent() {
   useLayoutEffect(() => {
     readiness._globalPluginProvider ??= holders.read(PluginProvider);
     readiness._externalFileHandler ??= (path) => _processExternalFile(path);
-    if (!categoryInitialised.current) {
-      categoryInitialised.current = true;
+    if (!holdersInitialised.current) {
+      holdersInitialised.current = true;
       void holders.read(CategoryProvider).init();
+      void holders.read(TampermonkeyProvider).init();
     }
-    // TampermonkeyProvider.init (without a forced reload) joins here, once.
   }, [holders]);
 
   useLayoutEffect(() => {
@@ -146,11 +148,6 @@ export async function _checkPendingImport(): Promise<void> {
     slots._pendingFilePath = null;
     await _processExternalFile(file);
   }
-}
-
-/** Routes a file opened with the app to a plugin that can show it (built with the plugin runtime). */
-export async function _processExternalFile(path: string): Promise<void> {
-  debugPrint(`[_processExternalFile] Processing: ${path}`);
 }
 
 /** Reloads the holders after the next frame on every flip of the reload signal; answers a function that stops it. */

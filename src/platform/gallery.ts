@@ -11,6 +11,9 @@ export class GalleryError extends Error {
   }
 }
 
+/** The error code with which the device host refuses bytes that are no image. */
+export const GALLERY_REFUSED = 'GalleryRefused';
+
 export interface GallerySaver {
   /** Saves the image and answers its path; fails with GalleryError when the bytes are no known image. */
   saveImage(bytes: Uint8Array, name: string): Promise<string>;

@@ -1,11 +1,9 @@
 // The gallery saver in the browser: the device host writes the image into the
 // data folder's gallery.
 
-import { GalleryError, type GallerySaver } from '../gallery.js';
+import { GALLERY_REFUSED, GalleryError, type GallerySaver } from '../gallery.js';
 import { platform } from '../platform.js';
 import { RemoteError } from '../rpc.js';
-
-export const GALLERY_REFUSED = 'GalleryRefused';
 
 export class HostGallerySaver implements GallerySaver {
   async saveImage(bytes: Uint8Array, name: string): Promise<string> {
