@@ -146,11 +146,11 @@ describe('the sandbox headers', () => {
   it('confine a page with the network off to its own origin; the network on lifts that', async () => {
     const off = await get(await serve(), '/app.js');
     expect(off.headers['content-security-policy']).toBe(
-      "default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'; form-action 'self'; frame-ancestors http://127.0.0.1:47310",
+      "default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'; form-action 'self'; frame-ancestors 'self' http://127.0.0.1:47310",
     );
     expect(off.headers['cache-control']).toBe('no-store');
     const on = await get(await serve({ networkEnabled: true }), '/app.js');
-    expect(on.headers['content-security-policy']).toBe('frame-ancestors http://127.0.0.1:47310');
+    expect(on.headers['content-security-policy']).toBe("frame-ancestors 'self' http://127.0.0.1:47310");
     expect(on.headers['cache-control']).toBe('no-store');
   });
 

@@ -37,7 +37,8 @@ function contentSecurityPolicy(options: PluginServerOptions): string | null {
   if (!options.networkEnabled) {
     parts.push("default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'", "form-action 'self'");
   }
-  if (options.frameAncestor) parts.push(`frame-ancestors ${options.frameAncestor}`);
+  // The app shows the pages; a page may show the plugin's own pages in frames of its own.
+  if (options.frameAncestor) parts.push(`frame-ancestors 'self' ${options.frameAncestor}`);
   return parts.length ? parts.join('; ') : null;
 }
 

@@ -184,11 +184,19 @@ export function agentMain(
     return null;
   };
   const opensWindow = (target: string) => target !== '' && !['_self', '_parent', '_top'].includes(target.toLowerCase());
+  // javascript: addresses never reach the Navigation API; links to them are decided here.
+  const scriptAddress = (url: string) => /^\s*javascript:/i.test(url);
+  const refuseScript = (event: Event, url: string) => {
+    event.preventDefault();
+    post({ kind: 'navigation', url, decision: decide(url, config.networkEnabled) });
+  };
   document.addEventListener(
     'click',
     (event) => {
-      const a = (event.target as Element | null)?.closest?.('a[target], area[target]') as HTMLAnchorElement | null;
-      if (a && opensWindow(a.target)) {
+      const a = (event.target as Element | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+      if (!a) return;
+      if (scriptAddress(a.href)) return refuseScript(event, a.href);
+      if (opensWindow(a.target)) {
         event.preventDefault();
         refuseWindow(a.href);
       }
@@ -199,7 +207,9 @@ export function agentMain(
     'submit',
     (event) => {
       const form = event.target as HTMLFormElement;
-      if (form && opensWindow(form.target)) {
+      if (!form) return;
+      if (scriptAddress(form.action)) return refuseScript(event, form.action);
+      if (opensWindow(form.target)) {
         event.preventDefault();
         refuseWindow(form.action);
       }
