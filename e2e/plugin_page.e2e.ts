@@ -309,14 +309,19 @@ describe('the script layer', () => {
   it('runs matching userscripts before the lockdown and the layer', async () => {
     await page.evaluate(async () => {
       const scripts = (
-        window as never as { __zerar: { holder(n: string): { importScripts(t: string): Promise<number> } } }
+        window as never as {
+          __zerar: { holder(n: string): { isInitialized: boolean; importScripts(t: string): Promise<number> } };
+        }
       ).__zerar.holder('userscripts');
-      await scripts.importScripts(`// ==UserScript==
+      // The store loads while the app starts; until then it takes nothing.
+      while (!scripts.isInitialized) await new Promise((r) => setTimeout(r, 20));
+      const imported = await scripts.importScripts(`// ==UserScript==
 // @name 顺序检查
 // @match http://localhost:*/*
 // @exclude http://localhost:*/other.html
 // ==/UserScript==
 window.seenByUserscript = { toolbox: typeof window.toolbox, eval: eval('40 + 2') };`);
+      if (imported !== 1) throw new Error('the userscript was not imported');
     });
     const probe = await openProbe();
     expect(await probe.run(`[seenByUserscript, window.eval('1'), typeof toolbox]`)).toEqual([
