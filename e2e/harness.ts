@@ -24,7 +24,10 @@ export function findChromium(): string {
 }
 
 export interface RunningHost {
+  /** The address the host printed: the app's origin with a one-time secret in its fragment. */
   url: string;
+  /** http://127.0.0.1:PORT, without a secret. */
+  origin: string;
   dataDir: string;
   output: string[];
   process: ChildProcess;
@@ -58,7 +61,7 @@ export async function startHost(
       for (const line of chunk.toString('utf8').split('\n')) {
         if (!line) continue;
         output.push(line);
-        const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
+        const m = /(http:\/\/127\.0\.0\.1:\d+\/(?:#\S*)?)/.exec(line);
         if (m) {
           clearTimeout(timer);
           resolve(m[1]!);
@@ -74,11 +77,12 @@ export async function startHost(
   });
   return {
     url,
+    origin: new URL(url).origin,
     dataDir,
     output,
     process: child,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;
@@ -114,14 +118,22 @@ export async function openPhonePage(browser: Browser, url: string): Promise<{ co
   return { context, page };
 }
 
-/** `zerar ARGS` against the host's data folder, as a user runs it (the browser is never opened). */
-export function runZerar(host: RunningHost, ...args: string[]): Promise<void> {
+/** `zerar ARGS` against the host's data folder, as a user runs it (the browser is never opened); answers its output. */
+export function runZerar(host: RunningHost, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
       [path.join(root, 'bin', 'zerar.js'), ...args, '--data-dir', host.dataDir, '--no-open'],
       (err, stdout, stderr) =>
-        err ? reject(new Error(`zerar ${args.join(' ')} failed: ${stderr || stdout || err.message}`)) : resolve(),
+        err ? reject(new Error(`zerar ${args.join(' ')} failed: ${stderr || stdout || err.message}`)) : resolve(stdout),
     );
   });
+}
+
+/** A fresh address of the app with its one-time secret, as a second `zerar` run prints it. */
+export async function newAppUrl(host: RunningHost): Promise<string> {
+  const out = await runZerar(host);
+  const m = /(http:\/\/127\.0\.0\.1:\d+\/#\S+)/.exec(out);
+  if (!m) throw new Error(`zerar printed no address: ${out}`);
+  return m[1]!;
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { crc32 } from '../src/boxstore/crc32.js';
+import { crc32 } from '../src/utils/crc32.js';
 import { readRuntimeFile, sendControl } from '../host/instance.js';
 import { launchBrowser, startHost, type RunningHost, runZerar } from './harness.js';
 
@@ -107,16 +107,16 @@ describe('launch', () => {
     expect(await page.locator('#main-tab-panel-0').isVisible()).toBe(false);
   });
 
-  it('in a second tab shows the lock error and leaves the box files as they were', async () => {
+  it('in a second tab says what to do and leaves the box files as they were', async () => {
     host = await startHost();
     const first = await open();
     await mainScreen(first.page);
     const before = boxFiles();
     const second = await first.page.context().newPage();
-    await second.goto(host.url);
-    const alert = second.getByTestId('startup-error');
+    await second.goto(host.origin);
+    const alert = second.getByTestId('second-tab');
     await alert.waitFor(WAIT);
-    expect(await alert.textContent()).toBe('无法打开“settings”：zerar 已在另一个标签页或窗口中打开');
+    expect(await alert.textContent()).toContain('zerar 已在另一个标签页或窗口中打开，请关闭它后重试');
     expect(await second.getByTestId('splash').count()).toBe(0);
     expect(boxFiles()).toEqual(before);
     // The first tab goes on working.

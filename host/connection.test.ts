@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystemError, isFileSystemError } from '../src/platform/fs.js';
 import { connectToHost } from '../src/platform/browser/host_connection.js';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
+import { HostSession } from '../src/platform/browser/host_session.js';
 import { RemoteError } from '../src/platform/rpc.js';
+import { untypedCall } from '../src/platform/testing/linked_peers.js';
 import { LOCKED_MESSAGE } from './server.js';
 import { appSocket, startTestHost, type TestHost } from './testing/start_test_host.js';
 
@@ -66,6 +68,42 @@ describe('file methods over the connection', () => {
     await expect(fs.list(`${docs}/f`)).rejects.toMatchObject({ code: 'NotADirectory' });
   });
 
+  it('keep a file open for reading, writing, copying and syncing through a handle of the connection', async () => {
+    const c = await t.connect();
+    const fs = new HostFileSystem(c);
+    const file = `${docs}/handle.bin`;
+    const h = await fs.open(file);
+    await h.write(0, new Uint8Array([1, 2, 3, 4, 5, 6]));
+    await h.write(8, new Uint8Array([9]));
+    expect(await h.read(4, 100)).toEqual(new Uint8Array([5, 6, 0, 0, 9]));
+    await h.truncate(6);
+    await h.sync();
+
+    // Several ranges, adjoining ones among them, land one after the other from the offset.
+    const copy = await fs.open(`${docs}/copy.bin`);
+    await copy.write(0, new Uint8Array([7, 7]));
+    const ranges = [
+      { offset: 4, length: 2 },
+      { offset: 0, length: 1 },
+      { offset: 1, length: 2 },
+    ];
+    await h.copyTo(copy, ranges, 1);
+    expect(await fs.readFile(`${docs}/copy.bin`)).toEqual(new Uint8Array([7, 5, 6, 1, 2, 3]));
+    await expect(h.copyTo(copy, [{ offset: 5, length: 2 }], 0)).rejects.toThrow('文件在要复制的范围结束前就结束了');
+
+    // A handle keeps its file when the file is renamed, and its number means nothing on another connection.
+    await fs.rename(file, `${docs}/moved.bin`);
+    await h.write(6, new Uint8Array([8]));
+    expect(await fs.readFile(`${docs}/moved.bin`)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6, 8]));
+    const other = await t.connect();
+    const id = await c.call('fs.open', { path: file });
+    await expect(other.call('fs.handle.read', { handle: id, offset: 0, length: 1 })).rejects.toThrow(
+      `文件句柄无效: ${id}`,
+    );
+    await h.close();
+    await expect(h.read(0, 1)).rejects.toMatchObject({ code: 'Failed' });
+  });
+
   it('answer bad arguments with a clear error and keep the connection', async () => {
     const c = await t.connect();
     const f = `${docs}/f`;
@@ -84,14 +122,21 @@ describe('file methods over the connection', () => {
       ['fs.truncate', { path: f, length: Number.NaN }],
       ['fs.rename', { from: f }],
       ['fs.delete', { path: f, recursive: 'yes' }],
+      ['fs.open', { path: 1 }],
+      ['fs.handle.write', { handle: '1', offset: 0, data: new Uint8Array(1) }],
+      ['fs.handle.read', { handle: 1, offset: -1, length: 1 }],
+      ['fs.handle.copyTo', { handle: 1, target: 1, ranges: [{ offset: 0 }], offset: 0 }],
+      ['fs.handle.copyTo', { handle: 1, target: 1, ranges: [{ offset: 0, length: -1 }], offset: 0 }],
+      ['fs.handle.sync', {}],
     ];
     for (const [method, args] of cases) {
-      const err = await c.peer.call(method, args).catch((e: unknown) => e);
+      const err = await untypedCall(c.peer, method, args).catch((e: unknown) => e);
       expect(err, `${method} ${JSON.stringify(args)}`).toBeInstanceOf(RemoteError);
       expect(err).toMatchObject({ code: 'InvalidArgument' });
       expect((err as Error).message).toContain(method);
     }
-    await expect(c.peer.call('fs.nothing', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
+    await expect(untypedCall(c.peer, 'fs.nothing', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
+    await expect(untypedCall(c.peer, 'toString', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
     expect(await c.peer.call('fs.exists', { path: f })).toBe(false);
     expect(await readFile(f).catch(() => null)).toBeNull();
   });
@@ -113,8 +158,9 @@ describe('locks', () => {
     await b.unlock(lockFile);
     expect(await a.exists(lockFile)).toBe(true);
 
+    const firstOnHost = t.host.connection(first.info.connectionId)!;
     await first.close();
-    await t.host.connection(first.info.connectionId)?.closed;
+    await firstOnHost.closed;
     await b.lock(lockFile);
     const third = await t.connect();
     await expect(new HostFileSystem(third).lock(lockFile)).rejects.toMatchObject({ code: 'Locked' });
@@ -124,18 +170,22 @@ describe('locks', () => {
 });
 
 describe('the connection', () => {
-  it('is refused with a clear error for a wrong token, and unavailable when nothing listens', async () => {
+  it('is refused with a clear error for a wrong secret, and unavailable when nothing listens', async () => {
     const url = `ws://127.0.0.1:${t.host.port}/api`;
     const WebSocketImpl = appSocket(t.host.origin);
-    const refused = await connectToHost({ url, token: 'f'.repeat(64), WebSocketImpl }).catch((e: unknown) => e);
-    expect(isFileSystemError(refused, 'Refused')).toBe(true);
-    expect((refused as Error).message).toContain('访问令牌无效');
-    const foreign = await connectToHost({ url, token: t.token, WebSocketImpl: appSocket('http://evil.example') }).catch(
+    const refused = await connectToHost({ url, secrets: { session: 'f'.repeat(64) }, WebSocketImpl }).catch(
       (e: unknown) => e,
     );
+    expect(isFileSystemError(refused, 'Refused')).toBe(true);
+    expect((refused as Error).message).toContain('请运行 zerar');
+    const foreign = await connectToHost({
+      url,
+      secrets: { session: t.session },
+      WebSocketImpl: appSocket('http://evil.example'),
+    }).catch((e: unknown) => e);
     expect(isFileSystemError(foreign, 'Unavailable')).toBe(true);
     await t.host.close();
-    const gone = await connectToHost({ url, token: t.token, WebSocketImpl }).catch((e: unknown) => e);
+    const gone = await connectToHost({ url, secrets: { session: t.session }, WebSocketImpl }).catch((e: unknown) => e);
     expect(isFileSystemError(gone, 'Unavailable')).toBe(true);
   });
 
@@ -152,16 +202,52 @@ describe('the connection', () => {
     expect(reasons[0]).toMatchObject({ code: 'Unavailable' });
   });
 
-  it('serves methods registered later, also to open connections, and lets the host call the app', async () => {
+  it('lets the host call the app, bytes and all', async () => {
     const c = await t.connect();
-    c.peer.handle('app.echo', (a) => ({ echoed: a }));
-    t.host.methods.register('test.whoami', (_a, conn) => conn.id);
-    expect(await c.peer.call('test.whoami')).toBe(c.info.connectionId);
-    expect(() => t.host.methods.register('test.whoami', () => null)).toThrow();
-
+    c.peer.handle('channel.invoke', (call) => ({ echoed: call.argument }));
     const [server] = t.host.connections();
     expect(server!.id).toBe(c.info.connectionId);
     const bytes = new Uint8Array([0, 255, 1]);
-    expect(await server!.peer.call('app.echo', { bytes })).toEqual({ echoed: { bytes } });
+    expect(await server!.peer.call('channel.invoke', { channel: 'x', method: 'echo', argument: { bytes } })).toEqual({
+      echoed: { bytes },
+    });
+  });
+});
+
+describe("the app's link to the host", () => {
+  it('is lost at once when the host stops, and back with the session secret when it returns on the same port', async () => {
+    const dataDir = t.dataDir;
+    const port = t.host.port;
+    const session = await HostSession.open({
+      url: `ws://127.0.0.1:${port}/api`,
+      secrets: { once: t.host.access.oneTimeSecret() },
+      WebSocketImpl: appSocket(t.host.origin),
+      retryDelaysMs: [20],
+    });
+    const states: string[] = [];
+    session.onStateChange((s) => states.push(s));
+    const calls: unknown[] = [];
+    session.handle('channel.invoke', (call) => void calls.push(call.method));
+    const before = session.info.connectionId;
+
+    await t.host.close();
+    await vi.waitFor(() => expect(session.state).toBe('lost'));
+    await expect(session.call('fs.exists', { path: dataDir })).rejects.toMatchObject({ code: 'Unavailable' });
+
+    // The same data folder and port: the kept session secret lets the page in again.
+    const back = await startTestHost({ dataDir, port });
+    try {
+      await vi.waitFor(() => expect(session.state).toBe('connected'));
+      expect(states).toEqual(['lost', 'connected']);
+      expect(session.info.connectionId).not.toBe(before);
+      expect(await session.call('fs.exists', { path: dataDir })).toBe(true);
+      // Handlers registered before serve the new connection too.
+      const [server] = back.host.connections();
+      await server!.peer.call('channel.invoke', { channel: 'c', method: 'ping', argument: null });
+      expect(calls).toEqual(['ping']);
+    } finally {
+      await session.close();
+      await back.stop();
+    }
   });
 });

@@ -14,7 +14,7 @@ import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
 import { declareHolder, HolderRegistry } from './holders.js';
 import { _importPluginFile, _restoreBackupFile, pluginImportChannelHandler as handle } from './host_channel.js';
-import { openStartupBoxes } from './startup.js';
+import { initStore, openStartupBoxes } from './startup.js';
 import { _checkPendingImport, listenForReloads } from './zarvel_app.js';
 
 let base: string;
@@ -32,7 +32,8 @@ beforeAll(async () => {
     paths: { documentsDir: documents, tmpDir: base, galleryDir: base, downloadDir: base },
     host: null,
   });
-  await openStartupBoxes(boxStore, documents, fs);
+  initStore(boxStore, documents, fs);
+  await openStartupBoxes(boxStore);
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { deflateSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { crc32 } from '../boxstore/crc32.js';
-import { checkEntryName, crc32 as fastCrc32, ZipReader, ZipWriter } from './zip.js';
+import { crc32 } from './crc32.js';
+import { checkEntryName, ZipReader, ZipWriter } from './zip.js';
 
 const enc = new TextEncoder();
 
@@ -150,22 +150,5 @@ describe('ZipReader', () => {
     const r = ZipReader.open(bytes);
     expect(r.entries[1]!.size).toBe(11);
     expect(new TextDecoder().decode(r.read(r.entries[1]!))).toBe('two two two');
-  });
-});
-
-describe('crc32', () => {
-  it('agrees with the table-driven CRC-32 on every length and alignment', () => {
-    const data = new Uint8Array(1000);
-    for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + 13) & 0xff;
-    for (const [start, end] of [
-      [0, 0],
-      [0, 1],
-      [3, 10],
-      [1, 999],
-      [0, 1000],
-    ] as const) {
-      expect(fastCrc32(data.subarray(start, end))).toBe(crc32(data, start, end));
-    }
-    expect(fastCrc32(enc.encode('123456789'))).toBe(0xcbf43926);
   });
 });

@@ -10,7 +10,7 @@ export class BrowserDevice implements Device {
   async osVersion(): Promise<string> {
     const host = platform().host;
     if (!host) return '';
-    const reply = await host.call<{ osVersion: string }>('device.info');
+    const reply = await host.call('device.info', null);
     return reply.osVersion;
   }
 

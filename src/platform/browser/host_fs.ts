@@ -2,69 +2,121 @@
 // host over the app's connection. Errors arrive as FileSystemError with their
 // codes (rpc.ts turns the reply's error back into one).
 
-import type { DirEntry, FileStat, FileSystem } from '../fs.js';
-import type { RpcPeer } from '../rpc.js';
+import {
+  FileSystemError,
+  joinRanges,
+  type ByteRange,
+  type DirEntry,
+  type FileHandle,
+  type FileStat,
+  type FileSystem,
+} from '../fs.js';
+import type { HostLink } from '../platform.js';
 
-export class HostFileSystem implements FileSystem {
-  private readonly peer: RpcPeer;
+/** A file the host keeps open for this connection, named by its number. */
+class HostFileHandle implements FileHandle {
+  constructor(
+    private readonly host: Pick<HostLink, 'call'>,
+    readonly id: number,
+  ) {}
 
-  constructor(connection: { peer: RpcPeer }) {
-    this.peer = connection.peer;
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.host.call('fs.handle.read', { handle: this.id, offset, length });
   }
 
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    await this.host.call('fs.handle.write', { handle: this.id, offset, data });
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.host.call('fs.handle.truncate', { handle: this.id, length });
+  }
+
+  async copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
+    if (!(target instanceof HostFileHandle) || target.host !== this.host) {
+      throw new FileSystemError('Failed', '复制的目标不是同一连接上打开的文件');
+    }
+    await this.host.call('fs.handle.copyTo', {
+      handle: this.id,
+      target: target.id,
+      ranges: joinRanges(ranges),
+      offset,
+    });
+  }
+
+  async sync(): Promise<void> {
+    await this.host.call('fs.handle.sync', { handle: this.id });
+  }
+
+  async close(): Promise<void> {
+    await this.host.call('fs.handle.close', { handle: this.id });
+  }
+}
+
+export class HostFileSystem implements FileSystem {
+  constructor(private readonly host: Pick<HostLink, 'call'>) {}
+
   readFile(path: string): Promise<Uint8Array> {
-    return this.peer.call<Uint8Array>('fs.readFile', { path });
+    return this.host.call('fs.readFile', { path });
   }
 
   read(path: string, offset: number, length: number): Promise<Uint8Array> {
-    return this.peer.call<Uint8Array>('fs.read', { path, offset, length });
+    return this.host.call('fs.read', { path, offset, length });
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    await this.peer.call('fs.writeFile', { path, data });
+    await this.host.call('fs.writeFile', { path, data });
   }
 
   async append(path: string, data: Uint8Array): Promise<void> {
-    await this.peer.call('fs.append', { path, data });
+    await this.host.call('fs.append', { path, data });
   }
 
   async writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
-    await this.peer.call('fs.writeAt', { path, offset, data });
+    await this.host.call('fs.writeAt', { path, offset, data });
   }
 
   async truncate(path: string, length: number): Promise<void> {
-    await this.peer.call('fs.truncate', { path, length });
+    await this.host.call('fs.truncate', { path, length });
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    return new HostFileHandle(this.host, await this.host.call('fs.open', { path }));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.peer.call('fs.rename', { from, to });
+    await this.host.call('fs.rename', { from, to });
+  }
+
+  async syncFolder(path: string): Promise<void> {
+    await this.host.call('fs.syncFolder', { path });
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    await this.peer.call('fs.delete', { path, recursive: options.recursive === true });
+    await this.host.call('fs.delete', { path, recursive: options.recursive === true });
   }
 
   async mkdir(path: string): Promise<void> {
-    await this.peer.call('fs.mkdir', { path });
+    await this.host.call('fs.mkdir', { path });
   }
 
   exists(path: string): Promise<boolean> {
-    return this.peer.call<boolean>('fs.exists', { path });
+    return this.host.call('fs.exists', { path });
   }
 
   list(path: string): Promise<DirEntry[]> {
-    return this.peer.call<DirEntry[]>('fs.list', { path });
+    return this.host.call('fs.list', { path });
   }
 
   stat(path: string): Promise<FileStat | null> {
-    return this.peer.call<FileStat | null>('fs.stat', { path });
+    return this.host.call('fs.stat', { path });
   }
 
   async lock(path: string): Promise<void> {
-    await this.peer.call('fs.lock', { path });
+    await this.host.call('fs.lock', { path });
   }
 
   async unlock(path: string): Promise<void> {
-    await this.peer.call('fs.unlock', { path });
+    await this.host.call('fs.unlock', { path });
   }
 }

@@ -10,7 +10,7 @@ export class HostGallerySaver implements GallerySaver {
     const host = platform().host;
     if (!host) throw new GalleryError('设备主机不可用');
     try {
-      const reply = await host.call<{ path: string }>('gallery.save', { name, data: bytes });
+      const reply = await host.call('gallery.save', { name, data: bytes });
       return reply.path;
     } catch (e) {
       if (e instanceof RemoteError && e.code === GALLERY_REFUSED) throw new GalleryError(e.message);

@@ -4,10 +4,19 @@ import { promises as fsp, constants as fsc, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { FileSystemError, type DirEntry, type FileStat, type FileSystem, type FileType } from '../fs.js';
+import { releaseLockFile, takeLockFile } from './lock_file.js';
+import { NodeFileHandle } from './node_file_handle.js';
 
-/** Which owner holds which lock file; one table per process. */
+/**
+ * Which owner holds which lock file among the owners of one table (the
+ * connections of one host); lock files keep other tables and processes out.
+ */
 export class LockTable {
   private readonly owners = new Map<string, symbol>();
+
+  holder(path: string): symbol | undefined {
+    return this.owners.get(path);
+  }
 
   acquire(path: string, owner: symbol): boolean {
     const held = this.owners.get(path);
@@ -28,6 +37,12 @@ export class LockTable {
 }
 
 export const processLocks = new LockTable();
+
+/**
+ * Numbers of open files, never reused in this process: a number kept by an
+ * app across a new connection names nothing rather than another file.
+ */
+let nextHandle = 1;
 
 export interface NodeFileSystemOptions {
   /**
@@ -72,6 +87,21 @@ function typeOf(st: Stats): FileType {
   return 'other';
 }
 
+/** Links followed before a path counts as a loop. */
+const MAX_LINK_HOPS = 40;
+
+/** Opens for writing without following a link in the last part of the path: a link there is refused. */
+async function openForWrite(p: string, path: string, flags: number): Promise<FileHandle> {
+  try {
+    return await fsp.open(p, flags | fsc.O_NOFOLLOW, 0o666);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ELOOP') {
+      throw new FileSystemError('Refused', `不能写入符号链接: ${path}`);
+    }
+    throw e;
+  }
+}
+
 function within(root: string, p: string): boolean {
   return p === root || p.startsWith(root.endsWith(nodePath.sep) ? root : root + nodePath.sep);
 }
@@ -80,6 +110,7 @@ export class NodeFileSystem implements FileSystem {
   /** Identity of this file system as a lock owner. */
   readonly owner = Symbol('lock owner');
   private readonly locks: LockTable;
+  private readonly handles = new Map<number, NodeFileHandle>();
   private readonly roots: string[] | null;
   private realRoots: Promise<string[]> | null = null;
 
@@ -127,7 +158,11 @@ export class NodeFileSystem implements FileSystem {
     return this.realRoots;
   }
 
-  private async realOfExistingPart(p: string): Promise<string> {
+  /**
+   * Where `p` really leads: links followed, a dangling one to its target, so
+   * that what a write would create is checked rather than the link's name.
+   */
+  private async realOfExistingPart(p: string, hops = 0): Promise<string> {
     let cur = p;
     const rest: string[] = [];
     for (;;) {
@@ -135,6 +170,13 @@ export class NodeFileSystem implements FileSystem {
         const real = await fsp.realpath(cur);
         return rest.length ? nodePath.join(real, ...rest.reverse()) : real;
       } catch {
+        // Missing, or a link that leads nowhere (yet): read where it points.
+        const link = await fsp.readlink(cur).catch(() => null);
+        if (link !== null) {
+          if (hops >= MAX_LINK_HOPS) throw new FileSystemError('Refused', `符号链接层数过多: ${p}`);
+          const target = nodePath.resolve(nodePath.dirname(cur), link);
+          return this.realOfExistingPart(rest.length ? nodePath.join(target, ...rest.reverse()) : target, hops + 1);
+        }
         const parent = nodePath.dirname(cur);
         if (parent === cur) return p;
         rest.push(nodePath.basename(cur));
@@ -177,10 +219,14 @@ export class NodeFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const p = await this.resolve(path);
+    let fh: FileHandle | undefined;
     try {
-      await fsp.writeFile(p, data);
+      fh = await openForWrite(p, path, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC);
+      await fh.writeFile(data);
     } catch (e) {
       throw mapError(e, path);
+    } finally {
+      await fh?.close();
     }
   }
 
@@ -188,7 +234,7 @@ export class NodeFileSystem implements FileSystem {
     const p = await this.resolve(path);
     let fh: FileHandle | undefined;
     try {
-      fh = await fsp.open(p, fsc.O_WRONLY | fsc.O_CREAT);
+      fh = await openForWrite(p, path, fsc.O_WRONLY | fsc.O_CREAT);
       let done = 0;
       while (done < data.length) {
         const { bytesWritten } = await fh.write(data, done, data.length - done, offset + done);
@@ -203,19 +249,27 @@ export class NodeFileSystem implements FileSystem {
 
   async append(path: string, data: Uint8Array): Promise<void> {
     const p = await this.resolve(path);
+    let fh: FileHandle | undefined;
     try {
-      await fsp.appendFile(p, data);
+      fh = await openForWrite(p, path, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_APPEND);
+      await fh.writeFile(data);
     } catch (e) {
       throw mapError(e, path);
+    } finally {
+      await fh?.close();
     }
   }
 
   async truncate(path: string, length: number): Promise<void> {
     const p = await this.resolve(path);
+    let fh: FileHandle | undefined;
     try {
-      await fsp.truncate(p, length);
+      fh = await openForWrite(p, path, fsc.O_WRONLY);
+      await fh.truncate(length);
     } catch (e) {
       throw mapError(e, path);
+    } finally {
+      await fh?.close();
     }
   }
 
@@ -291,29 +345,73 @@ export class NodeFileSystem implements FileSystem {
 
   async lock(path: string): Promise<void> {
     const p = await this.resolve(path);
-    if (!this.locks.acquire(p, this.owner)) {
-      throw new FileSystemError('Locked', this.options.lockedMessage?.(path) ?? `已被另一个使用者锁定: ${path}`);
-    }
+    const holder = this.locks.holder(p);
+    if (holder === this.owner) return;
+    const locked = () =>
+      new FileSystemError('Locked', this.options.lockedMessage?.(path) ?? `已被另一个使用者锁定: ${path}`);
+    if (holder || !this.locks.acquire(p, this.owner)) throw locked();
+    let taken: boolean;
     try {
-      const fh = await fsp.open(p, 'a');
-      await fh.close();
+      taken = await takeLockFile(p);
     } catch (e) {
       this.locks.release(p, this.owner);
       throw mapError(e, path);
+    }
+    if (!taken) {
+      this.locks.release(p, this.owner);
+      throw locked();
     }
   }
 
   async unlock(path: string): Promise<void> {
     const p = await this.resolve(path);
     if (!this.locks.release(p, this.owner)) return;
-    await fsp.unlink(p).catch(() => undefined);
+    await releaseLockFile(p);
   }
 
-  /** Releases every lock this owner holds (its connection went away). */
+  /** Closes this owner's open files (synced first) and releases every lock it holds (its connection went away). */
   async releaseAll(): Promise<void> {
+    for (const h of [...this.handles.values()]) {
+      await h.sync().catch(() => undefined);
+      await h.close().catch(() => undefined);
+    }
     for (const p of this.locks.heldBy(this.owner)) {
       this.locks.release(p, this.owner);
-      await fsp.unlink(p).catch(() => undefined);
+      await releaseLockFile(p);
+    }
+  }
+
+  async open(path: string): Promise<NodeFileHandle> {
+    const p = await this.resolve(path);
+    try {
+      const fh = await openForWrite(p, path, fsc.O_RDWR | fsc.O_CREAT);
+      const h = new NodeFileHandle(nextHandle++, path, fh, mapError, (closed) => this.handles.delete(closed.id));
+      this.handles.set(h.id, h);
+      return h;
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  /** An open file of this owner by its number. */
+  handle(id: number): NodeFileHandle {
+    const h = this.handles.get(id);
+    if (!h) throw new FileSystemError('Failed', `文件句柄无效: ${id}`);
+    return h;
+  }
+
+  async syncFolder(path: string): Promise<void> {
+    const p = await this.resolve(path);
+    let fh: FileHandle | undefined;
+    try {
+      fh = await fsp.open(p, 'r');
+      await fh.sync();
+    } catch (e) {
+      // Some systems cannot open or sync a folder; their renames are as durable as they get.
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'EISDIR' && code !== 'EINVAL' && code !== 'EPERM' && code !== 'ENOTSUP') throw mapError(e, path);
+    } finally {
+      await fh?.close();
     }
   }
 }

@@ -13,6 +13,10 @@ import { setPlatform, type PlatformPaths } from '../../platform/platform.js';
 import { setFilePicker } from '../../platform/file_picker.js';
 import { setShareSheet, type ShareSheet } from '../../platform/share.js';
 
+/** The name the plugin tests' loopback servers are reached by, as if they were outside. */
+export const TEST_HOST = 'outside.test';
+const TEST_HOSTS = new Map([[TEST_HOST, '127.0.0.1']]);
+
 export interface Shared {
   paths: readonly string[];
   text: string | undefined;
@@ -51,7 +55,7 @@ export async function createPluginEnv(): Promise<PluginEnv> {
   const fs = new NodeFileSystem();
   await fs.mkdir(paths.documentsDir);
   await fs.mkdir(paths.tmpDir);
-  setPlatform({ fs, paths, host: null, http: new NodeHttpClient() });
+  setPlatform({ fs, paths, host: null, http: new NodeHttpClient({ testHosts: TEST_HOSTS }) });
   const share = new RecordingShareSheet();
   setShareSheet(share);
   boxStore.init(paths.documentsDir, fs);

@@ -109,15 +109,14 @@ export async function createBridgeEnv(): Promise<BridgeEnv> {
       }
     });
   });
-  // Not 127.0.0.1: only this one loopback address is trusted, so every other spelling of loopback stays refused.
+  // Not 127.0.0.1, so that no other spelling of loopback can reach it.
   await new Promise<void>((r) => server.listen(0, ECHO_ADDRESS, r));
   const port = (server.address() as AddressInfo).port;
   setPlatform({
     ...platform(),
     http: new NodeHttpClient({
-      resolve: async (name) =>
-        name === ECHO_HOST ? [ECHO_ADDRESS] : name === PRIVATE_HOST ? ['10.1.2.3'] : systemResolver(name),
-      trustedAddresses: [ECHO_ADDRESS],
+      resolve: async (name) => (name === PRIVATE_HOST ? ['10.1.2.3'] : systemResolver(name)),
+      testHosts: new Map([[ECHO_HOST, ECHO_ADDRESS]]),
     }),
   });
   const clipboard = new MemoryClipboard();
