@@ -7,6 +7,7 @@ import { READY_LISTENER } from './html_patch.js';
 import { PluginServer, type PluginServerOptions } from './server.js';
 
 const AGENT = 'window.__agent = 1;';
+const BIG = Buffer.from('x = 1;\n'.repeat(10_000));
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 let base: string;
@@ -33,13 +34,19 @@ interface Reply {
   body: Buffer;
 }
 
-function get(server: PluginServer, rawPath: string, headers: Record<string, string> = {}): Promise<Reply> {
+function get(
+  server: PluginServer,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
         port: server.port,
         path: rawPath,
+        method,
         headers: { Host: `localhost:${server.port}`, ...headers },
       },
       (res) => {
@@ -65,6 +72,7 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'app.js'), 'init();');
   await writeFile(path.join(root, 'bad.html'), Buffer.from([0x3c, 0x70, 0x3e, 0xff, 0xfe]));
   await writeFile(path.join(root, 'a\\b.txt'), 'backslash name');
+  await writeFile(path.join(root, 'big.js'), BIG);
   // What nothing may reach: a file beside the plugin folder, and a sibling whose name starts like it.
   await writeFile(path.join(base, 'secret.txt'), 'SECRET');
   await mkdir(path.join(base, 'plugin-evil'));
@@ -120,6 +128,22 @@ describe('serving a plugin folder', () => {
     if (status !== 200) expect(r.body.length).toBe(0);
     if (rawPath === '/PAGE.HTML') expect(r.body.toString()).toBe('<p>upper</p></body>');
     expect(r.body.toString()).not.toContain('SECRET');
+  });
+
+  it('answers files shorter and longer than one read whole, and HEAD without a body', async () => {
+    const s = await serve();
+    const big = await get(s, '/big.js');
+    expect([big.status, Number(big.headers['content-length']), big.body.equals(BIG)]).toEqual([200, BIG.length, true]);
+    const head = await get(s, '/img%20dir/my%20pic.png', {}, 'HEAD');
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(PNG.length), 0]);
+  });
+
+  it('serves a page changed on disk as it is now', async () => {
+    const s = await serve();
+    await writeFile(path.join(root, 'changing.html'), '<p>one</p>');
+    expect((await get(s, '/changing.html')).body.toString()).toContain('<p>one</p>');
+    await writeFile(path.join(root, 'changing.html'), '<p>second</p>');
+    expect((await get(s, '/changing.html')).body.toString()).toContain('<p>second</p>');
   });
 
   it('logs the joined path of a missing file', async () => {

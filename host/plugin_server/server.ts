@@ -3,7 +3,8 @@
 // it serves, and carries out the page's sandbox settings as response headers.
 
 import { randomBytes } from 'node:crypto';
-import { createReadStream, promises as fsp } from 'node:fs';
+import * as fs from 'node:fs';
+import { promisify } from 'node:util';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import { isHtmlPath, pluginMimeType } from './mime.js';
@@ -26,6 +27,16 @@ export interface PluginServerOptions {
 const DOCUMENT_PREFIX = '/__zerar_document__/';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** Files shorter than this are answered from one read; longer ones are streamed. */
+const FIRST_READ_BYTES = 16 * 1024;
+
+const fsp = fs.promises;
+const open = promisify(fs.open);
+const fstat = promisify(fs.fstat);
+const read = (fd: number, buf: Buffer, offset: number, length: number, position: number) =>
+  new Promise<number>((resolve, reject) =>
+    fs.read(fd, buf, offset, length, position, (e, n) => (e ? reject(e) : resolve(n))),
+  );
 
 function within(root: string, p: string): boolean {
   return p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
@@ -46,6 +57,8 @@ export class PluginServer {
   private readonly server: http.Server;
   private readonly root: string | null;
   private realRoot: Promise<string | null> | null = null;
+  private readonly insideCache = new Map<string, Promise<boolean>>();
+  private readonly pages = new Map<string, { ino: number; size: number; mtimeMs: number; body: Buffer }>();
   private readonly csp: string | null;
   private document: { path: string; html: string } | null = null;
   /** The first page of a server's life clears what an earlier page may have left at this origin (a reused port). */
@@ -137,35 +150,60 @@ export class PluginServer {
     const decoded = rawPath === '/' ? '/index.html' : decodeURIComponent(rawPath);
     const relative = (decoded.startsWith('/') ? decoded.slice(1) : decoded).replace(/\\/g, '/');
     const joined = path.resolve(this.root, relative);
-    const file = decoded.includes('\0') || !within(this.root, joined) ? null : await this.existingFile(joined);
-    if (file === null) {
-      this.debug(`文件不存在: ${joined}`);
-      return this.send(res, 404);
+    const fd = decoded.includes('\0') || !within(this.root, joined) ? null : await this.openInside(joined);
+    if (fd === null) return this.missing(res, joined);
+    let streaming = false;
+    try {
+      const contentType = pluginMimeType(decoded);
+      if (isHtmlPath(decoded)) {
+        const page = await this.patchedPage(joined, fd);
+        if (page === null) return this.missing(res, joined);
+        this.debug('[LocalServer] HTML patch injected: success=true');
+        return this.sendHtml(req, res, page, contentType);
+      }
+      // Most files of a plugin are small: one read, and its length is the file's.
+      const first = Buffer.allocUnsafe(FIRST_READ_BYTES);
+      let n: number;
+      try {
+        n = await read(fd, first, 0, FIRST_READ_BYTES, 0);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EISDIR') return this.missing(res, joined);
+        throw e;
+      }
+      if (n < FIRST_READ_BYTES) {
+        res.writeHead(200, this.headers(contentType, { 'Content-Length': n }));
+        res.end(req.method === 'HEAD' ? undefined : first.subarray(0, n));
+        return;
+      }
+      const stat = await fstat(fd);
+      if (!stat.isFile()) return this.missing(res, joined);
+      res.writeHead(200, this.headers(contentType, { 'Content-Length': stat.size }));
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      streaming = true;
+      const stream = fs.createReadStream('', { fd, autoClose: true });
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    } finally {
+      if (!streaming) fs.close(fd, () => undefined);
     }
-    const contentType = pluginMimeType(decoded);
-    if (isHtmlPath(decoded)) {
-      const html = utf8.decode(await fsp.readFile(file.path));
-      const patched = patchHtml(html, this.options.agentScript);
-      this.debug('[LocalServer] HTML patch injected: success=true');
-      return this.sendHtml(req, res, patched, contentType);
-    }
-    res.writeHead(200, this.headers(contentType, { 'Content-Length': file.size }));
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(file.path);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+  }
+
+  /** No such file (a folder counts as none), or one outside the plugin folder. */
+  private missing(res: http.ServerResponse, joined: string): void {
+    this.debug(`文件不存在: ${joined}`);
+    this.send(res, 404);
   }
 
   private sendHtml(
     req: http.IncomingMessage,
     res: http.ServerResponse,
-    html: string,
+    html: string | Buffer,
     contentType = 'text/html; charset=utf-8',
   ): void {
-    const body = Buffer.from(html, 'utf8');
+    const body = typeof html === 'string' ? Buffer.from(html, 'utf8') : html;
     const extra: Record<string, string | number> = { 'Content-Length': body.length };
     if (!this.served && req.headers['sec-fetch-mode'] === 'navigate') {
       this.served = true;
@@ -175,13 +213,56 @@ export class PluginServer {
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  /** The regular file at `joined`, when it and what its links lead to lie inside the plugin folder. */
-  private async existingFile(joined: string): Promise<{ path: string; size: number } | null> {
-    const st = await fsp.stat(joined).catch(() => null);
-    if (!st || !st.isFile()) return null;
-    this.realRoot ??= fsp.realpath(this.root!).catch(() => null);
-    const [realRoot, realFile] = await Promise.all([this.realRoot, fsp.realpath(joined).catch(() => null)]);
-    if (realRoot === null || realFile === null || !within(realRoot, realFile)) return null;
-    return { path: joined, size: st.size };
+  /** The file at `joined` opened for reading, when it and what its links lead to lie inside the plugin folder. */
+  private async openInside(joined: string): Promise<number | null> {
+    let fd: number;
+    try {
+      // Non-blocking: opening a pipe must not wait for a writer.
+      fd = await open(joined, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    } catch {
+      return null;
+    }
+    if (await this.inside(joined)) return fd;
+    fs.close(fd, () => undefined);
+    return null;
   }
+
+  /** Whether the path, its links followed, lies inside the plugin folder (looked up once per path). */
+  private inside(joined: string): Promise<boolean> {
+    let known = this.insideCache.get(joined);
+    if (!known) {
+      this.realRoot ??= fsp.realpath(this.root!).catch(() => null);
+      known = Promise.all([this.realRoot, fsp.realpath(joined).catch(() => null)]).then(
+        ([realRoot, realFile]) => realRoot !== null && realFile !== null && within(realRoot, realFile),
+      );
+      this.insideCache.set(joined, known);
+    }
+    return known;
+  }
+
+  /** The page patched (null for a folder); kept while the file stays as it was. */
+  private async patchedPage(joined: string, fd: number): Promise<Buffer | null> {
+    const stat = await fstat(fd);
+    if (!stat.isFile()) return null;
+    const { ino, size, mtimeMs } = stat;
+    const kept = this.pages.get(joined);
+    if (kept && kept.ino === ino && kept.size === size && kept.mtimeMs === mtimeMs) return kept.body;
+    // Not UTF-8: the answer fails (500).
+    const html = utf8.decode(await readAll(fd, size));
+    const body = Buffer.from(patchHtml(html, this.options.agentScript), 'utf8');
+    this.pages.set(joined, { ino, size, mtimeMs, body });
+    return body;
+  }
+}
+
+/** The whole file. */
+async function readAll(fd: number, size: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(size);
+  let at = 0;
+  while (at < size) {
+    const bytesRead = await read(fd, buf, at, size - at, at);
+    if (bytesRead === 0) break;
+    at += bytesRead;
+  }
+  return at === size ? buf : buf.subarray(0, at);
 }

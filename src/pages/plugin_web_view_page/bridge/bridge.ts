@@ -36,7 +36,7 @@ export class PluginBridge {
       if (!action) return { error: `Unknown action: ${name}` };
       if (action.log) {
         const { permission, action: word, detail } = action.log;
-        await this._logUsage(permission, word, detail ? detailOf(params, detail) : null);
+        this._logUsage(permission, word, detail ? detailOf(params, detail) : null);
       }
       return await action.run(params, this.ctx);
     } catch (e) {
@@ -51,13 +51,22 @@ export class PluginBridge {
     return this.ctx.plugins.hasPermission(this.ctx.pluginId, permission);
   }
 
-  /** Writes the usage record while the page is shown; a failure is only logged. */
-  async _logUsage(permission: string, action: string, detail: string | null): Promise<void> {
-    if (!this.ctx.ui.isShown()) return;
+  /**
+   * Writes the usage record while the page is shown; a failure is only
+   * logged. The record enters the log at once; the action does not wait for
+   * the log's box to reach its file (the box writes in order, the log stays
+   * in call order).
+   */
+  _logUsage(permission: string, action: string, detail: string | null): Promise<void> {
+    if (!this.ctx.ui.isShown()) return Promise.resolve();
+    const failed = (e: unknown) => debugPrint(`[_logUsage] Error: ${errorText(e)}`);
     try {
-      await this.ctx.plugins.logPermissionUse({ pluginId: this.ctx.pluginId, permission, action, detail });
+      return this.ctx.plugins
+        .logPermissionUse({ pluginId: this.ctx.pluginId, permission, action, detail })
+        .catch(failed);
     } catch (e) {
-      debugPrint(`[_logUsage] Error: ${errorText(e)}`);
+      failed(e);
+      return Promise.resolve();
     }
   }
 }

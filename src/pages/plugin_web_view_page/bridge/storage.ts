@@ -1,14 +1,15 @@
 // The plugin's key-value storage: one JSON object in "storage.json" of its
-// data folder, read and written whole. Every storage action of one file runs
+// data folder (created when the first write needs it), read and written whole. Every storage action of one file runs
 // in that file's queue, in the order the calls reached it, so no change is
 // lost and a read sees the changes called before it.
 
-import { joinPath } from '../../../platform/path.js';
+import { isFileSystemError } from '../../../platform/fs.js';
+import { dirname, joinPath } from '../../../platform/path.js';
 import { platform } from '../../../platform/platform.js';
 import { debugPrint } from '../../../utils/log.js';
 import { parseOrderedJson, stringifyOrderedJson, type OrderedJson } from '../../../utils/ordered_json.js';
 import { guarded, type ActionGroup, type BridgeAction } from './action.js';
-import { _getPluginDir, pluginDataPath } from './plugin_data.js';
+import { pluginDataPath } from './plugin_data.js';
 import { requiredText, type Params } from './params.js';
 
 export const STORAGE_FILE = 'storage.json';
@@ -40,9 +41,13 @@ function describe(e: unknown): string {
 
 /** The stored object, or null when there is no file; a file that is not a JSON object throws StorageParseError. */
 async function readStorage(file: string): Promise<Map<string, OrderedJson> | null> {
-  const { fs } = platform();
-  if (!(await fs.exists(file))) return null;
-  const bytes = await fs.readFile(file);
+  let bytes: Uint8Array;
+  try {
+    bytes = await platform().fs.readFile(file);
+  } catch (e) {
+    if (isFileSystemError(e, 'NotFound')) return null;
+    throw e;
+  }
   let value: OrderedJson;
   try {
     // Not UTF-8 counts as not parsing.
@@ -54,6 +59,17 @@ async function readStorage(file: string): Promise<Map<string, OrderedJson> | nul
   return value;
 }
 
+/** Runs a file operation, creating `folder` (with its parents) and trying once more when it is missing. */
+async function inFolder<T>(folder: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    if (!isFileSystemError(e, 'NotFound')) throw e;
+    await platform().fs.mkdir(folder);
+    return op();
+  }
+}
+
 /**
  * Writes the whole object through a temporary file renamed over the old one,
  * so an interrupted write never leaves a half-written file behind.
@@ -62,10 +78,9 @@ async function writeStorage(file: string, data: Map<string, unknown>): Promise<s
   const { fs, paths } = platform();
   const text = stringifyOrderedJson(data);
   const temp = joinPath(paths.tmpDir, `storage_${Date.now()}_${Math.random().toString(36).slice(2)}.json`);
-  await fs.mkdir(paths.tmpDir);
-  await fs.writeFile(temp, encoder.encode(text));
+  await inFolder(paths.tmpDir, () => fs.writeFile(temp, encoder.encode(text)));
   try {
-    await fs.rename(temp, file);
+    await inFolder(dirname(file), () => fs.rename(temp, file));
   } catch (e) {
     await fs.delete(temp).catch(() => undefined);
     throw e;
@@ -88,20 +103,12 @@ function storageFile(pluginId: string): string {
   return joinPath(pluginDataPath(pluginId), STORAGE_FILE);
 }
 
-/** A step of the file's queue that first makes sure the data folder exists. */
-function inQueue<T>(pluginId: string, file: string, step: () => Promise<T>): Promise<T> {
-  return queued(file, async () => {
-    await _getPluginDir(pluginId);
-    return step();
-  });
-}
-
 const parseFailure = (e: unknown) => ({ error: `Failed to parse storage.json: ${describe(e)}` });
 
 async function _storageGet(p: Params, pluginId: string): Promise<Record<string, unknown>> {
   const key = requiredText(p, 'key');
   const file = storageFile(pluginId);
-  return inQueue(pluginId, file, async () => {
+  return queued(file, async () => {
     let data: Map<string, OrderedJson> | null;
     try {
       data = await readStorage(file);
@@ -115,7 +122,8 @@ async function _storageGet(p: Params, pluginId: string): Promise<Record<string, 
   });
 }
 
-async function _executeStorageSet(file: string, key: string, value: unknown): Promise<Record<string, unknown>> {
+/** The write; resolves once the file is written, with the read-back check that follows it. */
+async function _executeStorageSet(file: string, key: string, value: unknown): Promise<{ verified: Promise<void> }> {
   let data: Map<string, unknown>;
   try {
     data = (await readStorage(file)) ?? new Map();
@@ -126,22 +134,47 @@ async function _executeStorageSet(file: string, key: string, value: unknown): Pr
   }
   data.set(key, parsedIfJson(value));
   const written = await writeStorage(file, data);
-  const back = utf8.decode(await platform().fs.readFile(file));
-  debugPrint(`[storage.set] verify: ${back === written ? 'OK' : 'MISMATCH!'}`);
-  return { success: true };
+  const verified = platform()
+    .fs.readFile(file)
+    .then(
+      (back) => debugPrint(`[storage.set] verify: ${utf8.decode(back) === written ? 'OK' : 'MISMATCH!'}`),
+      () => debugPrint('[storage.set] verify: MISMATCH!'),
+    );
+  return { verified };
 }
 
-async function _storageSet(p: Params, pluginId: string): Promise<Record<string, unknown>> {
+/**
+ * Answers once the file is written; the read-back check runs after it and
+ * still holds the file's queue, so the next change waits for it.
+ */
+function _storageSet(p: Params, pluginId: string): Promise<Record<string, unknown>> {
   const key = requiredText(p, 'key');
   const value = p.get('value') ?? null;
   const file = storageFile(pluginId);
-  return inQueue(pluginId, file, () => _executeStorageSet(file, key, value));
+  let answered!: (v: Record<string, unknown>) => void;
+  let failed!: (e: unknown) => void;
+  const answer = new Promise<Record<string, unknown>>((resolve, reject) => {
+    answered = resolve;
+    failed = reject;
+  });
+  void queued(file, async () => {
+    let outcome: { verified: Promise<void> };
+    try {
+      outcome = await _executeStorageSet(file, key, value);
+    } catch (e) {
+      failed(e);
+      throw e;
+    }
+    answered({ success: true });
+    await outcome.verified;
+  }).catch(() => undefined);
+  return answer;
 }
 
 async function _storageRemove(p: Params, pluginId: string): Promise<Record<string, unknown>> {
   const key = requiredText(p, 'key');
   const file = storageFile(pluginId);
-  return inQueue(pluginId, file, async () => {
+  return queued(file, async () => {
     let data: Map<string, OrderedJson> | null;
     try {
       data = await readStorage(file);
@@ -156,7 +189,7 @@ async function _storageRemove(p: Params, pluginId: string): Promise<Record<strin
 
 async function _storageClear(pluginId: string): Promise<Record<string, unknown>> {
   const file = storageFile(pluginId);
-  return inQueue(pluginId, file, async () => {
+  return queued(file, async () => {
     await platform().fs.delete(file);
     return { success: true };
   });
@@ -164,7 +197,7 @@ async function _storageClear(pluginId: string): Promise<Record<string, unknown>>
 
 async function _storageKeys(pluginId: string): Promise<Record<string, unknown>> {
   const file = storageFile(pluginId);
-  return inQueue(pluginId, file, async () => {
+  return queued(file, async () => {
     try {
       const data = await readStorage(file);
       return { keys: data ? [...data.keys()] : [] };
