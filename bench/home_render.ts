@@ -8,10 +8,9 @@
 //       node dist/bench/bench/home_render.js --seed DIR   (only writes the plugins into a data folder, to try by hand)
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { BoxStore } from '../src/boxstore/index.js';
 import { Plugin } from '../src/data/models/plugin.js';
@@ -19,20 +18,10 @@ import { defaultCategories } from '../src/data/built_in_tools.js';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { DateTime } from '../src/utils/date_time.js';
 import { median, report } from './lib/report.js';
+import { projectRoot } from '../e2e/harness.js';
 
 const PLUGINS = 300;
 const ROUNDS = Number(process.argv[2] === '--seed' ? 0 : (process.argv[2] ?? process.env.ZERAR_BENCH_ROUNDS ?? 3));
-
-function projectRoot(): string {
-  let dir = nodePath.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const pkg = nodePath.join(dir, 'package.json');
-    if (existsSync(pkg) && (JSON.parse(readFileSync(pkg, 'utf8')) as { name?: string }).name === 'zerar') return dir;
-    const up = nodePath.dirname(dir);
-    if (up === dir) throw new Error('project root not found');
-    dir = up;
-  }
-}
 
 function chromiumPath(): string {
   if (process.env.ZERAR_CHROMIUM) return process.env.ZERAR_CHROMIUM;

@@ -14,6 +14,7 @@ import { DateTime } from '../utils/date_time.js';
 import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { DEFAULT_MAX_UNPACKED_BYTES, ZipReader, ZipWriter, type ZipEntry } from '../utils/zip.js';
+import { escapeHtml } from '../utils/html_text.js';
 
 export interface ImportOptions {
   categoryId?: string | null;
@@ -91,14 +92,7 @@ function compactJson(value: unknown): Uint8Array {
   return encoder.encode(JSON.stringify(value));
 }
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export { escapeHtml };
 
 /**
  * The script text as it may stand inside a script element: "</script" would

@@ -4,6 +4,7 @@
 import type { TranslationResult } from '../../models/translation_result.js';
 import { debugPrint } from '../../utils/log.js';
 import { errorText } from '../../utils/errors.js';
+import { escapeHtml } from '../../utils/html_text.js';
 
 export const PARAGRAPH_WAIT_MS = 100;
 
@@ -54,21 +55,12 @@ export async function _translateHtmlContent(
   }
 }
 
-export function escapeHtmlText(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
 /** The translated page: one paragraph per non-blank line, in the page template. */
 export function _rebuildHtmlWithTranslation(translated: string): string {
   const paragraphs = translated
     .split('\n')
     .filter((line) => line.trim() !== '')
-    .map((line) => `<p>${escapeHtmlText(line)}</p>`)
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('\n    ');
   return `<!DOCTYPE html>
 <html>
@@ -108,5 +100,5 @@ export function _rebuildHtmlWithTranslation(translated: string): string {
 /** The page with a base address for its relative addresses (none for "about:blank"). */
 export function withBaseAddress(html: string, baseUrl: string): string {
   if (!/^https?:\/\//i.test(baseUrl)) return html;
-  return html.replace('<head>', `<head>\n<base href="${escapeHtmlText(baseUrl)}">`);
+  return html.replace('<head>', `<head>\n<base href="${escapeHtml(baseUrl)}">`);
 }

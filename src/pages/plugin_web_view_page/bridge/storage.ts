@@ -105,21 +105,32 @@ function storageFile(pluginId: string): string {
 
 const parseFailure = (e: unknown) => ({ error: `Failed to parse storage.json: ${describe(e)}` });
 
+/** Reads the file and goes on with its object, or answers `unreadable` for a file that is no JSON object. */
+async function withStorage(
+  file: string,
+  onData: (data: Map<string, OrderedJson> | null) => Promise<Record<string, unknown>> | Record<string, unknown>,
+  unreadable: (e: StorageParseError) => Record<string, unknown> = parseFailure,
+): Promise<Record<string, unknown>> {
+  let data: Map<string, OrderedJson> | null;
+  try {
+    data = await readStorage(file);
+  } catch (e) {
+    if (e instanceof StorageParseError) return unreadable(e);
+    throw e;
+  }
+  return onData(data);
+}
+
 async function _storageGet(p: Params, pluginId: string): Promise<Record<string, unknown>> {
   const key = requiredText(p, 'key');
   const file = storageFile(pluginId);
-  return queued(file, async () => {
-    let data: Map<string, OrderedJson> | null;
-    try {
-      data = await readStorage(file);
-    } catch (e) {
-      if (e instanceof StorageParseError) return parseFailure(e);
-      throw e;
-    }
-    if (key === ALL_KEYS) return { value: data ?? new Map() };
-    if (data === null) return { value: null };
-    return { value: parsedIfJson(data.get(key) ?? null) };
-  });
+  return queued(file, () =>
+    withStorage(file, (data) => {
+      if (key === ALL_KEYS) return { value: data ?? new Map() };
+      if (data === null) return { value: null };
+      return { value: parsedIfJson(data.get(key) ?? null) };
+    }),
+  );
 }
 
 /** The write; resolves once the file is written, with the read-back check that follows it. */
@@ -174,17 +185,12 @@ function _storageSet(p: Params, pluginId: string): Promise<Record<string, unknow
 async function _storageRemove(p: Params, pluginId: string): Promise<Record<string, unknown>> {
   const key = requiredText(p, 'key');
   const file = storageFile(pluginId);
-  return queued(file, async () => {
-    let data: Map<string, OrderedJson> | null;
-    try {
-      data = await readStorage(file);
-    } catch (e) {
-      if (e instanceof StorageParseError) return parseFailure(e);
-      throw e;
-    }
-    if (data !== null && data.delete(key)) await writeStorage(file, data);
-    return { success: true };
-  });
+  return queued(file, () =>
+    withStorage(file, async (data) => {
+      if (data !== null && data.delete(key)) await writeStorage(file, data);
+      return { success: true };
+    }),
+  );
 }
 
 async function _storageClear(pluginId: string): Promise<Record<string, unknown>> {
@@ -197,15 +203,13 @@ async function _storageClear(pluginId: string): Promise<Record<string, unknown>>
 
 async function _storageKeys(pluginId: string): Promise<Record<string, unknown>> {
   const file = storageFile(pluginId);
-  return queued(file, async () => {
-    try {
-      const data = await readStorage(file);
-      return { keys: data ? [...data.keys()] : [] };
-    } catch (e) {
-      if (e instanceof StorageParseError) return { keys: [], error: describe(e) };
-      throw e;
-    }
-  });
+  return queued(file, () =>
+    withStorage(
+      file,
+      (data) => ({ keys: data ? [...data.keys()] : [] }),
+      (e) => ({ keys: [], error: describe(e) }),
+    ),
+  );
 }
 
 /** storage.get needs no permission, but is logged. */
