@@ -3,7 +3,7 @@
 // whatever page is shown.
 
 import type { Plugin } from '../data/models/plugin.js';
-import { PluginWebViewPage } from '../pages/plugin_web_view_page/plugin_web_view_page.js';
+import { PluginWebViewPage } from '../pages/pushed_pages.js';
 import { errorText, failureText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { _scaffoldMessengerKey, navigatorKey, readiness } from './handles.js';

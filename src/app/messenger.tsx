@@ -3,7 +3,7 @@
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
-import type { GlobalKey } from './navigator.js';
+import type { GlobalKey } from './handles.js';
 
 export interface SnackBarOptions {
   /** How long the message stays, in ms (default 4000). */

@@ -5,6 +5,7 @@
 
 import type { Plugin } from '../../data/models/plugin.js';
 import type { SnackBarOptions } from '../../app/messenger.js';
+import type { FileStat } from '../../platform/fs.js';
 import { decodeLatin1 } from '../../platform/http.js';
 import { pluginServers, type PluginServerHandle } from '../../platform/plugin_server.js';
 import { platform } from '../../platform/platform.js';
@@ -117,9 +118,12 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
       return '插件入口文件不存在';
     }
     const index = `${entryPath.replace(/\/+$/, '')}/index.html`;
-    const st = await platform()
-      .fs.stat(index)
-      .catch(() => null);
+    let st: FileStat | null = null;
+    try {
+      st = await platform().fs.stat(index);
+    } catch (e) {
+      debugPrint(`[插件入口] 无法检查入口文件: ${errorText(e)}`);
+    }
     const exists = st !== null && st.type !== 'directory';
     debugPrint(`入口文件存在: ${exists}`);
     return exists ? null : `插件入口文件不存在: ${index}`;

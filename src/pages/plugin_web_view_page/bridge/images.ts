@@ -4,7 +4,7 @@
 import { GalleryError, gallerySaver } from '../../../platform/gallery.js';
 import { pickImage } from '../../../platform/image_picker.js';
 import { platform } from '../../../platform/platform.js';
-import { base64ToBytes, bytesToBase64 } from '../../../utils/base64.js';
+import { decodeBase64, encodeBase64 } from '../../../utils/base64.js';
 import { guarded, type ActionGroup } from './action.js';
 import { optionalText, type Params } from './params.js';
 
@@ -22,7 +22,7 @@ async function _pickImage(p: Params): Promise<Record<string, unknown>> {
       success: true,
       name: picked.name,
       path: picked.path,
-      data: bytesToBase64(bytes),
+      data: encodeBase64(bytes),
       mimeType: `image/${dot >= 0 ? picked.path.slice(dot + 1) : ''}`,
     };
   } catch (e) {
@@ -34,7 +34,7 @@ async function _saveImage(p: Params): Promise<Record<string, unknown>> {
   try {
     const data = optionalText(p, 'data');
     if (!data) return { success: false, error: 'Missing image data' };
-    const bytes = base64ToBytes(data);
+    const bytes = decodeBase64(data);
     const name = optionalText(p, 'filename') || `orvane_${Date.now()}`;
     try {
       await (await gallerySaver()).saveImage(bytes, name);
