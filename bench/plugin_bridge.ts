@@ -5,11 +5,13 @@
 //
 // Run:  npm run bench -- plugin_bridge
 
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import type { CDPSession, Frame, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, runZerar, startHost } from '../e2e/harness.js';
+import { chromium, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { chromiumPath, projectRoot, startHost } from './lib/app_host.js';
 import { fmt, goal, report, times } from './lib/report.js';
 
 const CALLS = Number(process.env.ZERAR_BENCH_CALLS ?? 400);
@@ -70,12 +72,16 @@ const MEASURE = `(async (calls, warmUp) => {
 })`;
 
 async function main(): Promise<void> {
-  const host = await startHost();
-  const browser = await launchBrowser();
+  const root = projectRoot();
+  const dataDir = mkdtempSync(nodePath.join(tmpdir(), 'zerar-bench-bridge-'));
+  const host = await startHost(root, dataDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    const { page } = await openPhonePage(browser, host.url);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(host.url);
     await page.getByRole('tab', { name: '首页' }).waitFor({ timeout: 30_000 });
-    const pkg = nodePath.join(host.dataDir, 'tmp', 'bench.zvplugin');
+    const pkg = nodePath.join(dataDir, 'tmp', 'bench.zvplugin');
     writeFileSync(
       pkg,
       zipSync({
@@ -100,7 +106,16 @@ async function main(): Promise<void> {
     });
     // The debug lines of every call would be measured too; the console is quiet here.
     page.removeAllListeners('console');
-    await runZerar(host, 'launch', '--plugin', 'bench_bridge');
+    // As a desktop shortcut opens it.
+    execFileSync(process.execPath, [
+      nodePath.join(root, 'bin', 'zerar.js'),
+      'launch',
+      '--plugin',
+      'bench_bridge',
+      '--data-dir',
+      dataDir,
+      '--no-open',
+    ]);
     const frame = await pluginFrame(page);
     const session = await page.context().newCDPSession(frame);
     for (let i = 0; i < 100; i++) {
@@ -126,6 +141,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await host.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

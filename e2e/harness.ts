@@ -1,25 +1,13 @@
 // Starts the built device host as users run it and drives Chromium against it.
 
 import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-/** The project folder (also when this file runs compiled, from dist/bench/e2e). */
-export function projectRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const pkg = path.join(dir, 'package.json');
-    if (existsSync(pkg) && (JSON.parse(readFileSync(pkg, 'utf8')) as { name?: string }).name === 'zerar') return dir;
-    const up = path.dirname(dir);
-    if (up === dir) throw new Error('project folder not found');
-    dir = up;
-  }
-}
-
-const root = projectRoot();
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function findChromium(): string {
   const fromEnv = process.env.ZERAR_CHROMIUM;
