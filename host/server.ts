@@ -53,6 +53,8 @@ export interface HostOptions {
   controlSecret?: string;
   /** Names the HTTP client resolves to these addresses and lets through its guard; set by tests only. */
   testHosts?: TestHosts;
+  /** The folder of the text recognizer's language data; default the system's. */
+  ocrDataDir?: string;
 }
 
 export class Host {

@@ -8,6 +8,7 @@ import { registerHttpMethods } from './http.js';
 import { registerProcessStatsMethods } from './process_stats.js';
 import { registerPluginServerMethods } from './plugin_servers.js';
 import { registerDeviceMethods } from './device.js';
+import { registerOcrMethods } from './ocr.js';
 
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
@@ -15,5 +16,6 @@ export function registerHostMethods(host: Host): void {
   registerProcessStatsMethods(host.methods);
   registerPluginServerMethods(host.methods, { dataDir: host.dataDir, appOrigin: () => host.origin });
   registerDeviceMethods(host.methods, host.layout.galleryDir);
+  registerOcrMethods(host.methods, { dataDir: host.options.ocrDataDir });
   registerChannel(host);
 }
