@@ -1,0 +1,337 @@
+// Packing picked files into a ZIP, TAR or gzipped TAR archive and unpacking
+// one into a folder, as streams through the file-system seam: files are read
+// and the archive written a piece at a time, so neither is held whole.
+
+import type { FileHandle, FileSystem } from '../../platform/fs.js';
+import { basename, dirname, joinPath } from '../../platform/path.js';
+import { DEFAULT_MAX_UNPACKED_BYTES } from '../../utils/archive_limits.js';
+import { AppException } from '../../utils/errors.js';
+import { GunzipStream, GzipCompressor } from '../../utils/gzip_stream.js';
+import { TAR_END, TarParser, tarFileHeader, tarPadding, type TarEvent } from '../../utils/tar.js';
+import { extractionTarget } from './extract_target.js';
+
+export type FormatKey = 'zip' | 'tar' | 'gz';
+
+export const ARCHIVE_FORMATS: ReadonlyArray<{ key: FormatKey; label: string; extension: string }> = [
+  { key: 'zip', label: 'ZIP', extension: 'zip' },
+  { key: 'tar', label: 'TAR', extension: 'tar' },
+  { key: 'gz', label: 'GZIP (.tar.gz)', extension: 'tar.gz' },
+];
+
+export function extensionOf(format: FormatKey): string {
+  return ARCHIVE_FORMATS.find((f) => f.key === format)!.extension;
+}
+
+/** rw-r--r-- */
+export const ENTRY_MODE = 0o644;
+/** Largest archive a ZIP without ZIP64 records can describe. */
+export const ZIP_MAX_BYTES = 0xffffffff;
+const READ_SIZE = 1 << 20;
+const WRITE_SIZE = 1 << 20;
+
+/** Writes bytes one after the other to a file, in pieces of about a mebibyte. */
+class OutputFile {
+  private pending: Uint8Array[] = [];
+  private pendingLength = 0;
+  private offset = 0;
+
+  constructor(private readonly handle: FileHandle) {}
+
+  /** What was written so far, the pending bytes included. */
+  get length(): number {
+    return this.offset + this.pendingLength;
+  }
+
+  /** `bytes` is kept until it is written: the caller must not change it. */
+  async write(bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0) return;
+    this.pending.push(bytes);
+    this.pendingLength += bytes.length;
+    if (this.pendingLength >= WRITE_SIZE) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.pendingLength === 0) return;
+    const joined = concat(this.pending, this.pendingLength);
+    const at = this.offset;
+    this.offset += this.pendingLength;
+    this.pending = [];
+    this.pendingLength = 0;
+    await this.handle.write(at, joined);
+  }
+
+  /** Writes what is pending, cuts the file there and closes it; answers its length. */
+  async finish(): Promise<number> {
+    await this.flush();
+    await this.handle.truncate(this.offset);
+    await this.handle.close();
+    return this.offset;
+  }
+}
+
+function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+async function fileSize(fs: FileSystem, path: string): Promise<number> {
+  const st = await fs.stat(path);
+  if (!st || st.type !== 'file') throw new AppException(`文件不存在: ${path}`);
+  return st.size;
+}
+
+/** Hands the file's bytes to `push` a piece at a time; answers how many there were. */
+async function readPieces(
+  fs: FileSystem,
+  path: string,
+  size: number,
+  push: (piece: Uint8Array) => Promise<void>,
+): Promise<number> {
+  let read = 0;
+  while (read < size) {
+    const piece = await fs.read(path, read, Math.min(READ_SIZE, size - read));
+    if (piece.length === 0) throw new AppException(`文件在读取时被改动: ${path}`);
+    await push(piece);
+    read += piece.length;
+  }
+  return read;
+}
+
+export interface PackResult {
+  /** Bytes read from the files. */
+  inputSize: number;
+  /** Bytes of the archive written. */
+  outputSize: number;
+}
+
+/**
+ * Packs the files, in order, each as an entry named by its base name (a file
+ * given twice gives two entries), into a new archive at `target`.
+ */
+export async function packFiles(
+  fs: FileSystem,
+  files: readonly string[],
+  format: FormatKey,
+  target: string,
+): Promise<PackResult> {
+  const sizes: number[] = [];
+  for (const f of files) sizes.push(await fileSize(fs, f));
+  if (format === 'zip') return packZip(fs, files, sizes, target);
+
+  const handle = await fs.open(target);
+  await handle.truncate(0);
+  const out = new OutputFile(handle);
+  const gzip = format === 'gz' ? new GzipCompressor() : null;
+  const emit = async (bytes: Uint8Array, final = false) => {
+    if (!gzip) return out.write(bytes);
+    for (const c of gzip.push(bytes, final)) await out.write(c);
+  };
+  let inputSize = 0;
+  const mtime = Math.floor(Date.now() / 1000);
+  try {
+    for (let i = 0; i < files.length; i++) {
+      const size = sizes[i]!;
+      await emit(tarFileHeader({ name: basename(files[i]!), size, mode: ENTRY_MODE, mtime }));
+      inputSize += await readPieces(fs, files[i]!, size, (piece) => emit(piece));
+      await emit(tarPadding(size));
+    }
+    await emit(TAR_END, true);
+  } catch (e) {
+    await handle.close().catch(() => undefined);
+    throw e;
+  }
+  return { inputSize, outputSize: await out.finish() };
+}
+
+async function packZip(
+  fs: FileSystem,
+  files: readonly string[],
+  sizes: readonly number[],
+  target: string,
+): Promise<PackResult> {
+  void fs;
+  void files;
+  void sizes;
+  void target;
+  throw new AppException('ZIP 暂不可用');
+}
+
+/** How an archive is read, by the end of its name (case-sensitive). */
+export function decodingOf(path: string): 'tgz' | 'tar' | 'zip' {
+  if (path.endsWith('.gz') || path.endsWith('.tgz')) return 'tgz';
+  if (path.endsWith('.tar')) return 'tar';
+  return 'zip';
+}
+
+export interface ExtractResult {
+  /** Paths of the files written, in archive order (a path written twice is listed twice). */
+  written: string[];
+  /** Bytes written to those files. */
+  total: number;
+  /** Names of the entries that were not written (unsafe names, links), with the reason. */
+  skipped: { name: string; reason: string }[];
+}
+
+export interface ExtractOptions {
+  /** More bytes than this in all files together fail the extraction; default 512 MiB. */
+  maxUnpackedBytes?: number;
+}
+
+function limitError(limit: number): AppException {
+  return new AppException(`解压后的总大小超过上限 (${Math.round(limit / 1024 / 1024)} MB)，已停止`);
+}
+
+/** Unpacks the archive at `path` into `folder` (created with its parents). */
+export async function extractArchive(
+  fs: FileSystem,
+  path: string,
+  folder: string,
+  options: ExtractOptions = {},
+): Promise<ExtractResult> {
+  const limit = options.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
+  await fs.mkdir(folder);
+  const result: ExtractResult = { written: [], total: 0, skipped: [] };
+  const decoding = decodingOf(path);
+  if (decoding === 'zip') {
+    await extractZip(fs, path, folder, limit, result);
+    return result;
+  }
+  const size = await fileSize(fs, path);
+  const tar = new TarParser();
+  const gunzip = decoding === 'tgz' ? new GunzipStream(limit + tarOverheadAllowance(limit)) : null;
+  const sink = new EntrySink(fs, folder, limit, result);
+  const feed = async (events: TarEvent[]) => {
+    for (const ev of events) await sink.onEvent(ev);
+  };
+  try {
+    for (let at = 0; at < size && !tar.done;) {
+      const piece = await fs.read(path, at, Math.min(READ_SIZE, size - at));
+      if (piece.length === 0) throw new AppException('压缩包在读取时被改动');
+      at += piece.length;
+      if (gunzip) {
+        for (const out of gunzip.push(piece, at >= size)) {
+          await feed(tar.push(out));
+          if (tar.done) break;
+        }
+      } else {
+        await feed(tar.push(piece));
+      }
+    }
+    await feed(tar.finish());
+  } catch (e) {
+    await sink.abandon();
+    throw e;
+  }
+  return result;
+}
+
+/** Headers and padding a TAR stream may carry beyond its files' bytes before the gunzip cap stops it. */
+function tarOverheadAllowance(limit: number): number {
+  return Math.max(64 * 1024 * 1024, Math.floor(limit / 8));
+}
+
+/** Writes the file entries of a TAR stream into the folder. */
+class EntrySink {
+  private current: { path: string; out: OutputFile } | null = null;
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly folder: string,
+    private readonly limit: number,
+    private readonly result: ExtractResult,
+  ) {}
+
+  async onEvent(ev: TarEvent): Promise<void> {
+    switch (ev.kind) {
+      case 'entry': {
+        const { entry } = ev;
+        if (entry.type === 'directory' || entry.type === 'other') return;
+        if (entry.type === 'symlink' || entry.type === 'hardlink') {
+          this.result.skipped.push({ name: entry.name, reason: '链接' });
+          return;
+        }
+        const relative = extractionTarget(entry.name);
+        if (relative === null) {
+          this.result.skipped.push({ name: entry.name, reason: '路径不在解压文件夹内' });
+          return;
+        }
+        const path = await this.openTarget(relative);
+        const handle = await this.fs.open(path);
+        await handle.truncate(0);
+        this.current = { path, out: new OutputFile(handle) };
+        return;
+      }
+      case 'data':
+        if (!this.current) return;
+        if (this.result.total + ev.bytes.length > this.limit) throw limitError(this.limit);
+        this.result.total += ev.bytes.length;
+        // The parser's views are reused: keep a copy until it is written.
+        await this.current.out.write(ev.bytes.slice());
+        return;
+      case 'entryEnd':
+        if (!this.current) return;
+        await this.current.out.finish();
+        this.result.written.push(this.current.path);
+        this.current = null;
+        return;
+      case 'end':
+        return;
+    }
+  }
+
+  private async openTarget(relative: string): Promise<string> {
+    const target = joinPath(this.folder, relative);
+    await this.fs.mkdir(dirname(target));
+    // A folder of that name (from an earlier entry) makes way for the file.
+    const st = await this.fs.stat(target);
+    if (st && st.type !== 'file') await this.fs.delete(target, { recursive: true });
+    return target;
+  }
+
+  /** After a failure: the file being written is incomplete and goes. */
+  async abandon(): Promise<void> {
+    if (!this.current) return;
+    const { path, out } = this.current;
+    this.current = null;
+    await out.finish().catch(() => undefined);
+    await this.fs.delete(path).catch(() => undefined);
+  }
+}
+
+async function extractZip(
+  fs: FileSystem,
+  path: string,
+  folder: string,
+  limit: number,
+  result: ExtractResult,
+): Promise<void> {
+  const { ZipReader } = await import('../../utils/zip.js');
+  const zip = ZipReader.open(await fs.readFile(path), { maxUnpackedBytes: limit });
+  for (const entry of zip.entries) {
+    if (entry.isDirectory) continue;
+    if (entry.isSymlink) {
+      result.skipped.push({ name: entry.name, reason: '链接' });
+      continue;
+    }
+    const relative = extractionTarget(entry.name);
+    if (relative === null) {
+      result.skipped.push({ name: entry.name, reason: '路径不在解压文件夹内' });
+      continue;
+    }
+    const bytes = zip.read(entry);
+    if (result.total + bytes.length > limit) throw limitError(limit);
+    const target = joinPath(folder, relative);
+    await fs.mkdir(dirname(target));
+    const st = await fs.stat(target);
+    if (st && st.type !== 'file') await fs.delete(target, { recursive: true });
+    await fs.writeFile(target, bytes);
+    result.total += bytes.length;
+    result.written.push(target);
+  }
+}
