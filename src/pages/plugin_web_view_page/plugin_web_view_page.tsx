@@ -41,16 +41,13 @@ import { unconfiguredServices } from './bridge/ai_workflow.js';
 import type { BridgeUi } from './bridge/context.js';
 import { LoadingDialog, showAlert, showConfirm, showPrompt } from './bridge_dialogs.js';
 import { PluginPageState } from './plugin_page_state.js';
-import { WebViewController } from './web_view_controller.js';
+import { PLUGIN_FRAME_SANDBOX, WebViewController } from './web_view_controller.js';
 
 export interface PluginWebViewPageProps {
   plugin: Plugin;
   /** The file the plugin was opened with, if any. */
   filePath?: string | null;
 }
-
-/** The frame's sandbox: scripts, its own origin, forms and modal dialogs; no popups, no top navigation, no downloads. */
-export const PLUGIN_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
 
 function useNotifier(notifier: ChangeNotifier): void {
   const version = useRef(0);

@@ -14,6 +14,9 @@ import {
   type NavigationDecision,
 } from './agent/protocol.js';
 
+/** The frame's sandbox: scripts, its own origin, forms and modal dialogs; no popups, no top navigation, no downloads. */
+export const PLUGIN_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
+
 export interface WebViewEvents {
   onLoadStart(url: string): void;
   onProgress(percent: number): void;

@@ -42,7 +42,7 @@ describe('the saved picture', () => {
     expect(jsQR(new Uint8ClampedArray(rgba), info.width, info.height)?.data).toBe(data);
     const file = path.join(dir, 'code.png');
     await writeFile(file, png);
-    const read = execFileSync('zbarimg', ['--raw', '-q', '-Sbinary', file]);
+    const read = execFileSync('zbarimg', ['--raw', '-q', '-Sbinary', file], { stdio: ['ignore', 'pipe', 'ignore'] });
     expect(new TextDecoder().decode(read).replace(/\n$/, '')).toBe(data);
   });
 
@@ -53,7 +53,8 @@ describe('the saved picture', () => {
     expect(savedLayout(21)).toEqual({ scale: 13, side: 377 });
     const { grey, side, scale } = renderModules(qrModules('x'));
     // The quiet zone is white all round; the finder's corner module starts right after it.
-    for (let i = 0; i < 4 * scale; i++) expect([grey[i * side + i], grey[(side - 1 - i) * side + i]]).toEqual([255, 255]);
+    for (let i = 0; i < 4 * scale; i++)
+      expect([grey[i * side + i], grey[(side - 1 - i) * side + i]]).toEqual([255, 255]);
     expect(grey[4 * scale * side + 4 * scale]).toBe(0);
   });
 
