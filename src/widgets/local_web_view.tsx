@@ -3,7 +3,7 @@
 // folder serves the document with the agent, the frame is sandboxed and
 // confined to that origin, and the page calls the app's named handlers.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { agentScript } from '../pages/plugin_web_view_page/agent/agent.js';
 import {
@@ -29,7 +29,9 @@ export function LocalWebView({ html, title, allow = [], handlers, onLoadStop, on
   const ref = useRef<HTMLIFrameElement>(null);
   // The callbacks of the latest render, read when the events come.
   const latest = useRef({ handlers, onLoadStop, onLoadError });
-  latest.current = { handlers, onLoadStop, onLoadError };
+  useLayoutEffect(() => {
+    latest.current = { handlers, onLoadStop, onLoadError };
+  });
 
   useEffect(() => {
     const iframe = ref.current;
