@@ -1,4 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser test file runs in a worker of its own with its own Chromium and hosts.
+const e2eWorkers = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -18,7 +22,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers,
         },
       },
     ],

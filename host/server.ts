@@ -39,12 +39,15 @@ export interface HostOptions {
   appDir?: string;
   /** Secret of the control endpoint; default a fresh random one. */
   controlSecret?: string;
+  /** Test hosts only: the splash's length in ms, told to the app in the hello. */
+  splashMs?: number;
 }
 
 export interface HelloReply extends DataLayout {
   hostVersion: string;
   platform: string;
   connectionId: string;
+  splashMs?: number;
 }
 
 export class Host {
@@ -57,6 +60,7 @@ export class Host {
   readonly readableFiles = new Set<string>();
   readonly locks = new LockTable();
   readonly appDir: string;
+  private readonly splashMs: number | undefined;
   private listeningPort = 0;
 
   private readonly server = http.createServer();
@@ -71,6 +75,7 @@ export class Host {
   ) {
     this.controlSecret = options.controlSecret ?? randomBytes(32).toString('hex');
     this.appDir = path.resolve(options.appDir ?? defaultAppDir());
+    this.splashMs = options.splashMs;
     this.statics = new StaticFiles(this.appDir, this.token);
     registerFileMethods(this.methods);
     this.server.on('request', (req, res) => {
@@ -195,7 +200,14 @@ export class Host {
     const hello = (args: unknown): HelloReply => {
       const token = (args as { token?: unknown } | null)?.token;
       if (!secretMatches(token, this.token)) throw new FileSystemError('Refused', '访问令牌无效');
-      return { ...this.layout, hostVersion: hostVersion(), platform: process.platform, connectionId: id };
+      const reply: HelloReply = {
+        ...this.layout,
+        hostVersion: hostVersion(),
+        platform: process.platform,
+        connectionId: id,
+      };
+      if (this.splashMs !== undefined) reply.splashMs = this.splashMs;
+      return reply;
     };
 
     ws.on('message', (data: RawData, isBinary: boolean) => {

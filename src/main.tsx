@@ -10,20 +10,10 @@ import { platform, setPlatform } from './platform/platform.js';
 import { HostHttpClient } from './platform/browser/host_http.js';
 import { ErrorReportingService } from './services/error_reporting_service.js';
 import { errorText } from './utils/errors.js';
-import { holder, throwInComponent } from './app/diagnostics.js';
+import { installDiagnostics } from './app/diagnostics.js';
 import { installAsyncErrorHandlers, onFrameworkError, onUncaughtAsyncError } from './app/error_hooks.js';
-import { navigatorKey } from './app/handles.js';
 import { runStartupBody } from './app/startup.js';
 import { StartupErrorScreen } from './app/startup_error_screen.js';
-import { ShortcutService } from './services/shortcut_service.js';
-import { ToolPermissionHelper } from './utils/tool_permission_helper.js';
-
-declare global {
-  interface Window {
-    /** Diagnostics handle for the browser tests and the developer console. */
-    __zerar?: Record<string, unknown>;
-  }
-}
 
 const START_FAILED = 'zerar 无法启动';
 
@@ -48,15 +38,7 @@ async function main(): Promise<void> {
     host: connection.peer,
     http: new HostHttpClient(connection),
   });
-  window.__zerar = {
-    boxStore,
-    connection,
-    navigatorKey,
-    throwInComponent,
-    holder,
-    ToolPermissionHelper,
-    ShortcutService,
-  };
+  installDiagnostics(boxStore, connection);
 
   // 2. Error reporting (never fails outward).
   await ErrorReportingService.init();
@@ -79,6 +61,7 @@ async function main(): Promise<void> {
     documentsDir: connection.info.documentsDir,
     fs: platform().fs,
     peer: connection.peer,
+    splashMs: connection.info.splashMs,
     render: (node) => root.render(node),
   }).catch((e: unknown) => {
     onUncaughtAsyncError(e, e instanceof Error ? (e.stack ?? null) : null);

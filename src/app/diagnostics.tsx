@@ -1,14 +1,30 @@
 // Small probes for the browser tests and the developer console, reached
-// through `window.__zerar`.
+// through `window.__zerar`. The handle is typed, so that tests read it
+// without casts.
 
+import type { BoxStore } from '../boxstore/index.js';
+import type { HostConnection } from '../platform/browser/host_connection.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
+import { ShortcutService } from '../services/shortcut_service.js';
+import { ToolPermissionHelper } from '../utils/tool_permission_helper.js';
 import { holderRegistryKey, navigatorKey } from './handles.js';
 import type { HolderClass } from './holders.js';
+
+const HOLDERS = {
+  app: AppStateProvider,
+  tools: ToolProvider,
+  categories: CategoryProvider,
+  plugins: PluginProvider,
+  theme: ThemeProvider,
+  effects: EffectsProvider,
+} as const;
+
+export type HolderName = keyof typeof HOLDERS;
 
 function ThrowOnRender({ message }: { message: string }): never {
   throw new Error(message);
@@ -22,17 +38,41 @@ export function throwInComponent(message: string): boolean {
   return true;
 }
 
-/** The app-wide state holders by a short name (created on this read); null before the app content exists. */
-export function holder(name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme' | 'effects'): unknown {
+/** An app-wide state holder by a short name (created on this read); null before the app content exists. */
+export function holder<N extends HolderName>(name: N): InstanceType<(typeof HOLDERS)[N]> | null {
   const registry = holderRegistryKey.current;
   if (!registry) return null;
-  const types = {
-    app: AppStateProvider,
-    tools: ToolProvider,
-    categories: CategoryProvider,
-    plugins: PluginProvider,
-    theme: ThemeProvider,
-    effects: EffectsProvider,
-  } as const;
-  return registry.read(types[name] as HolderClass);
+  return registry.read(HOLDERS[name] as HolderClass) as InstanceType<(typeof HOLDERS)[N]>;
+}
+
+/** What `window.__zerar` offers. */
+export interface Diagnostics {
+  boxStore: BoxStore;
+  connection: HostConnection;
+  /** The main navigator; its `current` is null during the splash. */
+  navigatorKey: typeof navigatorKey;
+  throwInComponent: typeof throwInComponent;
+  holder: typeof holder;
+  ToolPermissionHelper: typeof ToolPermissionHelper;
+  ShortcutService: typeof ShortcutService;
+}
+
+declare global {
+  interface Window {
+    /** Diagnostics handle for the browser tests and the developer console. */
+    __zerar?: Diagnostics;
+  }
+}
+
+/** Puts the diagnostics handle on the window, once the platform is bound. */
+export function installDiagnostics(boxStore: BoxStore, connection: HostConnection): void {
+  window.__zerar = {
+    boxStore,
+    connection,
+    navigatorKey,
+    throwInComponent,
+    holder,
+    ToolPermissionHelper,
+    ShortcutService,
+  };
 }

@@ -12,7 +12,7 @@ import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { KELVRO_READY } from '../platform/channel_protocol.js';
 import { invokeHostChannel, registerChannelHandler } from './host_channel.js';
-import { SplashWrapper } from './zarvel_app.js';
+import { SPLASH_DURATION_MS, SplashWrapper } from './zarvel_app.js';
 import { ErrorBoundary } from './error_boundary.js';
 
 /** The boxes opened at start-up, in this order. */
@@ -67,6 +67,8 @@ export interface StartupContext {
   documentsDir: string;
   fs: FileSystem;
   peer: RpcPeer;
+  /** The splash's length when the host asks for another one (tests). */
+  splashMs?: number | undefined;
   render(node: ReactNode): void;
 }
 
@@ -85,7 +87,7 @@ export async function runStartupBody(ctx: StartupContext): Promise<void> {
   FileRouterService.instance.printDebugInfo();
   ctx.render(
     <ErrorBoundary>
-      <SplashWrapper />
+      <SplashWrapper duration={ctx.splashMs ?? SPLASH_DURATION_MS} />
     </ErrorBoundary>,
   );
 }

@@ -34,10 +34,10 @@ export const SPLASH_DURATION_MS = 2500;
 /** The width of the app's column in a window wider than a phone. */
 export const PHONE_COLUMN_MAX_WIDTH = 480;
 
-export function SplashWrapper() {
+export function SplashWrapper({ duration = SPLASH_DURATION_MS }: { duration?: number }) {
   const [_showSplash, setShowSplash] = useState(true);
   const _onSplashComplete = () => setShowSplash(false);
-  if (_showSplash) return <SplashPage onComplete={_onSplashComplete} duration={SPLASH_DURATION_MS} />;
+  if (_showSplash) return <SplashPage onComplete={_onSplashComplete} duration={duration} />;
   return <ZarvelApp />;
 }
 

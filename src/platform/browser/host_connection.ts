@@ -14,6 +14,8 @@ export interface HelloInfo {
   hostVersion: string;
   platform: string;
   connectionId: string;
+  /** Set only by test hosts: the splash's length in ms. */
+  splashMs?: number;
 }
 
 export interface HostConnection {
