@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/testing/setup.ts'],
           testTimeout: 20_000,
         },
       },

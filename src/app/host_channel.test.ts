@@ -1,11 +1,8 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
 import { Plugin } from '../data/models/plugin.js';
-import { NodeFileSystem } from '../platform/node/node_fs.js';
-import { setPlatform } from '../platform/platform.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { BackupService } from '../services/backup_service.js';
@@ -16,35 +13,27 @@ import { declareHolder, HolderRegistry } from './holders.js';
 import { _importPluginFile, _restoreBackupFile, pluginImportChannelHandler as handle } from './host_channel.js';
 import { openStartupBoxes } from './startup.js';
 import { _checkPendingImport, listenForReloads } from './zarvel_app.js';
+import { consoleLines } from '../testing/console.js';
+import { createTestPlatform, type TestPlatform } from '../testing/test_platform.js';
 
-let base: string;
+let platform: TestPlatform;
 let files: string;
-let fs: NodeFileSystem;
 let messages: string[];
 let log: string[];
 
 beforeAll(async () => {
-  base = await mkdtemp(nodePath.join(tmpdir(), 'zerar-channel-'));
-  fs = new NodeFileSystem();
-  const documents = nodePath.join(base, 'documents');
-  setPlatform({
-    fs,
-    paths: { documentsDir: documents, tmpDir: base, galleryDir: base, downloadDir: base },
-    host: null,
-  });
-  await openStartupBoxes(boxStore, documents, fs);
+  platform = await createTestPlatform();
+  await openStartupBoxes(boxStore, platform.paths.documentsDir, platform.fs);
 });
 
 afterAll(async () => {
-  await fs.releaseAll();
-  await rm(base, { recursive: true, force: true });
+  await platform.dispose();
 });
 
 beforeEach(async () => {
-  files = await mkdtemp(nodePath.join(base, 'files-'));
+  files = await mkdtemp(nodePath.join(platform.root, 'files-'));
   messages = [];
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+  log = consoleLines();
   _scaffoldMessengerKey.current = { showSnackBar: (m) => void messages.push(m), hideCurrentSnackBar: () => undefined };
   navigatorKey.current = null;
   for (const k of Object.keys(deliverySlots) as Array<keyof typeof deliverySlots>) deliverySlots[k] = null;

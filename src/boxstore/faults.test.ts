@@ -6,6 +6,7 @@ import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { BoxStore, boxFiles } from './store.js';
 import { FaultyFileSystem, INJECTED } from './testing/faulty_fs.js';
 import { concat, frameOf } from './testing/frames.js';
+import { consoleLines } from '../testing/console.js';
 
 let folder: string;
 let disk: NodeFileSystem;
@@ -184,12 +185,11 @@ describe('a failed compaction', () => {
     ['read', { method: 'read', path: onBoxFile }],
   ] as const) {
     it(`completes the write that started it and leaves the box file as it was (${name})`, async () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const box = await openBox();
       for (let i = 0; i <= 60; i++) await box.put('k', i);
       fs.inject(fault);
       await box.put('k', 61);
-      expect(log).toHaveBeenCalledWith(expect.stringContaining(`[BoxStore] 压缩“box”失败：${INJECTED}`));
+      expect(consoleLines().join('\n')).toContain(`[BoxStore] 压缩“box”失败：${INJECTED}`);
       expect((await fs.readFile(files().box)).length).toBe(62 * frameOf('k', 0).length);
       expect(await fs.exists(files().compaction)).toBe(false);
       // tried again at the next write

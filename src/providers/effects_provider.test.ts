@@ -6,6 +6,7 @@ import { boxStore, Double } from '../boxstore/index.js';
 import { builtInEffects } from '../models/particle_effect.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { EffectsProvider } from './effects_provider.js';
+import { consoleLines } from '../testing/console.js';
 
 const BOXES = ['settings', 'custom_effects'];
 const BUILT_IN_IDS = [
@@ -58,8 +59,7 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zerar-effects-'));
   boxStore.init(dir, new NodeFileSystem());
   await openBoxes();
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+  logLines = consoleLines();
 });
 
 afterEach(async () => {

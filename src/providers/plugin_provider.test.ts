@@ -8,14 +8,14 @@ import { joinPath } from '../platform/path.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
 import { DateTime } from '../utils/date_time.js';
 import { PluginProvider } from './plugin_provider.js';
+import { consoleLines } from '../testing/console.js';
 
 let env: PluginEnv;
 let logs: string[];
 
 beforeEach(async () => {
   env = await createPluginEnv();
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')));
+  logs = consoleLines();
 });
 
 afterEach(async () => {

@@ -7,6 +7,7 @@ import { AppThemePresets } from '../core/app_theme_presets.js';
 import { hexColor, ThemePreset, type ThemePresetJson } from '../core/theme_preset.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { ThemeProvider, type SystemBrightness } from './theme_provider.js';
+import { consoleLines } from '../testing/console.js';
 
 const BOXES = ['settings', 'custom_themes'];
 const BUILT_IN_IDS = AppThemePresets.allThemes.map((t) => t.id);
@@ -64,8 +65,7 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zerar-themes-'));
   boxStore.init(dir, new NodeFileSystem());
   await openBoxes();
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+  logLines = consoleLines();
 });
 
 afterEach(async () => {

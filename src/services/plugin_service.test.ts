@@ -13,6 +13,7 @@ import { DateTime } from '../utils/date_time.js';
 import { ZipReader } from '../utils/zip.js';
 import { parseUserScriptMetadata, PluginService } from './plugin_service.js';
 import { createPluginEnv, type PluginEnv } from './testing/plugin_env.js';
+import { consoleLines } from '../testing/console.js';
 
 const fixtures = nodePath.join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => readFile(nodePath.join(fixtures, name), 'utf8');
@@ -24,8 +25,7 @@ const servers: http.Server[] = [];
 
 beforeEach(async () => {
   env = await createPluginEnv();
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')));
+  logs = consoleLines();
 });
 
 afterEach(async () => {

@@ -12,7 +12,6 @@ import { storeSectionOrder } from './section_order.js';
 let env: PluginEnv;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
   await boxStore.openBox('tools');
   await boxStore.openBox('favorites');
