@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -33,6 +34,8 @@ it('copies the picked file into the temporary folder and answers its path', asyn
   const path = await picking;
   expect(path).toMatch(new RegExp(`^${platform.paths.tmpDir}/picked_\\d+/a_b_page\\.html$`));
   expect(await readFile(path!, 'utf8')).toBe('<p>picked</p>');
+  // The copy's working folder is no longer locked.
+  expect(await readdir(dirname(path!))).toEqual(['a_b_page.html']);
   expect(document.querySelector('input[type=file]')).toBeNull();
 });
 
