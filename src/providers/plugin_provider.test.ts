@@ -60,38 +60,45 @@ async function reopen(): Promise<void> {
 }
 
 describe('loading', () => {
-  it('keeps an unreadable element and writes it back unchanged', async () => {
+  it('keeps an unreadable element at its place and writes it back unchanged', async () => {
     const bad = { id: 'broken', name: 'B', version: '1', author: 'a', description: '', icon: '', type: 'web' }; // no installedAt
     await env.box.put('list', [plugin('a').toJson(), bad, plugin('b').toJson(), 'not a map']);
     const provider = new PluginProvider(env.box);
     expect(provider.plugins.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(logs).toContain(
+      '[PluginProvider] 第 4 条插件记录无法读取，已原样保留: Exception: 插件记录格式错误：应为映射，实为文本',
+    );
     expect(await provider.installPlugin(plugin('c'))).toBe(true);
     await reopen();
     const list = storedList();
-    expect(storedIds()).toEqual(['a', 'b', 'c', 'broken', null]);
-    expect(Object.fromEntries(list[3] as Map<string, unknown>)).toEqual(bad);
-    expect(list[4]).toBe('not a map');
+    expect(storedIds()).toEqual(['a', 'broken', 'b', null, 'c']);
+    expect(Object.fromEntries(list[1] as Map<string, unknown>)).toEqual(bad);
+    expect(list[3]).toBe('not a map');
     // Read from the file by a new holder: the same readable plugins, nothing lost.
     expect(new PluginProvider(env.box).plugins.map((p) => p.id)).toEqual(['a', 'b', 'c']);
   });
 
-  it('never saves over a stored list that is not a list', async () => {
-    await env.box.put('list', new Map([['oops', 1]]));
+  it.each([
+    { what: 'at start-up', before: [] as string[] },
+    { what: 'on a reload', before: ['a'] },
+  ])('a stored "list" that is not a list $what: copied aside by the first save, which goes on', async ({ before }) => {
+    const foreign = new Map([['oops', 1]]);
     const provider = new PluginProvider(env.box);
-    expect(provider.plugins).toEqual([]);
-    expect(await provider.installPlugin(plugin('a'))).toBe(false);
-    expect(await provider.uninstallPlugin('a')).toBe(false);
-    expect(env.box.get('list')).toEqual(new Map([['oops', 1]]));
-  });
-
-  it('keeps the current list when a reload finds an unreadable list', async () => {
-    const provider = new PluginProvider(env.box);
-    await provider.installPlugin(plugin('a'));
-    await env.box.put('list', 'garbage');
+    for (const id of before) await provider.installPlugin(plugin(id));
+    await env.box.put('list', foreign);
     provider._loadPlugins();
-    expect(provider.plugins.map((p) => p.id)).toEqual(['a']);
-    expect(await provider.installPlugin(plugin('b'))).toBe(false);
-    expect(env.box.get('list')).toBe('garbage');
+    expect(provider.plugins).toEqual([]);
+    // Untouched until a change must be stored.
+    await reopen();
+    expect(env.box.get('list')).toEqual(foreign);
+
+    const again = new PluginProvider(env.box);
+    expect(await again.installPlugin(plugin('b'))).toBe(true);
+    expect(await again.installPlugin(plugin('c'))).toBe(true);
+    await reopen();
+    expect(env.box.get('list_unreadable')).toEqual(foreign);
+    expect(storedIds()).toEqual(['b', 'c']);
+    expect(new PluginProvider(env.box).plugins.map((p) => p.id)).toEqual(['b', 'c']);
   });
 
   it('renumbers sortOrder to list positions and writes the repair back', async () => {

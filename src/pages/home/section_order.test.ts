@@ -109,14 +109,12 @@ describe('storeSectionOrder', () => {
     const plugins = new PluginProvider();
     await plugins.installPlugin(plugin('p_a', 'encrypt'));
     const before = section(tools, plugins, 'encrypt');
-    // The stored plugin list becomes unreadable: the plugin holder refuses to write over it.
-    await env.box.put('list', 'not a list');
-    plugins._loadPlugins();
+    // The plugin store can no longer write.
+    await env.box.close();
     const order = moveItem(before, 0, 4); // p_a to the end, behind the four tools
-    const kept = plugins.plugins.length;
-    expect(kept).toBe(1);
-    await expect(storeSectionOrder(order, tools, plugins)).rejects.toThrow('已存的插件列表无法读取');
+    await expect(storeSectionOrder(order, tools, plugins)).rejects.toThrow('数据盒“plugins”已关闭');
     expect(tools.getToolsByCategory('encrypt').map((t) => t.sortOrder)).toEqual([0, 1, 2, 3]);
-    expect(env.box.get('list')).toBe('not a list');
+    env.box = await boxStore.openBox('plugins');
+    expect((env.box.get('list') as unknown[]).map((e) => field(e, 'sortOrder'))).toEqual([0]);
   });
 });
