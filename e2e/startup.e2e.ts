@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe } from 'vitest';
-import { crc32 } from '../src/boxstore/crc32.js';
+import { crc32 } from '../src/utils/crc32.js';
 import { WAIT, control, expect, mainScreen, navigatorDepth, runZerar, test } from './fixture.js';
 
 let files: string;

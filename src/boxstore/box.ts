@@ -3,6 +3,7 @@
 
 import { isFileSystemError, type FileSystem } from '../platform/fs.js';
 import { debugPrint } from '../utils/log.js';
+import { isMapValue } from '../utils/json_map.js';
 import { BinaryWriter } from './binary.js';
 import { BoxStoreError, messages } from './errors.js';
 import { DELETED, FrameError, loadFrames, writeFrame } from './frames.js';
@@ -58,12 +59,6 @@ type Task =
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
 }
 
 export class Box<V = unknown> implements RecordHome {
@@ -171,7 +166,7 @@ export class Box<V = unknown> implements RecordHome {
 
   private isOfType(v: unknown): boolean {
     if (this.type === undefined) return true;
-    if (this.type === 'map') return v instanceof Map || isPlainObject(v);
+    if (this.type === 'map') return isMapValue(v);
     return v instanceof this.type;
   }
 

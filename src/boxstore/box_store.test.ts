@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { DateTime } from '../utils/date_time.js';
 import { BinaryWriter, Tag } from './binary.js';
-import { crc32 } from './crc32.js';
+import { crc32 } from '../utils/crc32.js';
 import { AdapterRegistry, BoxRecord, type RecordAdapter, type RecordReader, type RecordWriter } from './record.js';
 import type { Box } from './box.js';
 import { BoxStore, boxFiles, type OpenOptions } from './store.js';

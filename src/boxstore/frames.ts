@@ -1,7 +1,7 @@
 // Frames: length, key, tagged value (absent in a deletion), CRC-32.
 
 import { BinaryReader, type BinaryWriter } from './binary.js';
-import { crc32 } from './crc32.js';
+import { crc32 } from '../utils/crc32.js';
 import { ValueFormatError } from './errors.js';
 import type { BoxKey } from './keys.js';
 import type { AdapterRegistry } from './record.js';

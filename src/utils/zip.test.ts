@@ -1,7 +1,7 @@
 import { deflateSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { crc32 } from '../boxstore/crc32.js';
-import { checkEntryName, crc32 as fastCrc32, ZipReader, ZipWriter } from './zip.js';
+import { crc32 } from './crc32.js';
+import { checkEntryName, ZipReader, ZipWriter } from './zip.js';
 
 const enc = new TextEncoder();
 
@@ -154,18 +154,30 @@ describe('ZipReader', () => {
 });
 
 describe('crc32', () => {
-  it('agrees with the table-driven CRC-32 on every length and alignment', () => {
+  /** One bit at a time, as the polynomial is defined. */
+  function bitwise(bytes: Uint8Array): number {
+    let crc = 0xffffffff;
+    for (const b of bytes) {
+      crc ^= b;
+      for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+    }
+    return (crc ^ 0xffffffff) >>> 0;
+  }
+
+  it('agrees with the bitwise CRC-32 on every length and alignment', () => {
     const data = new Uint8Array(1000);
     for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + 13) & 0xff;
     for (const [start, end] of [
       [0, 0],
       [0, 1],
       [3, 10],
+      [5, 21],
       [1, 999],
       [0, 1000],
     ] as const) {
-      expect(fastCrc32(data.subarray(start, end))).toBe(crc32(data, start, end));
+      expect(crc32(data, start, end)).toBe(bitwise(data.subarray(start, end)));
+      expect(crc32(data.subarray(start, end))).toBe(bitwise(data.subarray(start, end)));
     }
-    expect(fastCrc32(enc.encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(enc.encode('123456789'))).toBe(0xcbf43926);
   });
 });

@@ -4,6 +4,7 @@
 // does the deflate work.
 
 import { Inflate, zipSync, type Zippable } from 'fflate';
+import { crc32 } from './crc32.js';
 
 /** Upper bound of the total unpacked size of one archive. */
 export const DEFAULT_MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
@@ -60,48 +61,13 @@ const INFLATE_SLICE = 64 * 1024;
 
 const nameDecoder = new TextDecoder('utf-8');
 
-// CRC-32 (IEEE), eight bytes per step: the entries of a package are checked
-// as they are unpacked, so this is on the install's hot path.
-const CRC_TABLES = (() => {
-  const t = new Uint32Array(8 * 256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 8; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n]! >>> 8) ^ t[t[(k - 1) * 256 + n]! & 0xff]!;
-  }
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  const t = CRC_TABLES;
-  let crc = 0xffffffff;
-  let i = 0;
-  const end8 = bytes.length - (bytes.length % 8);
-  for (; i < end8; i += 8) {
-    const a = (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>> 0;
-    crc =
-      t[7 * 256 + (a & 0xff)]! ^
-      t[6 * 256 + ((a >>> 8) & 0xff)]! ^
-      t[5 * 256 + ((a >>> 16) & 0xff)]! ^
-      t[4 * 256 + (a >>> 24)]! ^
-      t[3 * 256 + bytes[i + 4]!]! ^
-      t[2 * 256 + bytes[i + 5]!]! ^
-      t[256 + bytes[i + 6]!]! ^
-      t[bytes[i + 7]!]!;
-  }
-  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
 function corrupt(detail: string): ZipError {
   return new ZipError(`ZIP 文件已损坏: ${detail}`);
 }
 
-function formatMiB(bytes: number): string {
-  return `${Math.round(bytes / (1024 * 1024))} MB`;
+/** The refusal of an archive that unpacks to more than `max` bytes. */
+export function unpackedSizeError(max: number): ZipError {
+  return new ZipError(`压缩包解压后的总大小超过上限 (${Math.round(max / (1024 * 1024))} MB)，已拒绝`);
 }
 
 export interface ZipReadOptions {
@@ -194,7 +160,7 @@ export class ZipReader {
       const refusal = isSymlink ? '符号链接' : 'refusal' in checked ? checked.refusal : null;
 
       total += size;
-      if (total > max) throw new ZipError(`压缩包解压后的总大小超过上限 (${formatMiB(max)})，已拒绝`);
+      if (total > max) throw unpackedSizeError(max);
 
       entries.push({
         name,

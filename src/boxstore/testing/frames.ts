@@ -1,7 +1,7 @@
 // Hand-made frames for tests.
 
 import { BinaryWriter } from '../binary.js';
-import { crc32 } from '../crc32.js';
+import { crc32 } from '../../utils/crc32.js';
 import { DELETED, writeFrame } from '../frames.js';
 import type { BoxKey } from '../keys.js';
 import { AdapterRegistry } from '../record.js';
