@@ -2,7 +2,7 @@
 // that turns a manifest into a `Plugin` record, for packages and for the
 // manifests the other installers generate.
 
-import { Plugin } from '../../data/models/plugin.js';
+import { Plugin, type PluginInit } from '../../data/models/plugin.js';
 import { DateTime } from '../../utils/date_time.js';
 import { AppException } from '../../utils/errors.js';
 import { textKeyMap } from '../../utils/json_map.js';
@@ -11,21 +11,16 @@ export const MANIFEST = 'manifest.json';
 
 export type Manifest = ReadonlyMap<string, unknown>;
 
-/** The manifest the HTML, userscript, pasted-code and web-address installers write, in its key order. */
-export interface GeneratedManifest {
-  id: string;
-  name: string;
-  version: string;
-  author: string;
-  description: string;
-  icon: string;
-  iconUrl?: string;
+/** The manifest the HTML, userscript, pasted-code and web-address installers write (in their key order). */
+export type GeneratedManifest = Required<
+  Pick<PluginInit, 'id' | 'name' | 'version' | 'author' | 'description' | 'icon' | 'minAppVersion'>
+> & {
   type: 'web';
-  url?: string;
   permissions: string[];
-  minAppVersion: string;
+  iconUrl?: string;
+  url?: string;
   isNetworkEnabled?: boolean;
-}
+};
 
 const manifestUtf8 = new TextDecoder('utf-8', { fatal: true });
 const encoder = new TextEncoder();
