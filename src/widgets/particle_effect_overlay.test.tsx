@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { declareHolder, HolderRegistry, HolderScope } from '../app/holders.js';
-import { boxStore } from '../boxstore/index.js';
-import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
+import { openTestBoxes, type TestBoxes } from '../testing/test_boxes.js';
 import { ParticleEffectOverlay } from './particle_effect_overlay.js';
 
-let dir: string;
+let boxes: TestBoxes<'settings' | 'custom_effects'>;
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'zerar-overlay-'));
-  boxStore.init(dir, new NodeFileSystem());
-  await boxStore.openBox('settings');
-  await boxStore.openBox('custom_effects');
+  boxes = await openTestBoxes(['settings', 'custom_effects']);
 });
 
 afterEach(async () => {
-  for (const name of ['settings', 'custom_effects']) await boxStore.box(name).close();
-  await rm(dir, { recursive: true, force: true });
+  await boxes.dispose();
 });
 
 it('follows the current effect: nothing without one, else a see-through layer of its type', async () => {
