@@ -6,7 +6,6 @@ import { Plugin } from '../data/models/plugin.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { BackupService } from '../services/backup_service.js';
-import { DateTime } from '../utils/date_time.js';
 import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
 import { declareHolder, HolderRegistry } from './holders.js';
@@ -15,6 +14,7 @@ import { openStartupBoxes } from './startup.js';
 import { _checkPendingImport, listenForReloads } from './zarvel_app.js';
 import { consoleLines } from '../testing/console.js';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform.js';
+import { testPlugin } from '../testing/records.js';
 
 let platform: TestPlatform;
 let files: string;
@@ -54,17 +54,7 @@ async function file(name: string): Promise<string> {
   return p;
 }
 
-function plugin(id: string): Plugin {
-  return new Plugin({
-    id,
-    name: `插件 ${id}`,
-    version: '1.0.0',
-    author: 'a',
-    description: 'd',
-    icon: '🧩',
-    installedAt: DateTime.now(),
-  });
-}
+const plugin = (id: string) => testPlugin(id, { name: `插件 ${id}` });
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;

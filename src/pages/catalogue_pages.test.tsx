@@ -7,7 +7,7 @@ import { boxStore } from '../boxstore/index.js';
 import { declareHolder, HolderRegistry } from '../app/holders.js';
 import type { NavigatorState } from '../app/navigator.js';
 import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
-import { Plugin } from '../data/models/plugin.js';
+import { type Plugin } from '../data/models/plugin.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
@@ -15,6 +15,7 @@ import { DateTime } from '../utils/date_time.js';
 import { FavoritesPage } from './favorites_page.js';
 import { RecentPage } from './recent_page.js';
 import { SearchPage } from './search_page.js';
+import { testPlugin } from '../testing/records.js';
 
 let env: PluginEnv;
 let mounted: MountedNavigator;
@@ -75,18 +76,7 @@ async function tapRow(testId: string): Promise<void> {
 }
 
 async function install(id: string, init: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Promise<void> {
-  await plugins.installPlugin(
-    new Plugin({
-      id,
-      name: `插件${id}`,
-      version: '2.1',
-      author: 'a',
-      description: '',
-      icon: '🧩',
-      installedAt: DateTime.now(),
-      ...init,
-    }),
-  );
+  await plugins.installPlugin(testPlugin(id, { name: `插件${id}`, version: '2.1', ...init }));
 }
 
 const used = (minutesAgo: number) => DateTime.fromDate(new Date(Date.now() - minutesAgo * 60_000));

@@ -6,13 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { declareHolder, HolderRegistry } from '../app/holders.js';
 import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
 import { builtInTool } from '../data/built_in_tools.js';
-import { Plugin } from '../data/models/plugin.js';
+import { type Plugin } from '../data/models/plugin.js';
 import { Tool } from '../data/models/tool.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
-import { DateTime } from '../utils/date_time.js';
 import { PluginPermissionPage } from './plugin_permission_page.js';
 import { ToolPermissionPage } from './tool_permission_page.js';
+import { testPlugin } from '../testing/records.js';
 
 let env: PluginEnv;
 let mounted: MountedNavigator;
@@ -58,16 +58,7 @@ async function reset(question: string, label: string): Promise<void> {
 }
 
 async function install(init: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Promise<Plugin> {
-  const plugin = new Plugin({
-    id: 'reader',
-    name: '阅读器',
-    version: '1.0.0',
-    author: 'a',
-    description: '',
-    icon: '📖',
-    installedAt: DateTime.now(),
-    ...init,
-  });
+  const plugin = testPlugin('reader', { name: '阅读器', ...init });
   await provider.installPlugin(plugin);
   return plugin;
 }

@@ -2,13 +2,14 @@ import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
-import { Plugin } from '../data/models/plugin.js';
+import type { PluginInit } from '../data/models/plugin.js';
 import { setFilePicker } from '../platform/file_picker.js';
 import { joinPath } from '../platform/path.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
 import { DateTime } from '../utils/date_time.js';
 import { PluginProvider } from './plugin_provider.js';
 import { consoleLines } from '../testing/console.js';
+import { testPlugin } from '../testing/records.js';
 
 let env: PluginEnv;
 let logs: string[];
@@ -23,18 +24,7 @@ afterEach(async () => {
   await env.dispose();
 });
 
-function plugin(id: string, extra: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Plugin {
-  return new Plugin({
-    id,
-    name: id.toUpperCase(),
-    version: '1.0.0',
-    author: 'a',
-    description: '',
-    icon: '🔌',
-    installedAt: DateTime.parse('2025-01-01T00:00:00'),
-    ...extra,
-  });
-}
+const plugin = (id: string, extra: Partial<PluginInit> = {}) => testPlugin(id, { name: id.toUpperCase(), ...extra });
 
 /** Lets the order repair that follows a load run. */
 const settle = () => new Promise((r) => setTimeout(r, 5));

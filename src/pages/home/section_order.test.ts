@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../../boxstore/index.js';
-import { Plugin } from '../../data/models/plugin.js';
 import { PluginProvider } from '../../providers/plugin_provider.js';
 import { ToolProvider } from '../../providers/tool_provider.js';
 import { createPluginEnv, type PluginEnv } from '../../services/testing/plugin_env.js';
-import { DateTime } from '../../utils/date_time.js';
 import { moveItem } from '../../widgets/reorder_index.js';
 import { mergeSectionItems, sectionItemKey } from './ordering.js';
 import { storeSectionOrder } from './section_order.js';
+import { testPlugin } from '../../testing/records.js';
 
 let env: PluginEnv;
 
@@ -31,17 +30,7 @@ async function relaunch(): Promise<{ tools: ToolProvider; plugins: PluginProvide
   return { tools: new ToolProvider(), plugins: new PluginProvider() };
 }
 
-const plugin = (id: string, categoryId: string) =>
-  new Plugin({
-    id,
-    name: id,
-    version: '1.0.0',
-    author: 'a',
-    description: '',
-    icon: '🔌',
-    installedAt: DateTime.parse('2025-01-01T00:00:00'),
-    categoryId,
-  });
+const plugin = (id: string, categoryId: string) => testPlugin(id, { categoryId });
 
 /** A field of a stored map: a Map once read from the file, the written object before. */
 const field = (e: unknown, key: string) => (e instanceof Map ? e.get(key) : (e as Record<string, unknown>)[key]);

@@ -9,11 +9,11 @@ import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Plugin } from '../../data/models/plugin.js';
 import { joinPath } from '../../platform/path.js';
-import { DateTime } from '../../utils/date_time.js';
 import { ZipReader } from '../../utils/zip.js';
 import { parseUserScriptMetadata, PluginService } from './index.js';
 import { createPluginEnv, type PluginEnv } from '../testing/plugin_env.js';
 import { consoleLines } from '../../testing/console.js';
+import { testPlugin } from '../../testing/records.js';
 
 const fixtures = nodePath.join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => readFile(nodePath.join(fixtures, name), 'utf8');
@@ -694,15 +694,7 @@ describe('export and re-import', () => {
 
   it('shares nothing when no plugin has files, and says so', async () => {
     const service = new PluginService();
-    const base = new Plugin({
-      id: 'x',
-      name: 'X',
-      version: '1',
-      author: '',
-      description: '',
-      icon: '',
-      installedAt: DateTime.now(),
-    });
+    const base = testPlugin('x');
     const missing = new Plugin({ ...base.fields(), entryPath: joinPath(env.pluginsDir, 'x') });
     await expect(service.shareMultiplePlugins([base, missing])).rejects.toThrow('所选插件都没有可打包的文件');
     await service.sharePlugin(base);
@@ -719,18 +711,7 @@ describe('export and re-import', () => {
 });
 
 describe('deletePlugin', () => {
-  function record(id: string, entryPath: string | null): Plugin {
-    return new Plugin({
-      id,
-      name: id,
-      version: '1',
-      author: '',
-      description: '',
-      icon: '',
-      entryPath,
-      installedAt: DateTime.now(),
-    });
-  }
+  const record = (id: string, entryPath: string | null) => testPlugin(id, { entryPath });
 
   it('removes the install folder and the data folder', async () => {
     await mkdir(joinPath(env.pluginsDir, 'p', 'sub'), { recursive: true });
