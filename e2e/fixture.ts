@@ -177,7 +177,7 @@ export async function mainScreen(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('splash').count(), WAIT).toBe(0);
 }
 
-/** How many routes lie on the main navigator's first page (0 on the main screen). */
+/** How many routes the main navigator holds above its first page (0 on the main screen). */
 export function navigatorDepth(page: Page): Promise<number> {
   return page.evaluate(() => window.__zerar!.navigatorKey.current!.depth);
 }
