@@ -1,6 +1,7 @@
 // Lint rules, and the layers of the code base as import rules:
 // - app code (src/, except the Node side of the seam and test code) runs in the browser:
 //   no Node modules or globals, no host code, no Node implementations of the seam;
+//   outside src/platform/ it calls the host through platform().host, never the raw peer;
 // - the device host (host/) reaches app folders only through src/platform/.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -11,6 +12,33 @@ import { builtinModules } from 'node:module';
 const nodeBuiltins = builtinModules.flatMap((m) => [m, `${m}/*`]);
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'e2e/**', 'bench/**'];
 const nodeSideOfSeam = ['src/platform/node/**'];
+
+const appImports = {
+  paths: builtinModules.map((name) => ({ name, message: 'App code runs in the browser: no Node modules.' })),
+  patterns: [
+    { group: ['node:*', ...nodeBuiltins], message: 'App code runs in the browser: no Node modules.' },
+    {
+      group: ['**/host/**', '**/host'],
+      message: 'App code reaches the device host only through src/platform/.',
+    },
+    {
+      group: ['**/platform/node/**'],
+      message: 'The Node side of the platform seam is for the host and tests.',
+    },
+  ],
+};
+// Outside the seam the host is reached through platform().host and the seam's interfaces, never the raw peer.
+const rawPeer = [
+  {
+    group: ['**/platform/rpc.js'],
+    importNames: ['RpcPeer', 'encodeMessage', 'decodeMessage'],
+    message: 'Call the host through platform().host (HostLink), not the raw peer.',
+  },
+  {
+    group: ['**/platform/peers.js', '**/platform/browser/host_connection.js'],
+    message: 'Call the host through platform().host (HostLink), not the raw peer.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/fixtures/**'] },
@@ -37,23 +65,7 @@ export default tseslint.config(
     ignores: [...testFiles, ...nodeSideOfSeam],
     languageOptions: { globals: globals.browser },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: builtinModules.map((name) => ({ name, message: 'App code runs in the browser: no Node modules.' })),
-          patterns: [
-            { group: ['node:*', ...nodeBuiltins], message: 'App code runs in the browser: no Node modules.' },
-            {
-              group: ['**/host/**', '**/host'],
-              message: 'App code reaches the device host only through src/platform/.',
-            },
-            {
-              group: ['**/platform/node/**'],
-              message: 'The Node side of the platform seam is for the host and tests.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', appImports],
       'no-restricted-globals': [
         'error',
         ...['Buffer', 'process', 'require', '__dirname', '__filename', 'global', 'setImmediate'].map((name) => ({
@@ -61,6 +73,13 @@ export default tseslint.config(
           message: 'App code runs in the browser: no Node globals.',
         })),
       ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, ...nodeSideOfSeam, 'src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { ...appImports, patterns: [...appImports.patterns, ...rawPeer] }],
     },
   },
   {

@@ -69,7 +69,10 @@ export interface HostStart {
 }
 
 export interface RunningHost {
+  /** The address the host printed: the app's origin with a one-time secret in its fragment. */
   url: string;
+  /** http://127.0.0.1:PORT, without a secret. */
+  origin: string;
   dataDir: string;
   /** The folder the host's desktop launchers go to (its XDG_DATA_HOME). */
   xdgDataHome: string;
@@ -111,7 +114,7 @@ export async function startHost(options: HostStart = {}): Promise<RunningHost> {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (!line) continue;
         output.push(line);
-        const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
+        const m = /(http:\/\/127\.0\.0\.1:\d+\/(?:#\S*)?)/.exec(line);
         if (m) {
           clearTimeout(timer);
           resolve(m[1]!);
@@ -127,6 +130,7 @@ export async function startHost(options: HostStart = {}): Promise<RunningHost> {
   });
   return {
     url,
+    origin: new URL(url).origin,
     dataDir,
     xdgDataHome,
     output,
@@ -182,16 +186,24 @@ export function navigatorDepth(page: Page): Promise<number> {
   return page.evaluate(() => window.__zerar!.navigatorKey.current!.depth);
 }
 
-/** `zerar ARGS` against the host's data folder, as a user runs it (the browser is never opened). */
-export function runZerar(host: Pick<RunningHost, 'dataDir'>, ...args: string[]): Promise<void> {
+/** `zerar ARGS` against the host's data folder, as a user runs it (the browser is never opened); answers its output. */
+export function runZerar(host: Pick<RunningHost, 'dataDir'>, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
       [path.join(root, 'bin', 'zerar.js'), ...args, '--data-dir', host.dataDir, '--no-open'],
       (err, stdout, stderr) =>
-        err ? reject(new Error(`zerar ${args.join(' ')} failed: ${stderr || stdout || err.message}`)) : resolve(),
+        err ? reject(new Error(`zerar ${args.join(' ')} failed: ${stderr || stdout || err.message}`)) : resolve(stdout),
     );
   });
+}
+
+/** A fresh address of the app with its one-time secret, as a second `zerar` run prints it. */
+export async function newAppUrl(host: Pick<RunningHost, 'dataDir'>): Promise<string> {
+  const out = await runZerar(host);
+  const m = /(http:\/\/127\.0\.0\.1:\d+\/#\S+)/.exec(out);
+  if (!m) throw new Error(`zerar printed no address: ${out}`);
+  return m[1]!;
 }
 
 /** A control verb straight to the running host (faster than `zerar`, for deliveries that must land in a moment). */

@@ -3,7 +3,7 @@
 
 import { startHost as startFixtureHost, type HostStart, type RunningHost } from './fixture.js';
 
-export { findChromium, launchBrowser, openPhonePage, runZerar, type RunningHost } from './fixture.js';
+export { findChromium, launchBrowser, newAppUrl, openPhonePage, runZerar, type RunningHost } from './fixture.js';
 
 export function startHost(options: Omit<HostStart, 'realSplash'> = {}): Promise<RunningHost> {
   return startFixtureHost({ ...options, realSplash: true });

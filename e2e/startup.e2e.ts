@@ -62,14 +62,14 @@ describe('launch', () => {
     });
   });
 
-  test('in a second tab shows the lock error and leaves the box files as they were', async ({ host, app }) => {
+  test('in a second tab says what to do and leaves the box files as they were', async ({ host, app }) => {
     await app.home();
     const before = boxFiles(host.dataDir);
     const second = await app.context.newPage();
-    await second.goto(host.url);
-    const alert = second.getByTestId('startup-error');
+    await second.goto(host.origin);
+    const alert = second.getByTestId('second-tab');
     await alert.waitFor(WAIT);
-    expect(await alert.textContent()).toBe('无法打开“settings”：zerar 已在另一个标签页或窗口中打开');
+    expect(await alert.textContent()).toContain('zerar 已在另一个标签页或窗口中打开，请关闭它后重试');
     expect(await second.getByTestId('splash').count()).toBe(0);
     expect(boxFiles(host.dataDir)).toEqual(before);
     // The first tab goes on working.

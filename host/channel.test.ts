@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import type { HostConnection } from '../src/platform/browser/host_connection.js';
-import { CHANNEL_INVOKE, PLUGIN_IMPORT_CHANNEL } from '../src/platform/channel_protocol.js';
+import { PLUGIN_IMPORT_CHANNEL } from '../src/platform/channel_protocol.js';
+import { untypedCall } from '../src/platform/testing/linked_peers.js';
 import { deliveryMethodFor, hostChannel } from './channel.js';
 import { launch, type Launch } from './instance.js';
 import { main } from './main.js';
@@ -38,7 +39,7 @@ interface Received {
 async function app(options: { ready?: boolean; hold?: boolean } = {}): Promise<{ c: HostConnection; got: Received[] }> {
   const c = await t.connect();
   const got: Received[] = [];
-  c.peer.handle(CHANNEL_INVOKE, (args) => {
+  c.peer.handle('channel.invoke', (args) => {
     const { method, argument } = args as Received;
     got.push({ method, argument });
     return options.hold ? new Promise(() => undefined) : null;
@@ -53,7 +54,7 @@ function say(
   argument: unknown = null,
   channel = PLUGIN_IMPORT_CHANNEL,
 ): Promise<unknown> {
-  return c.peer.call(CHANNEL_INVOKE, { channel, method, argument });
+  return c.peer.call('channel.invoke', { channel, method, argument });
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -177,7 +178,7 @@ describe('calls from the app', () => {
       { channel: PLUGIN_IMPORT_CHANNEL },
       { channel: 1, method: 'kelvroReady' },
     ]) {
-      await expect(c.peer.call(CHANNEL_INVOKE, bad), JSON.stringify(bad)).rejects.toMatchObject({
+      await expect(untypedCall(c.peer, 'channel.invoke', bad), JSON.stringify(bad)).rejects.toMatchObject({
         code: 'InvalidArgument',
       });
     }

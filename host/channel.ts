@@ -8,7 +8,6 @@ import * as path from 'node:path';
 import { isFileSystemError } from '../src/platform/fs.js';
 import { RemoteError } from '../src/platform/rpc.js';
 import {
-  CHANNEL_INVOKE,
   CREATE_SHORTCUT,
   KELVRO_READY,
   ON_BACKUP_RECEIVED,
@@ -16,10 +15,10 @@ import {
   ON_PLUGIN_RECEIVED,
   ON_SHORTCUT_LAUNCH,
   PLUGIN_IMPORT_CHANNEL,
-  readInvocation,
 } from '../src/platform/channel_protocol.js';
-import type { AppConnection } from './methods.js';
-import { openBrowser } from './open_browser.js';
+import type { ChannelInvocation } from '../src/platform/host_methods.js';
+import type { AppConnection } from './methods/registry.js';
+import { openApp } from './open_browser.js';
 import { createShortcut } from './shortcuts.js';
 import type { Host } from './server.js';
 
@@ -71,7 +70,7 @@ export class HostChannel {
   private readonly ready: AppConnection[] = [];
 
   constructor(private readonly host: Host) {
-    host.methods.register(CHANNEL_INVOKE, (args, connection) => this.onAppCall(args, connection));
+    host.methods.register('channel.invoke', (args, connection) => this.onAppCall(args, connection));
     host.control.register('open', (body) => this.openFile(bodyObject(body)));
     host.control.register('shortcut', (body) => this.launchShortcut(bodyObject(body)));
   }
@@ -81,9 +80,7 @@ export class HostChannel {
     return this.pending.length;
   }
 
-  private onAppCall(args: unknown, connection: AppConnection): unknown {
-    const call = readInvocation(args);
-    if ('error' in call) throw new RemoteError('InvalidArgument', call.error);
+  private onAppCall(call: ChannelInvocation, connection: AppConnection): unknown {
     if (call.channel !== PLUGIN_IMPORT_CHANNEL) throw new RemoteError('NoSuchMethod', `没有通道 ${call.channel}`);
     switch (call.method) {
       case KELVRO_READY:
@@ -132,7 +129,7 @@ export class HostChannel {
 
   private send(connection: AppConnection, d: Delivery): void {
     connection.peer
-      .call(CHANNEL_INVOKE, { channel: PLUGIN_IMPORT_CHANNEL, method: d.method, argument: d.argument })
+      .call('channel.invoke', { channel: PLUGIN_IMPORT_CHANNEL, method: d.method, argument: d.argument })
       .then(
         () => undefined,
         (e: unknown) => {
@@ -150,7 +147,7 @@ export class HostChannel {
 
   private maybeOpenBrowser(body: Record<string, unknown>): boolean {
     const appConnected = this.host.connections().length > 0;
-    if (!appConnected && body.openBrowser === true) void openBrowser(this.host.url);
+    if (!appConnected && body.openBrowser === true) void openApp(this.host.dataDir, this.host.inviteUrl());
     return appConnected;
   }
 

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystemError, isFileSystemError } from '../src/platform/fs.js';
 import { connectToHost } from '../src/platform/browser/host_connection.js';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
+import { HostSession } from '../src/platform/browser/host_session.js';
 import { RemoteError } from '../src/platform/rpc.js';
+import { untypedCall } from '../src/platform/testing/linked_peers.js';
 import { LOCKED_MESSAGE } from './server.js';
 import { appSocket, startTestHost, type TestHost } from './testing/start_test_host.js';
 
@@ -86,12 +88,13 @@ describe('file methods over the connection', () => {
       ['fs.delete', { path: f, recursive: 'yes' }],
     ];
     for (const [method, args] of cases) {
-      const err = await c.peer.call(method, args).catch((e: unknown) => e);
+      const err = await untypedCall(c.peer, method, args).catch((e: unknown) => e);
       expect(err, `${method} ${JSON.stringify(args)}`).toBeInstanceOf(RemoteError);
       expect(err).toMatchObject({ code: 'InvalidArgument' });
       expect((err as Error).message).toContain(method);
     }
-    await expect(c.peer.call('fs.nothing', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
+    await expect(untypedCall(c.peer, 'fs.nothing', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
+    await expect(untypedCall(c.peer, 'toString', {})).rejects.toMatchObject({ code: 'NoSuchMethod' });
     expect(await c.peer.call('fs.exists', { path: f })).toBe(false);
     expect(await readFile(f).catch(() => null)).toBeNull();
   });
@@ -124,18 +127,22 @@ describe('locks', () => {
 });
 
 describe('the connection', () => {
-  it('is refused with a clear error for a wrong token, and unavailable when nothing listens', async () => {
+  it('is refused with a clear error for a wrong secret, and unavailable when nothing listens', async () => {
     const url = `ws://127.0.0.1:${t.host.port}/api`;
     const WebSocketImpl = appSocket(t.host.origin);
-    const refused = await connectToHost({ url, token: 'f'.repeat(64), WebSocketImpl }).catch((e: unknown) => e);
-    expect(isFileSystemError(refused, 'Refused')).toBe(true);
-    expect((refused as Error).message).toContain('访问令牌无效');
-    const foreign = await connectToHost({ url, token: t.token, WebSocketImpl: appSocket('http://evil.example') }).catch(
+    const refused = await connectToHost({ url, secrets: { session: 'f'.repeat(64) }, WebSocketImpl }).catch(
       (e: unknown) => e,
     );
+    expect(isFileSystemError(refused, 'Refused')).toBe(true);
+    expect((refused as Error).message).toContain('请运行 zerar');
+    const foreign = await connectToHost({
+      url,
+      secrets: { session: t.session },
+      WebSocketImpl: appSocket('http://evil.example'),
+    }).catch((e: unknown) => e);
     expect(isFileSystemError(foreign, 'Unavailable')).toBe(true);
     await t.host.close();
-    const gone = await connectToHost({ url, token: t.token, WebSocketImpl }).catch((e: unknown) => e);
+    const gone = await connectToHost({ url, secrets: { session: t.session }, WebSocketImpl }).catch((e: unknown) => e);
     expect(isFileSystemError(gone, 'Unavailable')).toBe(true);
   });
 
@@ -152,16 +159,52 @@ describe('the connection', () => {
     expect(reasons[0]).toMatchObject({ code: 'Unavailable' });
   });
 
-  it('serves methods registered later, also to open connections, and lets the host call the app', async () => {
+  it('lets the host call the app, bytes and all', async () => {
     const c = await t.connect();
-    c.peer.handle('app.echo', (a) => ({ echoed: a }));
-    t.host.methods.register('test.whoami', (_a, conn) => conn.id);
-    expect(await c.peer.call('test.whoami')).toBe(c.info.connectionId);
-    expect(() => t.host.methods.register('test.whoami', () => null)).toThrow();
-
+    c.peer.handle('channel.invoke', (call) => ({ echoed: call.argument }));
     const [server] = t.host.connections();
     expect(server!.id).toBe(c.info.connectionId);
     const bytes = new Uint8Array([0, 255, 1]);
-    expect(await server!.peer.call('app.echo', { bytes })).toEqual({ echoed: { bytes } });
+    expect(await server!.peer.call('channel.invoke', { channel: 'x', method: 'echo', argument: { bytes } })).toEqual({
+      echoed: { bytes },
+    });
+  });
+});
+
+describe("the app's link to the host", () => {
+  it('is lost at once when the host stops, and back with the session secret when it returns on the same port', async () => {
+    const dataDir = t.dataDir;
+    const port = t.host.port;
+    const session = await HostSession.open({
+      url: `ws://127.0.0.1:${port}/api`,
+      secrets: { once: t.host.access.oneTimeSecret() },
+      WebSocketImpl: appSocket(t.host.origin),
+      retryDelaysMs: [20],
+    });
+    const states: string[] = [];
+    session.onStateChange((s) => states.push(s));
+    const calls: unknown[] = [];
+    session.handle('channel.invoke', (call) => void calls.push(call.method));
+    const before = session.info.connectionId;
+
+    await t.host.close();
+    await vi.waitFor(() => expect(session.state).toBe('lost'));
+    await expect(session.call('fs.exists', { path: dataDir })).rejects.toMatchObject({ code: 'Unavailable' });
+
+    // The same data folder and port: the kept session secret lets the page in again.
+    const back = await startTestHost({ dataDir, port });
+    try {
+      await vi.waitFor(() => expect(session.state).toBe('connected'));
+      expect(states).toEqual(['lost', 'connected']);
+      expect(session.info.connectionId).not.toBe(before);
+      expect(await session.call('fs.exists', { path: dataDir })).toBe(true);
+      // Handlers registered before serve the new connection too.
+      const [server] = back.host.connections();
+      await server!.peer.call('channel.invoke', { channel: 'c', method: 'ping', argument: null });
+      expect(calls).toEqual(['ping']);
+    } finally {
+      await session.close();
+      await back.stop();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claimRuntimeFile, launch, readRuntimeFile, runtimeFilePath, type Launch } from './instance.js';
 import { main } from './main.js';
+import { writeRedirectFile } from './open_browser.js';
 import { TEST_INDEX_HTML } from './testing/start_test_host.js';
 
 let base: string;
@@ -158,7 +159,7 @@ describe('control endpoint', () => {
     const refused: Array<[string, Record<string, string>, number, string?]> = [
       ['no secret', hostHeader, 403],
       ['wrong secret', { ...hostHeader, 'X-Zerar-Control': 'f'.repeat(controlSecret.length) }, 403],
-      ['the app token', { ...hostHeader, 'X-Zerar-Control': l.host.token }, 403],
+      ['the session secret', { ...hostHeader, 'X-Zerar-Control': l.host.access.session }, 403],
       ['from a page', { ...hostHeader, 'X-Zerar-Control': controlSecret, Origin: `http://127.0.0.1:${port}` }, 403],
       ['from a null origin', { ...hostHeader, 'X-Zerar-Control': controlSecret, Origin: 'null' }, 403],
       ['GET', { ...hostHeader, 'X-Zerar-Control': controlSecret }, 405, 'GET'],
@@ -186,11 +187,16 @@ describe('main', () => {
     expect(err).toHaveBeenCalled();
   });
 
-  it('reports the running host and exits 0 when one serves the data folder', async () => {
+  it('prints a fresh one-time address of the running host and exits 0 when one serves the data folder', async () => {
     const first = await start();
+    if (first.kind !== 'started') throw new Error('expected a new host');
     const out = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await main(['--data-dir', dataDir, '--port', '0', '--no-open'])).toBe(0);
-    expect(out.mock.calls.flat().join('\n')).toContain(first.url);
+    const printed = /zerar 已在运行: (\S+)/.exec(out.mock.calls.flat().join('\n'))?.[1] ?? '';
+    expect(printed).toMatch(new RegExp(`^${first.url}#key=[0-9a-f]{64}$`));
+    const once = new URL(printed).hash.slice('#key='.length);
+    expect(first.host.access.admits({ once })).toBe(true);
+    expect(first.host.access.admits({ once })).toBe(false);
   });
 
   it('takes the data folder from ZERAR_DATA_DIR', async () => {
@@ -204,5 +210,20 @@ describe('main', () => {
       vi.unstubAllEnvs();
     }
     expect(out.mock.calls.flat().join('\n')).toContain(first.url);
+  });
+});
+
+describe('the redirect file', () => {
+  it('leads to the address, is readable by the user only, and refuses anything but the app address', async () => {
+    await mkdir(dataDir, { recursive: true });
+    const url = `http://127.0.0.1:47310/#key=${'a'.repeat(64)}`;
+    const file = await writeRedirectFile(dataDir, url);
+    expect(file).toBe(path.join(dataDir, 'open.html'));
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const html = await readFile(file, 'utf8');
+    expect(html).toContain(`<meta http-equiv="refresh" content="0;url=${url}">`);
+    for (const bad of ['http://evil.example/', 'javascript:alert(1)', `http://127.0.0.1:1/"><script>`]) {
+      await expect(writeRedirectFile(dataDir, bad), bad).rejects.toThrow();
+    }
   });
 });

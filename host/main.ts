@@ -3,8 +3,8 @@
 import * as path from 'node:path';
 import { hostChannel, openedFileProblem, type ControlReply } from './channel.js';
 import { resolveDataDir } from './data_dir.js';
-import { launch, sendControl } from './instance.js';
-import { openBrowser } from './open_browser.js';
+import { launch, sendControl, type RuntimeInfo } from './instance.js';
+import { openApp } from './open_browser.js';
 import { DEFAULT_PORT } from './server.js';
 
 const USAGE = `用法: zerar [选项]
@@ -105,6 +105,13 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   return opts;
 }
 
+/** A new one-time address of the app from the running host. */
+async function inviteFrom(info: RuntimeInfo): Promise<string> {
+  const reply = (await sendControl(info, 'invite')) as { url?: unknown } | null;
+  if (typeof reply?.url !== 'string') throw new Error('bad reply');
+  return reply.url;
+}
+
 function waitForSignal(): Promise<NodeJS.Signals> {
   return new Promise((resolve) => {
     const on = (sig: NodeJS.Signals) => {
@@ -182,8 +189,16 @@ export async function main(argv: string[]): Promise<number> {
       console.log(`已交给正在运行的 zerar: ${launched.url}`);
       return 0;
     }
-    console.log(`zerar 已在运行: ${launched.url}`);
-    if (opts.open) await openBrowser(launched.url);
+    // A fresh one-time address from the running host, for this run's browser tab.
+    let invite: string;
+    try {
+      invite = await inviteFrom(launched.info);
+    } catch (e) {
+      console.error(`zerar: 无法联系正在运行的 zerar: ${e instanceof Error ? e.message : String(e)}`);
+      return 1;
+    }
+    console.log(`zerar 已在运行: ${invite}`);
+    if (opts.open) await openApp(dataDir, await inviteFrom(launched.info));
     return 0;
   }
 
@@ -198,8 +213,9 @@ export async function main(argv: string[]): Promise<number> {
       return 1;
     }
   }
-  console.log(`zerar 正在运行: ${launched.url}`);
-  if (opts.open) await openBrowser(launched.url);
+  // One address to print and another for the browser, so the printed one still works after the browser used its own.
+  console.log(`zerar 正在运行: ${launched.host.inviteUrl()}`);
+  if (opts.open) await openApp(dataDir, launched.host.inviteUrl());
   await signal;
   await launched.stop();
   return 0;

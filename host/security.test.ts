@@ -6,8 +6,9 @@ import { WebSocket } from 'ws';
 import { isFileSystemError } from '../src/platform/fs.js';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import { encodeMessage } from '../src/platform/rpc.js';
+import { untypedCall } from '../src/platform/testing/linked_peers.js';
 import type { HostConnection } from '../src/platform/browser/host_connection.js';
-import { startTestHost, type TestHost } from './testing/start_test_host.js';
+import { startTestHost, TEST_INDEX_HTML, type TestHost } from './testing/start_test_host.js';
 
 const SECRET = 'OUTSIDE-SECRET';
 
@@ -82,7 +83,7 @@ function upgrade(options: { host?: string; origin?: string; path?: string }): Pr
 }
 
 /** Sends raw first messages and reports how the host answered. */
-function firstMessage(messages: Uint8Array[]): Promise<{ replies: number; closeCode: number }> {
+function firstMessage(messages: Array<Uint8Array | string>): Promise<{ replies: number; closeCode: number }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/api`, { origin: `http://127.0.0.1:${port}` });
     let replies = 0;
@@ -110,7 +111,7 @@ describe('Host header', () => {
     for (const host of wrongHosts()) {
       const r = await get('/', { Host: host });
       expect(r.status, host).toBe(421);
-      expect(r.body).not.toContain(t.token);
+      expect(r.body).not.toContain(t.session);
     }
   });
 
@@ -129,7 +130,7 @@ describe('Host header', () => {
     const r = await get('/some/page?q=1', { Host: `localhost:${port}` });
     expect(r.status).toBe(307);
     expect(r.headers.location).toBe(`http://127.0.0.1:${port}/some/page?q=1`);
-    expect(r.body).not.toContain(t.token);
+    expect(r.body).not.toContain(t.session);
   });
 });
 
@@ -152,26 +153,53 @@ describe('WebSocket upgrade', () => {
 });
 
 describe('hello', () => {
-  const hello = (a?: unknown) => encodeMessage({ k: 'call', id: 1, m: 'hello', ...(a === undefined ? {} : { a }) });
+  const hello = (a?: unknown, id = 1) =>
+    encodeMessage({ k: 'call', id, m: 'hello', ...(a === undefined ? {} : { a }) });
 
-  it('closes the connection without an answer unless the first message is hello with the token', async () => {
-    const cases: Array<[string, Uint8Array[]]> = [
-      ['wrong token', [hello({ token: 'f'.repeat(64) })]],
-      ['token with a different length', [hello({ token: 'x' })]],
-      ['no token', [hello({})]],
-      ['no arguments', [hello()]],
-      ['token of the wrong kind', [hello({ token: 42 })]],
+  it('closes the connection without an answer unless the first message is hello with a valid secret', async () => {
+    const spent = t.host.access.oneTimeSecret();
+    await (await t.connect({ once: spent })).close();
+    const cases: Array<[string, Array<Uint8Array | string>, number]> = [
+      ['wrong session secret', [hello({ session: 'f'.repeat(64) })], 1008],
+      ['secret with a different length', [hello({ session: 'x' })], 1008],
+      ['unknown one-time secret', [hello({ once: 'f'.repeat(64) })], 1008],
+      ['spent one-time secret', [hello({ once: spent })], 1008],
+      ['no secret', [hello({})], 1008],
+      ['no arguments', [hello()], 1008],
+      ['secret of the wrong kind', [hello({ session: 42 })], 1008],
       [
         'another call first',
-        [encodeMessage({ k: 'call', id: 1, m: 'fs.stat', a: { path: t.dataDir } }), hello({ token: t.token })],
+        [encodeMessage({ k: 'call', id: 1, m: 'fs.stat', a: { path: t.dataDir } }), hello({ session: t.session })],
+        1008,
       ],
-      ['garbage', [new Uint8Array([1, 2, 3, 4, 5, 6, 7])]],
+      ['garbage', [new Uint8Array([1, 2, 3, 4, 5, 6, 7])], 1008],
+      ['a text message', ['hello'], 1008],
+      // Refused, or cut (1006) when its bytes arrive in more than one piece.
+      ['a hello larger than a few KB', [hello({ session: t.session, pad: 'x'.repeat(8192) })], 1006],
     ];
-    for (const [name, messages] of cases) {
+    for (const [name, messages, code] of cases) {
       const r = await firstMessage(messages);
       expect(r.replies, name).toBe(0);
-      expect(r.closeCode, name).toBe(1008);
+      expect([code, 1008], name).toContain(r.closeCode);
     }
+  });
+
+  it('exchanges a one-time secret once for the session secret, which admits every later hello', async () => {
+    const once = t.host.access.oneTimeSecret();
+    const first = await t.connect({ once });
+    expect(first.session).toBe(t.session);
+    await expect(t.connect({ once })).rejects.toMatchObject({ code: 'Refused' });
+    const again = await t.connect({ session: first.session });
+    expect(again.info.connectionId).not.toBe(first.info.connectionId);
+    // A page with a spent address and its kept secret still gets in.
+    await (await t.connect({ once, session: first.session })).close();
+    await Promise.all([first.close(), again.close()]);
+  });
+
+  it('keeps the session secret in the data folder, readable by the user only', async () => {
+    const file = path.join(t.dataDir, 'session_secret');
+    expect((await readFile(file, 'utf8')).trim()).toBe(t.session);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
   it('answers a good hello with the host and data folder information', async () => {
@@ -189,6 +217,67 @@ describe('hello', () => {
     for (const dir of ['documents', 'tmp', 'gallery', 'downloads']) {
       expect((await stat(path.join(t.dataDir, dir))).isDirectory()).toBe(true);
     }
+    await c.close();
+  });
+});
+
+describe('after hello', () => {
+  /** A greeted raw socket; resolves with its replies and its close code. */
+  async function greeted(): Promise<{ ws: WebSocket; replies: Uint8Array[]; closed: Promise<number> }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/api`, { origin: `http://127.0.0.1:${port}` });
+    const replies: Uint8Array[] = [];
+    const closed = new Promise<number>((resolve) => ws.on('close', resolve));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => ws.send(encodeMessage({ k: 'call', id: 1, m: 'hello', a: { session: t.session } })));
+      ws.once('message', () => resolve());
+      ws.once('error', reject);
+    });
+    ws.on('message', (d: Buffer) => replies.push(d));
+    return { ws, replies, closed };
+  }
+
+  /** A message whose header is `json` followed by `segments` empty segments. */
+  function raw(json: string, segments = 0, extra: Uint8Array = new Uint8Array(0)): Uint8Array {
+    const head = new TextEncoder().encode(json);
+    const out = new Uint8Array(4 + head.length + 4 * segments + extra.length);
+    new DataView(out.buffer).setUint32(0, head.length, true);
+    out.set(head, 4);
+    out.set(extra, out.length - extra.length);
+    return out;
+  }
+
+  it.each([
+    ['a method that is not a text', raw('{"k":"call","id":2,"m":{"toString":"x"}}')],
+    ['an id that is not a number', raw('{"k":"call","id":"2","m":"fs.exists","a":{"path":"/"}}')],
+    ['an unknown kind', raw('{"k":"cast","id":2,"m":"fs.exists"}')],
+    ['an error reply without a message', raw('{"k":"reply","id":2,"e":{"code":"x"}}')],
+    ['a segment nobody refers to', raw('{"k":"call","id":2,"m":"fs.exists","a":{"path":"/"}}', 1)],
+    ['a million empty segments', raw('{"k":"call","id":2,"m":"fs.exists","a":{"path":"/"}}', 1_000_000)],
+    [
+      'a reference to a missing segment',
+      raw('{"k":"call","id":2,"m":"fs.writeFile","a":{"path":"/x","data":{"$b":0}}}'),
+    ],
+    ['a header that is not JSON', raw('{"k":"call",')],
+  ])('closes the connection that sends %s, and serves the others', async (_name, message) => {
+    const bystander = await t.connect();
+    const attacker = await greeted();
+    attacker.ws.send(message);
+    expect(await attacker.closed).toBe(1002);
+    expect(attacker.replies).toEqual([]);
+    expect(await bystander.call('fs.exists', { path: t.dataDir })).toBe(true);
+    await bystander.close();
+  });
+
+  it('answers a well-formed call that does not fit the method table with an error', async () => {
+    const c = await t.connect();
+    for (const [method, args, code] of [
+      ['fs.exists', { path: 7 }, 'InvalidArgument'],
+      ['nothing.here', {}, 'NoSuchMethod'],
+      ['__proto__', {}, 'NoSuchMethod'],
+    ] as const) {
+      await expect(untypedCall(c.peer, method, args), method).rejects.toMatchObject({ code });
+    }
+    expect(await c.call('fs.exists', { path: t.dataDir })).toBe(true);
     await c.close();
   });
 });
@@ -254,6 +343,41 @@ describe('file methods stay inside the data folder', () => {
     expect(await readFile(inside, 'utf8')).toBe('inside');
   });
 
+  it('refuses writes through a dangling link that leads out, and creates nothing there', async () => {
+    const target = path.join(base, 'made');
+    const dangling = path.join(t.dataDir, 'documents', 'dangle');
+    const chain = path.join(t.dataDir, 'documents', 'chain');
+    await symlink(target, dangling);
+    await symlink(dangling, chain);
+    const writes: Array<[string, (p: string) => Promise<unknown>]> = [
+      ['writeFile', (p) => fs.writeFile(p, new Uint8Array([1]))],
+      ['append', (p) => fs.append(p, new Uint8Array([1]))],
+      ['writeAt', (p) => fs.writeAt(p, 0, new Uint8Array([1]))],
+      ['lock', (p) => fs.lock(p)],
+      ['mkdir', (p) => fs.mkdir(p)],
+      ['mkdir below', (p) => fs.mkdir(`${p}/sub`)],
+      ['writeFile below', (p) => fs.writeFile(`${p}/x`, new Uint8Array([1]))],
+    ];
+    for (const p of [dangling, chain]) {
+      for (const [name, write] of writes) {
+        const err = await write(p).catch((e: unknown) => e);
+        expect(isFileSystemError(err, 'Refused'), `${name} ${p}: ${String(err)}`).toBe(true);
+      }
+    }
+    expect(await stat(target).catch(() => null)).toBeNull();
+  });
+
+  it('never follows a final link when writing, even one that stays inside', async () => {
+    const docs = path.join(t.dataDir, 'documents');
+    await writeFile(path.join(docs, 'real.txt'), 'real');
+    await symlink(path.join(docs, 'real.txt'), path.join(docs, 'inner-link'));
+    const err = await fs.writeFile(path.join(docs, 'inner-link'), new Uint8Array([1])).catch((e: unknown) => e);
+    expect(isFileSystemError(err, 'Refused'), String(err)).toBe(true);
+    expect(await readFile(path.join(docs, 'real.txt'), 'utf8')).toBe('real');
+    // Reading through it is fine.
+    expect(new TextDecoder().decode(await fs.readFile(path.join(docs, 'inner-link')))).toBe('real');
+  });
+
   it('lets the app read, and only read, files the host handed to it', async () => {
     const handed = path.join(base, 'outside', 'secret.txt');
     t.host.readableFiles.add(handed);
@@ -270,12 +394,11 @@ describe('file methods stay inside the data folder', () => {
 });
 
 describe('static files', () => {
-  it('serves index.html with the token, the page headers and no CORS', async () => {
+  it('serves index.html without any secret, with the page headers and no CORS', async () => {
     for (const p of ['/', '/index.html', '/tools/json?x=1']) {
       const r = await get(p, { Accept: 'text/html' });
       expect(r.status, p).toBe(200);
-      expect(r.body).toContain(`<meta name="zerar-token" content="${t.token}">`);
-      expect(r.body).not.toContain('__ZERAR_TOKEN__');
+      expect(r.body).toBe(TEST_INDEX_HTML);
       expect(r.headers['cache-control']).toBe('no-store');
       expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");

@@ -7,21 +7,33 @@ import * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import * as path from 'node:path';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import {
+  CLOSE_CODES,
+  HELLO_TIMEOUT_MS,
+  HOST_METHODS,
+  MAX_MESSAGE_BYTES,
+  PRE_HELLO_MAX_BYTES,
+  type HelloReply,
+} from '../src/platform/host_methods.js';
 import { FileSystemError } from '../src/platform/fs.js';
 import { LockTable, NodeFileSystem } from '../src/platform/node/node_fs.js';
-import { RpcPeer, decodeMessage } from '../src/platform/rpc.js';
-import { ControlRegistry, handleControl, secretMatches } from './control.js';
+import type { TestHosts } from '../src/platform/node/node_http.js';
+import { createHostPeer } from '../src/platform/peers.js';
+import { decodeMessage } from '../src/platform/rpc.js';
+import { AppAccess } from './access.js';
+import { ControlRegistry, handleControl } from './control.js';
 import { ensureDataLayout, type DataLayout } from './data_dir.js';
-import { MethodRegistry, registerFileMethods, type AppConnection } from './methods.js';
-import { registerHostModules } from './modules.js';
+import { registerHostMethods } from './methods/index.js';
+import { MethodRegistry, type AppConnection } from './methods/registry.js';
 import { defaultAppDir, hostVersion } from './project.js';
 import { StaticFiles, sendText } from './static_files.js';
+import { TraceLog, printable } from './trace_log.js';
 
 export const DEFAULT_PORT = 47310;
 export const LOCKED_MESSAGE = 'zerar 已在另一个标签页或窗口中打开';
 
-/** Close code for a connection that did not begin with a good hello. */
-const POLICY_VIOLATION = 1008;
+/** Room for the frame header and mask of the one small message allowed before hello. */
+const FRAME_OVERHEAD = 14;
 
 const APP_HEADERS: Record<string, string> = {
   'Content-Security-Policy': "frame-ancestors 'none'",
@@ -39,20 +51,13 @@ export interface HostOptions {
   appDir?: string;
   /** Secret of the control endpoint; default a fresh random one. */
   controlSecret?: string;
+  /** Names the HTTP client resolves to these addresses and lets through its guard; set by tests only. */
+  testHosts?: TestHosts;
   /** Test hosts only: the splash's length in ms, told to the app in the hello. */
   splashMs?: number;
 }
 
-export interface HelloReply extends DataLayout {
-  hostVersion: string;
-  platform: string;
-  connectionId: string;
-  splashMs?: number;
-}
-
 export class Host {
-  /** Per-launch token the app must present in its hello. */
-  readonly token = randomBytes(32).toString('hex');
   readonly controlSecret: string;
   readonly methods = new MethodRegistry();
   readonly control = new ControlRegistry();
@@ -60,24 +65,27 @@ export class Host {
   readonly readableFiles = new Set<string>();
   readonly locks = new LockTable();
   readonly appDir: string;
-  private readonly splashMs: number | undefined;
+  /** Refused upgrades, bad hellos and malformed connections. */
+  readonly trace = new TraceLog();
   private listeningPort = 0;
 
   private readonly server = http.createServer();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly live = new Map<string, AppConnection>();
   private readonly statics: StaticFiles;
   private closing: Promise<void> | null = null;
 
   constructor(
     readonly layout: DataLayout,
-    options: HostOptions,
+    readonly options: HostOptions,
+    /** The secrets a page must present in its hello. */
+    readonly access: AppAccess,
   ) {
     this.controlSecret = options.controlSecret ?? randomBytes(32).toString('hex');
     this.appDir = path.resolve(options.appDir ?? defaultAppDir());
-    this.splashMs = options.splashMs;
-    this.statics = new StaticFiles(this.appDir, this.token);
-    registerFileMethods(this.methods);
+    this.statics = new StaticFiles(this.appDir);
+    // A second `zerar` run asks the running host for a fresh address to open.
+    this.control.register('invite', () => ({ url: this.inviteUrl() }));
     this.server.on('request', (req, res) => {
       this.onRequest(req, res).catch((e: unknown) => {
         console.error('zerar: request failed:', e instanceof Error ? e.message : e);
@@ -96,12 +104,18 @@ export class Host {
     return this.layout.dataDir;
   }
 
+  /** The app's address, without a secret. */
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
   }
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The app's address with a new one-time secret: what `zerar` prints and opens. */
+  inviteUrl(): string {
+    return this.access.inviteUrl(this.url);
   }
 
   /** The connections that have said hello and are still open. */
@@ -162,6 +176,11 @@ export class Host {
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const refuse = (status: number, text: string) => {
+      this.trace.refused(
+        'upgrade',
+        `${status} Host ${printable(req.headers.host ?? '')}，Origin ${printable(req.headers.origin ?? '')}，` +
+          `路径 ${printable(req.url ?? '')}`,
+      );
       socket.end(
         `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
           `Content-Length: ${text.length}\r\n\r\n${text}`,
@@ -170,13 +189,28 @@ export class Host {
     if (!this.hostName(req)) return refuse(421, 'Misdirected Request');
     if ((req.url ?? '').split('?', 1)[0] !== '/api') return refuse(404, 'Not Found');
     if (req.headers.origin !== this.origin) return refuse(403, 'Forbidden');
-    if (this.closing) return refuse(503, 'Service Unavailable');
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    if (this.closing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
   }
 
-  private accept(ws: WebSocket): void {
+  /** Whether the first message of a connection is a hello with a valid secret. */
+  private admits(bytes: Uint8Array): boolean {
+    if (bytes.length > PRE_HELLO_MAX_BYTES) return false;
+    try {
+      const msg = decodeMessage(bytes);
+      if (msg.k !== 'call' || msg.m !== 'hello') return false;
+      return this.access.admits(HOST_METHODS.hello.args.read(msg.a, ''));
+    } catch {
+      return false;
+    }
+  }
+
+  private accept(ws: WebSocket, socket: Duplex): void {
     const id = randomUUID();
-    const peer = new RpcPeer((data) => ws.send(data, { binary: true }));
+    const peer = createHostPeer((data) => ws.send(data, { binary: true }));
     const fs = new NodeFileSystem({
       roots: [this.layout.dataDir],
       readableFiles: () => this.readableFiles,
@@ -192,60 +226,63 @@ export class Host {
       fs,
       closed,
       onClose: (cb) => void closeListeners.push(cb),
-      close: (code = 1000, reason = '') => ws.close(code, reason),
+      close: (code: number = CLOSE_CODES.normal, reason = '') => ws.close(code, reason),
+    };
+    const reply: HelloReply = {
+      ...this.layout,
+      hostVersion: hostVersion(),
+      platform: process.platform,
+      connectionId: id,
+      session: this.access.session,
+      ...(this.options.splashMs !== undefined ? { splashMs: this.options.splashMs } : {}),
     };
     let greeted = false;
-    let stopFollowing: () => void = () => undefined;
 
-    const hello = (args: unknown): HelloReply => {
-      const token = (args as { token?: unknown } | null)?.token;
-      if (!secretMatches(token, this.token)) throw new FileSystemError('Refused', '访问令牌无效');
-      const reply: HelloReply = {
-        ...this.layout,
-        hostVersion: hostVersion(),
-        platform: process.platform,
-        connectionId: id,
-      };
-      if (this.splashMs !== undefined) reply.splashMs = this.splashMs;
-      return reply;
+    // Before hello the connection may send one small message and nothing else: raw bytes
+    // are counted as they arrive, so a large frame is cut before it is buffered.
+    let before = 0;
+    const refuse = (why: string, cut: boolean) => {
+      this.trace.refused('hello', why);
+      if (cut) ws.terminate();
+      else ws.close(CLOSE_CODES.refused, 'unauthorized');
     };
+    const countBeforeHello = (chunk: Buffer) => {
+      if (greeted) return;
+      before += chunk.length;
+      if (before > PRE_HELLO_MAX_BYTES + FRAME_OVERHEAD) refuse('验证前发送的数据过多', true);
+    };
+    socket.on('data', countBeforeHello);
+    const helloTimer = setTimeout(() => refuse('未在规定时间内完成验证', true), HELLO_TIMEOUT_MS);
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary || !Buffer.isBuffer(data)) {
-        ws.close(1003, 'binary messages only');
+        if (!greeted) return refuse('首条消息不是二进制消息', false);
+        this.trace.refused('malformed', '收到文本消息');
+        ws.close(CLOSE_CODES.textMessage, 'binary messages only');
         return;
       }
       const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
       if (!greeted) {
         // Nothing is answered before a good hello; anything else ends the connection.
-        let ok: boolean;
-        try {
-          const first = decodeFirst(bytes);
-          ok = first !== null && first.m === 'hello' && secretMatches(first.token, this.token);
-        } catch {
-          ok = false;
-        }
-        if (!ok) {
-          ws.close(POLICY_VIOLATION, 'unauthorized');
-          return;
-        }
+        if (!this.admits(bytes)) return refuse('首条消息不是带有效密钥的 hello', false);
         greeted = true;
-        peer.handle('hello', hello);
-        for (const [method, handler] of this.methods.entries()) peer.handle(method, (a) => handler(a, connection));
-        stopFollowing = this.methods.onRegister((method, handler) =>
-          peer.handle(method, (a) => handler(a, connection)),
-        );
+        clearTimeout(helloTimer);
+        socket.off('data', countBeforeHello);
+        peer.handle('hello', () => reply);
+        this.methods.serve(peer, connection);
         this.live.set(id, connection);
       }
       try {
         peer.receive(bytes);
-      } catch {
-        ws.close(1002, 'malformed message');
+      } catch (e) {
+        this.trace.refused('malformed', printable(e instanceof Error ? e.message : e));
+        ws.close(CLOSE_CODES.malformed, 'malformed message');
       }
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
-      stopFollowing();
+      clearTimeout(helloTimer);
+      socket.off('data', countBeforeHello);
       this.live.delete(id);
       peer.close(new FileSystemError('Unavailable', '与应用的连接已断开'));
       for (const cb of closeListeners) {
@@ -264,7 +301,7 @@ export class Host {
     this.closing ??= (async () => {
       const waits: Promise<void>[] = [];
       for (const ws of this.wss.clients) {
-        ws.close(1001, 'host shutting down');
+        ws.close(CLOSE_CODES.goingAway, 'host shutting down');
       }
       for (const c of this.live.values()) waits.push(c.closed);
       const serverClosed = new Promise<void>((r) => this.server.close(() => r()));
@@ -284,19 +321,11 @@ export class Host {
   }
 }
 
-/** The method and token of a first message, if it is a call. */
-function decodeFirst(bytes: Uint8Array): { m: string; token: unknown } | null {
-  const msg = decodeMessage(bytes);
-  if (msg.k !== 'call' || typeof msg.m !== 'string') return null;
-  const a = msg.a as { token?: unknown } | null | undefined;
-  return { m: msg.m, token: a && typeof a === 'object' ? a.token : undefined };
-}
-
 /** Creates the data folder layout and starts serving. */
 export async function startHost(options: HostOptions): Promise<Host> {
   const layout = await ensureDataLayout(options.dataDir);
-  const host = new Host(layout, options);
-  registerHostModules(host);
+  const host = new Host(layout, options, await AppAccess.load(layout.dataDir));
+  registerHostMethods(host);
   if (!existsSync(path.join(host.appDir, 'index.html'))) {
     console.error(`zerar: 未找到应用文件 ${host.appDir}，请先运行 npm run build`);
   }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNEL_INVOKE, PLUGIN_IMPORT_CHANNEL } from '../src/platform/channel_protocol.js';
+import { PLUGIN_IMPORT_CHANNEL } from '../src/platform/channel_protocol.js';
 import {
   applicationsDir,
   createShortcut,
@@ -134,7 +134,11 @@ describe.runIf(process.platform === 'linux')('createShortcut through the channel
   async function ask(argument: unknown): Promise<unknown> {
     const c = await t.connect();
     try {
-      return await c.peer.call(CHANNEL_INVOKE, { channel: PLUGIN_IMPORT_CHANNEL, method: 'createShortcut', argument });
+      return await c.peer.call('channel.invoke', {
+        channel: PLUGIN_IMPORT_CHANNEL,
+        method: 'createShortcut',
+        argument,
+      });
     } finally {
       await c.close();
     }

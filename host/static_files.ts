@@ -28,8 +28,6 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export const TOKEN_PLACEHOLDER = '__ZERAR_TOKEN__';
-
 export function mimeType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -76,10 +74,7 @@ export class StaticFiles {
   private readonly root: string;
   private realRoot: Promise<string> | null = null;
 
-  constructor(
-    appDir: string,
-    private readonly token: string,
-  ) {
+  constructor(appDir: string) {
     this.root = path.resolve(appDir);
   }
 
@@ -121,7 +116,8 @@ export class StaticFiles {
     } catch {
       return sendText(res, 404, 'zerar 应用尚未构建，请先运行 npm run build', headers);
     }
-    const body = Buffer.from(html.replaceAll(TOKEN_PLACEHOLDER, this.token), 'utf8');
+    // A public shell: the page gets its secret from the address `zerar` opens, never from here.
+    const body = Buffer.from(html, 'utf8');
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/html; charset=utf-8',

@@ -1,21 +1,28 @@
-// Start-up: connect to the device host, set up error reporting and the error
-// hooks, then run the start-up body (boxes, host channel, splash) without
-// waiting for it.
+// Start-up: connect to the device host with the page's secret, set up error
+// reporting and the error hooks, then run the start-up body (boxes, host
+// channel, splash) without waiting for it.
 
 import { createRoot, type Root } from 'react-dom/client';
 import { boxStore } from './boxstore/index.js';
-import { connectToHost, type HostConnection } from './platform/browser/host_connection.js';
+import { hasSecrets, keepSession, secretsFromPage } from './platform/browser/app_secrets.js';
 import { HostFileSystem } from './platform/browser/host_fs.js';
+import { HostSession } from './platform/browser/host_session.js';
 import { platform, setPlatform } from './platform/platform.js';
 import { HostHttpClient } from './platform/browser/host_http.js';
 import { ErrorReportingService } from './services/error_reporting_service.js';
 import { errorText } from './utils/errors.js';
 import { installDiagnostics } from './app/diagnostics.js';
 import { installAsyncErrorHandlers, onFrameworkError, onUncaughtAsyncError } from './app/error_hooks.js';
-import { runStartupBody } from './app/startup.js';
+import { runStartupBody, startupProgress } from './app/startup.js';
+import { ConnectionNotice } from './app/connection_notice.js';
+import { HostWatch } from './app/host_watch.js';
+import { _notifyReloadAll, invokeHostChannel } from './app/host_channel.js';
+import { reloadTracker } from './app/handles.js';
+import { KELVRO_READY } from './platform/channel_protocol.js';
 import { StartupErrorScreen } from './app/startup_error_screen.js';
 
 const START_FAILED = 'zerar 无法启动';
+const NO_SECRET = '请在终端运行 zerar 打开应用：它打印并打开的地址带有此页面连接设备主机所需的密钥。';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -25,19 +32,41 @@ async function main(): Promise<void> {
   const container = document.getElementById('root')!;
 
   // 1. The bindings to the platform: the connection to the device host.
-  let connection: HostConnection;
+  const secrets = secretsFromPage();
+  if (!hasSecrets(secrets)) {
+    // A bare address: without a secret there is nothing to connect with.
+    createRoot(container).render(<StartupErrorScreen title={START_FAILED} message={NO_SECRET} />);
+    return;
+  }
+  let connection: HostSession;
   try {
-    connection = await connectToHost();
+    connection = await HostSession.open({ secrets });
   } catch (e) {
     createRoot(container).render(<StartupErrorScreen title={START_FAILED} message={messageOf(e)} />);
     return;
   }
+  keepSession(connection.session);
   setPlatform({
     fs: new HostFileSystem(connection),
     paths: connection.info,
-    host: connection.peer,
+    host: connection,
+    hostState: connection,
     http: new HostHttpClient(connection),
   });
+  const watch = new HostWatch({
+    store: boxStore,
+    host: connection,
+    reloadHolders: async () => {
+      _notifyReloadAll();
+      await reloadTracker.settled();
+    },
+    sayReady: async () => {
+      if (startupProgress.saidReady) await invokeHostChannel(KELVRO_READY);
+    },
+  });
+  const noticeContainer = document.createElement('div');
+  document.body.append(noticeContainer);
+  createRoot(noticeContainer).render(<ConnectionNotice watch={watch} store={boxStore} appRoot={container} />);
   installDiagnostics(boxStore, connection);
 
   // 2. Error reporting (never fails outward).
@@ -60,7 +89,7 @@ async function main(): Promise<void> {
     store: boxStore,
     documentsDir: connection.info.documentsDir,
     fs: platform().fs,
-    peer: connection.peer,
+    host: connection,
     splashMs: connection.info.splashMs,
     render: (node) => root.render(node),
   }).catch((e: unknown) => {

@@ -5,26 +5,27 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { WebSocket } from 'ws';
+import type { AppSecrets } from '../../src/platform/browser/app_secrets.js';
 import {
   connectToHost,
   type HostConnection,
   type WebSocketConstructor,
 } from '../../src/platform/browser/host_connection.js';
-import { startHost, type Host } from '../server.js';
+import { startHost, type Host, type HostOptions } from '../server.js';
 
-export const TEST_INDEX_HTML =
-  '<!doctype html><html><head><meta name="zerar-token" content="__ZERAR_TOKEN__"></head><body>zerar</body></html>';
+export const TEST_INDEX_HTML = '<!doctype html><html><head></head><body>zerar</body></html>';
 
 export interface TestHost {
   /** http://127.0.0.1:PORT/ */
   url: string;
-  token: string;
+  /** The session secret of the data folder. */
+  session: string;
   dataDir: string;
   /** The folder of the served app files. */
   appDir: string;
   host: Host;
-  /** Opens a connection the way the app does (right Origin, hello with the token). */
-  connect(): Promise<HostConnection>;
+  /** Opens a connection the way the app does (right Origin, hello with the session secret unless told otherwise). */
+  connect(secrets?: AppSecrets): Promise<HostConnection>;
   /** Closes the connections and the host, and deletes the folders it created. */
   stop(): Promise<void>;
 }
@@ -38,7 +39,9 @@ export function appSocket(origin: string): WebSocketConstructor {
   };
 }
 
-export async function startTestHost(options: { dataDir?: string; appDir?: string } = {}): Promise<TestHost> {
+export async function startTestHost(
+  options: { dataDir?: string; appDir?: string; port?: number } & Pick<HostOptions, 'testHosts'> = {},
+): Promise<TestHost> {
   const base = await mkdtemp(path.join(tmpdir(), 'zerar-host-'));
   const dataDir = options.dataDir ?? path.join(base, 'data');
   let appDir = options.appDir;
@@ -47,18 +50,18 @@ export async function startTestHost(options: { dataDir?: string; appDir?: string
     await mkdir(appDir, { recursive: true });
     await writeFile(path.join(appDir, 'index.html'), TEST_INDEX_HTML);
   }
-  const host = await startHost({ dataDir, port: 0, appDir });
+  const host = await startHost({ dataDir, port: options.port ?? 0, appDir, testHosts: options.testHosts });
   const connections = new Set<HostConnection>();
   return {
     url: host.url,
-    token: host.token,
+    session: host.access.session,
     dataDir: host.dataDir,
     appDir,
     host,
-    async connect() {
+    async connect(secrets: AppSecrets = { session: host.access.session }) {
       const c = await connectToHost({
         url: `ws://127.0.0.1:${host.port}/api`,
-        token: host.token,
+        secrets,
         WebSocketImpl: appSocket(host.origin),
       });
       connections.add(c);

@@ -3,7 +3,7 @@
 // without casts.
 
 import type { BoxStore } from '../boxstore/index.js';
-import type { HostConnection } from '../platform/browser/host_connection.js';
+import type { HostSession } from '../platform/browser/host_session.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
@@ -48,7 +48,8 @@ export function holder<N extends HolderName>(name: N): InstanceType<(typeof HOLD
 /** What `window.__zerar` offers. */
 export interface Diagnostics {
   boxStore: BoxStore;
-  connection: HostConnection;
+  /** The link to the device host, across reconnections. */
+  connection: HostSession;
   /** The main navigator; its `current` is null during the splash. */
   navigatorKey: typeof navigatorKey;
   throwInComponent: typeof throwInComponent;
@@ -65,7 +66,7 @@ declare global {
 }
 
 /** Puts the diagnostics handle on the window, once the platform is bound. */
-export function installDiagnostics(boxStore: BoxStore, connection: HostConnection): void {
+export function installDiagnostics(boxStore: BoxStore, connection: HostSession): void {
   window.__zerar = {
     boxStore,
     connection,

@@ -10,7 +10,7 @@ import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
 import { declareHolder, HolderRegistry } from './holders.js';
 import { _importPluginFile, _restoreBackupFile, pluginImportChannelHandler as handle } from './host_channel.js';
-import { openStartupBoxes } from './startup.js';
+import { initStore, openStartupBoxes } from './startup.js';
 import { _checkPendingImport, listenForReloads } from './zarvel_app.js';
 import { consoleLines } from '../testing/console.js';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform.js';
@@ -23,7 +23,8 @@ let log: string[];
 
 beforeAll(async () => {
   platform = await createTestPlatform();
-  await openStartupBoxes(boxStore, platform.paths.documentsDir, platform.fs);
+  initStore(boxStore, platform.paths.documentsDir, platform.fs);
+  await openStartupBoxes(boxStore);
 });
 
 afterAll(async () => {

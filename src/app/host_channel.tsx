@@ -13,8 +13,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { RemoteError, type RpcPeer } from '../platform/rpc.js';
-import { platform } from '../platform/platform.js';
+import { RemoteError } from '../platform/rpc.js';
+import { platform, type HostLink } from '../platform/platform.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { BackupService } from '../services/backup_service.js';
@@ -27,13 +27,11 @@ import { showMessage } from './messenger.js';
 import { afterNextFrame } from './frames.js';
 import { SerialQueue } from './serial_queue.js';
 import {
-  CHANNEL_INVOKE,
   ON_BACKUP_RECEIVED,
   ON_FILE_RECEIVED,
   ON_PLUGIN_RECEIVED,
   ON_SHORTCUT_LAUNCH,
   PLUGIN_IMPORT_CHANNEL,
-  readInvocation,
 } from '../platform/channel_protocol.js';
 import {
   _reloadNotifier,
@@ -51,14 +49,12 @@ import {
  */
 export const deliveryQueue = new SerialQueue();
 
-let channelPeer: RpcPeer | null = null;
+let channelHost: HostLink | null = null;
 
 /** Registers the channel handler on the connection; from now on the host's calls are answered. */
-export function registerChannelHandler(peer: RpcPeer): void {
-  channelPeer = peer;
-  peer.handle(CHANNEL_INVOKE, (args) => {
-    const call = readInvocation(args);
-    if ('error' in call) throw new RemoteError('InvalidArgument', call.error);
+export function registerChannelHandler(host: HostLink): void {
+  channelHost = host;
+  host.handle('channel.invoke', (call) => {
     if (call.channel !== PLUGIN_IMPORT_CHANNEL) {
       throw new RemoteError('NoSuchMethod', `没有通道 ${call.channel}`);
     }
@@ -68,9 +64,10 @@ export function registerChannelHandler(peer: RpcPeer): void {
 
 /** Calls a method of the channel on the host and answers its reply. */
 export async function invokeHostChannel<T = unknown>(method: string, argument: unknown = null): Promise<T | null> {
-  const peer = channelPeer ?? platform().host;
-  if (!peer) throw new AppException('设备主机不可用');
-  return (await peer.call<T | null>(CHANNEL_INVOKE, { channel: PLUGIN_IMPORT_CHANNEL, method, argument })) ?? null;
+  const host = channelHost ?? platform().host;
+  if (!host) throw new AppException('设备主机不可用');
+  return ((await host.call('channel.invoke', { channel: PLUGIN_IMPORT_CHANNEL, method, argument })) ??
+    null) as T | null;
 }
 
 function describe(v: unknown): string {

@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../boxstore/index.js';
 import { concat, frameOf, rawFrame } from '../boxstore/testing/frames.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
-import { RpcPeer } from '../platform/rpc.js';
-import { CHANNEL_INVOKE } from '../platform/channel_protocol.js';
+import type { AppPeer } from '../platform/peers.js';
+import { linkedPeers } from '../platform/testing/linked_peers.js';
+import type { ReactElement } from 'react';
+import { SecondTabScreen } from './second_tab_screen.js';
 import { runStartupBody, STARTUP_BOXES, type StartupContext } from './startup.js';
 
 let documents: string;
@@ -24,12 +26,11 @@ afterEach(async () => {
 });
 
 /** Two peers joined back to back; `host` answers the app's channel calls when given. */
-function peers(host?: (args: unknown) => unknown): { app: RpcPeer; calls: unknown[] } {
+function peers(host?: (args: unknown) => unknown): { app: AppPeer; calls: unknown[] } {
   const calls: unknown[] = [];
-  const app: RpcPeer = new RpcPeer((d) => queueMicrotask(() => hostPeer.receive(d)));
-  const hostPeer: RpcPeer = new RpcPeer((d) => queueMicrotask(() => app.receive(d)));
+  const { app, host: hostPeer } = linkedPeers();
   if (host) {
-    hostPeer.handle(CHANNEL_INVOKE, (args) => {
+    hostPeer.handle('channel.invoke', (args) => {
       calls.push(args);
       return host(args);
     });
@@ -37,10 +38,10 @@ function peers(host?: (args: unknown) => unknown): { app: RpcPeer; calls: unknow
   return { app, calls };
 }
 
-function context(peer: RpcPeer, rendered: unknown[]): StartupContext {
+function context(host: AppPeer, rendered: unknown[]): StartupContext {
   const fs = new NodeFileSystem();
   systems.push(fs);
-  return { store: new BoxStore(), documentsDir: documents, fs, peer, render: (n) => void rendered.push(n) };
+  return { store: new BoxStore(), documentsDir: documents, fs, host, render: (n) => void rendered.push(n) };
 }
 
 async function snapshot(): Promise<Map<string, string>> {
@@ -74,14 +75,26 @@ describe('the start-up body', () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('in a second tab stops at the first box with the lock error', async () => {
-    await runStartupBody(context(peers(() => null).app, []));
+  it('in a second tab shows what to do, changes nothing, and goes on by itself once the first tab has closed', async () => {
+    const first = context(peers(() => null).app, []);
+    await runStartupBody(first);
     const before = await snapshot();
-    const rendered: unknown[] = [];
-    const err = await runStartupBody(context(peers(() => null).app, rendered)).catch((e: unknown) => e);
-    expect((err as Error).message).toBe('无法打开“settings”：zerar 已在另一个标签页或窗口中打开');
-    expect(rendered).toEqual([]);
+    const rendered: ReactElement[] = [];
+    const { app, calls } = peers(() => null);
+    const second = { ...context(app, rendered as unknown[]), lockRetryMs: 20 };
+    const body = runStartupBody(second);
+    await vi.waitFor(() => expect(rendered).toHaveLength(1));
+    expect(rendered[0]!.type).toBe(SecondTabScreen);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rendered).toHaveLength(1);
+    expect(calls).toEqual([]);
     expect(await snapshot()).toEqual(before);
+
+    await (first.fs as NodeFileSystem).releaseAll();
+    await body;
+    expect(STARTUP_BOXES.every(([name]) => second.store.isBoxOpen(name))).toBe(true);
+    expect(calls).toHaveLength(1);
+    expect(rendered).toHaveLength(2);
   });
 
   it('stops with a clear message when the host does not confirm that the app is ready', async () => {

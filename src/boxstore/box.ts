@@ -43,6 +43,8 @@ export interface BoxContext {
   files: BoxFiles;
   /** Called when the box is closed, with the promise of its last file work. */
   onClose(box: Box<unknown>, done: Promise<void>): void;
+  /** Told of every write or clear whose file work failed (and was rolled back). */
+  onWriteFailed?(error: BoxStoreError): void;
 }
 
 /** A frame that the box file holds for a live entry. */
@@ -55,10 +57,35 @@ interface CommittedFrame {
 type Op = unknown; // a value, or DELETED
 
 type Task =
-  { kind: 'write'; ops: Map<BoxKey, Op>; bytes: Uint8Array; lengths: number[] } | { kind: 'clear' } | { kind: 'close' };
+  | { kind: 'write'; ops: Map<BoxKey, Op>; bytes: Uint8Array; lengths: number[] }
+  | { kind: 'clear' }
+  | { kind: 'close' }
+  | { kind: 'reattach' };
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** Takes a box's lock; another owner holding it gives the message that names the box. */
+async function lockBox(fs: FileSystem, files: BoxFiles, name: string): Promise<void> {
+  try {
+    await fs.lock(files.lock);
+  } catch (e) {
+    if (isFileSystemError(e, 'Locked')) throw new BoxStoreError(messages.lockedByOther(name), { cause: e });
+    throw new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
+  }
+}
+
+function openError(name: string, e: unknown): BoxStoreError {
+  if (e instanceof BoxStoreError) return e;
+  if (e instanceof FrameError)
+    return new BoxStoreError(messages.corruptFrame(name, e.offset, e.error), { cause: e.error });
+  return new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
+}
+
+/** Whether opening (or reattaching) a box failed because another tab or window holds it. */
+export function isLockedByOther(e: unknown): boolean {
+  return e instanceof BoxStoreError && isFileSystemError(e.cause, 'Locked');
 }
 
 export class Box<V = unknown> implements RecordHome {
@@ -68,6 +95,7 @@ export class Box<V = unknown> implements RecordHome {
   private readonly files: BoxFiles;
   private readonly registry: AdapterRegistry;
   private readonly onClose: BoxContext['onClose'];
+  private readonly onWriteFailed: BoxContext['onWriteFailed'];
 
   /** Live entries as the app sees them, queued writes included. */
   private readonly index = new KeyIndex<unknown>();
@@ -93,40 +121,70 @@ export class Box<V = unknown> implements RecordHome {
     this.files = ctx.files;
     this.registry = ctx.registry;
     this.onClose = ctx.onClose;
+    this.onWriteFailed = ctx.onWriteFailed;
   }
 
   /** Locks, finds and loads the box file; releases the lock again when that fails. */
   static async open(ctx: BoxContext): Promise<Box<unknown>> {
-    const { fs, files, name } = ctx;
-    try {
-      await fs.lock(files.lock);
-    } catch (e) {
-      if (isFileSystemError(e, 'Locked')) throw new BoxStoreError(messages.lockedByOther(name), { cause: e });
-      throw new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
-    }
+    await lockBox(ctx.fs, ctx.files, ctx.name);
     const box = new Box<unknown>(ctx);
     try {
-      if (await fs.exists(files.box)) {
-        await fs.delete(files.compaction);
-      } else if (await fs.exists(files.compaction)) {
-        // A compaction was interrupted after it had copied everything.
-        await fs.rename(files.compaction, files.box);
-      } else {
-        await fs.writeFile(files.box, new Uint8Array(0));
-      }
-      const bytes = await fs.readFile(files.box);
-      const end = box.load(bytes);
-      if (end < bytes.length) await fs.truncate(files.box, end);
-      box.writeOffset = end;
+      await box.loadFile();
       box.opened = true;
       return box;
     } catch (e) {
-      await fs.unlock(files.lock).catch(() => undefined);
-      if (e instanceof BoxStoreError) throw e;
-      if (e instanceof FrameError)
-        throw new BoxStoreError(messages.corruptFrame(name, e.offset, e.error), { cause: e.error });
-      throw new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
+      await ctx.fs.unlock(ctx.files.lock).catch(() => undefined);
+      throw openError(ctx.name, e);
     }
+  }
+
+  /** Finds the box file (finishing an interrupted compaction), reads it and loads it; cuts off a bad tail. */
+  private async loadFile(): Promise<void> {
+    const { fs, files } = this;
+    if (await fs.exists(files.box)) {
+      await fs.delete(files.compaction);
+    } else if (await fs.exists(files.compaction)) {
+      // A compaction was interrupted after it had copied everything.
+      await fs.rename(files.compaction, files.box);
+    } else {
+      await fs.writeFile(files.box, new Uint8Array(0));
+    }
+    const bytes = await fs.readFile(files.box);
+    this.reset();
+    const end = this.load(bytes);
+    if (end < bytes.length) await fs.truncate(files.box, end);
+    this.writeOffset = end;
+  }
+
+  /** Forgets every entry (their records detached) and where the file stands. */
+  private reset(): void {
+    for (const [key, value] of this.index.entries()) this.detach(value, key);
+    this.index.clear();
+    this.committed.clear();
+    this.deadCount = 0;
+    this.highestIntKey = -1;
+    this.writeOffset = 0;
+    this.tailToCut = false;
+  }
+
+  /**
+   * Takes the lock again and reloads the box from its file, behind every task
+   * issued before: for when the owner of the locks went away and came back (the
+   * connection to the device host was replaced). Afterwards the box shows what
+   * its file holds.
+   */
+  reattach(): Promise<void> {
+    if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
+    const task: Task = { kind: 'reattach' };
+    return this.enqueue(task, async () => {
+      this.finish(task);
+      await lockBox(this.fs, this.files, this.name);
+      try {
+        await this.loadFile();
+      } catch (e) {
+        throw openError(this.name, e);
+      }
+    });
   }
 
   private load(bytes: Uint8Array): number {
@@ -356,11 +414,21 @@ export class Box<V = unknown> implements RecordHome {
     } catch (e) {
       this.finish(task);
       this.rollBack([...task.ops.keys()]);
-      throw new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e });
+      throw this.failed(new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e }));
     }
     this.finish(task);
     this.commit(task);
     await this.compactIfDue();
+  }
+
+  /** Tells the store's listeners of a failed write and answers the error. */
+  private failed(error: BoxStoreError): BoxStoreError {
+    try {
+      this.onWriteFailed?.(error);
+    } catch {
+      // A listener's failure is not the write's.
+    }
+    return error;
   }
 
   private async cutTail(): Promise<void> {
@@ -495,7 +563,7 @@ export class Box<V = unknown> implements RecordHome {
       } catch (e) {
         this.finish(task);
         this.rollBack([...this.committed.keys()]);
-        throw new BoxStoreError(messages.clearFailed(this.name, messageOf(e)), { cause: e });
+        throw this.failed(new BoxStoreError(messages.clearFailed(this.name, messageOf(e)), { cause: e }));
       }
       this.finish(task);
       this.committed.clear();

@@ -36,6 +36,7 @@ export class BoxStore {
   private readonly openings = new Map<string, Opening>();
   /** File work still running for boxes that were closed. */
   private readonly closings = new Map<string, Promise<void>>();
+  private readonly writeFailureListeners = new Set<(error: BoxStoreError) => void>();
 
   init(folder: string, fs: FileSystem): void {
     this.folder = folder;
@@ -84,6 +85,9 @@ export class BoxStore {
       fs,
       registry: this.registry,
       files: boxFiles(folder, name),
+      onWriteFailed: (error) => {
+        for (const l of [...this.writeFailureListeners]) l(error);
+      },
       onClose: (box, done) => {
         if (this.boxes.get(name) === box) this.boxes.delete(name);
         const settled = done.catch(() => undefined);
@@ -93,6 +97,21 @@ export class BoxStore {
         });
       },
     });
+  }
+
+  /** Follows every failed write or clear of any box; returns a function that stops following. */
+  onWriteFailure(listener: (error: BoxStoreError) => void): () => void {
+    this.writeFailureListeners.add(listener);
+    return () => this.writeFailureListeners.delete(listener);
+  }
+
+  /**
+   * Takes the lock of every open box again and reloads each from its file,
+   * one after the other: for when the locks were lost with the connection to
+   * the device host and the host is back.
+   */
+  async reattach(): Promise<void> {
+    for (const box of [...this.boxes.values()]) await box.reattach();
   }
 
   /** The open box; fails when it is not open or was opened as another kind. */

@@ -8,9 +8,12 @@ export interface HttpClient {
 }
 
 /**
- * Which addresses a request may reach. 'public' is for requests made on a
- * plugin's behalf and for icons: every hop must resolve to public addresses
- * only. 'any' is for what the user asks for directly.
+ * Which addresses a request may reach. 'public' (the default) lets every hop
+ * reach public addresses only: plugins, manifests, icons, page probes,
+ * userscripts and whatever is fetched on a plugin's behalf. 'any' may reach
+ * loopback and the local network too; only an address the user typed into
+ * settings (a WebDAV server, an AI or translation server of their own) uses
+ * it, and the caller says so where it does.
  */
 export type HttpGuard = 'public' | 'any';
 
@@ -31,7 +34,7 @@ export interface HttpRequest {
   maxBytes?: number;
   /** Follow 3xx answers with a Location (at most MAX_REDIRECTS hops); default true. */
   followRedirects?: boolean;
-  /** Default 'any'. */
+  /** Default 'public'. */
   guard?: HttpGuard;
 }
 

@@ -2,8 +2,9 @@
 // connection to the device host, in tests by a Node set-up.
 
 import type { FileSystem } from './fs.js';
-import type { RpcPeer } from './rpc.js';
 import type { HttpClient } from './http.js';
+import type { AppMethodName, AppMethods, HostAnswer, HostArgs, HostMethodName } from './host_methods.js';
+import type { Handler } from './rpc.js';
 
 export interface PlatformPaths {
   /** The app's documents directory: box files, plugins/, plugin_data/, error_logs.txt. */
@@ -16,11 +17,28 @@ export interface PlatformPaths {
   downloadDir: string;
 }
 
+/** Calls to the device host and the app's answers to the host's calls, typed by the method table. */
+export interface HostLink {
+  call<M extends HostMethodName>(method: M, args: HostArgs<M>): Promise<HostAnswer<M>>;
+  handle<M extends AppMethodName>(method: M, handler: Handler<AppMethods, M>): void;
+}
+
+/** 'lost' from the moment the connection drops until it is back. */
+export type HostState = 'connected' | 'lost';
+
+export interface HostStateSource {
+  readonly state: HostState;
+  /** Called on every change; returns a function that removes the listener. */
+  onStateChange(listener: (state: HostState) => void): () => void;
+}
+
 export interface Platform {
   fs: FileSystem;
   paths: PlatformPaths;
   /** Calls to the device host; null where there is none (Node tests without a host). */
-  host: RpcPeer | null;
+  host: HostLink | null;
+  /** Whether the device host is reachable; absent where there is no host to lose. */
+  hostState?: HostStateSource;
   /** The HTTP client (through the host in the browser). */
   http?: HttpClient;
 }

@@ -11,7 +11,7 @@
 //   total CPU time since the previous reading (the page's own CPU time is not
 //   available to it); null without a host.
 
-import { hasPlatform, platform } from '../platform/platform.js';
+import { hostProcessStats, pageHeapBytes } from '../platform/process_readings.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { localIsoString } from '../utils/date_time_format.js';
@@ -22,13 +22,6 @@ const COLLECT_INTERVAL_MS = 1000;
 const READING_TIMEOUT_MS = 2000;
 const TAG = '[PerformanceMonitor] ';
 const MB = 1024 * 1024;
-
-/** What the host answers to "host.processStats". */
-export interface ProcessStats {
-  rssBytes: number;
-  heapUsedBytes: number;
-  cpuPercent: number;
-}
 
 export interface Readings {
   /** Bytes, or null when nothing could be measured. */
@@ -44,48 +37,12 @@ export interface PerformanceReport {
   timestamp: string;
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
-function finiteOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
-}
-
-function pageHeapBytes(): number | null {
-  const memory = (globalThis.performance as { memory?: { usedJSHeapSize?: unknown } } | undefined)?.memory;
-  return finiteOrNull(memory?.usedJSHeapSize);
-}
-
-async function hostStats(): Promise<{ rssBytes: number | null; cpuPercent: number | null }> {
-  const host = hasPlatform() ? platform().host : null;
-  if (!host) return { rssBytes: null, cpuPercent: null };
-  try {
-    const stats = await withTimeout(host.call<Partial<ProcessStats> | null>('host.processStats'), READING_TIMEOUT_MS);
-    return { rssBytes: finiteOrNull(stats?.rssBytes), cpuPercent: finiteOrNull(stats?.cpuPercent) };
-  } catch {
-    return { rssBytes: null, cpuPercent: null };
-  }
-}
-
 /** The page's heap plus the host's resident set, and the host's CPU share. */
 export const platformReadings: ReadingSource = async () => {
   const heap = pageHeapBytes();
-  const host = await hostStats();
-  const memoryBytes = heap === null && host.rssBytes === null ? null : (heap ?? 0) + (host.rssBytes ?? 0);
-  return { memoryBytes, cpuPercent: host.cpuPercent };
+  const host = await hostProcessStats(READING_TIMEOUT_MS);
+  const memoryBytes = heap === null && host === null ? null : (heap ?? 0) + (host?.rssBytes ?? 0);
+  return { memoryBytes, cpuPercent: host === null ? null : Math.max(0, host.cpuPercent) };
 };
 
 /** "—" for a missing reading, else the value followed by its unit. */

@@ -2,11 +2,11 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNEL_INVOKE } from '../platform/channel_protocol.js';
 import { FileSystemError } from '../platform/fs.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { setPlatform } from '../platform/platform.js';
-import { RemoteError, RpcPeer } from '../platform/rpc.js';
+import { RemoteError } from '../platform/rpc.js';
+import { linkedPeers } from '../platform/testing/linked_peers.js';
 import { AppException } from '../utils/errors.js';
 import { startTestHost, type TestHost } from '../../host/testing/start_test_host.js';
 import { ShortcutService } from './shortcut_service.js';
@@ -28,11 +28,8 @@ afterEach(() => {
 /** A host end whose channel handler answers with `reply`; the app's end becomes the platform's host. */
 function hostAnswering(reply: (args: unknown) => unknown): unknown[] {
   const calls: unknown[] = [];
-  // eslint-disable-next-line prefer-const
-  let app: RpcPeer;
-  const host = new RpcPeer((data) => queueMicrotask(() => app.receive(data)));
-  app = new RpcPeer((data) => queueMicrotask(() => host.receive(data)));
-  host.handle(CHANNEL_INVOKE, (args) => {
+  const { app, host } = linkedPeers();
+  host.handle('channel.invoke', (args) => {
     calls.push(args);
     return reply(args);
   });
@@ -98,7 +95,7 @@ describe('ShortcutService', () => {
 
     it('is true once the launcher is written, false for an id the host refuses', async () => {
       const c = await t.connect();
-      setPlatform({ fs: new NodeFileSystem(), paths, host: c.peer });
+      setPlatform({ fs: new NodeFileSystem(), paths, host: c });
       expect(await ShortcutService.createShortcut('calculator', '计算器', '🧮')).toBe(true);
       expect(await ShortcutService.createPluginShortcut('a b', '坏名字', '📖')).toBe(false);
       expect(await readdir(path.join(share, 'applications'))).toEqual(['zerar-tool-calculator.desktop']);

@@ -15,6 +15,10 @@ import { setPlatform, type PlatformPaths } from '../platform/platform.js';
 import type { RpcPeer } from '../platform/rpc.js';
 import { setShareSheet, type ShareSheet } from '../platform/share.js';
 
+/** The name tests reach their loopback servers by, as if they were outside; the default HTTP client lets it through. */
+export const TEST_HOST = 'outside.test';
+const TEST_HOSTS = new Map([[TEST_HOST, '127.0.0.1']]);
+
 export interface Shared {
   paths: readonly string[];
   text: string | undefined;
@@ -35,7 +39,7 @@ export class RecordingShareSheet implements ShareSheet {
 export interface TestPlatformOptions {
   /** The calls to a device host; default none. */
   host?: RpcPeer | null;
-  /** Default a `NodeHttpClient`. */
+  /** Default a `NodeHttpClient` that reaches `TEST_HOST`. */
   http?: HttpClient;
   /** Default the Node file system without limits. */
   fs?: NodeFileSystem;
@@ -64,7 +68,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   };
   const fs = options.fs ?? new NodeFileSystem();
   for (const dir of Object.values(paths)) await fs.mkdir(dir);
-  setPlatform({ fs, paths, host: options.host ?? null, http: options.http ?? new NodeHttpClient() });
+  setPlatform({ fs, paths, host: options.host ?? null, http: options.http ?? new NodeHttpClient({ testHosts: TEST_HOSTS }) });
   const clipboard = new MemoryClipboard();
   setClipboard(clipboard);
   const share = new RecordingShareSheet();

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { setPlatform } from '../platform/platform.js';
-import { RpcPeer } from '../platform/rpc.js';
+import { linkedPeers } from '../platform/testing/linked_peers.js';
 import { PerformanceMonitor } from '../services/performance_monitor.js';
 import { OrvanePerformanceOverlay } from './orvane_performance_overlay.js';
 
@@ -34,8 +34,7 @@ it('runs the monitor while shown and refreshes every second, "—" until there a
   expect(lines()).toEqual(['FPS: 57', '内存: —', 'CPU: —']);
 
   // A host that answers readings over a real pair of peers.
-  const appSide: RpcPeer = new RpcPeer((data) => hostSide.receive(data));
-  const hostSide: RpcPeer = new RpcPeer((data) => appSide.receive(data));
+  const { app: appSide, host: hostSide } = linkedPeers();
   hostSide.handle('host.processStats', () => ({ rssBytes: 321 * 1024 * 1024, heapUsedBytes: 1, cpuPercent: 12.34 }));
   setPlatform({
     fs: new NodeFileSystem(),

@@ -1,26 +1,20 @@
-// The app's connection to the device host: one WebSocket carrying RpcPeer
-// messages, opened with the per-launch token the host put into the page.
+// One connection of the app to the device host: a WebSocket carrying RpcPeer
+// messages, opened with a hello that presents the page's secrets.
 
 import { FileSystemError } from '../fs.js';
-import { RpcPeer } from '../rpc.js';
+import { CLOSE_CODES, type HelloReply, type HostAnswer, type HostArgs, type HostMethodName } from '../host_methods.js';
+import { createAppPeer, type AppPeer } from '../peers.js';
+import type { HostLink } from '../platform.js';
+import type { AppSecrets } from './app_secrets.js';
 
-/** What the host tells the app about itself in answer to `hello`. */
-export interface HelloInfo {
-  dataDir: string;
-  documentsDir: string;
-  tmpDir: string;
-  galleryDir: string;
-  downloadDir: string;
-  hostVersion: string;
-  platform: string;
-  connectionId: string;
-  /** Set only by test hosts: the splash's length in ms. */
-  splashMs?: number;
-}
+/** What the host tells the app about itself in answer to `hello`, its secret left out. */
+export type HelloInfo = Omit<HelloReply, 'session'>;
 
-export interface HostConnection {
-  peer: RpcPeer;
+export interface HostConnection extends HostLink {
+  peer: AppPeer;
   info: HelloInfo;
+  /** The session secret the host gave in its hello reply. */
+  readonly session: string;
   /** Called once when the connection ends; returns a function that removes the listener. */
   onClose(cb: (reason: Error) => void): () => void;
   /** Closes the connection; resolves once the socket is closed. */
@@ -48,19 +42,16 @@ export type WebSocketConstructor = new (url: string) => SocketLike;
 export interface ConnectOptions {
   /** Default: ws://<location.host>/api */
   url?: string;
-  /** Default: the content of <meta name="zerar-token">. */
-  token?: string;
+  secrets: AppSecrets;
   /** Default: the global WebSocket. Node tests pass the `ws` package's client. */
   WebSocketImpl?: WebSocketConstructor;
 }
 
-const TOKEN_PLACEHOLDER = '__ZERAR_TOKEN__';
-/** Close code the host uses when it refuses the hello. */
-const POLICY_VIOLATION = 1008;
+export const LOST_MESSAGE = '与设备主机的连接已断开';
+export const REFUSED_MESSAGE = '设备主机拒绝了连接：此页面没有有效的访问密钥，请运行 zerar 重新打开应用';
 
 interface BrowserGlobals {
   location?: { host: string; protocol: string };
-  document?: { querySelector(selector: string): { getAttribute(name: string): string | null } | null };
   WebSocket?: WebSocketConstructor;
 }
 
@@ -70,28 +61,18 @@ function defaultUrl(g: BrowserGlobals): string {
   return `${scheme}://${g.location.host}/api`;
 }
 
-function tokenFromPage(g: BrowserGlobals): string {
-  const content = g.document?.querySelector('meta[name="zerar-token"]')?.getAttribute('content') ?? '';
-  if (!content || content === TOKEN_PLACEHOLDER) {
-    throw new FileSystemError('Refused', '页面缺少设备主机的访问令牌，请通过 zerar 命令打开应用');
-  }
-  return content;
-}
-
 function toBytes(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return null;
 }
 
-export function connectToHost(options: ConnectOptions = {}): Promise<HostConnection> {
+export function connectToHost(options: ConnectOptions): Promise<HostConnection> {
   const g = globalThis as BrowserGlobals;
   let url: string;
-  let token: string;
   let Impl: WebSocketConstructor | undefined;
   try {
     url = options.url ?? defaultUrl(g);
-    token = options.token ?? tokenFromPage(g);
     Impl = options.WebSocketImpl ?? g.WebSocket;
     if (!Impl) throw new FileSystemError('Unavailable', '此环境不支持 WebSocket');
   } catch (e) {
@@ -100,7 +81,7 @@ export function connectToHost(options: ConnectOptions = {}): Promise<HostConnect
 
   const socket = new Impl(url);
   socket.binaryType = 'arraybuffer';
-  const peer = new RpcPeer((data) => socket.send(data));
+  const peer = createAppPeer((data) => socket.send(data));
   const closeListeners = new Set<(reason: Error) => void>();
   let connected = false;
   let closeReason: Error | null = null;
@@ -124,27 +105,32 @@ export function connectToHost(options: ConnectOptions = {}): Promise<HostConnect
         peer.receive(bytes);
       } catch {
         finish(new FileSystemError('Unavailable', '设备主机发来了无法识别的消息'));
-        socket.close(1002, 'malformed message');
+        socket.close(CLOSE_CODES.malformed, 'malformed message');
       }
     };
     socket.onclose = (event) => {
       socketClosed();
-      if (connected) finish(new FileSystemError('Unavailable', '与设备主机的连接已断开'));
-      else if (event.code === POLICY_VIOLATION)
-        finish(new FileSystemError('Refused', '设备主机拒绝了连接：访问令牌无效'));
+      if (connected) finish(new FileSystemError('Unavailable', LOST_MESSAGE));
+      else if (event.code === CLOSE_CODES.refused) finish(new FileSystemError('Refused', REFUSED_MESSAGE));
       else finish(new FileSystemError('Unavailable', '无法连接到设备主机'));
     };
     socket.onerror = () => {
       // A close event always follows; it reports the failure.
     };
     socket.onopen = () => {
-      peer.call<HelloInfo>('hello', { token }).then(
-        (info) => {
+      const { once, session } = options.secrets;
+      peer.call('hello', { ...(once ? { once } : {}), ...(session ? { session } : {}) }).then(
+        ({ session: kept, ...info }) => {
           if (closeReason) return;
           connected = true;
           resolve({
             peer,
             info,
+            session: kept,
+            call<M extends HostMethodName>(method: M, args: HostArgs<M>): Promise<HostAnswer<M>> {
+              return peer.call(method, args);
+            },
+            handle: (method, handler) => peer.handle(method, handler),
             onClose(cb) {
               if (closeReason) {
                 cb(closeReason);
@@ -154,15 +140,15 @@ export function connectToHost(options: ConnectOptions = {}): Promise<HostConnect
               return () => closeListeners.delete(cb);
             },
             close() {
-              finish(new FileSystemError('Unavailable', '与设备主机的连接已断开'));
-              socket.close(1000, 'closed by the app');
+              finish(new FileSystemError('Unavailable', LOST_MESSAGE));
+              socket.close(CLOSE_CODES.normal, 'closed by the app');
               return closedPromise;
             },
           });
         },
         (e: unknown) => {
           finish(e instanceof Error ? e : new Error(String(e)));
-          socket.close(1000, 'hello failed');
+          socket.close(CLOSE_CODES.normal, 'hello failed');
         },
       );
     };

@@ -10,11 +10,16 @@ import { HttpError } from '../http.js';
 /** Resolves a host name to its addresses. */
 export type Resolver = (hostname: string) => Promise<string[]>;
 
+/**
+ * Names that resolve to the given address and are accepted whatever it is;
+ * only tests set it, to reach their loopback servers as if they were outside.
+ */
+export type TestHosts = ReadonlyMap<string, string>;
+
 export interface GuardOptions {
   /** Default: the system resolver, every address. */
   resolve?: Resolver;
-  /** Addresses accepted although they are not public; tests only. */
-  trusted?: ReadonlySet<string>;
+  testHosts?: TestHosts;
 }
 
 export interface CheckedAddress {
@@ -102,6 +107,8 @@ export function urlHost(url: URL): string {
  * 'Refused' when any address it resolves to is not public.
  */
 export async function checkPublicHost(host: string, options: GuardOptions = {}): Promise<CheckedAddress[]> {
+  const test = testHostAddress(host, options.testHosts);
+  if (test) return test;
   let addresses: string[];
   if (isIP(host)) {
     addresses = [host];
@@ -114,10 +121,20 @@ export async function checkPublicHost(host: string, options: GuardOptions = {}):
     if (addresses.length === 0) throw new HttpError('Network', `无法解析主机名: ${host}`);
   }
   for (const a of addresses) {
-    if (!isPublicAddress(a) && !options.trusted?.has(a)) {
+    if (!isPublicAddress(a)) {
       const resolved = a === host ? '' : `（解析为 ${a}）`;
       throw new HttpError('Refused', `不允许访问本机或内网地址: ${host}${resolved}`);
     }
   }
-  return addresses.map((address) => ({ address, family: isIP(address) === 6 ? 6 : 4 }));
+  return addresses.map(checked);
+}
+
+function checked(address: string): CheckedAddress {
+  return { address, family: isIP(address) === 6 ? 6 : 4 };
+}
+
+/** The address a test host name stands for, or null when the name is not one. */
+export function testHostAddress(host: string, testHosts: TestHosts | undefined): CheckedAddress[] | null {
+  const address = testHosts?.get(host.toLowerCase());
+  return address === undefined ? null : [checked(address)];
 }

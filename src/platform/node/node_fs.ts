@@ -72,6 +72,21 @@ function typeOf(st: Stats): FileType {
   return 'other';
 }
 
+/** Links followed before a path counts as a loop. */
+const MAX_LINK_HOPS = 40;
+
+/** Opens for writing without following a link in the last part of the path: a link there is refused. */
+async function openForWrite(p: string, path: string, flags: number): Promise<FileHandle> {
+  try {
+    return await fsp.open(p, flags | fsc.O_NOFOLLOW, 0o666);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ELOOP') {
+      throw new FileSystemError('Refused', `不能写入符号链接: ${path}`);
+    }
+    throw e;
+  }
+}
+
 function within(root: string, p: string): boolean {
   return p === root || p.startsWith(root.endsWith(nodePath.sep) ? root : root + nodePath.sep);
 }
@@ -127,7 +142,11 @@ export class NodeFileSystem implements FileSystem {
     return this.realRoots;
   }
 
-  private async realOfExistingPart(p: string): Promise<string> {
+  /**
+   * Where `p` really leads: links followed, a dangling one to its target, so
+   * that what a write would create is checked rather than the link's name.
+   */
+  private async realOfExistingPart(p: string, hops = 0): Promise<string> {
     let cur = p;
     const rest: string[] = [];
     for (;;) {
@@ -135,6 +154,13 @@ export class NodeFileSystem implements FileSystem {
         const real = await fsp.realpath(cur);
         return rest.length ? nodePath.join(real, ...rest.reverse()) : real;
       } catch {
+        // Missing, or a link that leads nowhere (yet): read where it points.
+        const link = await fsp.readlink(cur).catch(() => null);
+        if (link !== null) {
+          if (hops >= MAX_LINK_HOPS) throw new FileSystemError('Refused', `符号链接层数过多: ${p}`);
+          const target = nodePath.resolve(nodePath.dirname(cur), link);
+          return this.realOfExistingPart(rest.length ? nodePath.join(target, ...rest.reverse()) : target, hops + 1);
+        }
         const parent = nodePath.dirname(cur);
         if (parent === cur) return p;
         rest.push(nodePath.basename(cur));
@@ -177,10 +203,14 @@ export class NodeFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const p = await this.resolve(path);
+    let fh: FileHandle | undefined;
     try {
-      await fsp.writeFile(p, data);
+      fh = await openForWrite(p, path, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC);
+      await fh.writeFile(data);
     } catch (e) {
       throw mapError(e, path);
+    } finally {
+      await fh?.close();
     }
   }
 
@@ -188,7 +218,7 @@ export class NodeFileSystem implements FileSystem {
     const p = await this.resolve(path);
     let fh: FileHandle | undefined;
     try {
-      fh = await fsp.open(p, fsc.O_WRONLY | fsc.O_CREAT);
+      fh = await openForWrite(p, path, fsc.O_WRONLY | fsc.O_CREAT);
       let done = 0;
       while (done < data.length) {
         const { bytesWritten } = await fh.write(data, done, data.length - done, offset + done);
@@ -203,19 +233,27 @@ export class NodeFileSystem implements FileSystem {
 
   async append(path: string, data: Uint8Array): Promise<void> {
     const p = await this.resolve(path);
+    let fh: FileHandle | undefined;
     try {
-      await fsp.appendFile(p, data);
+      fh = await openForWrite(p, path, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_APPEND);
+      await fh.writeFile(data);
     } catch (e) {
       throw mapError(e, path);
+    } finally {
+      await fh?.close();
     }
   }
 
   async truncate(path: string, length: number): Promise<void> {
     const p = await this.resolve(path);
+    let fh: FileHandle | undefined;
     try {
-      await fsp.truncate(p, length);
+      fh = await openForWrite(p, path, fsc.O_WRONLY);
+      await fh.truncate(length);
     } catch (e) {
       throw mapError(e, path);
+    } finally {
+      await fh?.close();
     }
   }
 
@@ -295,7 +333,7 @@ export class NodeFileSystem implements FileSystem {
       throw new FileSystemError('Locked', this.options.lockedMessage?.(path) ?? `已被另一个使用者锁定: ${path}`);
     }
     try {
-      const fh = await fsp.open(p, 'a');
+      const fh = await openForWrite(p, path, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_APPEND);
       await fh.close();
     } catch (e) {
       this.locks.release(p, this.owner);

@@ -11,8 +11,15 @@ interface Seen {
   body: string;
 }
 
+/** The tests' loopback servers by names the client reaches as if they were outside. */
+const TEST_HOSTS = new Map([
+  ['outside.test', '127.0.0.1'],
+  ['outside2.test', '127.0.0.2'],
+]);
+const NAME_OF = new Map([...TEST_HOSTS].map(([name, address]) => [address, name]));
+
 interface TestServer {
-  /** http://HOST:PORT */
+  /** http://NAME:PORT, NAME one of TEST_HOSTS */
   origin: string;
   port: number;
   seen: Seen[];
@@ -50,13 +57,13 @@ async function serve(
   servers.push(server);
   await new Promise<void>((r) => server.listen(0, host, r));
   const port = (server.address() as AddressInfo).port;
-  return { origin: `http://${host}:${port}`, port, seen };
+  return { origin: `http://${NAME_OF.get(host)}:${port}`, port, seen };
 }
 
-const client = new NodeHttpClient();
+const client = new NodeHttpClient({ testHosts: TEST_HOSTS });
 
 describe('NodeHttpClient', () => {
-  it('sends a request to a loopback address and answers status, headers, body and address', async () => {
+  it('sends a request and answers status, headers, body and address', async () => {
     const s = await serve((_req, res) => {
       res.setHeader('Set-Cookie', ['a=1', 'b=2']);
       res.setHeader('X-Mixed-Case', 'v');
@@ -212,56 +219,56 @@ describe('redirects', () => {
   });
 });
 
-describe("the 'public' guard", () => {
+describe('the guard', () => {
   it.each(['127.0.0.1', '127.1', '0x7f.0.0.1', '2130706433', '0177.0.0.1', 'localhost'])(
-    'refuses a loopback server reached as %s without sending anything',
+    'refuses by default a loopback server reached as %s without sending anything',
     async (host) => {
       const s = await serve((_req, res) => res.end('secret'));
       const url = `http://${host}:${s.port}/`;
+      await expect(client.request({ method: 'GET', url })).rejects.toMatchObject({ code: 'Refused' });
       await expect(client.request({ method: 'GET', url, guard: 'public' })).rejects.toMatchObject({ code: 'Refused' });
       expect(s.seen).toEqual([]);
-      // The same address is fine for what the user asks for directly.
-      expect((await client.request({ method: 'GET', url })).status).toBe(200);
+      // The same address is fine where the user typed it into settings.
+      expect((await client.request({ method: 'GET', url, guard: 'any' })).status).toBe(200);
     },
   );
-
-  // Tests cannot run a public server: 127.0.0.2 stands in for a public address.
-  const trusting = (resolve?: (name: string) => Promise<string[]>) =>
-    new NodeHttpClient({ trustedAddresses: ['127.0.0.2'], resolve });
 
   it('checks every redirect hop again', async () => {
     const inner = await serve((_req, res) => res.end('secret'));
     const outer = await serve((req, res) => {
-      if (req.url === '/in') res.writeHead(302, { Location: `${inner.origin}/` }).end();
+      if (req.url === '/in') res.writeHead(302, { Location: `http://127.0.0.1:${inner.port}/` }).end();
       else if (req.url === '/mapped')
         res.writeHead(307, { Location: `http://[::ffff:127.0.0.1]:${inner.port}/` }).end();
       else if (req.url === '/self') res.writeHead(302, { Location: '/ok' }).end();
       else res.end('outer');
     }, '127.0.0.2');
-    const c = trusting();
-    expect(responseText(await c.request({ method: 'GET', url: `${outer.origin}/self`, guard: 'public' }))).toBe(
-      'outer',
-    );
+    expect(responseText(await client.request({ method: 'GET', url: `${outer.origin}/self` }))).toBe('outer');
     for (const path of ['/in', '/mapped']) {
-      await expect(c.request({ method: 'GET', url: `${outer.origin}${path}`, guard: 'public' })).rejects.toMatchObject({
+      await expect(client.request({ method: 'GET', url: `${outer.origin}${path}` })).rejects.toMatchObject({
         code: 'Refused',
       });
     }
     expect(inner.seen).toEqual([]);
   });
 
-  it('connects to the address it checked, whatever a later answer of the resolver says', async () => {
+  it('connects to the address it checked, whatever a later answer for the name says', async () => {
     const inner = await serve((_req, res) => res.end('secret'), '127.0.0.1');
     const outer = await serve((_req, res) => res.end('outer'), '127.0.0.2');
     let answers = 0;
-    // A rebinding resolver: a public address first, loopback after.
-    const c = trusting(async () => (answers++ === 0 ? ['127.0.0.2'] : ['127.0.0.1']));
+    // A rebinding name: the outer server first, loopback after.
+    const rebinding = new (class extends Map<string, string> {
+      override get(name: string): string | undefined {
+        return name === 'rebind.test' ? (answers++ === 0 ? '127.0.0.2' : '127.0.0.1') : undefined;
+      }
+    })();
+    const c = new NodeHttpClient({ testHosts: rebinding });
     const url = `http://rebind.test:${outer.port}/`;
     expect(inner.port).not.toBe(outer.port);
-    const r = await c.request({ method: 'GET', url, guard: 'public' });
+    const r = await c.request({ method: 'GET', url });
     expect(responseText(r)).toBe('outer');
+    expect(answers).toBe(1);
     expect(outer.seen[0]!.headers.host).toBe(`rebind.test:${outer.port}`);
-    await expect(c.request({ method: 'GET', url, guard: 'public' })).rejects.toMatchObject({ code: 'Refused' });
+    expect(inner.seen).toEqual([]);
   });
 });
 

@@ -14,13 +14,22 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http.js';
-import { checkPublicHost, urlHost, type CheckedAddress, type Resolver } from './address_guard.js';
+import {
+  checkPublicHost,
+  testHostAddress,
+  urlHost,
+  type CheckedAddress,
+  type Resolver,
+  type TestHosts,
+} from './address_guard.js';
+
+export type { TestHosts } from './address_guard.js';
 
 export interface NodeHttpClientOptions {
   /** Name resolution for guarded requests; default the system resolver. */
   resolve?: Resolver;
-  /** Addresses a guarded request may reach although they are not public; tests only. */
-  trustedAddresses?: Iterable<string>;
+  /** Names of the tests' loopback servers, reached as if they were outside; tests only. */
+  testHosts?: TestHosts;
 }
 
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -194,11 +203,11 @@ function responseHeaders(raw: string[]): Record<string, string> {
 
 export class NodeHttpClient implements HttpClient {
   private readonly resolve: Resolver | undefined;
-  private readonly trusted: ReadonlySet<string>;
+  private readonly testHosts: TestHosts | undefined;
 
   constructor(options: NodeHttpClientOptions = {}) {
     this.resolve = options.resolve;
-    this.trusted = new Set(options.trustedAddresses ?? []);
+    this.testHosts = options.testHosts;
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -206,13 +215,14 @@ export class NodeHttpClient implements HttpClient {
     let hop = firstHop(request);
     const maxBytes = request.maxBytes ?? DEFAULT_MAX_BYTES;
     const follow = request.followRedirects ?? true;
-    const guarded = (request.guard ?? 'any') === 'public';
+    const guarded = (request.guard ?? 'public') === 'public';
     const deadline = new Deadline(request.timeoutMs);
     try {
       for (let redirects = 0; ; redirects++) {
+        const host = urlHost(hop.url);
         const target = guarded
-          ? await deadline.race(checkPublicHost(urlHost(hop.url), { resolve: this.resolve, trusted: this.trusted }))
-          : null;
+          ? await deadline.race(checkPublicHost(host, { resolve: this.resolve, testHosts: this.testHosts }))
+          : testHostAddress(host, this.testHosts);
         const res = await this.send(hop, target, deadline);
         const status = res.statusCode ?? 0;
         const next = follow ? nextHop(hop, status, res.headers.location) : null;

@@ -11,7 +11,7 @@ import { Plugin } from '../../data/models/plugin.js';
 import { joinPath } from '../../platform/path.js';
 import { ZipReader } from '../../utils/zip.js';
 import { parseUserScriptMetadata, PluginService } from './index.js';
-import { createPluginEnv, type PluginEnv } from '../testing/plugin_env.js';
+import { createPluginEnv, TEST_HOST, type PluginEnv } from '../testing/plugin_env.js';
 import { consoleLines } from '../../testing/console.js';
 import { testPlugin } from '../../testing/records.js';
 
@@ -80,7 +80,7 @@ async function serve(handle: (req: http.IncomingMessage, res: http.ServerRespons
   const server = http.createServer(handle);
   servers.push(server);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return `http://${TEST_HOST}:${(server.address() as AddressInfo).port}`;
 }
 
 describe('package install', () => {
@@ -551,9 +551,9 @@ describe('web addresses', () => {
       ['/single', 'S', 'single', 'https://cdn.test/x.png'],
       ['/absolute', 'A', '网址快捷方式', 'https://img.test/a.png'],
       ['/relative', 'R', '网址快捷方式', '{origin}/favicon.ico'],
-      ['/bare', '127.0.0.1', '网址快捷方式', '{origin}/favicon.ico'],
-      ['/missing', '127.0.0.1', '网址快捷方式', ''],
-      ['/slow', '127.0.0.1', '网址快捷方式', ''],
+      ['/bare', TEST_HOST, '网址快捷方式', '{origin}/favicon.ico'],
+      ['/missing', TEST_HOST, '网址快捷方式', ''],
+      ['/slow', TEST_HOST, '网址快捷方式', ''],
       ['/moved', 'Full page', 'A page with everything', '{other}/static/icon.png'],
     ])('%s: name %j, description %j, icon %j', async (page, name, description, icon) => {
       const p = await new PluginService({ probeTimeoutMs: 300 }).importFromUrl(origin + page);

@@ -4,7 +4,7 @@ import { boxStore, type Box } from '../../boxstore/index.js';
 import { joinPath } from '../../platform/path.js';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
 
-export { RecordingShareSheet, type Shared } from '../../testing/test_platform.js';
+export { RecordingShareSheet, TEST_HOST, type Shared } from '../../testing/test_platform.js';
 
 export interface PluginEnv extends TestPlatform {
   box: Box<unknown>;

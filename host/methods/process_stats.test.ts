@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../src/platform/node/node_fs.js';
-import { setPlatform } from '../src/platform/platform.js';
-import { PerformanceMonitor } from '../src/services/performance_monitor.js';
-import { startTestHost, type TestHost } from './testing/start_test_host.js';
+import { NodeFileSystem } from '../../src/platform/node/node_fs.js';
+import { setPlatform } from '../../src/platform/platform.js';
+import { PerformanceMonitor } from '../../src/services/performance_monitor.js';
+import { startTestHost, type TestHost } from '../testing/start_test_host.js';
 
 let t: TestHost;
 
@@ -18,10 +18,10 @@ afterEach(async () => {
 
 it('host.processStats answers real readings that the performance monitor shows', async () => {
   const connection = await t.connect();
-  const first = await connection.peer.call<Record<string, number>>('host.processStats');
+  const first = await connection.call('host.processStats', null);
   const busyUntil = Date.now() + 50;
   while (Date.now() < busyUntil); // CPU time for the next reading's interval
-  const second = await connection.peer.call<Record<string, number>>('host.processStats');
+  const second = await connection.call('host.processStats', null);
   for (const stats of [first, second]) {
     expect(Object.keys(stats).sort()).toEqual(['cpuPercent', 'heapUsedBytes', 'rssBytes']);
     expect(stats.rssBytes).toBeGreaterThan(stats.heapUsedBytes!);
@@ -34,7 +34,7 @@ it('host.processStats answers real readings that the performance monitor shows',
   setPlatform({
     fs: new NodeFileSystem(),
     paths: { documentsDir: t.dataDir, tmpDir: t.dataDir, galleryDir: t.dataDir, downloadDir: t.dataDir },
-    host: connection.peer,
+    host: connection,
   });
   const monitor = new PerformanceMonitor();
   await monitor.collectMetrics();

@@ -2,14 +2,7 @@
 // app's performance monitor.
 
 import { availableParallelism } from 'node:os';
-import type { Host } from './server.js';
-
-export interface ProcessStats {
-  rssBytes: number;
-  heapUsedBytes: number;
-  /** Share of the machine's total CPU time (all cores = 100) since this connection's previous call. */
-  cpuPercent: number;
-}
+import type { MethodRegistry } from './registry.js';
 
 interface Sample {
   cpu: NodeJS.CpuUsage;
@@ -22,9 +15,9 @@ function cpuShare(cpu: NodeJS.CpuUsage, wallUs: number): number {
   return ((cpu.user + cpu.system) / wallUs / availableParallelism()) * 100;
 }
 
-export function registerProcessStats(host: Host): void {
+export function registerProcessStatsMethods(registry: MethodRegistry): void {
   const previous = new Map<string, Sample>();
-  host.methods.register('host.processStats', (_args, connection): ProcessStats => {
+  registry.register('host.processStats', (_args, connection) => {
     const now: Sample = { cpu: process.cpuUsage(), atNs: process.hrtime.bigint() };
     const before = previous.get(connection.id);
     if (!before) connection.onClose(() => previous.delete(connection.id));

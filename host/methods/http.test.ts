@@ -1,17 +1,21 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HostHttpClient } from '../src/platform/browser/host_http.js';
-import { HttpError, responseText } from '../src/platform/http.js';
-import { startTestHost, type TestHost } from './testing/start_test_host.js';
+import { HostHttpClient } from '../../src/platform/browser/host_http.js';
+import { HttpError, responseText } from '../../src/platform/http.js';
+import { untypedCall } from '../../src/platform/testing/linked_peers.js';
+import { startTestHost, type TestHost } from '../testing/start_test_host.js';
 
 let t: TestHost;
 let server: http.Server;
+/** The test server as the client reaches it: a name the host's test option maps to loopback. */
 let origin: string;
+/** The same server by its loopback address, which the default guard refuses. */
+let loopback: string;
 const seen: Array<{ method: string; body: string; auth: string | undefined }> = [];
 
 beforeEach(async () => {
-  t = await startTestHost();
+  t = await startTestHost({ testHosts: new Map([['outside.test', '127.0.0.1']]) });
   seen.length = 0;
   server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -25,7 +29,9 @@ beforeEach(async () => {
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port } = server.address() as AddressInfo;
+  origin = `http://outside.test:${port}`;
+  loopback = `http://127.0.0.1:${port}`;
 });
 
 afterEach(async () => {
@@ -57,16 +63,18 @@ describe('http.request through the host', () => {
     });
     expect(responseText(text)).toBe('\u0000\u0001\u00fe\u00ff');
     expect(seen[2]!.body).toBe('中');
+    // An address the user typed into settings may lie on loopback.
+    expect((await client.request({ method: 'GET', url: `${loopback}/bytes`, guard: 'any' })).status).toBe(200);
   });
 
   it('brings failures back as HttpError with their codes', async () => {
     const client = new HostHttpClient(await t.connect());
     const failures: Array<[() => Promise<unknown>, string]> = [
       [() => client.request({ method: 'GET', url: `${origin}/hang`, timeoutMs: 200 }), 'Timeout'],
-      [() => client.request({ method: 'GET', url: `${origin}/bytes`, guard: 'public' }), 'Refused'],
+      [() => client.request({ method: 'GET', url: `${loopback}/bytes` }), 'Refused'],
       [() => client.request({ method: 'GET', url: `${origin}/bytes`, maxBytes: 3 }), 'TooLarge'],
       [() => client.request({ method: 'GET', url: 'file:///etc/passwd' }), 'BadUrl'],
-      [() => client.request({ method: 'GET', url: 'http://127.0.0.1:1/' }), 'Network'],
+      [() => client.request({ method: 'GET', url: 'http://outside.test:1/' }), 'Network'],
     ];
     for (const [failure, code] of failures) {
       const e = await failure().then(
@@ -89,7 +97,7 @@ describe('http.request through the host', () => {
       { method: 'GET', url: origin, guard: 'private' },
       { method: 'GET', url: origin, timeoutMs: -1 },
     ]) {
-      await expect(peer.call('http.request', args)).rejects.toMatchObject({ code: 'InvalidArgument' });
+      await expect(untypedCall(peer, 'http.request', args)).rejects.toMatchObject({ code: 'InvalidArgument' });
     }
     expect(seen).toEqual([]);
   });

@@ -1,0 +1,195 @@
+// The connection between the page and the device host as a person meets it:
+// the address zerar prints, a bare address, a host that stops and comes back,
+// a second tab opened through zerar.
+
+import { readFileSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppUrl, openPhonePage, startHost, type RunningHost } from './harness.js';
+
+const WAIT = { timeout: 20_000 };
+
+let browser: Browser;
+const hosts: RunningHost[] = [];
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+  for (const h of hosts.splice(0)) await h.stop();
+});
+
+async function host(options: Parameters<typeof startHost>[0] = {}): Promise<RunningHost> {
+  const h = await startHost(options);
+  hosts.push(h);
+  return h;
+}
+
+async function open(url: string): Promise<Page> {
+  const { context, page } = await openPhonePage(browser, url);
+  contexts.push(context);
+  return page;
+}
+
+async function mainScreen(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '首页' }).waitFor(WAIT);
+  await expect.poll(() => page.getByTestId('splash').count(), WAIT).toBe(0);
+}
+
+function isFavorite(page: Page, id: string): Promise<boolean> {
+  return page.evaluate(
+    (toolId) =>
+      (window.__zerar!.holder as (n: string) => { getTool(id: string): { isFavorite: boolean } })('tools').getTool(
+        toolId,
+      ).isFavorite,
+    id,
+  );
+}
+
+async function favorite(page: Page, toolId: string, name: string): Promise<void> {
+  const card = page.getByTestId(`tool-card-${toolId}`);
+  await card.scrollIntoViewIfNeeded(WAIT);
+  await card.getByRole('button', { name: `${name} 菜单` }).click();
+  await page.getByRole('menuitem', { name: '收藏' }).click();
+  await expect.poll(() => isFavorite(page, toolId), WAIT).toBe(true);
+}
+
+/** Ends the host process and waits for it, keeping its data folder. */
+async function kill(h: RunningHost): Promise<void> {
+  const exited = new Promise((r) => h.process.once('exit', r));
+  h.process.kill('SIGTERM');
+  await exited;
+}
+
+describe('the address zerar prints', () => {
+  it('opens the app, and the secret leaves the address bar', async () => {
+    const h = await host();
+    expect(h.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#key=[0-9a-f]{64}$/);
+    const page = await open(h.url);
+    await mainScreen(page);
+    expect(page.url()).toBe(`${h.origin}/`);
+    // The page keeps its session secret, so a reload needs no new address.
+    await page.reload();
+    await mainScreen(page);
+  });
+
+  it('without a secret the page says to run zerar and opens no connection', async () => {
+    const h = await host();
+    const { context, page } = await openPhonePage(browser, 'about:blank');
+    contexts.push(context);
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => void sockets.push(ws.url()));
+    await page.goto(`${h.origin}/`);
+    const alert = page.getByTestId('startup-error');
+    await alert.waitFor(WAIT);
+    expect(await alert.textContent()).toContain('请在终端运行 zerar 打开应用');
+    await page.goto(`${h.origin}/#key=${'0'.repeat(64)}`);
+    await page.reload();
+    await expect.poll(() => alert.textContent(), WAIT).toContain('请运行 zerar');
+    expect(sockets).toEqual([`ws://127.0.0.1:${new URL(h.origin).port}/api`]);
+  });
+
+  it('gives nothing secret to another server on 127.0.0.1 that the browser visits', async () => {
+    const h = await host();
+    const page = await open(h.url);
+    await mainScreen(page);
+    const seen: string[] = [];
+    const spy = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url} ${JSON.stringify(req.headers)}`);
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title><img src="/img">');
+    });
+    await new Promise<void>((r) => spy.listen(0, '127.0.0.1', r));
+    try {
+      const other = `http://127.0.0.1:${(spy.address() as AddressInfo).port}`;
+      await page.goto(`${other}/from-the-app`);
+      await expect.poll(() => seen.length, WAIT).toBeGreaterThanOrEqual(2);
+      const session = readFileSync(`${h.dataDir}/session_secret`, 'utf8').trim();
+      const once = new URL(h.url).hash.slice('#key='.length);
+      const all = seen.join('\n');
+      expect(all).not.toContain(session);
+      expect(all).not.toContain(once);
+      expect(all).not.toMatch(/"cookie"/);
+      // The app's page sends no referrer.
+      expect(seen[0]).not.toMatch(/"referer"/);
+    } finally {
+      spy.closeAllConnections();
+      await new Promise((r) => spy.close(r));
+    }
+  });
+});
+
+describe('a host that stops and comes back', () => {
+  it('shows it at once, refuses changes, takes the page back on the same port, and a later change lasts', async () => {
+    const first = await startHost();
+    const port = new URL(first.origin).port;
+    const page = await open(first.url);
+    await mainScreen(page);
+    const notice = page.getByTestId('host-notice');
+
+    await kill(first);
+    await notice.waitFor(WAIT);
+    expect(await notice.textContent()).toContain('与设备主机的连接已断开');
+    // The page takes no input meanwhile, and a write made anyway is reported.
+    expect(await page.locator('#root').getAttribute('inert')).not.toBeNull();
+    await page.evaluate(() => {
+      const tools = (window.__zerar!.holder as (n: string) => { toggleFavorite(id: string): Promise<void> })('tools');
+      void tools.toggleFavorite('calculator').catch(() => undefined);
+    });
+    await page.getByText(/^保存失败: .*与设备主机的连接已断开/).waitFor(WAIT);
+
+    const second = await host({ dataDir: first.dataDir, args: ['--port', port] });
+    try {
+      await page.getByText('已重新连接到设备主机').waitFor(WAIT);
+      await expect.poll(() => notice.count(), WAIT).toBe(0);
+      expect(await page.locator('#root').getAttribute('inert')).toBeNull();
+      // Reloaded from the boxes: the favourite that could not be saved is gone.
+      expect(await isFavorite(page, 'calculator')).toBe(false);
+
+      await favorite(page, 'base64_tool', 'Base64');
+      await page.reload();
+      await mainScreen(page);
+      expect(await isFavorite(page, 'base64_tool')).toBe(true);
+      expect(second.output.join('\n')).not.toContain('zerar: 拒绝');
+    } finally {
+      await second.stop();
+      hosts.splice(hosts.indexOf(second), 1);
+      await first.stop();
+    }
+  });
+});
+
+describe('a second tab opened through zerar', () => {
+  it('connects with its own address, says what to do while the first holds the boxes, and goes on once it closes', async () => {
+    const h = await host();
+    const first = await open(h.url);
+    await mainScreen(first);
+    const again = await newAppUrl(h);
+    expect(again).not.toBe(h.url);
+
+    // Another browser profile: nothing kept from the first tab.
+    const second = await open(again);
+    const screen = second.getByTestId('second-tab');
+    await screen.waitFor(WAIT);
+    expect(await screen.textContent()).toContain('zerar 已在另一个标签页或窗口中打开，请关闭它后重试');
+    await first.close();
+    await mainScreen(second);
+    const log = `${h.dataDir}/documents/error_logs.txt`;
+    const text = (() => {
+      try {
+        return readFileSync(log, 'utf8');
+      } catch {
+        return '';
+      }
+    })();
+    expect(text).not.toContain('UncaughtAsync');
+  });
+});

@@ -1,0 +1,20 @@
+// The file methods, one per FileSystem method, on the connection's own file system.
+
+import type { MethodRegistry } from './registry.js';
+
+export function registerFileMethods(registry: MethodRegistry): void {
+  registry.register('fs.readFile', (a, c) => c.fs.readFile(a.path));
+  registry.register('fs.read', (a, c) => c.fs.read(a.path, a.offset, a.length));
+  registry.register('fs.writeFile', (a, c) => c.fs.writeFile(a.path, a.data));
+  registry.register('fs.writeAt', (a, c) => c.fs.writeAt(a.path, a.offset, a.data));
+  registry.register('fs.append', (a, c) => c.fs.append(a.path, a.data));
+  registry.register('fs.truncate', (a, c) => c.fs.truncate(a.path, a.length));
+  registry.register('fs.rename', (a, c) => c.fs.rename(a.from, a.to));
+  registry.register('fs.delete', (a, c) => c.fs.delete(a.path, { recursive: a.recursive === true }));
+  registry.register('fs.mkdir', (a, c) => c.fs.mkdir(a.path));
+  registry.register('fs.exists', (a, c) => c.fs.exists(a.path));
+  registry.register('fs.list', (a, c) => c.fs.list(a.path));
+  registry.register('fs.stat', (a, c) => c.fs.stat(a.path));
+  registry.register('fs.lock', (a, c) => c.fs.lock(a.path));
+  registry.register('fs.unlock', (a, c) => c.fs.unlock(a.path));
+}

@@ -1,0 +1,15 @@
+// Every group of host methods, registered in one place. The host channel's
+// "channel.invoke" is registered by host/channel.ts, which keeps the deliveries.
+
+import { registerChannel } from '../channel.js';
+import type { Host } from '../server.js';
+import { registerFileMethods } from './files.js';
+import { registerHttpMethods } from './http.js';
+import { registerProcessStatsMethods } from './process_stats.js';
+
+export function registerHostMethods(host: Host): void {
+  registerFileMethods(host.methods);
+  registerHttpMethods(host.methods, { testHosts: host.options.testHosts });
+  registerProcessStatsMethods(host.methods);
+  registerChannel(host);
+}

@@ -1,0 +1,202 @@
+// The methods of the connection between the app and the device host, in both
+// directions: names, the shapes of their arguments and answers, and the
+// limits and close codes of the connection. The app and the host both import
+// this table; every message is checked against it before it is used.
+//
+// To add a group of methods: write its shapes and entries in a section below,
+// spread it into HOST_METHODS (methods the host answers) or APP_METHODS
+// (methods the app answers), and register the handlers on the host in a file
+// of its own under host/methods/.
+
+import type { DirEntry, FileStat } from './fs.js';
+import type { HttpRequest, HttpResponse } from './http.js';
+import {
+  anyValue,
+  bool,
+  bytes,
+  count,
+  either,
+  list,
+  nothing,
+  nullable,
+  number,
+  object,
+  oneOf,
+  optional,
+  text,
+  textMap,
+  type Infer,
+  type Shape,
+} from './wire_shapes.js';
+
+export interface MethodSpec<A, R> {
+  args: Shape<A>;
+  answer: Shape<R>;
+}
+
+function method<A, R>(args: Shape<A>, answer: Shape<R>): MethodSpec<A, R> {
+  return { args, answer };
+}
+
+export type MethodTable = Record<string, MethodSpec<unknown, unknown>>;
+export type ArgsOf<S> = S extends MethodSpec<infer A, unknown> ? A : never;
+export type AnswerOf<S> = S extends MethodSpec<unknown, infer R> ? R : never;
+
+// ---- The connection ----
+
+/** Largest message after hello, in bytes. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
+/** Before hello a connection may send one message of at most this many bytes, and nothing else. */
+export const PRE_HELLO_MAX_BYTES = 4096;
+/** A connection that has not said hello in this time is cut. */
+export const HELLO_TIMEOUT_MS = 10_000;
+/** Largest JSON header of a message, in bytes. */
+export const MAX_HEADER_BYTES = 32 * 1024 * 1024;
+/** Most binary segments one message may carry. */
+export const MAX_SEGMENTS = 4096;
+
+/** WebSocket close codes of the connection. */
+export const CLOSE_CODES = {
+  /** Closed by its owner. */
+  normal: 1000,
+  /** The host is shutting down. */
+  goingAway: 1001,
+  /** A message that does not decode or does not fit the method table. */
+  malformed: 1002,
+  /** A text message; the connection carries binary messages only. */
+  textMessage: 1003,
+  /** The hello was missing, wrong or carried no valid secret. */
+  refused: 1008,
+  /** A message larger than allowed. */
+  tooLarge: 1009,
+} as const;
+
+/** The key of the one-time secret in the fragment of the address `zerar` prints ("#key=…"). */
+export const ONE_TIME_SECRET_PARAM = 'key';
+
+// ---- hello ----
+
+const helloArgs = object({
+  /** The one-time secret from the address `zerar` printed. */
+  once: optional(text),
+  /** The session secret a page keeps from an earlier hello. */
+  session: optional(text),
+});
+
+const helloReply = object({
+  dataDir: text,
+  documentsDir: text,
+  tmpDir: text,
+  galleryDir: text,
+  downloadDir: text,
+  hostVersion: text,
+  platform: text,
+  connectionId: text,
+  /** The session secret to present in every later hello. */
+  session: text,
+  /** Set only by test hosts: the splash's length in ms. */
+  splashMs: optional(count),
+});
+
+export type HelloArgs = Infer<typeof helloArgs>;
+export type HelloReply = Infer<typeof helloReply>;
+
+// ---- files (host/methods/files.ts) ----
+
+const fileType = oneOf('file', 'directory', 'symlink', 'other');
+const dirEntry: Shape<DirEntry> = object({ name: text, type: fileType });
+const fileStat: Shape<FileStat> = object({ type: fileType, size: count, mtimeMs: number });
+const atPath = object({ path: text });
+
+const fileMethods = {
+  'fs.readFile': method(atPath, bytes),
+  'fs.read': method(object({ path: text, offset: count, length: count }), bytes),
+  'fs.writeFile': method(object({ path: text, data: bytes }), nothing),
+  'fs.writeAt': method(object({ path: text, offset: count, data: bytes }), nothing),
+  'fs.append': method(object({ path: text, data: bytes }), nothing),
+  'fs.truncate': method(object({ path: text, length: count }), nothing),
+  'fs.rename': method(object({ from: text, to: text }), nothing),
+  'fs.delete': method(object({ path: text, recursive: optional(bool) }), nothing),
+  'fs.mkdir': method(atPath, nothing),
+  'fs.exists': method(atPath, bool),
+  'fs.list': method(atPath, list(dirEntry)),
+  'fs.stat': method(atPath, nullable(fileStat)),
+  'fs.lock': method(atPath, nothing),
+  'fs.unlock': method(atPath, nothing),
+};
+
+// ---- http (host/methods/http.ts) ----
+
+const httpRequest: Shape<HttpRequest> = object({
+  method: text,
+  url: text,
+  headers: optional(textMap(text)),
+  body: optional(either(text, bytes, '字符串或二进制数据')),
+  timeoutMs: optional(count),
+  maxBytes: optional(count),
+  followRedirects: optional(bool),
+  guard: optional(oneOf('public', 'any')),
+});
+
+const httpResponse: Shape<HttpResponse> = object({
+  status: count,
+  statusText: text,
+  headers: textMap(text),
+  body: bytes,
+  url: text,
+});
+
+const httpMethods = {
+  'http.request': method(httpRequest, httpResponse),
+};
+
+// ---- the host process (host/methods/process_stats.ts) ----
+
+const processStats = object({
+  rssBytes: count,
+  heapUsedBytes: count,
+  /** Share of the machine's total CPU time (all cores = 100) since this connection's previous call. */
+  cpuPercent: number,
+});
+
+export type ProcessStats = Infer<typeof processStats>;
+
+const hostProcessMethods = {
+  'host.processStats': method(nothing, processStats),
+};
+
+// ---- the host channel (host/channel.ts, src/app/host_channel.tsx) ----
+
+const channelInvocation = object({ channel: text, method: text, argument: anyValue });
+
+export type ChannelInvocation = Infer<typeof channelInvocation>;
+
+const channelMethods = {
+  /** Carries the calls of a named channel, in both directions. */
+  'channel.invoke': method(channelInvocation, anyValue),
+};
+
+// ---- The tables ----
+
+/** Methods the device host answers. */
+export const HOST_METHODS = {
+  hello: method(helloArgs, helloReply),
+  ...fileMethods,
+  ...httpMethods,
+  ...hostProcessMethods,
+  ...channelMethods,
+};
+
+/** Methods the app answers. */
+export const APP_METHODS = {
+  ...channelMethods,
+};
+
+export type HostMethods = typeof HOST_METHODS;
+export type AppMethods = typeof APP_METHODS;
+export type HostMethodName = keyof HostMethods;
+export type AppMethodName = keyof AppMethods;
+export type HostArgs<M extends HostMethodName> = ArgsOf<HostMethods[M]>;
+export type HostAnswer<M extends HostMethodName> = AnswerOf<HostMethods[M]>;
+export type AppArgs<M extends AppMethodName> = ArgsOf<AppMethods[M]>;
+export type AppAnswer<M extends AppMethodName> = AnswerOf<AppMethods[M]>;
