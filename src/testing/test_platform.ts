@@ -11,8 +11,7 @@ import type { HttpClient } from '../platform/http.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { NodeHttpClient } from '../platform/node/node_http.js';
 import { joinPath } from '../platform/path.js';
-import { setPlatform, type PlatformPaths } from '../platform/platform.js';
-import type { RpcPeer } from '../platform/rpc.js';
+import { setPlatform, type HostLink, type PlatformPaths } from '../platform/platform.js';
 import { setShareSheet, type ShareSheet } from '../platform/share.js';
 
 /** The name tests reach their loopback servers by, as if they were outside; the default HTTP client lets it through. */
@@ -38,7 +37,7 @@ export class RecordingShareSheet implements ShareSheet {
 
 export interface TestPlatformOptions {
   /** The calls to a device host; default none. */
-  host?: RpcPeer | null;
+  host?: HostLink | null;
   /** Default a `NodeHttpClient` that reaches `TEST_HOST`. */
   http?: HttpClient;
   /** Default the Node file system without limits. */
@@ -68,7 +67,12 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   };
   const fs = options.fs ?? new NodeFileSystem();
   for (const dir of Object.values(paths)) await fs.mkdir(dir);
-  setPlatform({ fs, paths, host: options.host ?? null, http: options.http ?? new NodeHttpClient({ testHosts: TEST_HOSTS }) });
+  setPlatform({
+    fs,
+    paths,
+    host: options.host ?? null,
+    http: options.http ?? new NodeHttpClient({ testHosts: TEST_HOSTS }),
+  });
   const clipboard = new MemoryClipboard();
   setClipboard(clipboard);
   const share = new RecordingShareSheet();
