@@ -68,6 +68,42 @@ describe('file methods over the connection', () => {
     await expect(fs.list(`${docs}/f`)).rejects.toMatchObject({ code: 'NotADirectory' });
   });
 
+  it('keep a file open for reading, writing, copying and syncing through a handle of the connection', async () => {
+    const c = await t.connect();
+    const fs = new HostFileSystem(c);
+    const file = `${docs}/handle.bin`;
+    const h = await fs.open(file);
+    await h.write(0, new Uint8Array([1, 2, 3, 4, 5, 6]));
+    await h.write(8, new Uint8Array([9]));
+    expect(await h.read(4, 100)).toEqual(new Uint8Array([5, 6, 0, 0, 9]));
+    await h.truncate(6);
+    await h.sync();
+
+    // Several ranges, adjoining ones among them, land one after the other from the offset.
+    const copy = await fs.open(`${docs}/copy.bin`);
+    await copy.write(0, new Uint8Array([7, 7]));
+    const ranges = [
+      { offset: 4, length: 2 },
+      { offset: 0, length: 1 },
+      { offset: 1, length: 2 },
+    ];
+    await h.copyTo(copy, ranges, 1);
+    expect(await fs.readFile(`${docs}/copy.bin`)).toEqual(new Uint8Array([7, 5, 6, 1, 2, 3]));
+    await expect(h.copyTo(copy, [{ offset: 5, length: 2 }], 0)).rejects.toThrow('文件在要复制的范围结束前就结束了');
+
+    // A handle keeps its file when the file is renamed, and its number means nothing on another connection.
+    await fs.rename(file, `${docs}/moved.bin`);
+    await h.write(6, new Uint8Array([8]));
+    expect(await fs.readFile(`${docs}/moved.bin`)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6, 8]));
+    const other = await t.connect();
+    const id = await c.call('fs.open', { path: file });
+    await expect(other.call('fs.handle.read', { handle: id, offset: 0, length: 1 })).rejects.toThrow(
+      `文件句柄无效: ${id}`,
+    );
+    await h.close();
+    await expect(h.read(0, 1)).rejects.toMatchObject({ code: 'Failed' });
+  });
+
   it('answer bad arguments with a clear error and keep the connection', async () => {
     const c = await t.connect();
     const f = `${docs}/f`;
@@ -86,6 +122,12 @@ describe('file methods over the connection', () => {
       ['fs.truncate', { path: f, length: Number.NaN }],
       ['fs.rename', { from: f }],
       ['fs.delete', { path: f, recursive: 'yes' }],
+      ['fs.open', { path: 1 }],
+      ['fs.handle.write', { handle: '1', offset: 0, data: new Uint8Array(1) }],
+      ['fs.handle.read', { handle: 1, offset: -1, length: 1 }],
+      ['fs.handle.copyTo', { handle: 1, target: 1, ranges: [{ offset: 0 }], offset: 0 }],
+      ['fs.handle.copyTo', { handle: 1, target: 1, ranges: [{ offset: 0, length: -1 }], offset: 0 }],
+      ['fs.handle.sync', {}],
     ];
     for (const [method, args] of cases) {
       const err = await untypedCall(c.peer, method, args).catch((e: unknown) => e);
@@ -116,8 +158,9 @@ describe('locks', () => {
     await b.unlock(lockFile);
     expect(await a.exists(lockFile)).toBe(true);
 
+    const firstOnHost = t.host.connection(first.info.connectionId)!;
     await first.close();
-    await t.host.connection(first.info.connectionId)?.closed;
+    await firstOnHost.closed;
     await b.lock(lockFile);
     const third = await t.connect();
     await expect(new HostFileSystem(third).lock(lockFile)).rejects.toMatchObject({ code: 'Locked' });

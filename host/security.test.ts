@@ -328,6 +328,8 @@ describe('file methods stay inside the data folder', () => {
       ['stat', (p) => fs.stat(p)],
       ['lock', (p) => fs.lock(p)],
       ['unlock', (p) => fs.unlock(p)],
+      ['open', (p) => fs.open(p)],
+      ['syncFolder', (p) => fs.syncFolder(p)],
     ];
     for (const p of outsidePaths()) {
       for (const [name, op] of ops) {
@@ -354,6 +356,7 @@ describe('file methods stay inside the data folder', () => {
       ['append', (p) => fs.append(p, new Uint8Array([1]))],
       ['writeAt', (p) => fs.writeAt(p, 0, new Uint8Array([1]))],
       ['lock', (p) => fs.lock(p)],
+      ['open', (p) => fs.open(p)],
       ['mkdir', (p) => fs.mkdir(p)],
       ['mkdir below', (p) => fs.mkdir(`${p}/sub`)],
       ['writeFile below', (p) => fs.writeFile(`${p}/x`, new Uint8Array([1]))],

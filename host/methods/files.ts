@@ -17,4 +17,15 @@ export function registerFileMethods(registry: MethodRegistry): void {
   registry.register('fs.stat', (a, c) => c.fs.stat(a.path));
   registry.register('fs.lock', (a, c) => c.fs.lock(a.path));
   registry.register('fs.unlock', (a, c) => c.fs.unlock(a.path));
+  registry.register('fs.syncFolder', (a, c) => c.fs.syncFolder(a.path));
+  // Open files of the connection, named by number.
+  registry.register('fs.open', async (a, c) => (await c.fs.open(a.path)).id);
+  registry.register('fs.handle.read', (a, c) => c.fs.handle(a.handle).read(a.offset, a.length));
+  registry.register('fs.handle.write', (a, c) => c.fs.handle(a.handle).write(a.offset, a.data));
+  registry.register('fs.handle.truncate', (a, c) => c.fs.handle(a.handle).truncate(a.length));
+  registry.register('fs.handle.copyTo', (a, c) =>
+    c.fs.handle(a.handle).copyTo(c.fs.handle(a.target), a.ranges, a.offset),
+  );
+  registry.register('fs.handle.sync', (a, c) => c.fs.handle(a.handle).sync());
+  registry.register('fs.handle.close', (a, c) => c.fs.handle(a.handle).close());
 }

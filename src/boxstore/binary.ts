@@ -4,6 +4,7 @@ import { DateTime } from '../utils/date_time.js';
 import { isPlainObject } from '../utils/json_map.js';
 import { BoxStoreError, NOT_ENOUGH_BYTES, ValueFormatError, messages } from './errors.js';
 import { checkKey, type BoxKey } from './keys.js';
+import { decodeUtf8 } from './utf8.js';
 import type { AdapterRegistry, RecordReader, RecordWriter } from './record.js';
 import { BoxReferenceList, Double, isIntegerNumber } from './values.js';
 
@@ -28,7 +29,6 @@ export const Tag = {
 } as const;
 
 const encoder = new TextEncoder();
-const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function describe(v: unknown): string {
   if (typeof v === 'object' && v !== null) return v.constructor?.name ?? 'Object';
@@ -53,6 +53,17 @@ export class BinaryWriter implements RecordWriter {
 
   get length(): number {
     return this.pos;
+  }
+
+  /** Size of the buffer. */
+  get capacity(): number {
+    return this.buf.length;
+  }
+
+  /** Empties the writer for the next use, keeping its buffer. */
+  reset(): void {
+    this.pos = 0;
+    this.open.clear();
   }
 
   /** The bytes written so far (a view, valid until the next write). */
@@ -264,15 +275,23 @@ function integerValue(n: number): number {
 export class BinaryReader implements RecordReader {
   private readonly view: DataView;
   pos: number;
+  end: number;
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: AdapterRegistry,
     start = 0,
-    readonly end = bytes.length,
+    end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
+    this.end = end;
+  }
+
+  /** Reads `[start, end)` of the same bytes next. */
+  seek(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
   }
 
   get remaining(): number {
@@ -310,12 +329,11 @@ export class BinaryReader implements RecordReader {
   }
 
   private readUtf8(n: number): string {
-    const raw = this.readRaw(n);
-    try {
-      return strictDecoder.decode(raw);
-    } catch {
-      throw new ValueFormatError('utf8', 'invalid UTF-8');
-    }
+    this.need(n);
+    const text = decodeUtf8(this.bytes, this.pos, this.pos + n);
+    if (text === null) throw new ValueFormatError('utf8', 'invalid UTF-8');
+    this.pos += n;
+    return text;
   }
 
   private readLatin1(n: number): string {

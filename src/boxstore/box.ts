@@ -1,13 +1,14 @@
 // One open box: the in-memory index, the write queue, rollback, compaction,
 // clearing and closing.
 
-import { isFileSystemError, type FileSystem } from '../platform/fs.js';
+import { isFileSystemError, type FileHandle, type FileSystem } from '../platform/fs.js';
 import { debugPrint } from '../utils/log.js';
 import { isMapValue } from '../utils/json_map.js';
 import { BinaryWriter } from './binary.js';
 import { BoxStoreError, messages } from './errors.js';
 import { DELETED, FrameError, loadFrames, writeFrame } from './frames.js';
-import { KeyIndex, MAX_INT_KEY, checkKey, type BoxKey } from './keys.js';
+import { Entries } from './entries.js';
+import { MAX_INT_KEY, checkKey, type BoxKey } from './keys.js';
 import {
   BoxRecord,
   attachmentOf,
@@ -26,10 +27,15 @@ export function describeBoxType(type: BoxType): string {
   return `${type.name} 类型`;
 }
 
-/** Buffer size of compaction reads and writes. */
-export const COMPACTION_BUFFER = 64_000;
+/** Largest write buffer a box keeps between writes. */
+const KEPT_WRITER_SIZE = 64 * 1024;
+
+/** Most bytes of queued writes that go to the file in one append. */
+export const MAX_APPEND = 16 << 20;
 
 export interface BoxFiles {
+  /** The folder the files are in. */
+  folder: string;
   box: string;
   compaction: string;
   lock: string;
@@ -47,20 +53,30 @@ export interface BoxContext {
   onWriteFailed?(error: BoxStoreError): void;
 }
 
-/** A frame that the box file holds for a live entry. */
-interface CommittedFrame {
-  value: unknown;
-  offset: number;
-  length: number;
-}
-
 type Op = unknown; // a value, or DELETED
 
-type Task =
-  | { kind: 'write'; ops: Map<BoxKey, Op>; bytes: Uint8Array; lengths: number[] }
-  | { kind: 'clear' }
-  | { kind: 'close' }
-  | { kind: 'reattach' };
+interface Settles<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+interface WriteTask extends Settles<void> {
+  kind: 'write';
+  ops: Map<BoxKey, Op>;
+  bytes: Uint8Array;
+  lengths: number[];
+}
+interface ClearTask extends Settles<number> {
+  kind: 'clear';
+  count: number;
+}
+interface CloseTask extends Settles<void> {
+  kind: 'close';
+}
+interface ReattachTask extends Settles<void> {
+  kind: 'reattach';
+}
+type Task = WriteTask | ClearTask | CloseTask | ReattachTask;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -97,10 +113,8 @@ export class Box<V = unknown> implements RecordHome {
   private readonly onClose: BoxContext['onClose'];
   private readonly onWriteFailed: BoxContext['onWriteFailed'];
 
-  /** Live entries as the app sees them, queued writes included. */
-  private readonly index = new KeyIndex<unknown>();
-  /** What the box file holds: every live entry of the completed writes. */
-  private readonly committed = new Map<BoxKey, CommittedFrame>();
+  /** Live entries as the app sees them (queued writes included), and the frames the box file holds for them. */
+  private readonly entries = new Entries();
   /** Entries replaced or removed in the file since it was last compacted or cleared. */
   private deadCount = 0;
   private highestIntKey = -1;
@@ -110,9 +124,15 @@ export class Box<V = unknown> implements RecordHome {
   private tailToCut = false;
   private opened = false;
 
-  /** Tasks issued and not yet finished, oldest first. */
+  private writer: BinaryWriter | null = null;
+  /** The box file, opened again when a compaction has replaced it. */
+  private handle: FileHandle | null = null;
+  /** The sync of the box folder after the last compaction's rename. */
+  private folderSync: Promise<void> = Promise.resolve();
+
+  /** Tasks issued and not yet finished, oldest first; those running are at the front. */
   private readonly pending: Task[] = [];
-  private tail: Promise<unknown> = Promise.resolve();
+  private draining = false;
 
   private constructor(ctx: BoxContext) {
     this.name = ctx.name;
@@ -133,12 +153,16 @@ export class Box<V = unknown> implements RecordHome {
       box.opened = true;
       return box;
     } catch (e) {
+      await box.dropHandle();
       await ctx.fs.unlock(ctx.files.lock).catch(() => undefined);
       throw openError(ctx.name, e);
     }
   }
 
-  /** Finds the box file (finishing an interrupted compaction), reads it and loads it; cuts off a bad tail. */
+  /**
+   * Finds the box file (finishing an interrupted compaction), opens its
+   * handle (creating a missing file), reads and loads it; cuts off a bad tail.
+   */
   private async loadFile(): Promise<void> {
     const { fs, files } = this;
     if (await fs.exists(files.box)) {
@@ -146,63 +170,75 @@ export class Box<V = unknown> implements RecordHome {
     } else if (await fs.exists(files.compaction)) {
       // A compaction was interrupted after it had copied everything.
       await fs.rename(files.compaction, files.box);
-    } else {
-      await fs.writeFile(files.box, new Uint8Array(0));
     }
-    const bytes = await fs.readFile(files.box);
+    const handle = await this.boxHandle();
+    const bytes = await handle.read(0, Number.MAX_SAFE_INTEGER);
     this.reset();
     const end = this.load(bytes);
-    if (end < bytes.length) await fs.truncate(files.box, end);
+    if (end < bytes.length) await handle.truncate(end);
     this.writeOffset = end;
   }
 
   /** Forgets every entry (their records detached) and where the file stands. */
   private reset(): void {
-    for (const [key, value] of this.index.entries()) this.detach(value, key);
-    this.index.clear();
-    this.committed.clear();
+    for (const [key, value] of this.entries.entries()) this.detach(value, key);
+    this.entries.reset();
     this.deadCount = 0;
     this.highestIntKey = -1;
     this.writeOffset = 0;
     this.tailToCut = false;
   }
 
+  /** Lets go of the box file's handle, for when it is gone or no longer to be used. */
+  private async dropHandle(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await handle?.close().catch(() => undefined);
+  }
+
   /**
    * Takes the lock again and reloads the box from its file, behind every task
    * issued before: for when the owner of the locks went away and came back (the
-   * connection to the device host was replaced). Afterwards the box shows what
-   * its file holds.
+   * connection to the device host was replaced, and its open files with it).
+   * Afterwards the box shows what its file holds.
    */
   reattach(): Promise<void> {
     if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
-    const task: Task = { kind: 'reattach' };
-    return this.enqueue(task, async () => {
-      this.finish(task);
+    return this.enqueue<void>((settles) => ({ kind: 'reattach', ...settles }));
+  }
+
+  private async runReattach(task: ReattachTask): Promise<void> {
+    this.pending.shift();
+    try {
+      await this.dropHandle();
+      await this.folderSync;
       await lockBox(this.fs, this.files, this.name);
       try {
         await this.loadFile();
       } catch (e) {
         throw openError(this.name, e);
       }
-    });
+    } catch (e) {
+      task.reject(e);
+      return;
+    }
+    task.resolve();
   }
 
   private load(bytes: Uint8Array): number {
-    return loadFrames(bytes, this.registry, (f) => {
-      const old = this.index.get(f.key);
-      if (this.index.has(f.key)) {
+    const { entries } = this;
+    return loadFrames(bytes, this.registry, (key, value, offset, length) => {
+      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
+      if (value === DELETED) {
+        if (!entries.has(key)) return;
         this.deadCount++;
-        this.detach(old, f.key);
+        this.detach(entries.get(key), key);
+        entries.delete(key);
+        entries.deleteFrame(key);
+        return;
       }
-      if (typeof f.key === 'number' && f.key > this.highestIntKey) this.highestIntKey = f.key;
-      if (f.value === DELETED) {
-        this.index.delete(f.key);
-        this.committed.delete(f.key);
-      } else {
-        this.index.set(f.key, f.value);
-        this.committed.set(f.key, { value: f.value, offset: f.offset, length: f.length });
-        this.attach(f.value, f.key);
-      }
+      if (entries.load(key, value, offset, length)) this.deadCount++;
+      this.attach(value, key);
     });
   }
 
@@ -233,29 +269,29 @@ export class Box<V = unknown> implements RecordHome {
   get<D>(key: BoxKey, defaultValue: D): V | D;
   get(key: BoxKey, defaultValue: unknown = null): unknown {
     this.ensureOpen();
-    if (!this.index.has(key)) return defaultValue;
-    const v = this.index.get(key);
+    if (!this.entries.has(key)) return defaultValue;
+    const v = this.entries.get(key);
     this.checkRead(key, v);
     return v;
   }
 
   containsKey(key: BoxKey): boolean {
     this.ensureOpen();
-    return this.index.has(key);
+    return this.entries.has(key);
   }
 
   /** Keys in order: integer keys ascending, then text keys by UTF-16 code units. */
   get keys(): BoxKey[] {
     this.ensureOpen();
-    return this.index.keys();
+    return this.entries.keys();
   }
 
   /** Values in key order. */
   get values(): V[] {
     this.ensureOpen();
-    const keys = this.index.keys();
+    const keys = this.entries.keys();
     return keys.map((k) => {
-      const v = this.index.get(k);
+      const v = this.entries.get(k);
       this.checkRead(k, v);
       return v as V;
     });
@@ -263,7 +299,7 @@ export class Box<V = unknown> implements RecordHome {
 
   get length(): number {
     this.ensureOpen();
-    return this.index.size;
+    return this.entries.size;
   }
 
   get isEmpty(): boolean {
@@ -304,7 +340,7 @@ export class Box<V = unknown> implements RecordHome {
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
     const chosen = new Set<BoxKey>();
-    for (const k of keys) if (this.index.has(k)) chosen.add(k);
+    for (const k of keys) if (this.entries.has(k)) chosen.add(k);
     if (chosen.size === 0) return Promise.resolve();
     return this.transact([...chosen].map((k) => [k, DELETED]));
   }
@@ -314,10 +350,12 @@ export class Box<V = unknown> implements RecordHome {
    * and queues its append. Nothing changes when the check or encoding fails.
    */
   private transact(entries: [unknown, Op][]): Promise<void> {
-    let task: Task & { kind: 'write' };
+    let ops: Map<BoxKey, Op>;
+    let bytes: Uint8Array;
+    const lengths: number[] = [];
     try {
       this.ensureOpen();
-      const ops = new Map<BoxKey, Op>();
+      ops = new Map<BoxKey, Op>();
       const records = new Map<BoxRecord, BoxKey>();
       for (const [rawKey, value] of entries) {
         const checked = checkKey(rawKey);
@@ -332,21 +370,28 @@ export class Box<V = unknown> implements RecordHome {
         ops.set(key, value);
       }
       if (ops.size === 0) return Promise.resolve();
-
-      const writer = new BinaryWriter(this.registry);
-      const lengths: number[] = [];
-      try {
-        for (const [key, value] of ops) lengths.push(writeFrame(writer, key, value));
-      } catch (e) {
-        throw new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e });
-      }
-      task = { kind: 'write', ops, bytes: writer.bytes, lengths };
+      bytes = this.encode(ops, lengths);
     } catch (e) {
       return Promise.reject(e);
     }
 
-    for (const [key, value] of task.ops) this.applyToIndex(key, value);
-    return this.enqueue(task, () => this.runWrite(task));
+    for (const [key, value] of ops) this.applyToIndex(key, value);
+    return this.enqueue<void>((settles) => ({ kind: 'write', ops, bytes, lengths, ...settles }));
+  }
+
+  /** The frames of the operation in a buffer of their own; `lengths` gets each frame's length. */
+  private encode(ops: Map<BoxKey, Op>, lengths: number[]): Uint8Array {
+    // One writer serves the box's writes; one grown by a large value is let go.
+    const writer = (this.writer ??= new BinaryWriter(this.registry));
+    try {
+      for (const [key, value] of ops) lengths.push(writeFrame(writer, key, value));
+      return writer.bytes.slice();
+    } catch (e) {
+      throw new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e });
+    } finally {
+      if (writer.capacity > KEPT_WRITER_SIZE) this.writer = null;
+      else writer.reset();
+    }
   }
 
   private checkAttachable(record: BoxRecord, key: BoxKey, inThisOp: Map<BoxRecord, BoxKey>): void {
@@ -361,15 +406,15 @@ export class Box<V = unknown> implements RecordHome {
   }
 
   private applyToIndex(key: BoxKey, value: Op): void {
-    const had = this.index.has(key);
-    const old = this.index.get(key);
+    const had = this.entries.has(key);
+    const old = this.entries.get(key);
     if (value === DELETED) {
-      this.index.delete(key);
+      this.entries.delete(key);
       if (had) this.detach(old, key);
       return;
     }
     if (had && old !== value) this.detach(old, key);
-    this.index.set(key, value);
+    this.entries.set(key, value);
     this.attach(value, key);
     if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
   }
@@ -385,25 +430,57 @@ export class Box<V = unknown> implements RecordHome {
     }
   }
 
-  /** Runs `run` behind every task issued before it. */
-  private enqueue<T>(task: Task, run: () => Promise<T>): Promise<T> {
-    this.pending.push(task);
-    const result = this.tail.then(run);
-    this.tail = result.catch(() => undefined);
-    return result;
+  /** Queues a task; the queue runs its tasks one after the other, oldest first. */
+  private enqueue<T>(make: (settles: Settles<T>) => Task): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push(make({ resolve, reject }));
+      if (this.draining) return;
+      this.draining = true;
+      // Started after the caller's turn, so the writes it issues together go in one append.
+      queueMicrotask(() => void this.drain());
+    });
   }
 
-  /** Takes the finished task (always the oldest) off the queue. */
-  private finish(task: Task): void {
-    if (this.pending[0] === task) this.pending.shift();
-    else this.pending.splice(this.pending.indexOf(task), 1);
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const head = this.pending[0]!;
+      if (head.kind === 'write') await this.runWrites(this.waitingWrites());
+      else if (head.kind === 'clear') await this.runClear(head);
+      else if (head.kind === 'reattach') await this.runReattach(head);
+      else await this.runClose(head);
+    }
+    this.draining = false;
   }
 
-  private async runWrite(task: Task & { kind: 'write' }): Promise<void> {
+  /** The writes at the front of the queue that go in one append. */
+  private waitingWrites(): WriteTask[] {
+    const group: WriteTask[] = [];
+    let size = 0;
+    for (const t of this.pending) {
+      if (t.kind !== 'write' || (group.length > 0 && size + t.bytes.length > MAX_APPEND)) break;
+      group.push(t);
+      size += t.bytes.length;
+    }
+    return group;
+  }
+
+  private async boxHandle(): Promise<FileHandle> {
+    this.handle ??= await this.fs.open(this.files.box);
+    return this.handle;
+  }
+
+  /**
+   * Appends the frames of the writes in one call. Each completes once its
+   * frames are in the file (and after a compaction that they made due); when
+   * the append fails, every one of them fails and is rolled back.
+   */
+  private async runWrites(group: WriteTask[]): Promise<void> {
     try {
+      const bytes = group.length === 1 ? group[0]!.bytes : joinBytes(group.map((t) => t.bytes));
       if (this.tailToCut) await this.cutTail();
+      const handle = await this.boxHandle();
       try {
-        await this.fs.writeAt(this.files.box, this.writeOffset, task.bytes);
+        await handle.write(this.writeOffset, bytes);
       } catch (e) {
         // Bytes of the failed append must not stay behind the write offset:
         // a later write could end on one of their frame boundaries and bring
@@ -412,13 +489,18 @@ export class Box<V = unknown> implements RecordHome {
         throw e;
       }
     } catch (e) {
-      this.finish(task);
-      this.rollBack([...task.ops.keys()]);
-      throw this.failed(new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e }));
+      this.pending.splice(0, group.length);
+      const keys = new Set<BoxKey>();
+      for (const t of group) for (const k of t.ops.keys()) keys.add(k);
+      this.rollBack(keys);
+      const error = this.failed(new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e }));
+      for (const t of group) t.reject(error);
+      return;
     }
-    this.finish(task);
-    this.commit(task);
+    this.pending.splice(0, group.length);
+    for (const t of group) this.commit(t);
     await this.compactIfDue();
+    for (const t of group) t.resolve();
   }
 
   /** Tells the store's listeners of a failed write and answers the error. */
@@ -432,18 +514,18 @@ export class Box<V = unknown> implements RecordHome {
   }
 
   private async cutTail(): Promise<void> {
-    await this.fs.truncate(this.files.box, this.writeOffset);
+    await (await this.boxHandle()).truncate(this.writeOffset);
     this.tailToCut = false;
   }
 
-  private commit(task: Task & { kind: 'write' }): void {
+  private commit(task: WriteTask): void {
     let offset = this.writeOffset;
     let i = 0;
     for (const [key, value] of task.ops) {
       const length = task.lengths[i++]!;
-      if (this.committed.has(key)) this.deadCount++;
-      if (value === DELETED) this.committed.delete(key);
-      else this.committed.set(key, { value, offset, length });
+      const replaced =
+        value === DELETED ? this.entries.deleteFrame(key) : this.entries.setFrame(key, value, offset, length);
+      if (replaced) this.deadCount++;
       offset += length;
     }
     this.writeOffset = offset;
@@ -456,7 +538,7 @@ export class Box<V = unknown> implements RecordHome {
   private rollBack(keys: Iterable<BoxKey>): void {
     if (!this.opened) return;
     for (const key of keys) {
-      const frame = this.committed.get(key);
+      const frame = this.entries.frame(key);
       let present = frame !== undefined;
       let value = frame?.value;
       for (const t of this.pending) {
@@ -469,15 +551,15 @@ export class Box<V = unknown> implements RecordHome {
           value = present ? op : undefined;
         }
       }
-      const had = this.index.has(key);
-      const current = this.index.get(key);
+      const had = this.entries.has(key);
+      const current = this.entries.get(key);
       if (had && (!present || current !== value)) this.detach(current, key);
       if (present) {
-        this.index.set(key, value);
+        this.entries.set(key, value);
         this.attach(value, key);
         if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
       } else {
-        this.index.delete(key);
+        this.entries.delete(key);
       }
     }
   }
@@ -486,7 +568,7 @@ export class Box<V = unknown> implements RecordHome {
 
   private async compactIfDue(): Promise<void> {
     if (!this.opened) return;
-    const live = this.committed.size;
+    const live = this.entries.frameSize;
     if (!(this.deadCount > 60 && this.deadCount / live > 0.15)) return;
     try {
       await this.compact();
@@ -497,44 +579,29 @@ export class Box<V = unknown> implements RecordHome {
     }
   }
 
-  /** Copies the frames the file holds for live entries, in file order, into a new file. */
+  /**
+   * Copies the frames the file holds for live entries, in file order, into a
+   * new file, which is synced before it replaces the box file, so that a
+   * crash leaves either the old file or the whole new one. The new file's
+   * handle then serves as the box file's.
+   */
   private async compact(): Promise<void> {
-    const frames = [...this.committed.values()].sort((a, b) => a.offset - b.offset);
+    const frames = this.entries.frames().sort((a, b) => a.offset - b.offset);
     const { fs, files } = this;
-    await fs.writeFile(files.compaction, new Uint8Array(0));
-
-    const out = new Uint8Array(COMPACTION_BUFFER);
-    let outLength = 0;
-    let outOffset = 0;
-    const flush = async () => {
-      if (outLength === 0) return;
-      await fs.writeAt(files.compaction, outOffset, out.subarray(0, outLength));
-      outOffset += outLength;
-      outLength = 0;
-    };
-
-    let window: Uint8Array = new Uint8Array(0);
-    let windowStart = 0;
-    for (const frame of frames) {
-      let pos = frame.offset;
-      let left = frame.length;
-      while (left > 0) {
-        if (pos < windowStart || pos >= windowStart + window.length) {
-          window = await fs.read(files.box, pos, COMPACTION_BUFFER);
-          windowStart = pos;
-          if (window.length === 0) throw new BoxStoreError(messages.boxFileEnded());
-        }
-        const n = Math.min(windowStart + window.length - pos, left, COMPACTION_BUFFER - outLength);
-        out.set(window.subarray(pos - windowStart, pos - windowStart + n), outLength);
-        outLength += n;
-        pos += n;
-        left -= n;
-        if (outLength >= COMPACTION_BUFFER) await flush();
-      }
+    const source = await this.boxHandle();
+    const target = await fs.open(files.compaction);
+    try {
+      await target.truncate(0);
+      await source.copyTo(target, frames, 0);
+      await target.sync();
+      await fs.rename(files.compaction, files.box);
+    } catch (e) {
+      await target.close().catch(() => undefined);
+      throw e;
     }
-    await flush();
-    await fs.rename(files.compaction, files.box);
-
+    this.handle = target;
+    // Closing the replaced file frees its blocks; nothing waits for that.
+    void source.close().catch(() => undefined);
     let offset = 0;
     for (const frame of frames) {
       frame.offset = offset;
@@ -542,6 +609,11 @@ export class Box<V = unknown> implements RecordHome {
     }
     this.writeOffset = offset;
     this.deadCount = 0;
+    // Writes after the rename go to the new file and last only once the
+    // rename does; closing the box waits for this.
+    this.folderSync = fs.syncFolder(files.folder).catch((e: unknown) => {
+      debugPrint(`[BoxStore] ${messages.syncFailed(this.name, messageOf(e))}`);
+    });
   }
 
   // ---- clear and close ----
@@ -552,46 +624,71 @@ export class Box<V = unknown> implements RecordHome {
    */
   clear(): Promise<number> {
     if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
-    const count = this.index.size;
-    for (const [key, value] of this.index.entries()) this.detach(value, key);
-    this.index.clear();
+    const count = this.entries.size;
+    for (const [key, value] of this.entries.entries()) this.detach(value, key);
+    this.entries.clear();
     this.highestIntKey = -1;
-    const task: Task = { kind: 'clear' };
-    return this.enqueue(task, async () => {
-      try {
-        await this.fs.truncate(this.files.box, 0);
-      } catch (e) {
-        this.finish(task);
-        this.rollBack([...this.committed.keys()]);
-        throw this.failed(new BoxStoreError(messages.clearFailed(this.name, messageOf(e)), { cause: e }));
-      }
-      this.finish(task);
-      this.committed.clear();
-      this.writeOffset = 0;
-      this.deadCount = 0;
-      this.tailToCut = false;
-      return count;
-    });
+    return this.enqueue<number>((settles) => ({ kind: 'clear', count, ...settles }));
   }
 
-  /** Closes the box at once; its files are released behind the writes issued before. */
+  private async runClear(task: ClearTask): Promise<void> {
+    let handle: FileHandle;
+    try {
+      handle = await this.boxHandle();
+      await handle.truncate(0);
+    } catch (e) {
+      this.pending.shift();
+      this.rollBack(this.entries.frameKeys());
+      task.reject(this.failed(new BoxStoreError(messages.clearFailed(this.name, messageOf(e)), { cause: e })));
+      return;
+    }
+    this.pending.shift();
+    this.entries.clearFrames();
+    this.writeOffset = 0;
+    this.deadCount = 0;
+    this.tailToCut = false;
+    // The removed entries must not come back after a crash.
+    await handle.sync().catch((e: unknown) => debugPrint(`[BoxStore] ${messages.syncFailed(this.name, messageOf(e))}`));
+    task.resolve(task.count);
+  }
+
+  /** Closes the box at once; its files are synced and released behind the writes issued before. */
   close(): Promise<void> {
     if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
     this.opened = false;
-    for (const [key, value] of this.index.entries()) this.detach(value, key);
-    this.index.clear();
-    const task: Task = { kind: 'close' };
-    const done = this.enqueue(task, async () => {
-      this.finish(task);
-      let failure: unknown = null;
-      if (this.tailToCut) await this.cutTail().catch((e: unknown) => (failure = e));
-      await this.fs.unlock(this.files.lock).catch((e: unknown) => (failure ??= e));
-      this.committed.clear();
-      if (failure !== null) {
-        throw new BoxStoreError(messages.closeFailed(this.name, messageOf(failure)), { cause: failure });
-      }
-    });
+    for (const [key, value] of this.entries.entries()) this.detach(value, key);
+    this.entries.clear();
+    const done = this.enqueue<void>((settles) => ({ kind: 'close', ...settles }));
     this.onClose(this, done);
     return done;
   }
+
+  private async runClose(task: CloseTask): Promise<void> {
+    this.pending.shift();
+    let failure: unknown = null;
+    if (this.tailToCut) await this.cutTail().catch((e: unknown) => (failure = e));
+    const handle = this.handle;
+    this.handle = null;
+    if (handle) {
+      await handle.sync().catch((e: unknown) => (failure ??= e));
+      await handle.close().catch((e: unknown) => (failure ??= e));
+    }
+    await this.folderSync;
+    await this.fs.unlock(this.files.lock).catch((e: unknown) => (failure ??= e));
+    this.entries.clearFrames();
+    if (failure === null) task.resolve();
+    else task.reject(new BoxStoreError(messages.closeFailed(this.name, messageOf(failure)), { cause: failure }));
+  }
+}
+
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const p of parts) size += p.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { COPY_BLOCK } from '../platform/node/node_file_handle.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { DateTime } from '../utils/date_time.js';
 import { BinaryWriter, Tag } from './binary.js';
@@ -122,6 +123,11 @@ describe('values', () => {
       [NaN, Tag.double, NaN],
       [true, Tag.bool, true],
       ['\uFEFF中文 😀', Tag.string, '\uFEFF中文 😀'],
+      [
+        ['é', '中文', '😀', '\uFEFF', 'ascii only', 'twelve bytes'],
+        Tag.stringList,
+        ['é', '中文', '😀', '\uFEFF', 'ascii only', 'twelve bytes'],
+      ],
       ['', Tag.string, ''],
       [bytes, Tag.byteList, bytes],
       [[1, 2, 3], Tag.intList, [1, 2, 3]],
@@ -156,6 +162,9 @@ describe('values', () => {
       [local, Tag.dateTime, local],
       [utc, Tag.dateTime, utc],
       [new Date(1_000), Tag.dateTime, new DateTime(1_000)],
+      // Whole milliseconds are stored, rounded toward negative infinity from the microseconds.
+      [DateTime.parse('2026-12-21T10:20:30.123456Z'), Tag.dateTime, DateTime.parse('2026-12-21T10:20:30.123Z')],
+      [DateTime.parse('1969-12-31T23:59:59.999500'), Tag.dateTime, DateTime.parse('1969-12-31T23:59:59.999')],
       [new Point(1, 2.5), Tag.firstRecord, new Point(1, 2.5)],
       [new Label('l'), Tag.firstRecord + 223, new Label('l')],
     ];
@@ -502,7 +511,8 @@ describe('compaction', () => {
 
   it('copies the live frames unchanged in their old order, across buffer boundaries', async () => {
     const box = await newStore().openBox('order');
-    const big = Uint8Array.from({ length: 150_000 }, (_, i) => i % 251);
+    // Copied in several blocks, while the frames after it adjoin it.
+    const big = Uint8Array.from({ length: 2 * COPY_BLOCK + 150_000 }, (_, i) => i % 251);
     await box.put('first', 'f');
     await box.put('big', big);
     await box.put('gone', 1);

@@ -65,6 +65,7 @@ export const messages = {
   clearFailed: (box: string, detail: string) => `无法清空${quoted(box)}：${detail}`,
   closeFailed: (box: string, detail: string) => `关闭${quoted(box)}时出错：${detail}`,
   compactFailed: (box: string, detail: string) => `压缩${quoted(box)}失败：${detail}`,
+  syncFailed: (box: string, detail: string) => `未能将${quoted(box)}写入磁盘：${detail}`,
 
   keyKind: () => '键必须是文本或整数',
   keyNotInteger: (key: number) => `数字键必须是整数：${key}`,
@@ -81,5 +82,4 @@ export const messages = {
   recordElsewhere: (box: string) => `该记录已存入数据盒${quoted(box)}，不能再存入另一个数据盒`,
   recordOtherKey: (key: string | number) => `该记录已以键${quoted(String(key))}存入，不能再以另一个键存入`,
   recordNotStored: () => '该记录尚未存入任何数据盒',
-  boxFileEnded: () => '数据盒文件在记录结束前就结束了',
 };

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { BoxStore, boxFiles } from './store.js';
 import { FaultyFileSystem, INJECTED } from './testing/faulty_fs.js';
-import { concat, frameOf } from './testing/frames.js';
+import { concat, deletionOf, frameOf } from './testing/frames.js';
 import { consoleLines } from '../testing/console.js';
 
 let folder: string;
@@ -55,7 +55,7 @@ describe('a failed append', () => {
     const box = await openBox();
     await box.put('a', 'first');
     // The whole batch reaches the disk, yet the write reports a failure.
-    fs.inject({ method: 'writeAt', path: onBoxFile, written: 'all' });
+    fs.inject({ method: 'handle.write', path: onBoxFile, written: 'all' });
     await expect(box.putAll({ b: 'bb', c: 'lost' })).rejects.toThrow(`无法写入“box”：${INJECTED}`);
     expect(box.keys).toEqual(['a']);
     // A frame as long as the failed batch's first one ends on its boundary.
@@ -68,8 +68,8 @@ describe('a failed append', () => {
   it('cuts the failed bytes off before the next append when the first cut fails', async () => {
     const box = await openBox();
     await box.put('a', 1);
-    fs.inject({ method: 'writeAt', path: onBoxFile, written: 'all' });
-    fs.inject({ method: 'truncate', path: onBoxFile });
+    fs.inject({ method: 'handle.write', path: onBoxFile, written: 'all' });
+    fs.inject({ method: 'handle.truncate', path: onBoxFile });
     await expect(box.putAll({ b: 2, c: 3 })).rejects.toThrow(INJECTED);
     expect((await disk.readFile(files().box)).length).toBeGreaterThan(frameOf('a', 1).length);
     await box.put('d', 4);
@@ -80,12 +80,12 @@ describe('a failed append', () => {
   it('fails the next append while the failed bytes cannot be cut off', async () => {
     const box = await openBox();
     await box.put('a', 1);
-    fs.inject({ method: 'writeAt', path: onBoxFile, written: 'all' });
-    const stopCutting = fs.inject({ method: 'truncate', path: onBoxFile, times: Infinity });
+    fs.inject({ method: 'handle.write', path: onBoxFile, written: 'all' });
+    const stopCutting = fs.inject({ method: 'handle.truncate', path: onBoxFile, times: Infinity });
     await expect(box.put('b', 2)).rejects.toThrow(INJECTED);
-    const writesBefore = fs.calls.filter((c) => c.method === 'writeAt').length;
+    const writesBefore = fs.calls.filter((c) => c.method === 'handle.write').length;
     await expect(box.put('c', 3)).rejects.toThrow(INJECTED);
-    expect(fs.calls.filter((c) => c.method === 'writeAt').length).toBe(writesBefore);
+    expect(fs.calls.filter((c) => c.method === 'handle.write').length).toBe(writesBefore);
     expect(box.keys).toEqual(['a']);
     stopCutting();
     await box.put('e', 5);
@@ -95,10 +95,57 @@ describe('a failed append', () => {
   it('cuts the failed bytes off at close when it could not before', async () => {
     const box = await openBox();
     await box.put('a', 1);
-    fs.inject({ method: 'writeAt', path: onBoxFile, written: 'all' });
-    fs.inject({ method: 'truncate', path: onBoxFile });
+    fs.inject({ method: 'handle.write', path: onBoxFile, written: 'all' });
+    fs.inject({ method: 'handle.truncate', path: onBoxFile });
     await expect(box.put('b', 2)).rejects.toThrow(INJECTED);
     expect(await afterRestart(box)).toEqual({ a: 1 });
+  });
+});
+
+describe('writes that wait go in one append', () => {
+  it('completes each only once its frames are in the file', async () => {
+    const box = await openBox();
+    const slow = gate();
+    fs.inject({ method: 'handle.write', path: onBoxFile, gate: slow.promise, times: 0 });
+    const first = fs.nextCall('handle.write');
+    const done: string[] = [];
+    const track = (name: string, p: Promise<unknown>) => p.then(() => done.push(name));
+    const running = track('a', box.put('a', 1));
+    await first;
+    // Queued behind the running append, these three go in the next one.
+    const waiting = [track('b', box.put('b', 2)), track('c', box.putAll({ c: 3, d: 4 })), track('e', box.delete('a'))];
+    await new Promise((r) => setTimeout(r, 10));
+    expect(done).toEqual([]);
+    slow.open();
+    await Promise.all([running, ...waiting]);
+    expect(done).toEqual(['a', 'b', 'c', 'e']);
+    expect(fs.calls.filter((c) => c.method === 'handle.write')).toHaveLength(2);
+    expect(await fs.readFile(files().box)).toEqual(
+      concat(frameOf('a', 1), frameOf('b', 2), frameOf('c', 3), frameOf('d', 4), deletionOf('a')),
+    );
+  });
+
+  it('fails every write of a failed append, cuts its bytes off, and goes on with the writes behind it', async () => {
+    const box = await openBox();
+    await box.put('kept', 0);
+    const slow = gate();
+    fs.inject({ method: 'handle.write', path: onBoxFile, gate: slow.promise, times: 0 });
+    const first = fs.nextCall('handle.write');
+    const running = box.put('kept', 1);
+    await first;
+    // The running append has met its faults already; the next one fails after writing everything.
+    fs.clearFaults();
+    fs.inject({ method: 'handle.write', path: onBoxFile, written: 'all' });
+    const failing = [box.put('b', 2), box.putAll({ c: 3, kept: 4 }), box.delete('kept')];
+    slow.open();
+    await running;
+    const results = await Promise.allSettled(failing);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    for (const r of results) expect((r as PromiseRejectedResult).reason.message).toBe(`无法写入“box”：${INJECTED}`);
+    expect(Object.fromEntries(box.keys.map((k) => [k, box.get(k)]))).toEqual({ kept: 1 });
+    expect(await fs.readFile(files().box)).toEqual(concat(frameOf('kept', 0), frameOf('kept', 1)));
+    await box.put('after', 5);
+    expect(await afterRestart(box)).toEqual({ kept: 1, after: 5 });
   });
 });
 
@@ -106,8 +153,13 @@ describe('rollback', () => {
   it('gives each key what the file holds with the later queued writes applied', async () => {
     const box = await openBox();
     await box.putAll({ kept: 'old', removed: 'old' });
-    fs.inject({ method: 'writeAt', path: onBoxFile });
+    const slow = gate();
+    fs.inject({ method: 'handle.write', path: onBoxFile, gate: slow.promise });
+    const running = fs.nextCall('handle.write');
     const failed = box.putAll({ kept: 'new', removed: 'new', added: 'new', later: 'new' });
+    // The writes below queue behind the failing append.
+    await running;
+    slow.open();
     box.delete('removed');
     box.put('later', 'later');
     box.delete('added');
@@ -120,7 +172,7 @@ describe('rollback', () => {
   it('restores the entries of a failed clear', async () => {
     const box = await openBox();
     await box.putAll({ a: 1, b: 2 });
-    fs.inject({ method: 'truncate', path: onBoxFile });
+    fs.inject({ method: 'handle.truncate', path: onBoxFile });
     const clearing = box.clear();
     const later = box.put('c', 3);
     expect(box.keys).toEqual(['c']);
@@ -135,8 +187,10 @@ describe('rollback', () => {
     await box.put('a', 'a0');
     for (let i = 0; i < 61; i++) await box.put('x', i);
     // The 62nd replacement compacts; the write queued behind it then fails.
-    fs.inject({ method: 'writeAt', path: onBoxFile, skip: 1 });
+    const copying = fs.nextCall('handle.copyTo');
     const compacting = box.put('x', 'last');
+    await copying;
+    fs.inject({ method: 'handle.write', path: onBoxFile });
     const behind = box.put('a', 'a1');
     await compacting;
     await expect(behind).rejects.toThrow(INJECTED);
@@ -154,7 +208,7 @@ describe('clear and close take their turn', () => {
   it('clears behind every write issued before, and keeps the writes issued after', async () => {
     const box = await openBox();
     const slow = gate();
-    fs.inject({ method: 'writeAt', path: onBoxFile, gate: slow.promise, times: 0 });
+    fs.inject({ method: 'handle.write', path: onBoxFile, gate: slow.promise, times: 0 });
     const writes = [box.put('running', 1), box.put('queued', 2)];
     const cleared = box.clear();
     const after = box.put('after', 3);
@@ -169,7 +223,7 @@ describe('clear and close take their turn', () => {
   it('closes behind every write issued before', async () => {
     const box = await openBox();
     const slow = gate();
-    fs.inject({ method: 'writeAt', path: onBoxFile, gate: slow.promise, times: 0 });
+    fs.inject({ method: 'handle.write', path: onBoxFile, gate: slow.promise, times: 0 });
     const writes = [box.put('running', 1), box.put('queued', 2)];
     const closed = box.close();
     slow.open();
@@ -180,9 +234,10 @@ describe('clear and close take their turn', () => {
 
 describe('a failed compaction', () => {
   for (const [name, fault] of [
+    ['open', { method: 'open', path: onCompactionFile }],
+    ['copy', { method: 'handle.copyTo', path: onBoxFile }],
+    ['sync', { method: 'handle.sync', path: onCompactionFile }],
     ['rename', { method: 'rename', path: onCompactionFile }],
-    ['copy', { method: 'writeAt', path: onCompactionFile }],
-    ['read', { method: 'read', path: onBoxFile }],
   ] as const) {
     it(`completes the write that started it and leaves the box file as it was (${name})`, async () => {
       const box = await openBox();
@@ -198,4 +253,38 @@ describe('a failed compaction', () => {
       expect(await afterRestart(box)).toEqual({ k: 62 });
     });
   }
+});
+
+describe('syncing', () => {
+  const sequence = (from: number) =>
+    fs.calls
+      .slice(from)
+      .filter((c) => ['handle.sync', 'handle.close', 'rename', 'syncFolder'].includes(c.method))
+      .map((c) => `${c.method} ${c.path === files().box ? 'box' : c.path === files().compaction ? 'copy' : c.path}`);
+
+  it('syncs a compaction before its rename and the folder after it, and the box file at clear and close', async () => {
+    const box = await openBox();
+    for (let i = 0; i <= 60; i++) await box.put('k', i);
+    let from = fs.calls.length;
+    await box.put('k', 61);
+    expect(sequence(from)).toEqual(['handle.sync copy', 'rename copy', 'handle.close box', `syncFolder ${folder}`]);
+    from = fs.calls.length;
+    await box.clear();
+    expect(sequence(from)).toEqual(['handle.sync box']);
+    await box.put('k', 62);
+    from = fs.calls.length;
+    await box.close();
+    expect(sequence(from)).toEqual(['handle.sync box', 'handle.close box']);
+  });
+
+  it('still completes a compaction whose folder cannot be synced', async () => {
+    const box = await openBox();
+    for (let i = 0; i <= 60; i++) await box.put('k', i);
+    fs.inject({ method: 'syncFolder' });
+    await box.put('k', 61);
+    await box.put('k', 62);
+    expect(await fs.readFile(files().box)).toEqual(concat(frameOf('k', 61), frameOf('k', 62)));
+    expect(await afterRestart(box)).toEqual({ k: 62 });
+    expect(consoleLines().join('\n')).toContain(`[BoxStore] 未能将“box”写入磁盘：${INJECTED}`);
+  });
 });

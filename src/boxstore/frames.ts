@@ -21,13 +21,6 @@ export function writeFrame(w: BinaryWriter, key: BoxKey, value: unknown): number
   return length;
 }
 
-export interface LoadedFrame {
-  key: BoxKey;
-  value: unknown;
-  offset: number;
-  length: number;
-}
-
 export class FrameError extends Error {
   constructor(
     readonly offset: number,
@@ -37,13 +30,17 @@ export class FrameError extends Error {
   }
 }
 
+/** What a frame of the file holds and where it is. */
+export type FrameHandler = (key: BoxKey, value: unknown, offset: number, length: number) => void;
+
 /**
  * Reads frames from the start of `bytes`, handing each to `onFrame`, and
  * answers where the readable part ends (the start of the first bad frame, or
  * the end). A good frame whose content cannot be decoded throws a FrameError.
  */
-export function loadFrames(bytes: Uint8Array, registry: AdapterRegistry, onFrame: (f: LoadedFrame) => void): number {
+export function loadFrames(bytes: Uint8Array, registry: AdapterRegistry, onFrame: FrameHandler): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, registry);
   let offset = 0;
   while (offset < bytes.length) {
     const left = bytes.length - offset;
@@ -52,7 +49,7 @@ export function loadFrames(bytes: Uint8Array, registry: AdapterRegistry, onFrame
     if (length < 8 || length > left) break;
     const end = offset + length - 4;
     if (crc32(bytes, offset, end) !== view.getUint32(end, true)) break;
-    const reader = new BinaryReader(bytes, registry, offset + 4, end);
+    reader.seek(offset + 4, end);
     let key: BoxKey;
     let value: unknown;
     try {
@@ -62,7 +59,7 @@ export function loadFrames(bytes: Uint8Array, registry: AdapterRegistry, onFrame
       if (e instanceof ValueFormatError) throw new FrameError(offset, e);
       throw new FrameError(offset, new ValueFormatError('value', e instanceof Error ? e.message : String(e)));
     }
-    onFrame({ key, value, offset, length });
+    onFrame(key, value, offset, length);
     offset += length;
   }
   return offset;

@@ -13,6 +13,7 @@ export const LOCK_EXTENSION = '.box.lock';
 
 export function boxFiles(folder: string, name: string): BoxFiles {
   return {
+    folder,
     box: joinPath(folder, name + BOX_EXTENSION),
     compaction: joinPath(folder, name + COMPACTION_EXTENSION),
     lock: joinPath(folder, name + LOCK_EXTENSION),

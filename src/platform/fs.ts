@@ -43,6 +43,48 @@ export interface DirEntry {
   type: FileType;
 }
 
+/** Bytes `[offset, offset + length)` of a file. */
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
+/** Ranges in order, with each run of adjoining ones joined into one (empty ones left out). */
+export function joinRanges(ranges: readonly ByteRange[]): ByteRange[] {
+  const out: ByteRange[] = [];
+  for (const r of ranges) {
+    if (r.length === 0) continue;
+    const last = out[out.length - 1];
+    if (last && last.offset + last.length === r.offset) last.length += r.length;
+    else out.push({ offset: r.offset, length: r.length });
+  }
+  return out;
+}
+
+/**
+ * A file kept open for reading and writing at offsets, so that a run of
+ * calls does not open and close it each time. A handle belongs to the file
+ * system that opened it; it keeps naming the file it was opened on even when
+ * that file is renamed or replaced.
+ */
+export interface FileHandle {
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `offset` in one call; never truncates. */
+  write(offset: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /**
+   * Copies the ranges of this file, unchanged and in their order, into
+   * `target` (a handle of the same file system) from `offset` on; fails when
+   * this file ends before a range does.
+   */
+  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void>;
+  /** Waits until what was written has reached the disk. */
+  sync(): Promise<void>;
+  /** Closes the handle (without syncing); later calls on it fail. */
+  close(): Promise<void>;
+}
+
 /**
  * Paths are absolute, '/'-separated paths on the device host. Nothing here
  * follows symbolic links except where a whole-file read or write names one.
@@ -59,8 +101,12 @@ export interface FileSystem {
   /** Appends `data` at the end of the file in one write, creating the file when missing. */
   append(path: string, data: Uint8Array): Promise<void>;
   truncate(path: string, length: number): Promise<void>;
+  /** Opens the file (created when missing, never truncated) for reading and writing at offsets. */
+  open(path: string): Promise<FileHandle>;
   /** Moves `from` to `to`, replacing a file at `to`. */
   rename(from: string, to: string): Promise<void>;
+  /** Waits until the folder's entries (files created, renamed or deleted in it) have reached the disk. */
+  syncFolder(path: string): Promise<void>;
   /** Deletes a file, a link or (recursive) a folder tree; a missing path is no error. */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Creates the folder and its missing parents; an existing folder is no error. */
@@ -71,8 +117,9 @@ export interface FileSystem {
   /** The entry itself (links not followed), or null when nothing is there. */
   stat(path: string): Promise<FileStat | null>;
   /**
-   * Creates the (empty) lock file and holds it exclusively for this file
-   * system's owner; fails with 'Locked' while another owner holds it.
+   * Creates the lock file and holds it exclusively for this file system's
+   * owner, against owners in this process and in other processes; fails with
+   * 'Locked' while another owner holds it.
    */
   lock(path: string): Promise<void>;
   /** Releases a lock taken by this owner and deletes the lock file. */

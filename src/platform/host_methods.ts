@@ -123,6 +123,18 @@ const fileMethods = {
   'fs.stat': method(atPath, nullable(fileStat)),
   'fs.lock': method(atPath, nothing),
   'fs.unlock': method(atPath, nothing),
+  'fs.syncFolder': method(atPath, nothing),
+  /** Answers the number of a handle of the connection, which the calls below name. */
+  'fs.open': method(atPath, count),
+  'fs.handle.read': method(object({ handle: count, offset: count, length: count }), bytes),
+  'fs.handle.write': method(object({ handle: count, offset: count, data: bytes }), nothing),
+  'fs.handle.truncate': method(object({ handle: count, length: count }), nothing),
+  'fs.handle.copyTo': method(
+    object({ handle: count, target: count, ranges: list(object({ offset: count, length: count })), offset: count }),
+    nothing,
+  ),
+  'fs.handle.sync': method(object({ handle: count }), nothing),
+  'fs.handle.close': method(object({ handle: count }), nothing),
 };
 
 // ---- http (host/methods/http.ts) ----

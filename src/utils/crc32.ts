@@ -1,6 +1,6 @@
-// CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320), eight bytes per step
-// ("slicing by eight"): box frames and package entries are checked with it on
-// their hot paths, and it runs about twice as fast as one table step per byte.
+// CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320), eight bytes per step:
+// box files are checked frame by frame when a box opens, and package entries
+// as they are unpacked.
 
 const TABLES = (() => {
   const t = new Uint32Array(8 * 256);

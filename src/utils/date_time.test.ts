@@ -33,6 +33,29 @@ describe('DateTime', () => {
     expect(DateTime.parse(printed).toIso8601String()).toBe(printed);
   });
 
+  it('keeps microseconds: six fraction digits read and print back unchanged', () => {
+    const texts = [
+      '2026-12-21T10:20:30.123456',
+      '2026-12-21T10:20:30.000001',
+      '2026-12-21T10:20:30.120000',
+      '2026-12-21T10:20:30.123456Z',
+      '1969-12-31T23:59:59.999999Z',
+      '1969-12-31T23:59:59.000500Z',
+    ];
+    for (const text of texts) {
+      // Trailing zeros of the microseconds are not printed.
+      expect(DateTime.parse(text).toIso8601String(), text).toBe(text.replace(/(\.\d{3})000/, '$1'));
+    }
+    // The milliseconds round toward negative infinity; the microseconds count on from there.
+    const before = DateTime.parse('1969-12-31T23:59:59.999500Z');
+    expect([before.millisecondsSinceEpoch, before.microsecond, before.microsecondsSinceEpoch]).toEqual([-1, 500, -500]);
+    expect(DateTime.fromMicrosecondsSinceEpoch(-500, true)).toEqual(before);
+    expect(DateTime.fromMicrosecondsSinceEpoch(1_700_000_000_123_456).toIso8601String()).toBe(
+      DateTime.fromDate(new Date(1_700_000_000_123)).toIso8601String() + '456',
+    );
+    expect(() => new DateTime(0, false, 1000)).toThrow(RangeError);
+  });
+
   it('refuses text that is not a valid date-time', () => {
     for (const text of [
       '',

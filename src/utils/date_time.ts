@@ -1,5 +1,5 @@
-// A point in time with millisecond precision that remembers whether it is
-// meant in UTC or in local time (a `Date` does not).
+// A point in time with microsecond precision that remembers whether it is
+// meant in UTC or in local time (a `Date` does not, and holds milliseconds only).
 
 const MAX_MS = 8.64e15;
 
@@ -17,16 +17,34 @@ const ISO =
   /^([+-]\d{6}|[+-]?\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d{1,6}))?)?)?(?:(Z|z)|([+-])(\d\d)(?::?(\d\d))?)?$/;
 
 export class DateTime {
+  /** Whole milliseconds since the epoch, rounded toward negative infinity. */
   readonly millisecondsSinceEpoch: number;
+  /** Microseconds past that millisecond, 0 to 999. */
+  readonly microsecond: number;
 
   constructor(
     millisecondsSinceEpoch: number,
     readonly isUtc = false,
+    microsecond = 0,
   ) {
     if (!Number.isInteger(millisecondsSinceEpoch) || Math.abs(millisecondsSinceEpoch) > MAX_MS) {
       throw new RangeError(`时间超出范围：${millisecondsSinceEpoch}`);
     }
+    if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond > 999) {
+      throw new RangeError(`微秒超出范围：${microsecond}`);
+    }
     this.millisecondsSinceEpoch = millisecondsSinceEpoch === 0 ? 0 : millisecondsSinceEpoch;
+    this.microsecond = microsecond;
+  }
+
+  static fromMicrosecondsSinceEpoch(microseconds: number, isUtc = false): DateTime {
+    if (!Number.isSafeInteger(microseconds)) throw new RangeError(`时间超出范围：${microseconds}`);
+    const ms = Math.floor(microseconds / 1000);
+    return new DateTime(ms, isUtc, microseconds - ms * 1000);
+  }
+
+  get microsecondsSinceEpoch(): number {
+    return this.millisecondsSinceEpoch * 1000 + this.microsecond;
   }
 
   /** The current local time. */
@@ -42,12 +60,12 @@ export class DateTime {
     return new Date(this.millisecondsSinceEpoch);
   }
 
-  /** "2026-12-21T10:20:30.123" in local time, or with "Z" in UTC. */
+  /** "2026-12-21T10:20:30.123" in local time, or with "Z" in UTC; three more digits when the microseconds are not zero. */
   toIso8601String(): string {
     const d = this.toDate();
     const u = this.isUtc;
     const date = `${yearText(u ? d.getUTCFullYear() : d.getFullYear())}-${pad((u ? d.getUTCMonth() : d.getMonth()) + 1, 2)}-${pad(u ? d.getUTCDate() : d.getDate(), 2)}`;
-    const time = `${pad(u ? d.getUTCHours() : d.getHours(), 2)}:${pad(u ? d.getUTCMinutes() : d.getMinutes(), 2)}:${pad(u ? d.getUTCSeconds() : d.getSeconds(), 2)}.${pad(u ? d.getUTCMilliseconds() : d.getMilliseconds(), 3)}`;
+    const time = `${pad(u ? d.getUTCHours() : d.getHours(), 2)}:${pad(u ? d.getUTCMinutes() : d.getMinutes(), 2)}:${pad(u ? d.getUTCSeconds() : d.getSeconds(), 2)}.${pad(u ? d.getUTCMilliseconds() : d.getMilliseconds(), 3)}${this.microsecond ? pad(this.microsecond, 3) : ''}`;
     return `${date}T${time}${u ? 'Z' : ''}`;
   }
 
@@ -59,7 +77,7 @@ export class DateTime {
    * Reads ISO-8601 text: a date, optionally a time with 0 to 6 fraction
    * digits, optionally a zone ("Z" or an offset). Without a zone the time is
    * local; with one the result is in UTC. Fraction digits below the
-   * millisecond are dropped.
+   * microsecond are refused.
    */
   static parse(text: string): DateTime {
     const m = ISO.exec(text.trim());
@@ -71,7 +89,8 @@ export class DateTime {
     const hour = m[4] ? Number(m[4]) : 0;
     const minute = m[5] ? Number(m[5]) : 0;
     const second = m[6] ? Number(m[6]) : 0;
-    const ms = m[7] ? Math.floor(Number(m[7].padEnd(6, '0')) / 1000) : 0;
+    const fraction = m[7] ? Number(m[7].padEnd(6, '0')) : 0;
+    const ms = Math.floor(fraction / 1000);
     if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) throw fail();
     const zoned = m[8] !== undefined || m[9] !== undefined;
 
@@ -96,6 +115,6 @@ export class DateTime {
       t += m[9] === '+' ? -offset : offset;
     }
     if (Math.abs(t) > MAX_MS) throw fail();
-    return new DateTime(t, zoned);
+    return new DateTime(t, zoned, fraction % 1000);
   }
 }

@@ -2,12 +2,12 @@
 
 import { DateTime } from './date_time.js';
 
-/** Local ISO-8601 without zone, e.g. 2025-03-01T14:05:09.123. */
+/** Local ISO-8601 without zone, e.g. 2025-03-01T14:05:09.123 (or .123456 when the microseconds are not zero). */
 export function localIsoString(t: DateTime = DateTime.now()): string {
-  return new DateTime(t.millisecondsSinceEpoch).toIso8601String();
+  return new DateTime(t.millisecondsSinceEpoch, false, t.microsecond).toIso8601String();
 }
 
-/** The long text form of a local time: 2025-03-01 14:05:09.123. */
+/** The long text form of a local time: 2025-03-01 14:05:09.123 (or .123456). */
 export function localLongString(t: DateTime = DateTime.now()): string {
   return localIsoString(t).replace('T', ' ');
 }

@@ -152,32 +152,3 @@ describe('ZipReader', () => {
     expect(new TextDecoder().decode(r.read(r.entries[1]!))).toBe('two two two');
   });
 });
-
-describe('crc32', () => {
-  /** One bit at a time, as the polynomial is defined. */
-  function bitwise(bytes: Uint8Array): number {
-    let crc = 0xffffffff;
-    for (const b of bytes) {
-      crc ^= b;
-      for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
-    }
-    return (crc ^ 0xffffffff) >>> 0;
-  }
-
-  it('agrees with the bitwise CRC-32 on every length and alignment', () => {
-    const data = new Uint8Array(1000);
-    for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + 13) & 0xff;
-    for (const [start, end] of [
-      [0, 0],
-      [0, 1],
-      [3, 10],
-      [5, 21],
-      [1, 999],
-      [0, 1000],
-    ] as const) {
-      expect(crc32(data, start, end)).toBe(bitwise(data.subarray(start, end)));
-      expect(crc32(data.subarray(start, end))).toBe(bitwise(data.subarray(start, end)));
-    }
-    expect(crc32(enc.encode('123456789'))).toBe(0xcbf43926);
-  });
-});

@@ -1,9 +1,17 @@
 // A file system that passes calls to another one and fails the calls it is
 // told to fail, for tests of what the box store does when the disk fails.
 
-import { FileSystemError, type DirEntry, type FileStat, type FileSystem } from '../../platform/fs.js';
+import {
+  FileSystemError,
+  type ByteRange,
+  type DirEntry,
+  type FileHandle,
+  type FileStat,
+  type FileSystem,
+} from '../../platform/fs.js';
 
-type Method = keyof FileSystem;
+/** A method of the file system, or 'handle.' and a method of a file it opened. */
+export type Method = keyof FileSystem | `handle.${keyof FileHandle}`;
 
 export interface Fault {
   method: Method;
@@ -13,7 +21,7 @@ export interface Fault {
   skip?: number;
   /** How many matching calls fail (1 unless given; Infinity for all). */
   times?: number;
-  /** For writeAt: how many bytes of the data reach the file before the call fails ('all' for every byte). */
+  /** For writeAt and handle.write: how many bytes of the data reach the file before the call fails ('all' for every byte). */
   written?: number | 'all';
   /** Waited for before the call goes through (or fails). */
   gate?: Promise<unknown>;
@@ -42,9 +50,21 @@ export class FaultyFileSystem implements FileSystem {
     this.faults.length = 0;
   }
 
+  private readonly waiters: { method: Method; path?: (path: string) => boolean; reached: () => void }[] = [];
+
+  /** Resolves when the next call of `method` (on a path that passes) arrives. */
+  nextCall(method: Method, path?: (path: string) => boolean): Promise<void> {
+    return new Promise((reached) => this.waiters.push({ method, ...(path ? { path } : {}), reached }));
+  }
+
   /** The fault that this call meets, counting the call against every matching fault. */
   private async meet(method: Method, path: string): Promise<Fault | null> {
     this.calls.push({ method, path });
+    for (const w of [...this.waiters]) {
+      if (w.method !== method || (w.path && !w.path(path))) continue;
+      this.waiters.splice(this.waiters.indexOf(w), 1);
+      w.reached();
+    }
     let hit: Fault | null = null;
     for (const f of [...this.faults]) {
       if (f.method !== method || (f.path && !f.path(path))) continue;
@@ -60,9 +80,23 @@ export class FaultyFileSystem implements FileSystem {
     return hit;
   }
 
-  private async run<T>(method: Method, path: string, call: () => Promise<T>): Promise<T> {
+  async run<T>(method: Method, path: string, call: () => Promise<T>): Promise<T> {
     if (await this.meet(method, path)) throw new FileSystemError('Failed', INJECTED);
     return call();
+  }
+
+  /** A write that lets the first `written` bytes of a failing call through. */
+  async partialWrite(
+    method: Method,
+    path: string,
+    data: Uint8Array,
+    write: (data: Uint8Array) => Promise<void>,
+  ): Promise<void> {
+    const f = await this.meet(method, path);
+    if (!f) return write(data);
+    const n = f.written === 'all' ? data.length : (f.written ?? 0);
+    if (n > 0) await write(data.subarray(0, n));
+    throw new FileSystemError('Failed', INJECTED);
   }
 
   readFile(path: string): Promise<Uint8Array> {
@@ -74,12 +108,8 @@ export class FaultyFileSystem implements FileSystem {
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.run('writeFile', path, () => this.inner.writeFile(path, data));
   }
-  async writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
-    const f = await this.meet('writeAt', path);
-    if (!f) return this.inner.writeAt(path, offset, data);
-    const n = f.written === 'all' ? data.length : (f.written ?? 0);
-    if (n > 0) await this.inner.writeAt(path, offset, data.subarray(0, n));
-    throw new FileSystemError('Failed', INJECTED);
+  writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
+    return this.partialWrite('writeAt', path, data, (d) => this.inner.writeAt(path, offset, d));
   }
   append(path: string, data: Uint8Array): Promise<void> {
     return this.run('append', path, () => this.inner.append(path, data));
@@ -87,8 +117,24 @@ export class FaultyFileSystem implements FileSystem {
   truncate(path: string, length: number): Promise<void> {
     return this.run('truncate', path, () => this.inner.truncate(path, length));
   }
+  /** Open files, which follow their file when it is renamed. */
+  private readonly handles = new Set<FaultyFileHandle>();
+
+  open(path: string): Promise<FileHandle> {
+    return this.run('open', path, async () => {
+      const h = new FaultyFileHandle(this, path, await this.inner.open(path), () => this.handles.delete(h));
+      this.handles.add(h);
+      return h;
+    });
+  }
   rename(from: string, to: string): Promise<void> {
-    return this.run('rename', from, () => this.inner.rename(from, to));
+    return this.run('rename', from, async () => {
+      await this.inner.rename(from, to);
+      for (const h of this.handles) if (h.path === from) h.path = to;
+    });
+  }
+  syncFolder(path: string): Promise<void> {
+    return this.run('syncFolder', path, () => this.inner.syncFolder(path));
   }
   delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     return this.run('delete', path, () => this.inner.delete(path, options));
@@ -110,5 +156,38 @@ export class FaultyFileSystem implements FileSystem {
   }
   unlock(path: string): Promise<void> {
     return this.run('unlock', path, () => this.inner.unlock(path));
+  }
+}
+
+/** A file opened through a FaultyFileSystem; its calls meet the faults for 'handle.…' on its file's path. */
+class FaultyFileHandle implements FileHandle {
+  constructor(
+    private readonly fs: FaultyFileSystem,
+    public path: string,
+    readonly inner: FileHandle,
+    private readonly onClose: () => void,
+  ) {}
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.fs.run('handle.read', this.path, () => this.inner.read(offset, length));
+  }
+  write(offset: number, data: Uint8Array): Promise<void> {
+    return this.fs.partialWrite('handle.write', this.path, data, (d) => this.inner.write(offset, d));
+  }
+  truncate(length: number): Promise<void> {
+    return this.fs.run('handle.truncate', this.path, () => this.inner.truncate(length));
+  }
+  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
+    const to = target instanceof FaultyFileHandle ? target.inner : target;
+    return this.fs.run('handle.copyTo', this.path, () => this.inner.copyTo(to, ranges, offset));
+  }
+  sync(): Promise<void> {
+    return this.fs.run('handle.sync', this.path, () => this.inner.sync());
+  }
+  close(): Promise<void> {
+    return this.fs.run('handle.close', this.path, () => {
+      this.onClose();
+      return this.inner.close();
+    });
   }
 }

@@ -18,7 +18,7 @@ const fullInit: ToolInit = {
   ...required,
   isBuiltIn: false,
   isFavorite: true,
-  lastUsed: new DateTime(Date.UTC(2024, 4, 6, 7, 8, 9, 123)),
+  lastUsed: new DateTime(Date.UTC(2024, 4, 6, 7, 8, 9, 123), false, 456),
   useCount: 7,
   sortOrder: 2 ** 40,
   requiredPermissions: ['clipboard_write', 'network'],
@@ -57,7 +57,7 @@ describe('stored forms', () => {
     const tool = new Tool(fullInit);
     const json = tool.toJson();
     expect(Object.keys(json)).toEqual(toolKeys);
-    expect(json.lastUsed).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.123$/);
+    expect(json.lastUsed).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.123456$/);
     expect(Tool.fromJson(json)).toEqual(tool);
 
     await boxes.box('tools').put('t', json);
@@ -122,7 +122,7 @@ describe('reading rules', () => {
       'tool: microseconds and a zone in lastUsed',
       'tool',
       toolWith({ lastUsed: '2024-05-06T07:08:09.123456Z' }),
-      ok({ lastUsed: new DateTime(Date.UTC(2024, 4, 6, 7, 8, 9, 123), true) }),
+      ok({ lastUsed: new DateTime(Date.UTC(2024, 4, 6, 7, 8, 9, 123), true, 456) }),
     ],
     [
       'tool: permission states from a Map',

@@ -2,8 +2,56 @@
 // host over the app's connection. Errors arrive as FileSystemError with their
 // codes (rpc.ts turns the reply's error back into one).
 
-import type { DirEntry, FileStat, FileSystem } from '../fs.js';
+import {
+  FileSystemError,
+  joinRanges,
+  type ByteRange,
+  type DirEntry,
+  type FileHandle,
+  type FileStat,
+  type FileSystem,
+} from '../fs.js';
 import type { HostLink } from '../platform.js';
+
+/** A file the host keeps open for this connection, named by its number. */
+class HostFileHandle implements FileHandle {
+  constructor(
+    private readonly host: Pick<HostLink, 'call'>,
+    readonly id: number,
+  ) {}
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.host.call('fs.handle.read', { handle: this.id, offset, length });
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    await this.host.call('fs.handle.write', { handle: this.id, offset, data });
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.host.call('fs.handle.truncate', { handle: this.id, length });
+  }
+
+  async copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
+    if (!(target instanceof HostFileHandle) || target.host !== this.host) {
+      throw new FileSystemError('Failed', '复制的目标不是同一连接上打开的文件');
+    }
+    await this.host.call('fs.handle.copyTo', {
+      handle: this.id,
+      target: target.id,
+      ranges: joinRanges(ranges),
+      offset,
+    });
+  }
+
+  async sync(): Promise<void> {
+    await this.host.call('fs.handle.sync', { handle: this.id });
+  }
+
+  async close(): Promise<void> {
+    await this.host.call('fs.handle.close', { handle: this.id });
+  }
+}
 
 export class HostFileSystem implements FileSystem {
   constructor(private readonly host: Pick<HostLink, 'call'>) {}
@@ -32,8 +80,16 @@ export class HostFileSystem implements FileSystem {
     await this.host.call('fs.truncate', { path, length });
   }
 
+  async open(path: string): Promise<FileHandle> {
+    return new HostFileHandle(this.host, await this.host.call('fs.open', { path }));
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.host.call('fs.rename', { from, to });
+  }
+
+  async syncFolder(path: string): Promise<void> {
+    await this.host.call('fs.syncFolder', { path });
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {

@@ -4,10 +4,19 @@ import { promises as fsp, constants as fsc, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { FileSystemError, type DirEntry, type FileStat, type FileSystem, type FileType } from '../fs.js';
+import { releaseLockFile, takeLockFile } from './lock_file.js';
+import { NodeFileHandle } from './node_file_handle.js';
 
-/** Which owner holds which lock file; one table per process. */
+/**
+ * Which owner holds which lock file among the owners of one table (the
+ * connections of one host); lock files keep other tables and processes out.
+ */
 export class LockTable {
   private readonly owners = new Map<string, symbol>();
+
+  holder(path: string): symbol | undefined {
+    return this.owners.get(path);
+  }
 
   acquire(path: string, owner: symbol): boolean {
     const held = this.owners.get(path);
@@ -28,6 +37,12 @@ export class LockTable {
 }
 
 export const processLocks = new LockTable();
+
+/**
+ * Numbers of open files, never reused in this process: a number kept by an
+ * app across a new connection names nothing rather than another file.
+ */
+let nextHandle = 1;
 
 export interface NodeFileSystemOptions {
   /**
@@ -95,6 +110,7 @@ export class NodeFileSystem implements FileSystem {
   /** Identity of this file system as a lock owner. */
   readonly owner = Symbol('lock owner');
   private readonly locks: LockTable;
+  private readonly handles = new Map<number, NodeFileHandle>();
   private readonly roots: string[] | null;
   private realRoots: Promise<string[]> | null = null;
 
@@ -329,29 +345,73 @@ export class NodeFileSystem implements FileSystem {
 
   async lock(path: string): Promise<void> {
     const p = await this.resolve(path);
-    if (!this.locks.acquire(p, this.owner)) {
-      throw new FileSystemError('Locked', this.options.lockedMessage?.(path) ?? `已被另一个使用者锁定: ${path}`);
-    }
+    const holder = this.locks.holder(p);
+    if (holder === this.owner) return;
+    const locked = () =>
+      new FileSystemError('Locked', this.options.lockedMessage?.(path) ?? `已被另一个使用者锁定: ${path}`);
+    if (holder || !this.locks.acquire(p, this.owner)) throw locked();
+    let taken: boolean;
     try {
-      const fh = await openForWrite(p, path, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_APPEND);
-      await fh.close();
+      taken = await takeLockFile(p);
     } catch (e) {
       this.locks.release(p, this.owner);
       throw mapError(e, path);
+    }
+    if (!taken) {
+      this.locks.release(p, this.owner);
+      throw locked();
     }
   }
 
   async unlock(path: string): Promise<void> {
     const p = await this.resolve(path);
     if (!this.locks.release(p, this.owner)) return;
-    await fsp.unlink(p).catch(() => undefined);
+    await releaseLockFile(p);
   }
 
-  /** Releases every lock this owner holds (its connection went away). */
+  /** Closes this owner's open files (synced first) and releases every lock it holds (its connection went away). */
   async releaseAll(): Promise<void> {
+    for (const h of [...this.handles.values()]) {
+      await h.sync().catch(() => undefined);
+      await h.close().catch(() => undefined);
+    }
     for (const p of this.locks.heldBy(this.owner)) {
       this.locks.release(p, this.owner);
-      await fsp.unlink(p).catch(() => undefined);
+      await releaseLockFile(p);
+    }
+  }
+
+  async open(path: string): Promise<NodeFileHandle> {
+    const p = await this.resolve(path);
+    try {
+      const fh = await openForWrite(p, path, fsc.O_RDWR | fsc.O_CREAT);
+      const h = new NodeFileHandle(nextHandle++, path, fh, mapError, (closed) => this.handles.delete(closed.id));
+      this.handles.set(h.id, h);
+      return h;
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  /** An open file of this owner by its number. */
+  handle(id: number): NodeFileHandle {
+    const h = this.handles.get(id);
+    if (!h) throw new FileSystemError('Failed', `文件句柄无效: ${id}`);
+    return h;
+  }
+
+  async syncFolder(path: string): Promise<void> {
+    const p = await this.resolve(path);
+    let fh: FileHandle | undefined;
+    try {
+      fh = await fsp.open(p, 'r');
+      await fh.sync();
+    } catch (e) {
+      // Some systems cannot open or sync a folder; their renames are as durable as they get.
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'EISDIR' && code !== 'EINVAL' && code !== 'EPERM' && code !== 'ENOTSUP') throw mapError(e, path);
+    } finally {
+      await fh?.close();
     }
   }
 }
