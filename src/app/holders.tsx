@@ -63,18 +63,23 @@ export function useHolderRegistry(): HolderRegistry {
 /** Reads a holder and re-renders the component whenever it notifies. */
 export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
   const holder = useHolderRegistry().read(type);
+  useListenable(holder);
+  return holder;
+}
+
+/** Re-renders the component whenever `notifier` notifies (a holder, or a page's own state). */
+export function useListenable(notifier: ChangeNotifier): void {
   // Counted from the first read on, so a notification between this render and
   // the subscription below (an effect of a parent, say) is not missed.
-  trackVersion(holder);
+  trackVersion(notifier);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
-    [holder],
+    [notifier],
   );
-  useSyncExternalStore(subscribe, () => versions.get(holder) ?? 0);
-  return holder;
+  useSyncExternalStore(subscribe, () => versions.get(notifier) ?? 0);
 }
 
 /** Reads a holder without subscribing (for actions). */
