@@ -1,17 +1,13 @@
 // Small probes for the browser tests and the developer console, reached
-// through `window.__zerar`. The handle is typed, so that tests read it
-// without casts.
+// through `window.__zerar` (diagnostics_handle.ts) once the app's chunk has
+// loaded.
 
-import type { BoxStore } from '../boxstore/index.js';
-import type { HostSession } from '../platform/browser/host_session.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
-import { ShortcutService } from '../services/shortcut_service.js';
-import { ToolPermissionHelper } from '../utils/tool_permission_helper.js';
 import { holderRegistryKey, navigatorKey } from './handles.js';
 import type { HolderClass } from './holders.js';
 
@@ -43,37 +39,4 @@ export function holder<N extends HolderName>(name: N): InstanceType<(typeof HOLD
   const registry = holderRegistryKey.current;
   if (!registry) return null;
   return registry.read(HOLDERS[name] as HolderClass) as InstanceType<(typeof HOLDERS)[N]>;
-}
-
-/** What `window.__zerar` offers. */
-export interface Diagnostics {
-  boxStore: BoxStore;
-  /** The link to the device host, across reconnections. */
-  connection: HostSession;
-  /** The main navigator; its `current` is null during the splash. */
-  navigatorKey: typeof navigatorKey;
-  throwInComponent: typeof throwInComponent;
-  holder: typeof holder;
-  ToolPermissionHelper: typeof ToolPermissionHelper;
-  ShortcutService: typeof ShortcutService;
-}
-
-declare global {
-  interface Window {
-    /** Diagnostics handle for the browser tests and the developer console. */
-    __zerar?: Diagnostics;
-  }
-}
-
-/** Puts the diagnostics handle on the window, once the platform is bound. */
-export function installDiagnostics(boxStore: BoxStore, connection: HostSession): void {
-  window.__zerar = {
-    boxStore,
-    connection,
-    navigatorKey,
-    throwInComponent,
-    holder,
-    ToolPermissionHelper,
-    ShortcutService,
-  };
 }

@@ -9,8 +9,11 @@ import { shareSheet } from '../../platform/share.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { textKeyMap } from '../../utils/json_map.js';
 import { debugPrint } from '../../utils/log.js';
-import { ZipWriter } from '../../utils/zip.js';
+import type { ZipWriter } from '../../utils/zip.js';
 import { checkPluginId, isValidPluginId } from './plugin_folder.js';
+
+/** The archive code (and fflate) load with the first package written. */
+const zipModule = () => import('../../utils/zip.js');
 
 /** Adds the regular files below a folder, named prefix + "/" + their path; links are skipped. */
 export async function addDirectoryToArchive(folder: string, prefix: string, zip: ZipWriter): Promise<void> {
@@ -29,6 +32,7 @@ export async function sharePlugin(plugin: Plugin): Promise<void> {
     const { fs, paths } = platform();
     if (!plugin.entryPath || (await fs.stat(plugin.entryPath))?.type !== 'directory') return;
     checkPluginId(plugin.id);
+    const { ZipWriter } = await zipModule();
     const zip = new ZipWriter();
     await addDirectoryToArchive(plugin.entryPath, '', zip);
     const out = joinPath(paths.tmpDir, `${plugin.id}.zvplugin`);
@@ -49,6 +53,7 @@ export async function shareMultiplePlugins(plugins: readonly Plugin[]): Promise<
   try {
     const { fs, paths } = platform();
     const out = joinPath(paths.tmpDir, `Zarvel_Plugins_${Date.now()}.zvplugin`);
+    const { ZipWriter } = await zipModule();
     const zip = new ZipWriter();
     let packed = 0;
     for (let i = 0; i < n; i++) {

@@ -9,7 +9,7 @@ import { dirname, isWithin, joinPath } from '../../platform/path.js';
 import { platform } from '../../platform/platform.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
-import { unpackedSizeError, ZipReader, type ZipEntry } from '../../utils/zip.js';
+import type { ZipEntry, ZipReader } from '../../utils/zip.js';
 import { MANIFEST, manifestText, parseManifest, pluginFromManifest } from './manifest.js';
 import { checkPluginId, hash12, pluginsDirectory, writePluginFolder } from './plugin_folder.js';
 
@@ -22,16 +22,19 @@ export interface PackageInstallOptions {
   maxUnpackedBytes: number;
 }
 
-/** The bytes an install may still write. */
+/** The bytes an install may still write; `refuse` gives the error for a write past them. */
 class WriteBudget {
   private left: number;
 
-  constructor(private readonly max: number) {
+  constructor(
+    max: number,
+    private readonly refuse: () => Error,
+  ) {
     this.left = max;
   }
 
   take(bytes: number): void {
-    if (bytes > this.left) throw unpackedSizeError(this.max);
+    if (bytes > this.left) throw this.refuse();
     this.left -= bytes;
   }
 }
@@ -43,6 +46,8 @@ class WriteBudget {
 export async function installFromPackage(filePath: string, options: PackageInstallOptions): Promise<Plugin[]> {
   const limit = options.limit ?? Infinity;
   const bytes = await platform().fs.readFile(filePath);
+  // The archive code (and fflate) load with the first package read.
+  const { ZipReader, unpackedSizeError } = await import('../../utils/zip.js');
   const zip = ZipReader.open(bytes, { maxUnpackedBytes: options.maxUnpackedBytes });
   for (const e of zip.entries) {
     if (e.refusal) debugPrint(`[ZIP导入] 跳过不安全的条目: ${e.name} (${e.refusal})`);
@@ -53,7 +58,7 @@ export async function installFromPackage(filePath: string, options: PackageInsta
   debugPrint(`[ZIP导入] 找到 ${manifests.length} 个插件`);
 
   const pluginsDir = await pluginsDirectory();
-  const budget = new WriteBudget(options.maxUnpackedBytes);
+  const budget = new WriteBudget(options.maxUnpackedBytes, () => unpackedSizeError(options.maxUnpackedBytes));
   let packageHash: string | null = null;
   const result: Plugin[] = [];
   for (const entry of manifests) {

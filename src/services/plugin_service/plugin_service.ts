@@ -10,7 +10,8 @@ import { joinPath } from '../../platform/path.js';
 import { platform, platformHttp } from '../../platform/platform.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
-import { DEFAULT_MAX_UNPACKED_BYTES, type ZipWriter } from '../../utils/zip.js';
+import { DEFAULT_MAX_UNPACKED_BYTES } from '../../utils/archive_limits.js';
+import type { ZipWriter } from '../../utils/zip.js';
 import {
   addDirectoryToArchive,
   deletePlugin,

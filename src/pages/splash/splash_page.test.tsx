@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOADING_MESSAGES, SplashPage } from './splash_page.js';
+import { LOADING_MESSAGES } from './splash_frame.js';
+import { SplashPage } from './splash_page.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
