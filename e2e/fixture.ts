@@ -13,7 +13,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect, test as base } from 'vitest';
 import { readRuntimeFile, sendControl } from '../host/instance.js';
 
@@ -159,9 +159,13 @@ export interface PhonePage {
   logged(text: string): Promise<void>;
 }
 
-/** Opens `url` in a new context the size of a phone (412×915, zh-CN). */
-export async function openPhonePage(browser: Browser, url: string): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+/** Opens `url` in a new context the size of a phone (412×915, zh-CN); `options` add to the context's. */
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN', ...options });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => void lines.push(m.text()));
