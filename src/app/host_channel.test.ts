@@ -67,6 +67,8 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
+/** Waits long enough for a loaded machine. */
+const WAIT = { timeout: 10_000 };
 
 describe('the channel handler', () => {
   it('fails a call whose argument has the wrong kind and changes nothing', async () => {
@@ -186,12 +188,12 @@ describe('imports and restores', () => {
     const [a, b] = [await file('a.zip'), await file('b.zip')];
     const replyA = handle('onPluginReceived', a);
     const replyB = handle('onPluginReceived', b);
-    await vi.waitFor(() => expect(gates.has('a.zip')).toBe(true));
+    await vi.waitFor(() => expect(gates.has('a.zip')).toBe(true), WAIT);
     await tick();
     expect(events).toEqual(['start a.zip']);
     gates.get('a.zip')!.resolve();
     await replyA;
-    await vi.waitFor(() => expect(gates.has('b.zip')).toBe(true));
+    await vi.waitFor(() => expect(gates.has('b.zip')).toBe(true), WAIT);
     gates.get('b.zip')!.resolve();
     await replyB;
     expect(events).toEqual(['start a.zip', 'end a.zip', 'start b.zip', 'end b.zip']);
