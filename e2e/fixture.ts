@@ -41,7 +41,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set ZERAR_CHROMIUM');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `args` adds Chromium switches (a host resolver rule, a fake camera). */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -52,6 +53,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }
