@@ -5,8 +5,10 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import { zhCN } from '@mui/material/locale';
+import { colorRoles } from '../core/theme_preset.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
@@ -44,6 +46,42 @@ export function ZarvelApp() {
       <ZarvelAppContent />
     </HolderScope>
   );
+}
+
+/** A change of the app's colours fades in over this time. */
+export const THEME_ANIMATION_MS = 200;
+
+const THEME_CHANGING = 'data-theme-changing';
+
+const themeTransition = ['background-color', 'color', 'border-color', 'fill', 'box-shadow']
+  .map((p) => `${p} ${THEME_ANIMATION_MS}ms linear`)
+  .join(', ');
+
+/** While the theme changes, every colour of the page moves to its new value over the animation's time. */
+const themeChangeStyles = (
+  <GlobalStyles
+    styles={{
+      [`[${THEME_CHANGING}] *, [${THEME_CHANGING}] *::before, [${THEME_CHANGING}] *::after`]: {
+        transition: `${themeTransition} !important`,
+      },
+    }}
+  />
+);
+
+/** Marks the document as changing its theme for the animation's time whenever `colors` change. */
+function useThemeChangeAnimation(colors: string): void {
+  const previous = useRef(colors);
+  useLayoutEffect(() => {
+    if (previous.current === colors) return;
+    previous.current = colors;
+    const root = document.documentElement;
+    root.setAttribute(THEME_CHANGING, '');
+    const timer = setTimeout(() => root.removeAttribute(THEME_CHANGING), THEME_ANIMATION_MS);
+    return () => {
+      clearTimeout(timer);
+      root.removeAttribute(THEME_CHANGING);
+    };
+  }, [colors]);
 }
 
 /** The locale's texts for the toolkit's components, under the theme's own defaults. */
@@ -86,10 +124,12 @@ export function ZarvelAppContent() {
   // The holder keeps its built themes, so the app re-renders only when the look changes.
   const base = useHolderSelector(ThemeProvider, (t) => (t.isDarkMode ? t.darkTheme : t.lightTheme));
   const theme = useMemo(() => withLocale(base), [base]);
+  useThemeChangeAnimation(colorRoles.map((role) => theme.zerar[role]).join(' '));
 
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
+      {themeChangeStyles}
       <Box
         sx={{
           position: 'fixed',
