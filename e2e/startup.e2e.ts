@@ -64,6 +64,8 @@ describe('launch', () => {
 
   test('in a second tab says what to do and leaves the box files as they were', async ({ host, app }) => {
     await app.home();
+    // The userscript boxes are opened after the app's first build, the last of the first tab's boxes.
+    await expect.poll(() => boxFiles(host.dataDir).has('tampermonkey_sources.box'), WAIT).toBe(true);
     const before = boxFiles(host.dataDir);
     const second = await app.context.newPage();
     await second.goto(host.origin);

@@ -6,6 +6,7 @@ import { AppStateProvider } from '../providers/app_state_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
+import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { holderRegistryKey, navigatorKey } from './handles.js';
@@ -18,6 +19,7 @@ const HOLDERS = {
   plugins: PluginProvider,
   theme: ThemeProvider,
   effects: EffectsProvider,
+  userscripts: TampermonkeyProvider,
 } as const;
 
 export type HolderName = keyof typeof HOLDERS;

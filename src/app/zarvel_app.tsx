@@ -12,6 +12,7 @@ import { colorRoles } from '../core/theme_preset.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
+import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { App } from './app.js';
@@ -20,6 +21,7 @@ import { afterNextFrame } from './frames.js';
 import { HolderRegistry, HolderScope, useHolderRegistry, useHolderSelector } from './holders.js';
 import { deliveryQueue } from './host_channel.js';
 import { _importPluginFile, _restoreBackupFile } from './deliveries.js';
+import { _processExternalFile } from './external_file.js';
 import {
   _reloadNotifier,
   _scaffoldMessengerKey,
@@ -97,7 +99,7 @@ function withLocale(theme: Theme): Theme {
 
 export function ZarvelAppContent() {
   const holders = useHolderRegistry();
-  const categoryInitialised = useRef(false);
+  const holdersInitialised = useRef(false);
 
   // Set-up: the reload signal and, after the first frame, the replay of held deliveries.
   useLayoutEffect(() => {
@@ -110,11 +112,11 @@ export function ZarvelAppContent() {
   useLayoutEffect(() => {
     readiness._globalPluginProvider ??= holders.read(PluginProvider);
     readiness._externalFileHandler ??= (path) => _processExternalFile(path);
-    if (!categoryInitialised.current) {
-      categoryInitialised.current = true;
+    if (!holdersInitialised.current) {
+      holdersInitialised.current = true;
       void holders.read(CategoryProvider).init();
+      void holders.read(TampermonkeyProvider).init();
     }
-    // TampermonkeyProvider.init (without a forced reload) joins here, once.
   }, [holders]);
 
   useLayoutEffect(() => {
@@ -179,11 +181,6 @@ export async function _checkPendingImport(): Promise<void> {
     slots._pendingFilePath = null;
     await _processExternalFile(file);
   }
-}
-
-/** Routes a file opened with the app to a plugin that can show it (built with the plugin runtime). */
-export async function _processExternalFile(path: string): Promise<void> {
-  debugPrint(`[_processExternalFile] Processing: ${path}`);
 }
 
 /** Reloads the holders after the next frame on every flip of the reload signal; answers a function that stops it. */

@@ -145,8 +145,9 @@ describe('FavoritesPage', () => {
     await open(<FavoritesPage />);
     await tapRow('plugin-row-p1');
     await waitFor(() => expect(plugins.getPlugin('p1')!.useCount).toBe(1));
-    // The plugin's page comes in its own chunk.
-    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('插件p1');
+    // The plugin's page comes in its own chunk, which takes a while to load the first time.
+    const title = await screen.findByRole('heading', { level: 1, name: '插件p1' }, { timeout: 10_000 });
+    expect(title.textContent).toBe('插件p1');
     await act(async () => navigator.pop());
     await tapRow('tool-row-calculator');
     expect(navigator.depth).toBe(2);

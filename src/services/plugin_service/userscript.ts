@@ -1,13 +1,8 @@
 // The userscript plugin: its metadata lines and the page generated around it.
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+import { escapeHtml } from '../../utils/html_text.js';
+
+export { escapeHtml };
 
 /**
  * The script text as it may stand inside a script element: "</script" would
