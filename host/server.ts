@@ -55,6 +55,8 @@ export interface HostOptions {
   testHosts?: TestHosts;
   /** The folder of the text recognizer's language data; default the system's. */
   ocrDataDir?: string;
+  /** Test hosts only: the splash's length in ms, told to the app in the hello. */
+  splashMs?: number;
 }
 
 export class Host {
@@ -234,6 +236,7 @@ export class Host {
       platform: process.platform,
       connectionId: id,
       session: this.access.session,
+      ...(this.options.splashMs !== undefined ? { splashMs: this.options.splashMs } : {}),
     };
     let greeted = false;
 
