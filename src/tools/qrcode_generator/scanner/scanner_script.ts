@@ -41,7 +41,7 @@ export function workerMain(decode: typeof decodeQrFrame): void {
       width: number;
       height: number;
     };
-    let text: string | null = null;
+    let text: string | null;
     try {
       text = decode(scope.jsQR, data, width, height);
     } catch {
