@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { createGzip } from 'node:zlib';
 import { createWriteStream } from 'node:fs';
+import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node/node_fs.js';
 import { TAR_END, tarFileHeader, tarPadding } from '../../utils/tar.js';
@@ -84,8 +85,9 @@ describe('extraction targets', () => {
   });
 });
 
-describe('packing and unpacking TAR archives', () => {
+describe('packing and unpacking archives', () => {
   const formats: [FormatKey, string][] = [
+    ['zip', 'archive.zip'],
     ['tar', 'archive.tar'],
     ['gz', 'archive.tar.gz'],
   ];
@@ -109,21 +111,60 @@ describe('packing and unpacking TAR archives', () => {
     },
   );
 
-  it.each(formats)('%s: a 180-byte CJK name keeps its full length through bsdtar both ways', async (format, name) => {
-    const long = '汉字'.repeat(30);
-    expect(utf8.encode(long).length).toBe(180);
-    const src = await file(`in/${long}`, 'content');
-    const ours = path.join(dir, name);
-    await packFiles(fs, [src], format, ours);
-    expect(bsdtar('-tf', ours).trim()).toBe(long);
-    await mkdir(path.join(dir, 'by_bsdtar'));
-    bsdtar('-xf', ours, '-C', path.join(dir, 'by_bsdtar'));
-    expect(await tree(path.join(dir, 'by_bsdtar'))).toEqual({ [long]: 'content' });
+  it.each(formats.slice(1))(
+    '%s: a 180-byte CJK name keeps its full length through bsdtar both ways',
+    async (format, name) => {
+      const long = '汉字'.repeat(30);
+      expect(utf8.encode(long).length).toBe(180);
+      const src = await file(`in/${long}`, 'content');
+      const ours = path.join(dir, name);
+      await packFiles(fs, [src], format, ours);
+      expect(bsdtar('-tf', ours).trim()).toBe(long);
+      await mkdir(path.join(dir, 'by_bsdtar'));
+      bsdtar('-xf', ours, '-C', path.join(dir, 'by_bsdtar'));
+      expect(await tree(path.join(dir, 'by_bsdtar'))).toEqual({ [long]: 'content' });
 
-    const theirs = path.join(dir, `theirs.${name}`);
-    bsdtar(format === 'gz' ? '-czf' : '-cf', theirs, '-C', path.join(dir, 'in'), long);
-    await extractArchive(fs, theirs, path.join(dir, 'ours'));
-    expect(await tree(path.join(dir, 'ours'))).toEqual({ [long]: 'content' });
+      const theirs = path.join(dir, `theirs.${name}`);
+      bsdtar(format === 'gz' ? '-czf' : '-cf', theirs, '-C', path.join(dir, 'in'), long);
+      await extractArchive(fs, theirs, path.join(dir, 'ours'));
+      expect(await tree(path.join(dir, 'ours'))).toEqual({ [long]: 'content' });
+    },
+  );
+
+  it('zip: a CJK name is stored as UTF-8 and read back by unzip; a total past the ZIP limit is refused before writing', async () => {
+    const src = await file('in/压缩文件名.txt', 'x');
+    const ours = path.join(dir, 'cjk.zip');
+    await packFiles(fs, [src], 'zip', ours);
+    expect(execFileSync('unzip', ['-Z1', ours], { encoding: 'utf8' }).trim()).toBe('压缩文件名.txt');
+    expect(execFileSync('zipinfo', [ours], { encoding: 'utf8' })).toMatch(/-rw-r--r--.* 压缩文件名\.txt/);
+
+    // A sparse file: 5 GiB as the file system reports it, nothing on disk.
+    const huge = path.join(dir, 'huge.bin');
+    await writeFile(huge, '');
+    await truncate(huge, 5 * 1024 ** 3);
+    const target = path.join(dir, 'huge.zip');
+    await expect(packFiles(fs, [huge], 'zip', target)).rejects.toThrow(
+      '文件总大小超过 ZIP 格式的上限（4 GB 或 65535 个文件），请改用 TAR 格式',
+    );
+    expect(await readdir(dir)).not.toContain('huge.zip');
+  });
+
+  it('writes only ZIP entries that stay inside the folder, and no links', async () => {
+    const symlink = { os: 3, attrs: (0o120777 * 0x10000) >>> 0 };
+    const bytes = zipSync({
+      '../x': utf8.encode('climb'),
+      'a/../../x': utf8.encode('climb'),
+      '/abs': utf8.encode('absolute'),
+      'C:/x': utf8.encode('drive'),
+      'a\\..\\..\\x': utf8.encode('backslash'),
+      link: [utf8.encode('/etc/passwd'), symlink],
+      'a/../x': utf8.encode('resolved'),
+      'folder/deep/y': utf8.encode('deep'),
+    });
+    const archive = await file('evil.zip', bytes);
+    const result = await extractArchive(fs, archive, path.join(dir, 'out'));
+    expect(await tree(path.join(dir, 'out'))).toEqual({ x: 'resolved', 'folder/deep/y': 'deep' });
+    expect(result.skipped.map((s) => s.name)).toEqual(['../x', 'a/../../x', '/abs', 'C:/x', 'a\\..\\..\\x', 'link']);
   });
 
   it('writes only entries that stay inside the folder: no climbing, absolute, drive-letter or "\\" names, no links', async () => {

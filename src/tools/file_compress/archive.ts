@@ -26,6 +26,8 @@ export function extensionOf(format: FormatKey): string {
 export const ENTRY_MODE = 0o644;
 /** Largest archive a ZIP without ZIP64 records can describe. */
 export const ZIP_MAX_BYTES = 0xffffffff;
+/** Most bytes of input packed as ZIP: the limit less room for headers and incompressible content. */
+export const ZIP_INPUT_LIMIT = ZIP_MAX_BYTES - 64 * 1024 * 1024;
 const READ_SIZE = 1 << 20;
 const WRITE_SIZE = 1 << 20;
 
@@ -149,17 +151,58 @@ export async function packFiles(
   return { inputSize, outputSize: await out.finish() };
 }
 
+/** Unix "regular file, rw-r--r--" in a ZIP entry's external attributes, as made on Unix (3). */
+const ZIP_UNIX = 3;
+const ZIP_FILE_ATTRS = (0o100000 | ENTRY_MODE) * 0x10000;
+
 async function packZip(
   fs: FileSystem,
   files: readonly string[],
   sizes: readonly number[],
   target: string,
 ): Promise<PackResult> {
-  void fs;
-  void files;
-  void sizes;
-  void target;
-  throw new AppException('ZIP 暂不可用');
+  // Without ZIP64 records a ZIP describes at most 4 GiB: a larger input is refused before anything is written.
+  if (sizes.reduce((n, s) => n + s, 0) > ZIP_INPUT_LIMIT || files.length > 0xffff) {
+    throw new AppException('文件总大小超过 ZIP 格式的上限（4 GB 或 65535 个文件），请改用 TAR 格式');
+  }
+  const { Zip, ZipDeflate } = await import('fflate');
+  const handle = await fs.open(target);
+  await handle.truncate(0);
+  const out = new OutputFile(handle);
+  let ready: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((err, chunk) => {
+    if (err) failure = err;
+    else ready.push(chunk);
+  });
+  const drain = async () => {
+    if (failure) throw failure;
+    const chunks = ready;
+    ready = [];
+    for (const c of chunks) await out.write(c);
+  };
+  let inputSize = 0;
+  try {
+    for (let i = 0; i < files.length; i++) {
+      // Every entry its own, whatever its name: a file given twice is stored twice.
+      const entry = new ZipDeflate(basename(files[i]!), { level: 6 });
+      entry.os = ZIP_UNIX;
+      entry.attrs = ZIP_FILE_ATTRS;
+      zip.add(entry);
+      inputSize += await readPieces(fs, files[i]!, sizes[i]!, async (piece) => {
+        entry.push(piece);
+        await drain();
+      });
+      entry.push(new Uint8Array(0), true);
+      await drain();
+    }
+    zip.end();
+    await drain();
+  } catch (e) {
+    await handle.close().catch(() => undefined);
+    throw e;
+  }
+  return { inputSize, outputSize: await out.finish() };
 }
 
 /** How an archive is read, by the end of its name (case-sensitive). */
