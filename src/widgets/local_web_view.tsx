@@ -3,8 +3,11 @@
 // folder serves the document with the agent, the frame is sandboxed and
 // confined to that origin, and the page calls the app's named handlers.
 
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { agentScript } from '../pages/plugin_web_view_page/agent/agent.js';
 import {
   PLUGIN_FRAME_SANDBOX,
@@ -86,5 +89,38 @@ export function LocalWebView({ html, title, allow = [], handlers, onLoadStop, on
       allow={['autoplay', ...allow].join('; ')}
       sx={{ flex: 1, width: '100%', height: '100%', minHeight: 0, border: 0, display: 'block', bgcolor: 'transparent' }}
     />
+  );
+}
+
+type PageAsset = { state: 'loading' } | { state: 'failed'; error: string } | { state: 'ready'; html: string };
+
+/**
+ * A local web view of a page whose HTML is loaded first: a centred spinner
+ * while it loads, an error icon and "加载失败: " with the error when it fails.
+ */
+export function LocalPageView({ load, ...view }: Omit<LocalWebViewProps, 'html'> & { load(): Promise<string> }) {
+  const [asset, setAsset] = useState<PageAsset>({ state: 'loading' });
+  useEffect(() => {
+    let alive = true;
+    load().then(
+      (html) => alive && setAsset({ state: 'ready', html }),
+      (e: unknown) => alive && setAsset({ state: 'failed', error: errorText(e) }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [load]);
+  if (asset.state === 'ready') return <LocalWebView html={asset.html} {...view} />;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      {asset.state === 'loading' ? (
+        <CircularProgress />
+      ) : (
+        <>
+          <ErrorOutlineRounded color="error" sx={{ fontSize: 48 }} />
+          <Typography>加载失败: {asset.error}</Typography>
+        </>
+      )}
+    </Box>
   );
 }

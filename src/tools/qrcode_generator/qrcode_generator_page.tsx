@@ -6,7 +6,6 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -14,7 +13,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
@@ -26,11 +24,11 @@ import { joinPath } from '../../platform/path.js';
 import { platform } from '../../platform/platform.js';
 import { shareSheet } from '../../platform/share.js';
 import { ToolPermissionPage } from '../../pages/tool_permission_page.js';
-import { errorText, failureText } from '../../utils/errors.js';
+import { failureText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { ToolPermissionHelper } from '../../utils/tool_permission_helper.js';
 import { useMounted } from '../../utils/use_mounted.js';
-import { LocalWebView } from '../../widgets/local_web_view.js';
+import { LocalPageView } from '../../widgets/local_web_view.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { GREEN, RED, toolMessage } from '../tool_messages.js';
 import { QrTooLongError, qrDataOf, qrModules, qrPng, type QrModules } from './qr_code.js';
@@ -80,8 +78,6 @@ function QrView({ modules }: { modules: QrModules }) {
     </Box>
   );
 }
-
-type ScannerAsset = { state: 'loading' } | { state: 'failed'; error: string } | { state: 'ready'; html: string };
 
 export function QrCodeGeneratorPage() {
   const navigator = useNavigator();
@@ -218,17 +214,6 @@ export function QrCodeGeneratorPage() {
 
 function ScannerTab({ onDetected }: { onDetected(text: string): void }) {
   const navigator = useNavigator();
-  const [asset, setAsset] = useState<ScannerAsset>({ state: 'loading' });
-  useEffect(() => {
-    let alive = true;
-    loadScannerDocument().then(
-      (html) => alive && setAsset({ state: 'ready', html }),
-      (e: unknown) => alive && setAsset({ state: 'failed', error: errorText(e) }),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
   const handlers = useMemo(
     () =>
       scannerHandlers({
@@ -237,25 +222,9 @@ function ScannerTab({ onDetected }: { onDetected(text: string): void }) {
       }),
     [navigator, onDetected],
   );
-
-  if (asset.state === 'loading') {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (asset.state === 'failed') {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <ErrorOutlineRounded color="error" sx={{ fontSize: 48 }} />
-        <Typography>加载失败: {asset.error}</Typography>
-      </Box>
-    );
-  }
   return (
-    <LocalWebView
-      html={asset.html}
+    <LocalPageView
+      load={loadScannerDocument}
       title="二维码识别"
       allow={['camera']}
       handlers={handlers}
