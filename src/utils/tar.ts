@@ -131,7 +131,7 @@ export function tarPadding(size: number): Uint8Array {
 
 export type TarEvent =
   | { kind: 'entry'; entry: TarEntry }
-  /** Content of the last entry; a view valid only until the next `push`. */
+  /** Content of the last entry: a view into the piece pushed (never copied or reused by the parser). */
   | { kind: 'data'; bytes: Uint8Array }
   | { kind: 'entryEnd' }
   | { kind: 'end' };

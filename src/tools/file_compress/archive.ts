@@ -31,11 +31,12 @@ export const ZIP_INPUT_LIMIT = ZIP_MAX_BYTES - 64 * 1024 * 1024;
 const READ_SIZE = 1 << 20;
 const WRITE_SIZE = 1 << 20;
 
-/** Writes bytes one after the other to a file, in pieces of about a mebibyte. */
+/** Writes bytes one after the other to a file, in pieces of about a mebibyte, one write under way at a time. */
 class OutputFile {
   private pending: Uint8Array[] = [];
   private pendingLength = 0;
   private offset = 0;
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly handle: FileHandle) {}
 
@@ -52,22 +53,33 @@ class OutputFile {
     if (this.pendingLength >= WRITE_SIZE) await this.flush();
   }
 
-  async flush(): Promise<void> {
+  /** Starts writing what is pending once the write before it has ended (whose failure it reports). */
+  private async flush(): Promise<void> {
+    await this.writing;
     if (this.pendingLength === 0) return;
     const joined = concat(this.pending, this.pendingLength);
     const at = this.offset;
     this.offset += this.pendingLength;
     this.pending = [];
     this.pendingLength = 0;
-    await this.handle.write(at, joined);
+    this.writing = this.handle.write(at, joined);
+    // Awaited by the next flush or by finish; a failure left behind by an abandoned file is not reported twice.
+    this.writing.catch(() => undefined);
   }
 
   /** Writes what is pending, cuts the file there and closes it; answers its length. */
   async finish(): Promise<number> {
     await this.flush();
+    await this.writing;
     await this.handle.truncate(this.offset);
     await this.handle.close();
     return this.offset;
+  }
+
+  /** Closes the file after a failure, whatever is still being written. */
+  async abandon(): Promise<void> {
+    await this.writing.catch(() => undefined);
+    await this.handle.close().catch(() => undefined);
   }
 }
 
@@ -88,19 +100,26 @@ async function fileSize(fs: FileSystem, path: string): Promise<number> {
   return st.size;
 }
 
-/** Hands the file's bytes to `push` a piece at a time; answers how many there were. */
+/** Hands the file's bytes to `push` a piece at a time, reading the next piece meanwhile; answers how many there were. */
 async function readPieces(
   fs: FileSystem,
   path: string,
   size: number,
   push: (piece: Uint8Array) => Promise<void>,
 ): Promise<number> {
+  const readAt = (offset: number) => {
+    const p = fs.read(path, offset, Math.min(READ_SIZE, size - offset));
+    p.catch(() => undefined);
+    return p;
+  };
   let read = 0;
-  while (read < size) {
-    const piece = await fs.read(path, read, Math.min(READ_SIZE, size - read));
+  let next = size > 0 ? readAt(0) : null;
+  while (next) {
+    const piece = await next;
     if (piece.length === 0) throw new AppException(`文件在读取时被改动: ${path}`);
-    await push(piece);
     read += piece.length;
+    next = read < size ? readAt(read) : null;
+    await push(piece);
   }
   return read;
 }
@@ -145,7 +164,9 @@ export async function packFiles(
     }
     await emit(TAR_END, true);
   } catch (e) {
-    await handle.close().catch(() => undefined);
+    // A half-written archive is of no use.
+    await out.abandon();
+    await fs.delete(target).catch(() => undefined);
     throw e;
   }
   return { inputSize, outputSize: await out.finish() };
@@ -199,7 +220,9 @@ async function packZip(
     zip.end();
     await drain();
   } catch (e) {
-    await handle.close().catch(() => undefined);
+    // A half-written archive is of no use.
+    await out.abandon();
+    await fs.delete(target).catch(() => undefined);
     throw e;
   }
   return { inputSize, outputSize: await out.finish() };
@@ -314,8 +337,7 @@ class EntrySink {
         if (!this.current) return;
         if (this.result.total + ev.bytes.length > this.limit) throw limitError(this.limit);
         this.result.total += ev.bytes.length;
-        // The parser's views are reused: keep a copy until it is written.
-        await this.current.out.write(ev.bytes.slice());
+        await this.current.out.write(ev.bytes);
         return;
       case 'entryEnd':
         if (!this.current) return;
@@ -342,7 +364,7 @@ class EntrySink {
     if (!this.current) return;
     const { path, out } = this.current;
     this.current = null;
-    await out.finish().catch(() => undefined);
+    await out.abandon();
     await this.fs.delete(path).catch(() => undefined);
   }
 }
