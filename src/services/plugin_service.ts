@@ -91,6 +91,16 @@ function nonEmpty(v: string | null | undefined): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+/**
+ * A custom icon from the import page: an emoji text, or the http(s) address
+ * of a picture, which becomes the icon address beside the default emoji.
+ */
+function customIconOf(custom: string | null | undefined, fallback: string): { icon: string; iconUrl: string | null } {
+  const given = nonEmpty(custom);
+  if (given !== null && /^https?:\/\/\S/i.test(given)) return { icon: fallback, iconUrl: given };
+  return { icon: given ?? fallback, iconUrl: null };
+}
+
 function compactJson(value: unknown): Uint8Array {
   return encoder.encode(JSON.stringify(value));
 }
@@ -383,7 +393,7 @@ export class PluginService {
   async importFromCode(input: CodeImport): Promise<Plugin | null> {
     try {
       const id = `custom_${Date.now()}`;
-      const icon = nonEmpty(input.icon) ?? '📝';
+      const { icon, iconUrl } = customIconOf(input.icon, '📝');
       const manifest = {
         id,
         name: input.name,
@@ -391,6 +401,7 @@ export class PluginService {
         author: '用户',
         description: input.description,
         icon,
+        ...(iconUrl !== null && { iconUrl }),
         type: 'web',
         permissions: [],
         minAppVersion: '2.0.0',
@@ -407,6 +418,7 @@ export class PluginService {
         author: '用户',
         description: input.description,
         icon,
+        iconUrl,
         entryPath,
         installedAt: DateTime.now(),
         categoryId: input.categoryId ?? null,
@@ -604,7 +616,7 @@ export class PluginService {
       const segment = filePath.slice(filePath.lastIndexOf('/') + 1);
       const name = nonEmpty(options.customName) ?? segment.replaceAll('.html', '').replaceAll('.htm', '');
       const description = nonEmpty(options.customDescription) ?? '从 HTML 导入的插件';
-      const icon = nonEmpty(options.customIcon) ?? '🌐';
+      const { icon, iconUrl } = customIconOf(options.customIcon, '🌐');
       const page = encoder.encode(text);
       const id = 'html_' + (await hash12(page));
       const manifest = {
@@ -614,6 +626,7 @@ export class PluginService {
         author: '用户',
         description,
         icon,
+        ...(iconUrl !== null && { iconUrl }),
         type: 'web',
         permissions: [],
         minAppVersion: '2.0.0',
@@ -631,6 +644,7 @@ export class PluginService {
         author: '用户',
         description,
         icon,
+        iconUrl,
         entryPath,
         isNetworkEnabled: true,
         installedAt: DateTime.now(),
@@ -648,7 +662,7 @@ export class PluginService {
       const meta = this._parseUserScriptMetadata(script);
       const name = nonEmpty(options.customName) ?? meta.get('name') ?? '用户脚本';
       const description = nonEmpty(options.customDescription) ?? meta.get('description') ?? '从用户脚本导入';
-      const icon = nonEmpty(options.customIcon) ?? '📜';
+      const { icon, iconUrl } = customIconOf(options.customIcon, '📜');
       const version = meta.get('version') ?? '1.0.0';
       const author = meta.get('author') ?? '用户';
       const id = 'userscript_' + (await hash12(encoder.encode(script)));
@@ -659,6 +673,7 @@ export class PluginService {
         author,
         description,
         icon,
+        ...(iconUrl !== null && { iconUrl }),
         type: 'web',
         permissions: [],
         minAppVersion: '2.0.0',
@@ -675,6 +690,7 @@ export class PluginService {
         author,
         description,
         icon,
+        iconUrl,
         entryPath,
         installedAt: DateTime.now(),
         categoryId: options.categoryId ?? null,
@@ -720,7 +736,9 @@ export class PluginService {
       }
       if (name === '') name = parsed.hostname;
       if (description === '') description = '网址快捷方式';
-      const icon = nonEmpty(options.customIcon) ?? '🌐';
+      const custom = customIconOf(options.customIcon, '🌐');
+      const icon = custom.icon;
+      if (custom.iconUrl !== null) iconUrl = custom.iconUrl;
       const id = `url_${Date.now()}`;
       const manifest = {
         id,
