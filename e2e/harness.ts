@@ -139,3 +139,41 @@ export async function newAppUrl(host: RunningHost): Promise<string> {
   if (!m) throw new Error(`zerar printed no address: ${out}`);
   return m[1]!;
 }
+
+export interface InProcessHost {
+  /** The app's address with a one-time secret. */
+  url: string;
+  origin: string;
+  port: number;
+  dataDir: string;
+  /** A fresh address with a one-time secret (for a second page or a reload without the session). */
+  inviteUrl(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The device host in this process, serving the built app, for tests whose
+ * host must reach their loopback "outside" servers: `testHosts` maps names to
+ * the addresses the host's HTTP client resolves them to and lets through.
+ */
+export async function startHostInProcess(
+  options: { testHosts?: ReadonlyMap<string, string> } = {},
+): Promise<InProcessHost> {
+  if (!existsSync(path.join(root, 'dist', 'app', 'index.html'))) {
+    throw new Error('the app is not built: run `npm run build` before the browser tests');
+  }
+  const { startHost: startServer } = await import('../host/server.js');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zerar-e2e-'));
+  const host = await startServer({ dataDir, port: 0, testHosts: options.testHosts });
+  return {
+    url: host.inviteUrl(),
+    origin: host.origin,
+    port: host.port,
+    dataDir,
+    inviteUrl: () => host.inviteUrl(),
+    async stop() {
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
