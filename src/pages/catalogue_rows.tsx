@@ -14,6 +14,7 @@ import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolRouter } from '../tools/tool_router.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
+import { CentredColumn } from '../widgets/centred_column.js';
 import { PluginIcon } from '../widgets/plugin_icon.js';
 import { PluginWebViewPage } from './pushed_pages.js';
 
@@ -112,20 +113,10 @@ export function PluginRow({ plugin, trailing }: { plugin: Plugin; trailing?: Rea
 /** A large grey icon above a line of text, centred in the page. */
 export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        color: 'text.disabled',
-      }}
-    >
+    <CentredColumn sx={{ color: 'text.disabled' }}>
       {icon}
       <Typography sx={{ color: 'text.secondary', fontSize: 16 }}>{text}</Typography>
-    </Box>
+    </CentredColumn>
   );
 }
 

@@ -15,6 +15,7 @@ import formatUrl from '../assets/docs/plugin_format.html?url';
 import exampleUrl from '../assets/docs/example_code.html?url';
 import { AppException, errorText } from '../utils/errors.js';
 import { useMounted } from '../utils/use_mounted.js';
+import { CentredColumn } from '../widgets/centred_column.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
 
 export interface DeveloperDocPageProps {
@@ -104,31 +105,12 @@ export function DeveloperDocPage({ docType, title }: DeveloperDocPageProps) {
       }
     >
       {state.kind === 'loading' ? (
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-          }}
-        >
+        <CentredColumn>
           <CircularProgress />
           <Typography>加载文档中...</Typography>
-        </Box>
+        </CentredColumn>
       ) : state.kind === 'failed' ? (
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            px: 3,
-          }}
-        >
+        <CentredColumn sx={{ px: 3 }}>
           <ErrorOutlineRounded sx={{ fontSize: 64, color: 'error.main' }} />
           <Typography sx={{ color: 'error.main', textAlign: 'center', whiteSpace: 'pre-line' }} data-testid="doc-error">
             {state.message}
@@ -136,7 +118,7 @@ export function DeveloperDocPage({ docType, title }: DeveloperDocPageProps) {
           <Button variant="contained" onClick={retry}>
             重试
           </Button>
-        </Box>
+        </CentredColumn>
       ) : (
         <Box
           component="iframe"

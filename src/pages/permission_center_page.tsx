@@ -2,15 +2,11 @@
 // permissions, each card with its switches and a reset, and the installed
 // plugins, each leading to its permission page.
 
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
@@ -23,41 +19,18 @@ import ExtensionOutlined from '@mui/icons-material/ExtensionOutlined';
 import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { Tool } from '../data/models/tool.js';
-import { showDialog } from '../app/dialogs.js';
-import { _scaffoldMessengerKey } from '../app/handles.js';
 import { useHolder } from '../app/holders.js';
-import { showMessage } from '../app/messenger.js';
 import { useNavigator } from '../app/navigator.js';
 import { permissionName, toolCardPermissionDescription, toolCardPermissionIcon } from '../models/permissions.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
-import { errorText, failureText } from '../utils/errors.js';
-import { debugPrint } from '../utils/log.js';
 import { useMounted } from '../utils/use_mounted.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
 import { SwipeTabs } from '../widgets/swipe_tabs.js';
 import { limitGraphemes } from './home/text_limit.js';
 import { PluginPermissionPage } from './pushed_pages.js';
-import { PERMISSIONS_RESET } from './tool_permission_page.js';
-
-function CentredNotice({ icon, text }: { icon: ReactNode; text: string }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        color: 'text.secondary',
-      }}
-    >
-      {icon}
-      <Typography sx={{ color: 'text.secondary' }}>{text}</Typography>
-    </Box>
-  );
-}
+import { EmptyState } from './catalogue_rows.js';
+import { resetToolGrants } from './tool_permission_page.js';
 
 function ToolPermissionCard({ tool }: { tool: Tool }) {
   const provider = useHolder(PluginProvider);
@@ -66,27 +39,8 @@ function ToolPermissionCard({ tool }: { tool: Tool }) {
   const [expanded, setExpanded] = useState(false);
   const declared = tool.requiredPermissions;
 
-  const reset = async () => {
-    const confirmed = await showDialog<boolean>(navigator, (close) => (
-      <>
-        <DialogTitle>重置权限</DialogTitle>
-        <DialogContent>{`确定要重置"${tool.name}"的所有权限吗？`}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>取消</Button>
-          <Button onClick={() => close(true)}>确定</Button>
-        </DialogActions>
-      </>
-    ));
-    if (confirmed !== true) return;
-    try {
-      await provider.resetToolPermissions(tool.id);
-    } catch (e) {
-      debugPrint(`[PermissionCenterPage] 重置权限失败: ${errorText(e)}`);
-      if (mounted.current) showMessage(_scaffoldMessengerKey, failureText('重置权限', e));
-      return;
-    }
-    if (mounted.current) showMessage(_scaffoldMessengerKey, PERMISSIONS_RESET);
-  };
+  const reset = () =>
+    resetToolGrants(navigator, provider, tool.id, `确定要重置"${tool.name}"的所有权限吗？`, () => mounted.current);
 
   return (
     <Paper variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden' }} data-testid={`tool-permissions-${tool.id}`}>
@@ -145,7 +99,7 @@ function BuiltInToolsPermissions() {
   const tools = useHolder(ToolProvider).tools.filter((t) => t.requiredPermissions.length > 0);
   if (tools.length === 0) {
     return (
-      <CentredNotice
+      <EmptyState
         icon={<CheckCircleRounded sx={{ fontSize: 64, color: 'success.main' }} />}
         text="所有工具都没有设置特殊权限"
       />
@@ -164,7 +118,7 @@ function ThirdPartyPluginsPermissions() {
   const plugins = useHolder(PluginProvider).plugins;
   const navigator = useNavigator();
   if (plugins.length === 0) {
-    return <CentredNotice icon={<ExtensionOutlined sx={{ fontSize: 64 }} />} text="没有安装任何插件" />;
+    return <EmptyState icon={<ExtensionOutlined sx={{ fontSize: 64 }} />} text="没有安装任何插件" />;
   }
   return (
     <Box sx={{ py: 1 }}>

@@ -4,10 +4,6 @@
 import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
@@ -19,7 +15,7 @@ import ListAltRounded from '@mui/icons-material/ListAltRounded';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import TodayRounded from '@mui/icons-material/TodayRounded';
 import type { PermissionLog } from '../data/models/plugin.js';
-import { showDialog } from '../app/dialogs.js';
+import { showConfirmDialog } from '../app/dialogs.js';
 import { _scaffoldMessengerKey } from '../app/handles.js';
 import { useHolder } from '../app/holders.js';
 import { showMessage } from '../app/messenger.js';
@@ -30,6 +26,7 @@ import { DateTime } from '../utils/date_time.js';
 import { errorText, failureText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { useMounted } from '../utils/use_mounted.js';
+import { CentredColumn } from '../widgets/centred_column.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
 import { logAgeText, logSummary } from './privacy_dashboard_summary.js';
 
@@ -91,19 +88,14 @@ export function PrivacyDashboardPage() {
   const now = DateTime.now();
 
   const confirmClear = async () => {
-    const confirmed = await showDialog<boolean>(navigator, (close) => (
-      <>
-        <DialogTitle>清空日志</DialogTitle>
-        <DialogContent>确定要清空所有权限调用记录吗？此操作不可撤销。</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>取消</Button>
-          <Button variant="contained" color="error" onClick={() => close(true)}>
-            清空
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (confirmed !== true) return;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: '清空日志',
+      content: '确定要清空所有权限调用记录吗？此操作不可撤销。',
+      confirmText: '清空',
+      destructive: true,
+      filled: true,
+    });
+    if (!confirmed) return;
     try {
       await provider.clearPermissionLogs();
     } catch (e) {
@@ -127,21 +119,11 @@ export function PrivacyDashboardPage() {
       }
     >
       {logs.length === 0 ? (
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            color: 'text.secondary',
-          }}
-        >
+        <CentredColumn gap={1} sx={{ color: 'text.secondary' }}>
           <SecurityRounded sx={{ fontSize: 72, color: 'grey.400' }} />
           <Typography sx={{ fontSize: 16 }}>暂无权限调用记录</Typography>
           <Typography sx={{ fontSize: 13, color: 'text.disabled' }}>插件调用权限时会在这里记录</Typography>
-        </Box>
+        </CentredColumn>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Paper sx={{ display: 'flex', py: 2, mb: 1, borderRadius: 3 }}>

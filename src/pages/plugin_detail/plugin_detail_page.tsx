@@ -7,9 +7,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -27,7 +24,7 @@ import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import WifiRounded from '@mui/icons-material/WifiRounded';
 import type { Plugin } from '../../data/models/plugin.js';
-import { showDialog } from '../../app/dialogs.js';
+import { showConfirmDialog } from '../../app/dialogs.js';
 import { _scaffoldMessengerKey } from '../../app/handles.js';
 import { useHolder } from '../../app/holders.js';
 import { showMessage } from '../../app/messenger.js';
@@ -36,6 +33,7 @@ import { PluginProvider } from '../../providers/plugin_provider.js';
 import { errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { CentredColumn } from '../../widgets/centred_column.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { PluginEditPage, PluginPermissionPage, PluginWebViewPage } from '../pushed_pages.js';
 import { canRun, dateText } from './detail_texts.js';
@@ -114,19 +112,14 @@ export function PluginDetailPage({ plugin }: PluginDetailPageProps) {
   };
 
   const confirmDelete = async () => {
-    const confirmed = await showDialog<boolean>(navigator, (close) => (
-      <>
-        <DialogTitle>删除插件</DialogTitle>
-        <DialogContent>{`确定要删除 ${plugin.name} 吗？此操作不可恢复。`}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>取消</Button>
-          <Button variant="contained" color="error" onClick={() => close(true)}>
-            删除
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (confirmed !== true) return;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: '删除插件',
+      content: `确定要删除 ${plugin.name} 吗？此操作不可恢复。`,
+      confirmText: '删除',
+      destructive: true,
+      filled: true,
+    });
+    if (!confirmed) return;
     const removed = await provider.uninstallPlugin(plugin.id);
     if (!removed || !mounted.current || !route) return;
     navigator.removeRoute(route.id);
@@ -157,9 +150,9 @@ export function PluginDetailPage({ plugin }: PluginDetailPageProps) {
       }
     >
       {live === null ? (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CentredColumn>
           <Typography>插件不存在</Typography>
-        </Box>
+        </CentredColumn>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Paper sx={{ p: 3, borderRadius: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>

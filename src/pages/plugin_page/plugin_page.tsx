@@ -8,9 +8,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -35,7 +32,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import type { Plugin } from '../../data/models/plugin.js';
-import { showDialog } from '../../app/dialogs.js';
+import { showConfirmDialog } from '../../app/dialogs.js';
 import { _scaffoldMessengerKey } from '../../app/handles.js';
 import { useHolder } from '../../app/holders.js';
 import { showMessage } from '../../app/messenger.js';
@@ -131,19 +128,12 @@ export function PluginPage() {
   };
 
   const resetOrder = async () => {
-    const confirmed = await showDialog<boolean>(navigator, (close) => (
-      <>
-        <DialogTitle>重置插件排序</DialogTitle>
-        <DialogContent sx={{ whiteSpace: 'pre-line' }}>
-          {'此操作将重新排列所有插件的排序序号（从0开始）。\n是否继续？'}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>取消</Button>
-          <Button onClick={() => close(true)}>重置</Button>
-        </DialogActions>
-      </>
-    ));
-    if (confirmed !== true || !mounted.current) return;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: '重置插件排序',
+      content: '此操作将重新排列所有插件的排序序号（从0开始）。\n是否继续？',
+      confirmText: '重置',
+    });
+    if (!confirmed || !mounted.current) return;
     try {
       await provider.resetAllSortOrder();
     } catch (e) {
@@ -157,19 +147,13 @@ export function PluginPage() {
   const batchShare = async () => {
     const ids = [...selectedIds];
     if (ids.length === 0) return;
-    const confirmed = await showDialog<boolean>(navigator, (close) => (
-      <>
-        <DialogTitle>批量分享插件</DialogTitle>
-        <DialogContent sx={{ whiteSpace: 'pre-line' }}>{`将打包分享 ${ids.length} 个插件，\n是否继续？`}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>取消</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            分享
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (confirmed !== true || !mounted.current) return;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: '批量分享插件',
+      content: `将打包分享 ${ids.length} 个插件，\n是否继续？`,
+      confirmText: '分享',
+      filled: true,
+    });
+    if (!confirmed || !mounted.current) return;
     try {
       await provider.shareMultiplePlugins(ids);
     } catch (e) {
