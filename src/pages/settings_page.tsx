@@ -1,6 +1,8 @@
-// The settings tab of the main screen: the home edit-mode switch and the rows
-// that open the management pages built so far.
+// The settings tab of the main screen: the theme and effect pages under the
+// heading "外观", the home edit-mode switch and the management pages built so
+// far under "功能", and the about page under "其他".
 
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -9,20 +11,43 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import AnimationRounded from '@mui/icons-material/AnimationRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
-import type { ReactElement, ReactNode } from 'react';
 import { useHolderReader, useHolderSelector } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { AboutPage, PluginPage, PrivacyDashboardPage } from './pushed_pages.js';
+import { AboutPage, EffectsPage, PluginPage, PrivacyDashboardPage, ThemePage } from './pushed_pages.js';
 
 function Heading({ text }: { text: string }) {
   return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>{text}</Typography>;
+}
+
+/** A row that opens a page, with a forward arrow. */
+function PageRow({
+  title,
+  subtitle,
+  icon,
+  page: Page,
+}: {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  page: ComponentType;
+}) {
+  const navigator = useNavigator();
+  return (
+    <ListItemButton onClick={() => void navigator.push(<Page />)}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+      <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+    </ListItemButton>
+  );
 }
 
 function EditModeSwitch() {
@@ -47,46 +72,29 @@ function EditModeSwitch() {
   );
 }
 
-/** A row that opens a page. */
-function PageRow({
-  icon,
-  title,
-  subtitle,
-  page,
-}: {
-  icon: ReactElement;
-  title: string;
-  subtitle: string;
-  page: ReactNode;
-}) {
-  const navigator = useNavigator();
-  return (
-    <ListItemButton onClick={() => void navigator.push(page)}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <ArrowForwardIosRounded sx={{ fontSize: 16, color: 'text.secondary' }} />
-    </ListItemButton>
-  );
-}
-
 export function SettingsPage() {
   return (
     <PageScaffold title="设置" hideBack>
       <Box>
+        <Heading text="外观" />
+        <List disablePadding>
+          <PageRow title="主题设置" subtitle="切换主题颜色" icon={<PaletteRounded />} page={ThemePage} />
+          <PageRow title="粒子特效" subtitle="选择桌面特效" icon={<AnimationRounded />} page={EffectsPage} />
+        </List>
         <Heading text="功能" />
         <List disablePadding>
           <EditModeSwitch />
-          <PageRow icon={<ExtensionRounded />} title="插件管理" subtitle="管理已安装插件" page={<PluginPage />} />
+          <PageRow title="插件管理" subtitle="管理已安装插件" icon={<ExtensionRounded />} page={PluginPage} />
           <PageRow
-            icon={<SecurityRounded />}
             title="隐私仪表盘"
             subtitle="查看权限调用记录"
-            page={<PrivacyDashboardPage />}
+            icon={<SecurityRounded />}
+            page={PrivacyDashboardPage}
           />
         </List>
         <Heading text="其他" />
         <List disablePadding>
-          <PageRow icon={<InfoOutlined />} title="关于" subtitle="版本信息与反馈" page={<AboutPage />} />
+          <PageRow title="关于" subtitle="版本信息与反馈" icon={<InfoOutlined />} page={AboutPage} />
         </List>
       </Box>
     </PageScaffold>
