@@ -18,6 +18,7 @@ import {
   startHostInProcess,
   type InProcessHost,
 } from './harness.js';
+import { pluginFrame } from './plugin_pages.js';
 import { homeShown, WAIT } from './tool_pages.js';
 
 const OUTSIDE = 'outside.test';
@@ -44,6 +45,9 @@ beforeAll(async () => {
     if (req.url === '/icon.png') {
       res.writeHead(200, { 'Content-Type': 'image/png' });
       res.end(PNG);
+    } else if (req.url === '/data.json') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"from":"outside"}');
     } else {
       res.writeHead(404).end();
     }
@@ -138,7 +142,13 @@ async function shown(text: string): Promise<void> {
 }
 
 describe('importing and managing a plugin', () => {
-  it('imports pasted code from the import page, finds it in the manager and grants network on its detail page', async () => {
+  it('imports pasted code, finds it in the manager, grants network on its detail page, and the dashboard logs and clears its calls', async () => {
+    const code = `<!DOCTYPE html><html><body><p>计数</p><pre id="answer"></pre><script>
+      window.addEventListener('toolboxReady', async () => {
+        const answer = await toolbox.network.fetch({ url: '${outsideOrigin}/data.json' });
+        document.getElementById('answer').textContent = JSON.stringify(answer);
+      });
+    </script></body></html>`;
     await openManager();
     await page.getByText('暂无插件').waitFor(WAIT);
     await page.getByRole('button', { name: '导入', exact: true }).click();
@@ -149,7 +159,7 @@ describe('importing and managing a plugin', () => {
     await shown('请输入插件名称');
     await page.getByRole('textbox', { name: '插件名称' }).fill('计数器');
     await page.getByRole('textbox', { name: '描述（可选）' }).fill('点一下加一');
-    await page.getByRole('textbox', { name: 'HTML 代码' }).fill('<!DOCTYPE html><html><body><p>计数</p></body></html>');
+    await page.getByRole('textbox', { name: 'HTML 代码' }).fill(code);
     await page.getByRole('button', { name: '创建插件' }).click();
     await shown('插件创建成功');
     await page.getByRole('heading', { name: '插件管理' }).waitFor(WAIT);
@@ -162,9 +172,17 @@ describe('importing and managing a plugin', () => {
     await shown('没有匹配的插件');
     await page.getByRole('button', { name: '清除筛选' }).click();
     await item(created!.id).getByRole('button', { name: '计数器' }).click();
-
     await page.getByRole('heading', { name: '计数器' }).first().waitFor(WAIT);
     await expect.poll(() => page.getByTestId('plugin-info').textContent(), WAIT).toContain(created!.id);
+
+    // Without network: the orange strip, and the bridge refuses the fetch.
+    const strip = page.getByRole('status').filter({ hasText: '网络请求已禁用' });
+    await page.getByRole('button', { name: '运行插件' }).click();
+    await strip.waitFor(WAIT);
+    let frame = await pluginFrame(page);
+    await expect.poll(() => frame.locator('#answer').textContent(), WAIT).toBe('{"error":"Permission denied"}');
+    await page.goBack();
+
     await page.getByRole('switch', { name: '允许网络访问' }).check();
     await expect
       .poll(async () => {
@@ -172,6 +190,34 @@ describe('importing and managing a plugin', () => {
         return [p.isNetworkEnabled, p.permissionStates.network];
       }, WAIT)
       .toEqual([true, true]);
+    await page.getByRole('button', { name: '运行插件' }).click();
+    frame = await pluginFrame(page);
+    await expect
+      .poll(async () => JSON.parse((await frame.locator('#answer').textContent()) || '{}'), WAIT)
+      .toMatchObject({ success: true, statusCode: 200, body: '{"from":"outside"}' });
+    expect(await strip.count()).toBe(0);
+    expect(outsideRequests).toContain('/data.json');
+
+    // Two page loads read the storage, one fetch got through; the refused one is not logged.
+    await page.goBack();
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('tab', { name: '设置' }).click();
+    await page.getByRole('button', { name: /隐私仪表盘/ }).click();
+    await page.getByRole('heading', { name: '隐私仪表盘' }).waitFor(WAIT);
+    await expect.poll(() => page.getByTestId('permission-log').count(), WAIT).toBe(3);
+    const counts = async () =>
+      Promise.all(['总记录', '涉及插件', '今日调用'].map((l) => page.getByTestId(`log-count-${l}`).textContent()));
+    expect(await counts()).toEqual(['3总记录', '1涉及插件', '3今日调用']);
+    expect(await page.getByTestId('permission-log').allTextContents()).toEqual([
+      expect.stringContaining('网络请求 · fetch'),
+      expect.stringContaining('本地存储 · get'),
+      expect.stringContaining('本地存储 · get'),
+    ]);
+    await page.getByRole('button', { name: '清空日志' }).click();
+    await page.getByRole('button', { name: '清空', exact: true }).click();
+    await shown('日志已清空');
+    await page.getByText('暂无权限调用记录').waitFor(WAIT);
   });
 
   it('keeps an order dragged in the manager across a reload', async () => {
@@ -370,5 +416,53 @@ describe('developer documents', () => {
     // Back closes the page.
     await page.goBack();
     await page.getByRole('heading', { name: '关于' }).waitFor(WAIT);
+  });
+
+  it('runs the example of "示例代码" pasted into the import page, its bridge calls answering', async () => {
+    await page.getByRole('tab', { name: '设置' }).click();
+    await page.getByRole('button', { name: /关于/ }).click();
+    await page.getByRole('button', { name: '💻 示例代码' }).click();
+    const doc = page.frameLocator('iframe[title="示例代码"]');
+    const example = (await doc.locator('#example-plugin').textContent(WAIT))!;
+    expect(example).toMatch(/^<!DOCTYPE html>/);
+    await page.goBack();
+    await page.goBack();
+
+    await openManager();
+    await page.getByRole('button', { name: '导入', exact: true }).click();
+    await page.getByRole('tab', { name: '粘贴代码' }).click();
+    await page.getByRole('textbox', { name: '插件名称' }).fill('桥接示例');
+    await page.getByRole('textbox', { name: 'HTML 代码' }).fill(example);
+    await page.getByRole('button', { name: '创建插件' }).click();
+    await shown('插件创建成功');
+    const [plugin] = await plugins();
+    await item(plugin!.id).getByRole('button', { name: '桥接示例' }).click();
+    await page.getByRole('button', { name: '运行插件' }).click();
+
+    let frame = await pluginFrame(page);
+    const answer = async (action: string) => {
+      const text = (await frame.locator(`#log li[data-action="${action}"]`).last().textContent()) ?? '';
+      return JSON.parse(text.slice(text.indexOf('→') + 1));
+    };
+    await frame.locator('#log li[data-action="storage.keys"]').waitFor(WAIT);
+    expect(await answer('device.info')).toMatchObject({ platform: 'android' });
+    expect(await answer('storage.get')).toEqual({ value: null });
+    expect(await answer('storage.keys')).toEqual({ keys: [] });
+
+    await frame.locator('#add').click();
+    await frame.locator('#log li[data-action="storage.set"]').waitFor(WAIT);
+    expect(await answer('storage.set')).toEqual({ success: true });
+    await shown('已加一');
+    expect(await frame.locator('#count').textContent()).toBe('1');
+    await frame.locator('#copy').click();
+    await frame.locator('#log li[data-action="clipboard.copy"]').waitFor(WAIT);
+    expect(await answer('clipboard.copy')).toEqual({ error: 'Permission denied' });
+
+    // The count is in the plugin's storage: a reload shows it again.
+    await page.getByRole('button', { name: '刷新' }).click();
+    frame = await pluginFrame(page);
+    await expect.poll(() => frame.locator('#count').textContent(), WAIT).toBe('1');
+    await frame.locator('#log li[data-action="storage.keys"]').waitFor(WAIT);
+    expect((await answer('storage.keys')).keys.sort()).toEqual(['count', 'lastClick']);
   });
 });
