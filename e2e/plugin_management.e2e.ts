@@ -418,6 +418,36 @@ describe('developer documents', () => {
     await page.getByRole('heading', { name: '关于' }).waitFor(WAIT);
   });
 
+  it('opens a file with the reader of "示例代码", packed as the document says', async () => {
+    await page.getByRole('tab', { name: '设置' }).click();
+    await page.getByRole('button', { name: /关于/ }).click();
+    await page.getByRole('button', { name: '💻 示例代码' }).click();
+    const doc = page.frameLocator('iframe[title="示例代码"]');
+    const manifestText = (await doc.locator('#reader-manifest').textContent(WAIT))!;
+    const indexText = (await doc.locator('#reader-index').textContent())!;
+
+    const files = mkdtempSync(path.join(tmpdir(), 'zerar-e2e-reader-'));
+    const built = await startHost();
+    try {
+      const pkg = path.join(files, 'reader.zvplugin');
+      writeFileSync(pkg, zipSync({ 'manifest.json': strToU8(manifestText), 'index.html': strToU8(indexText) }));
+      const note = path.join(files, 'note.json');
+      writeFileSync(note, '{"书名":"三体","页数":302}');
+      const other = await openPhonePage(browser, built.url);
+      await homeShown(other.page);
+      await runZerar(built, 'open', pkg);
+      await other.page.getByText('成功导入 1 个插件').waitFor(WAIT);
+      await runZerar(built, 'open', note);
+      const frame = await pluginFrame(other.page);
+      await expect.poll(() => frame.locator('#name').textContent(), WAIT).toBe('note.json');
+      expect(await frame.locator('#content').textContent()).toBe('{\n  "书名": "三体",\n  "页数": 302\n}');
+      await other.context.close();
+    } finally {
+      await built.stop();
+      rmSync(files, { recursive: true, force: true });
+    }
+  });
+
   it('runs the example of "示例代码" pasted into the import page, its bridge calls answering', async () => {
     await page.getByRole('tab', { name: '设置' }).click();
     await page.getByRole('button', { name: /关于/ }).click();
