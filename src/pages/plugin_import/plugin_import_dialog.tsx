@@ -259,6 +259,7 @@ export function PluginImportDialog() {
     if (!mounted.current) return;
     if (result.kind === 'failed') {
       toast(result.message);
+      setPreviewIcon(webIcon);
     } else {
       if (result.title !== null) setName(result.title);
       if (result.description !== null) setDescription(result.description);
