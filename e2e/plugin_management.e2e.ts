@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Plugin } from '../src/data/models/plugin.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
@@ -16,10 +17,11 @@ import {
   runZerar,
   startHost,
   startHostInProcess,
+  WAIT,
   type InProcessHost,
-} from './harness.js';
+} from './fixture.js';
 import { pluginFrame } from './plugin_pages.js';
-import { homeShown, WAIT } from './tool_pages.js';
+import { homeShown } from './tool_pages.js';
 
 const OUTSIDE = 'outside.test';
 const PNG = Uint8Array.from(
@@ -73,25 +75,13 @@ afterEach(async () => {
   await host?.stop();
 });
 
-interface PluginView {
-  id: string;
-  name: string;
-  icon: string;
-  categoryId: string | null;
-  sortOrder: number;
-  isNetworkEnabled: boolean;
+type PluginView = Pick<Plugin, 'id' | 'name' | 'icon' | 'categoryId' | 'sortOrder' | 'isNetworkEnabled'> & {
   permissionStates: Record<string, boolean>;
-}
-
-type PluginStore = {
-  plugins: PluginView[];
-  importMultiplePluginsFromFile(path: string): Promise<number>;
 };
 
 function plugins(): Promise<PluginView[]> {
-  return page.evaluate(() => {
-    const store = (window as unknown as { __zerar: { holder(n: string): PluginStore } }).__zerar.holder('plugins');
-    return store.plugins.map((p) => ({
+  return page.evaluate(() =>
+    window.__zerar!.holder('plugins')!.plugins.map((p) => ({
       id: p.id,
       name: p.name,
       icon: p.icon,
@@ -99,21 +89,15 @@ function plugins(): Promise<PluginView[]> {
       sortOrder: p.sortOrder,
       isNetworkEnabled: p.isNetworkEnabled,
       permissionStates: { ...p.permissionStates },
-    }));
-  });
+    })),
+  );
 }
 
 /** Installs the plugins of a package written into the data folder, as a package opened with the app is. */
 async function installPackage(files: Record<string, string>): Promise<void> {
   const pkg = path.join(host.dataDir, 'tmp', `fixture_${Date.now()}.zvplugin`);
   writeFileSync(pkg, zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)]))));
-  const count = await page.evaluate(
-    (p) =>
-      (window as unknown as { __zerar: { holder(n: string): PluginStore } }).__zerar
-        .holder('plugins')
-        .importMultiplePluginsFromFile(p),
-    pkg,
-  );
+  const count = await page.evaluate((p) => window.__zerar!.holder('plugins')!.importMultiplePluginsFromFile(p), pkg);
   expect(count).toBeGreaterThan(0);
 }
 
@@ -362,17 +346,7 @@ describe('permissions', () => {
     await card.getByRole('button', { name: '翻译工具' }).click();
     await card.getByRole('switch', { name: '网络请求' }).check();
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (
-            window as unknown as {
-              __zerar: { holder(n: string): { hasToolPermission(t: string, p: string): boolean } };
-            }
-          ).__zerar
-            .holder('plugins')
-            .hasToolPermission('translator', 'network'),
-        ),
-      )
+      .poll(() => page.evaluate(() => window.__zerar!.holder('plugins')!.hasToolPermission('translator', 'network')))
       .toBe(true);
     await card.getByRole('button', { name: '重置所有权限' }).click();
     await page.getByRole('button', { name: '确定' }).click();

@@ -3,7 +3,7 @@
 
 import { responseText } from '../../platform/http.js';
 import { platformHttp } from '../../platform/platform.js';
-import { pageInfo } from '../../services/plugin_service.js';
+import { pageInfo } from '../../services/plugin_service/index.js';
 import { errorText } from '../../utils/errors.js';
 
 export const PROBE_TIMEOUT_MS = 10_000;
