@@ -3,6 +3,7 @@
 
 import { registerChannel } from '../channel.js';
 import type { Host } from '../server.js';
+import { registerCredentialMethods } from './credentials.js';
 import { registerFileMethods } from './files.js';
 import { registerHttpMethods } from './http.js';
 import { registerProcessStatsMethods } from './process_stats.js';
@@ -10,6 +11,7 @@ import { registerProcessStatsMethods } from './process_stats.js';
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
   registerHttpMethods(host.methods, { testHosts: host.options.testHosts });
+  registerCredentialMethods(host.methods, host.dataDir);
   registerProcessStatsMethods(host.methods);
   registerChannel(host);
 }
