@@ -79,7 +79,7 @@ export class AppStateProvider extends ChangeNotifier {
    * Reads the stored settings again (at start and after a restore); the
    * sidebar and edit mode stay as they are. The credentials follow from the
    * credential store (a value still kept in the box is moved there first)
-   * and the listeners hear once more when they have arrived.
+   * and the listeners hear once more when that changed one of them.
    */
   _loadSettings(): void {
     const box = this._settingsBox;
@@ -97,17 +97,19 @@ export class AppStateProvider extends ChangeNotifier {
 
   private async _loadCredentials(): Promise<void> {
     const started = new Map(this.credentialEdits);
+    let changed = false;
     try {
       await moveBoxSecretsIntoStore('settings');
       for (const [field, credential] of CREDENTIALS) {
         const stored = await readSecret(credential);
         if (stored === null || this.credentialEdits.get(field) !== started.get(field)) continue;
+        changed ||= this[field] !== stored;
         this[field] = stored;
       }
     } catch (e) {
       debugPrint(`[AppStateProvider] 读取翻译密钥失败: ${errorText(e)}`);
     }
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   /** Selects a tab and stores it; listeners hear of it once the write has completed. */

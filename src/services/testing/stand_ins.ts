@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
 
 export interface RecordedRequest {
+  /** Counts the requests of all stand-ins of the process, in arrival order. */
+  seq: number;
   method: string;
   /** The request target: path and query as sent. */
   url: string;
@@ -50,6 +52,8 @@ export function bodyText(request: RecordedRequest): string {
 export function queryOf(request: RecordedRequest): Array<[string, string]> {
   return [...new URL(request.url, 'http://stand-in').searchParams];
 }
+
+let arrivals = 0;
 
 export class StandIn {
   readonly requests: RecordedRequest[] = [];
@@ -105,6 +109,7 @@ export class StandIn {
     req.on('end', () => {
       const all = Buffer.concat(chunks);
       const recorded: RecordedRequest = {
+        seq: ++arrivals,
         method: req.method ?? '',
         url: req.url ?? '',
         rawHeaders: [...req.rawHeaders],
