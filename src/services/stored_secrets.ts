@@ -4,7 +4,8 @@
 // under "config" of "ai_config"). A value still found in a box (written by an
 // older version, or by a restore) is moved into the store and blanked in the
 // box. Backups carry the secrets in the boxes' entries as before: the archive
-// writer fills them in from the store, the restore moves them back.
+// writer fills them in from the store (`withSecretsForBackup`), the restore
+// takes them out again before it writes the boxes (`withoutSecretsForRestore`).
 
 import { boxStore, type Box, type BoxKey } from '../boxstore/index.js';
 import { platformCredentials } from '../platform/platform.js';
@@ -110,14 +111,24 @@ export async function moveBoxSecretsIntoStore(boxName: string): Promise<void> {
 }
 
 /**
- * After a restore refilled the box: its secrets as restored replace those of
- * the store (a secret the archive lacks is removed), then they are blanked in
- * the box. Throws when the store fails.
+ * The entries a restore writes into a box, its secrets taken out: each goes
+ * into the store instead (the archive's replace the store's; one the archive
+ * lacks is removed), so that no secret reaches the box file. Throws when the
+ * store fails.
  */
-export async function takeSecretsFromRestoredBox(boxName: string): Promise<void> {
+export async function withoutSecretsForRestore(
+  boxName: string,
+  entries: ReadonlyMap<BoxKey, unknown>,
+): Promise<Map<BoxKey, unknown>> {
+  const out = new Map(entries);
   for (const s of secretsOf(boxName)) {
-    await writeSecret(s.credential, plainSecret(boxStore.box(s.box), s));
+    const stored = out.get(s.key);
+    const v = s.field === undefined ? stored : isMapValue(stored) ? mapGet(stored, s.field) : null;
+    await platformCredentials().set(s.credential, typeof v === 'string' ? v : '');
+    if (s.field === undefined) out.delete(s.key);
+    else if (isMapValue(stored)) out.set(s.key, mapWith(stored, s.field, ''));
   }
+  return out;
 }
 
 /**

@@ -2,6 +2,7 @@
 // untyped (maps come back as `Map`, written ones may still be plain objects),
 // so every field is checked for its kind; a wrong kind fails the whole read.
 
+import { numberOf } from '../../boxstore/index.js';
 import { AppException } from '../../utils/errors.js';
 import { DateTime } from '../../utils/date_time.js';
 import { isMapValue, isPlainObject } from '../../utils/json_map.js';
@@ -84,6 +85,15 @@ export class RecordFields {
     if (v === null) return defaultValue;
     if (typeof v !== 'number' || !Number.isInteger(v)) throw this.fail(key, '整数', v);
     return v === 0 ? 0 : v;
+  }
+
+  /** Any number, an integer or a double (a `Double` too). */
+  number(key: string, defaultValue: number): number {
+    const v = this.value(key);
+    if (v === null) return defaultValue;
+    const n = numberOf(v);
+    if (n === null) throw this.fail(key, '数字', v);
+    return n;
   }
 
   /** A text, or null when missing. */
