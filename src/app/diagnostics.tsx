@@ -7,6 +7,8 @@ import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
+import { WorkflowProvider } from '../providers/workflow_provider.js';
+import { AiProvider } from '../providers/ai_provider.js';
 import { holderRegistryKey, navigatorKey } from './handles.js';
 import type { HolderClass } from './holders.js';
 
@@ -23,7 +25,9 @@ export function throwInComponent(message: string): boolean {
 }
 
 /** The app-wide state holders by a short name (created on this read); null before the app content exists. */
-export function holder(name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme' | 'effects'): unknown {
+export function holder(
+  name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme' | 'effects' | 'workflows' | 'ai',
+): unknown {
   const registry = holderRegistryKey.current;
   if (!registry) return null;
   const types = {
@@ -33,6 +37,8 @@ export function holder(name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme
     plugins: PluginProvider,
     theme: ThemeProvider,
     effects: EffectsProvider,
+    workflows: WorkflowProvider,
+    ai: AiProvider,
   } as const;
   return registry.read(types[name] as HolderClass);
 }

@@ -119,6 +119,14 @@ export class RecordFields {
     return v;
   }
 
+  /** A map with text keys (copied), or null when missing. */
+  optionalMap(key: string): Map<string, unknown> | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (!isMapValue(v)) throw this.fail(key, '映射', v);
+    return textKeyedMap(v, `${this.what}的字段“${key}”`);
+  }
+
   /** Whether the map holds the key (with any value, null included). */
   has(key: string): boolean {
     return this.map.has(key);
