@@ -7,37 +7,20 @@
 // Run:  npm run bench -- home_render   (or, after it, node dist/bench/bench/home_render.js [rounds])
 //       node dist/bench/bench/home_render.js --seed DIR   (only writes the plugins into a data folder, to try by hand)
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { BoxStore } from '../src/boxstore/index.js';
 import { Plugin } from '../src/data/models/plugin.js';
 import { defaultCategories } from '../src/data/built_in_tools.js';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { DateTime } from '../src/utils/date_time.js';
+import { chromiumPath, projectRoot, startHost } from './lib/app_host.js';
 import { median, report } from './lib/report.js';
 
 const PLUGINS = 300;
 const ROUNDS = Number(process.argv[2] === '--seed' ? 0 : (process.argv[2] ?? process.env.ZERAR_BENCH_ROUNDS ?? 3));
-
-function projectRoot(): string {
-  let dir = nodePath.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const pkg = nodePath.join(dir, 'package.json');
-    if (existsSync(pkg) && (JSON.parse(readFileSync(pkg, 'utf8')) as { name?: string }).name === 'zerar') return dir;
-    const up = nodePath.dirname(dir);
-    if (up === dir) throw new Error('project root not found');
-    dir = up;
-  }
-}
-
-function chromiumPath(): string {
-  if (process.env.ZERAR_CHROMIUM) return process.env.ZERAR_CHROMIUM;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** Writes the "plugins" box's "list" into a fresh data folder before the host starts. */
 async function seed(dataDir: string): Promise<void> {
@@ -64,31 +47,6 @@ async function seed(dataDir: string): Promise<void> {
   await box.put('list', plugins);
   await box.close();
   await fs.releaseAll();
-}
-
-async function startHost(root: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [nodePath.join(root, 'bin', 'zerar.js'), '--port', '0', '--data-dir', dataDir, '--no-open'],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ZERAR_NO_OPEN: '1' },
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('host did not start')), 30_000);
-    const onData = (chunk: Buffer) => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(chunk.toString('utf8'));
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
-  });
-  return { url, child };
 }
 
 // In the page before any script: long tasks, and the moments the splash goes and the home cards are painted.
@@ -215,7 +173,7 @@ async function main(): Promise<void> {
       try {
         // First launch: the default categories are created; then a later launch of the same data.
         const first = await launch(page, host.url);
-        const again = await launch(page, host.url);
+        const again = await launch(page, host.again);
         const scroll = await scrollThrough(page);
         firsts.push(first);
         agains.push(again);
@@ -226,9 +184,7 @@ async function main(): Promise<void> {
         );
       } finally {
         await context.close();
-        const exited = new Promise((r) => host.child.once('exit', r));
-        host.child.kill('SIGTERM');
-        await exited;
+        await host.stop();
         rmSync(dataDir, { recursive: true, force: true });
       }
     }

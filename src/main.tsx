@@ -12,7 +12,6 @@ import { HostHttpClient } from './platform/browser/host_http.js';
 import { HostCredentialStore } from './platform/browser/host_credentials.js';
 import { ErrorReportingService } from './services/error_reporting_service.js';
 import { errorText } from './utils/errors.js';
-import { holder, throwInComponent } from './app/diagnostics.js';
 import { installAsyncErrorHandlers, onFrameworkError, onUncaughtAsyncError } from './app/error_hooks.js';
 import { navigatorKey } from './app/handles.js';
 import { runStartupBody, startupProgress } from './app/startup.js';
@@ -21,9 +20,9 @@ import { HostWatch } from './app/host_watch.js';
 import { _notifyReloadAll, invokeHostChannel } from './app/host_channel.js';
 import { reloadTracker } from './app/handles.js';
 import { KELVRO_READY } from './platform/channel_protocol.js';
-import { StartupErrorScreen } from './app/startup_error_screen.js';
+import { START_FAILED_TITLE, StartupErrorScreen } from './app/startup_error_screen.js';
+import { loadAppRoot } from './app/splash_wrapper.js';
 import { ShortcutService } from './services/shortcut_service.js';
-import { ToolPermissionHelper } from './utils/tool_permission_helper.js';
 
 declare global {
   interface Window {
@@ -32,7 +31,6 @@ declare global {
   }
 }
 
-const START_FAILED = 'zerar 无法启动';
 const NO_SECRET = '请在终端运行 zerar 打开应用：它打印并打开的地址带有此页面连接设备主机所需的密钥。';
 
 function messageOf(e: unknown): string {
@@ -46,14 +44,14 @@ async function main(): Promise<void> {
   const secrets = secretsFromPage();
   if (!hasSecrets(secrets)) {
     // A bare address: without a secret there is nothing to connect with.
-    createRoot(container).render(<StartupErrorScreen title={START_FAILED} message={NO_SECRET} />);
+    createRoot(container).render(<StartupErrorScreen title={START_FAILED_TITLE} message={NO_SECRET} />);
     return;
   }
   let connection: HostSession;
   try {
     connection = await HostSession.open({ secrets });
   } catch (e) {
-    createRoot(container).render(<StartupErrorScreen title={START_FAILED} message={messageOf(e)} />);
+    createRoot(container).render(<StartupErrorScreen title={START_FAILED_TITLE} message={messageOf(e)} />);
     return;
   }
   keepSession(connection.session);
@@ -79,15 +77,8 @@ async function main(): Promise<void> {
   const noticeContainer = document.createElement('div');
   document.body.append(noticeContainer);
   createRoot(noticeContainer).render(<ConnectionNotice watch={watch} store={boxStore} appRoot={container} />);
-  window.__zerar = {
-    boxStore,
-    connection,
-    navigatorKey,
-    throwInComponent,
-    holder,
-    ToolPermissionHelper,
-    ShortcutService,
-  };
+  const diagnostics: Record<string, unknown> = { boxStore, connection, navigatorKey, ShortcutService };
+  window.__zerar = diagnostics;
 
   // 2. Error reporting (never fails outward).
   await ErrorReportingService.init();
@@ -111,10 +102,20 @@ async function main(): Promise<void> {
     fs: platform().fs,
     host: connection,
     render: (node) => root.render(node),
-  }).catch((e: unknown) => {
-    onUncaughtAsyncError(e, e instanceof Error ? (e.stack ?? null) : null);
-    root.render(<StartupErrorScreen title={START_FAILED} message={messageOf(e)} />);
-  });
+  }).then(
+    () => {
+      // The app's code behind the splash, fetched while the splash runs (not before: the start-up
+      // is quicker without it); the splash wrapper shows the app, or the failure to load it.
+      loadAppRoot().then(
+        (app) => Object.assign(diagnostics, app.appDiagnostics),
+        () => undefined,
+      );
+    },
+    (e: unknown) => {
+      onUncaughtAsyncError(e, e instanceof Error ? (e.stack ?? null) : null);
+      root.render(<StartupErrorScreen title={START_FAILED_TITLE} message={messageOf(e)} />);
+    },
+  );
 }
 
 void main();

@@ -2,7 +2,7 @@
 
 import { useImperativeHandle, useState, type Ref } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import type { GlobalKey } from './navigator.js';
+import type { GlobalKey } from './handles.js';
 
 export interface SnackBarOptions {
   /** How long the message stays, in ms (default 4000). */

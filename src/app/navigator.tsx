@@ -2,9 +2,18 @@
 // result when it is popped. Browser Back pops the top route. Covered pages stay
 // mounted and keep their state.
 
-import { createContext, useContext, useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import Box from '@mui/material/Box';
-import { ErrorBoundary } from './error_boundary.js';
+import { NoticeBoundary } from './error_notice.js';
 
 export interface RouteOptions {
   /** Dialog routes lie over the page below without covering it. */
@@ -31,15 +40,6 @@ export interface NavigatorState {
   popUntilFirst(): void;
   canPop(): boolean;
   readonly depth: number;
-}
-
-/** A handle whose `current` is the attached navigator's state, null while none is shown. */
-export interface GlobalKey<T> {
-  current: T | null;
-}
-
-export function createGlobalKey<T>(): GlobalKey<T> {
-  return { current: null };
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -145,6 +145,10 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
     return () => window.removeEventListener('popstate', onPopState);
   }, [onPopState]);
 
+  // The same value while the home stays current or covered, so its readers do not re-render on every push.
+  const homeIsCurrent = routes.length === 0;
+  const homeRoute = useMemo(() => ({ id: 0, isCurrent: homeIsCurrent }), [homeIsCurrent]);
+
   const topPageIndex = (() => {
     for (let i = routes.length - 1; i >= 0; i--) if (!routes[i]!.options.dialog) return i;
     return -1;
@@ -153,7 +157,7 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
   return (
     <NavigatorContext.Provider value={state}>
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <RouteContext.Provider value={{ id: 0, isCurrent: routes.length === 0 }}>
+        <RouteContext.Provider value={homeRoute}>
           <Box
             sx={{ position: 'absolute', inset: 0, visibility: topPageIndex >= 0 ? 'hidden' : 'visible' }}
             aria-hidden={topPageIndex >= 0}
@@ -164,7 +168,7 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
         {routes.map((r, i) => (
           <RouteContext.Provider key={r.id} value={{ id: r.id, isCurrent: i === routes.length - 1 }}>
             {r.options.dialog ? (
-              <ErrorBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+              <NoticeBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</NoticeBoundary>
             ) : (
               <Box
                 sx={{
@@ -175,7 +179,7 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
                 }}
                 aria-hidden={i !== topPageIndex}
               >
-                <ErrorBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+                <NoticeBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</NoticeBoundary>
               </Box>
             )}
           </RouteContext.Provider>

@@ -1,13 +1,12 @@
-// The app root: the splash, then the holder tree over the themed main app,
+// The app root behind the splash: the holder tree over the themed main app,
 // which connects the host deliveries (the pending replay, the reload after a
 // restore) to the state holders.
 
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import { zhCN } from '@mui/material/locale';
-import { SplashPage } from '../pages/splash_page.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
@@ -16,8 +15,9 @@ import { debugPrint } from '../utils/log.js';
 import { App } from './app.js';
 import { appHolderDeclarations, reloadsAfterRestore } from './app_holders.js';
 import { afterNextFrame } from './frames.js';
-import { HolderRegistry, HolderScope, useHolder, useHolderRegistry } from './holders.js';
-import { deliveryQueue, _importPluginFile, _restoreBackupFile } from './host_channel.js';
+import { HolderRegistry, HolderScope, useHolderRegistry, useHolderSelector } from './holders.js';
+import { deliveryQueue } from './host_channel.js';
+import { _importPluginFile, _restoreBackupFile } from './deliveries.js';
 import {
   _reloadNotifier,
   _scaffoldMessengerKey,
@@ -30,16 +30,8 @@ import {
 import { Messenger } from './messenger.js';
 import { Navigator } from './navigator.js';
 
-export const SPLASH_DURATION_MS = 2500;
 /** The width of the app's column in a window wider than a phone. */
 export const PHONE_COLUMN_MAX_WIDTH = 480;
-
-export function SplashWrapper() {
-  const [_showSplash, setShowSplash] = useState(true);
-  const _onSplashComplete = () => setShowSplash(false);
-  if (_showSplash) return <SplashPage onComplete={_onSplashComplete} duration={SPLASH_DURATION_MS} />;
-  return <ZarvelApp />;
-}
 
 export function ZarvelApp() {
   const [registry] = useState(() => {
@@ -91,8 +83,9 @@ export function ZarvelAppContent() {
     document.title = 'Zarvel';
   }, []);
 
-  const themes = useHolder(ThemeProvider);
-  const theme = withLocale(themes.isDarkMode ? themes.darkTheme : themes.lightTheme);
+  // The holder keeps its built themes, so the app re-renders only when the look changes.
+  const base = useHolderSelector(ThemeProvider, (t) => (t.isDarkMode ? t.darkTheme : t.lightTheme));
+  const theme = useMemo(() => withLocale(base), [base]);
 
   return (
     <MuiThemeProvider theme={theme}>

@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
-import { useHolder } from '../app/holders.js';
+import { useHolderReader, useHolderSelector } from '../app/holders.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
 
@@ -18,14 +18,15 @@ function Heading({ text }: { text: string }) {
 }
 
 function EditModeSwitch() {
-  const appState = useHolder(AppStateProvider);
+  const isEditMode = useHolderSelector(AppStateProvider, (s) => s.isEditMode);
+  const read = useHolderReader();
   return (
     <ListItem
       secondaryAction={
         <Switch
           edge="end"
-          checked={appState.isEditMode}
-          onChange={(e) => appState.setEditMode(e.target.checked)}
+          checked={isEditMode}
+          onChange={(e) => read(AppStateProvider).setEditMode(e.target.checked)}
           slotProps={{ input: { 'aria-label': '首页编辑模式' } }}
         />
       }

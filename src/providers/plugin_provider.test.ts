@@ -170,15 +170,21 @@ describe('installing and ordering', () => {
   it('lists by category, favourites and the eight most recent', async () => {
     const provider = new PluginProvider(env.box);
     for (let i = 0; i < 10; i++) await provider.installPlugin(plugin(`p${i}`, { categoryId: i < 3 ? 'c' : null }));
+    const before = provider.getPluginsByCategory('c');
+    expect(before.map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);
     await provider.updateSortOrder('p0', 7);
     await provider.togglePlugin('p1');
-    expect(provider.getPluginsByCategory('c').map((p) => p.id)).toEqual(['p2', 'p0']);
+    // Kept while nothing changes, made again after a change in place.
+    const after = provider.getPluginsByCategory('c');
+    expect(after.map((p) => p.id)).toEqual(['p2', 'p0']);
+    expect(provider.getPluginsByCategory('c')).toBe(after);
     for (let i = 0; i < 10; i++) {
       await provider.recordPluginUse(`p${i}`);
       await new Promise((r) => setTimeout(r, 2));
     }
     expect(provider.recentPlugins.map((p) => p.id)).toEqual(['p9', 'p8', 'p7', 'p6', 'p5', 'p4', 'p3', 'p2']);
     expect(provider.getPlugin('p3')!.useCount).toBe(1);
+    expect(provider.favoritePlugins).toEqual([]);
     await provider.toggleFavorite('p4');
     expect(provider.favoritePlugins.map((p) => p.id)).toEqual(['p4']);
   });

@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../utils/change_notifier.js';
 import { DateTime } from '../utils/date_time.js';
 import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
+import { DerivedCache } from '../utils/memo.js';
 
 export { defaultPluginPermissions };
 
@@ -45,6 +46,8 @@ export class PluginProvider extends ChangeNotifier {
   private unreadable: unknown[] = [];
   /** Set while the stored list could not be read at all: no save may replace it. */
   private listLoadFailed = false;
+  /** The lists derived from `plugins`, computed again only after it has changed. */
+  private readonly derived = new DerivedCache();
 
   constructor(box?: Box<unknown>) {
     super();
@@ -267,21 +270,23 @@ export class PluginProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  get favoritePlugins(): Plugin[] {
-    return this.plugins.filter((p) => p.isFavorite);
+  get favoritePlugins(): readonly Plugin[] {
+    return this.derived.get('favorites', this.plugins, () => this.plugins.filter((p) => p.isFavorite));
   }
 
-  get recentPlugins(): Plugin[] {
-    return this.plugins
-      .filter((p) => p.lastUsed !== null)
-      .sort((a, b) => b.lastUsed!.millisecondsSinceEpoch - a.lastUsed!.millisecondsSinceEpoch)
-      .slice(0, MAX_RECENT);
+  get recentPlugins(): readonly Plugin[] {
+    return this.derived.get('recent', this.plugins, () =>
+      this.plugins
+        .filter((p) => p.lastUsed !== null)
+        .sort((a, b) => b.lastUsed!.millisecondsSinceEpoch - a.lastUsed!.millisecondsSinceEpoch)
+        .slice(0, MAX_RECENT),
+    );
   }
 
-  getPluginsByCategory(categoryId: string): Plugin[] {
-    return this.plugins
-      .filter((p) => p.isEnabled && p.categoryId === categoryId)
-      .sort((a, b) => a.sortOrder - b.sortOrder);
+  getPluginsByCategory(categoryId: string): readonly Plugin[] {
+    return this.derived.get(`category:${categoryId}`, this.plugins, () =>
+      this.plugins.filter((p) => p.isEnabled && p.categoryId === categoryId).sort((a, b) => a.sortOrder - b.sortOrder),
+    );
   }
 
   async updateSortOrder(id: string, sortOrder: number): Promise<void> {

@@ -1,11 +1,11 @@
 // The layer above the main screen on which the current particle effect
 // plays. It lets every pointer event through to the layers below.
 
-import { useHolder } from '../app/holders.js';
+import { useHolderSelector } from '../app/holders.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 
 export function ParticleEffectOverlay() {
-  const effect = useHolder(EffectsProvider).currentEffect;
+  const effect = useHolderSelector(EffectsProvider, (e) => e.currentEffect);
   if (!effect) return null;
   return (
     <div

@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOADING_MESSAGES, SplashPage } from './splash_page.js';
+import { LOADING_MESSAGES } from './splash_frame.js';
+import { SplashPage } from './splash_page.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
