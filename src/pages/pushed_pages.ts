@@ -8,3 +8,10 @@ export const FavoritesPage = lazyPage(() => import('./favorites_page.js').then((
 export const RecentPage = lazyPage(() => import('./recent_page.js').then((m) => m.RecentPage));
 export const ToolPermissionPage = lazyPage(() => import('./tool_permission_page.js').then((m) => m.ToolPermissionPage));
 export const PluginWebViewPage = lazyPage(() => import('./plugin_web_view_page.js').then((m) => m.PluginWebViewPage));
+export const WorkflowPage = lazyPage(() => import('./workflow_page/workflow_page.js').then((m) => m.WorkflowPage));
+export const AiSettingsPage = lazyPage(() =>
+  import('./ai_settings_page/ai_settings_page.js').then((m) => m.AiSettingsPage),
+);
+export const TranslationSettingsPage = lazyPage(() =>
+  import('./translation_settings_page.js').then((m) => m.TranslationSettingsPage),
+);

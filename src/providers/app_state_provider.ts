@@ -147,6 +147,11 @@ export class AppStateProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Settles once the credentials of the last load have arrived from the credential store. */
+  whenCredentialsLoaded(): Promise<void> {
+    return this.credentialsLoaded;
+  }
+
   /** Sets a credential and waits until the credential store holds it; nobody is notified. */
   private async setCredential(field: CredentialField, value: string): Promise<void> {
     this.credentialEdits.set(field, (this.credentialEdits.get(field) ?? 0) + 1);

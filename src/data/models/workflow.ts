@@ -1,7 +1,7 @@
 // Workflows: a named list of typed actions that the workflow page builds and
 // plugins trigger by name. Immutable records.
 
-import { DateTime } from '../../utils/date_time.js';
+import { type DateTime } from '../../utils/date_time.js';
 import { AppException } from '../../utils/errors.js';
 import { RecordFields, kindOf } from './record_fields.js';
 
