@@ -62,6 +62,23 @@ let nextRouteId = 1;
 function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
   let list: RouteEntry[] = [];
   let ignorePops = 0;
+  // History entries of routes pushed while one of our own back moves was on
+  // its way: pushed once it has arrived, since a push before would be undone
+  // by that move (it would land on the new entry's predecessor).
+  let deferred: number[] = [];
+  const pushEntry = (id: number) => {
+    if (ignorePops > 0) deferred.push(id);
+    else window.history.pushState({ zerarRoute: id }, '');
+  };
+  /** Moves back over the route's history entry; one not pushed yet is just dropped. */
+  const backOver = (id: number) => {
+    if (deferred.includes(id)) {
+      deferred = deferred.filter((d) => d !== id);
+      return;
+    }
+    ignorePops++;
+    window.history.back();
+  };
   const update = (next: RouteEntry[]) => {
     list = next;
     setRoutes(next);
@@ -71,7 +88,7 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       return new Promise((resolve) => {
         const entry: RouteEntry = { id: nextRouteId++, element, options, resolve: resolve as (v: unknown) => void };
         update([...list, entry]);
-        window.history.pushState({ zerarRoute: entry.id }, '');
+        pushEntry(entry.id);
       });
     },
     pushReplacement(element, result) {
@@ -88,8 +105,7 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       if (!top) return;
       update(list.slice(0, -1));
       top.resolve(result);
-      ignorePops++;
-      window.history.back();
+      backOver(top.id);
     },
     removeRoute(routeId, result) {
       const i = list.findIndex((r) => r.id === routeId);
@@ -97,16 +113,18 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       const entry = list[i]!;
       update([...list.slice(0, i), ...list.slice(i + 1)]);
       entry.resolve(result);
-      ignorePops++;
-      window.history.back();
+      backOver(entry.id);
     },
     popUntilFirst() {
       const old = list;
       if (old.length === 0) return;
       update([]);
       for (const r of [...old].reverse()) r.resolve(undefined);
+      const pushed = old.filter((r) => !deferred.includes(r.id)).length;
+      deferred = [];
+      if (pushed === 0) return;
       ignorePops++;
-      window.history.go(-old.length);
+      window.history.go(-pushed);
     },
     canPop() {
       return list.length > 0;
@@ -120,6 +138,11 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
   const onPopState = () => {
     if (ignorePops > 0) {
       ignorePops--;
+      if (ignorePops === 0) {
+        const waiting = deferred;
+        deferred = [];
+        for (const id of waiting) if (list.some((r) => r.id === id)) window.history.pushState({ zerarRoute: id }, '');
+      }
       return;
     }
     const top = list[list.length - 1];
