@@ -18,12 +18,15 @@ async function openWorkflows(): Promise<void> {
 
 const dialog = (title: string) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
 
-async function addAction(kind: string, fields: Record<string, string>): Promise<void> {
+/** Adds an action in its dialog: each step picks a kind and fills its fields, the last step's kind is kept. */
+async function addAction(...steps: Array<[string, Record<string, string>]>): Promise<void> {
   await dialog('新建工作流').getByRole('button', { name: '添加操作' }).click();
   const d = dialog('添加操作');
-  await d.getByRole('combobox', { name: '操作类型' }).click();
-  await page.getByRole('option', { name: kind, exact: true }).click();
-  for (const [label, value] of Object.entries(fields)) await d.getByLabel(label, { exact: true }).fill(value);
+  for (const [kind, fields] of steps) {
+    await d.getByRole('combobox', { name: '操作类型' }).click();
+    await page.getByRole('option', { name: kind, exact: true }).click();
+    for (const [label, value] of Object.entries(fields)) await d.getByLabel(label, { exact: true }).fill(value);
+  }
   await d.getByRole('button', { name: '确定' }).click();
   await d.waitFor({ state: 'detached', ...WAIT });
 }
@@ -41,9 +44,10 @@ it('builds a workflow of three actions, keeps it across a restart and runs it', 
   await page.getByText('请输入工作流名称').waitFor(WAIT);
   await edit.getByLabel('名称 *').fill(' 晨间 ');
 
-  await addAction('插件', { '插件 ID': 'reader', '方法名（可选）': 'open' });
-  await addAction('延迟', { '延迟（毫秒）': 'abc' });
-  await addAction('通知', { 标题: '早安', 内容: '开始工作' });
+  await addAction(['插件', { '插件 ID': 'reader', '方法名（可选）': 'open' }]);
+  await addAction(['延迟', { '延迟（毫秒）': 'abc' }]);
+  // Texts typed for a kind chosen before are kept, and stored with the action.
+  await addAction(['插件', { '插件 ID': 'carried' }], ['通知', { 标题: '早安', 内容: '开始工作' }]);
   expect(await edit.getByTestId('workflow-action').allInnerTexts()).toEqual([
     '插件 - reader',
     '延迟 - 1000ms',
@@ -62,7 +66,7 @@ it('builds a workflow of three actions, keeps it across a restart and runs it', 
     actions: [
       { type: 'plugin', params: { pluginId: 'reader', method: 'open' } },
       { type: 'delay', params: { duration: 1000 } },
-      { type: 'notification', params: { title: '早安', message: '开始工作' } },
+      { type: 'notification', params: { pluginId: 'carried', title: '早安', message: '开始工作' } },
     ],
   });
   expect(String(stored[0]!.id)).toMatch(/^\d{13}$/);
