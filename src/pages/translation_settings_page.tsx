@@ -1,7 +1,7 @@
 // The settings of page translation: the service, its credentials, the target
 // language and a test. Every value is stored as it changes; there is no save.
 
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -65,6 +65,45 @@ export const TARGET_LANGUAGES: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const TEST_TEXT = 'Hello World';
+
+type CredentialFieldName = 'tencentSecretId' | 'tencentSecretKey' | 'baiduAppId' | 'baiduSecretKey';
+
+const SETTERS = {
+  tencentSecretId: 'setTencentSecretId',
+  tencentSecretKey: 'setTencentSecretKey',
+  baiduAppId: 'setBaiduAppId',
+  baiduSecretKey: 'setBaiduSecretKey',
+} as const satisfies Record<CredentialFieldName, keyof AppStateProvider>;
+
+/** The services that need credentials: their section's heading, note, hint and two fields. */
+const CREDENTIAL_SECTIONS: ReadonlyArray<{
+  service: string;
+  heading: string;
+  note: string;
+  hint: string;
+  fields: ReadonlyArray<{ field: CredentialFieldName; label: string; hidden: boolean }>;
+}> = [
+  {
+    service: 'tencent',
+    heading: '腾讯翻译配置',
+    note: '免费额度: 每月 500 万字符 | 申请地址: https://console.cloud.tencent.com/cam/capi',
+    hint: '在腾讯云访问密钥页面获取',
+    fields: [
+      { field: 'tencentSecretId', label: 'SecretId', hidden: false },
+      { field: 'tencentSecretKey', label: 'SecretKey', hidden: true },
+    ],
+  },
+  {
+    service: 'baidu',
+    heading: '百度翻译配置',
+    note: '有免费额度 | 申请地址: https://fanyi-api.baidu.com',
+    hint: '在百度翻译开放平台获取',
+    fields: [
+      { field: 'baiduAppId', label: 'App ID', hidden: false },
+      { field: 'baiduSecretKey', label: '密钥', hidden: true },
+    ],
+  },
+];
 
 function _buildSectionTitle(text: string) {
   return <Typography sx={{ fontSize: 16, fontWeight: 700, mt: 1 }}>{text}</Typography>;
@@ -166,7 +205,7 @@ export function TranslationSettingsPage() {
   const mounted = useMounted();
   const apiType = useHolderSelector(AppStateProvider, (s) => s.translationApiType);
   const lang = useHolderSelector(AppStateProvider, (s) => s.translationLang);
-  const [fields, setFields] = useState(() => {
+  const [fields, setFields] = useState<Record<CredentialFieldName, string>>(() => {
     const s = read(AppStateProvider);
     return {
       tencentSecretId: s.tencentSecretId,
@@ -187,14 +226,14 @@ export function TranslationSettingsPage() {
     });
   }, [read, mounted]);
 
-  const change =
-    (field: keyof typeof fields, store: (s: AppStateProvider, v: string) => Promise<void>) => (v: string) => {
-      edited.current = true;
-      setFields((f) => ({ ...f, [field]: v }));
-      store(read(AppStateProvider), v).catch((e: unknown) => {
-        if (mounted.current) showMessage(_scaffoldMessengerKey, failureText('保存', e));
-      });
-    };
+  const change = (field: CredentialFieldName) => (v: string) => {
+    edited.current = true;
+    setFields((f) => ({ ...f, [field]: v }));
+    const state = read(AppStateProvider);
+    state[SETTERS[field]](v).catch((e: unknown) => {
+      if (mounted.current) showMessage(_scaffoldMessengerKey, failureText('保存', e));
+    });
+  };
 
   const _testTranslation = async () => {
     const closeProgress = showProgress(navigator);
@@ -253,50 +292,22 @@ export function TranslationSettingsPage() {
           );
         })}
 
-        {apiType === 'tencent' && (
-          <>
-            {_buildSectionTitle('腾讯翻译配置')}
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-              免费额度: 每月 500 万字符 | 申请地址: https://console.cloud.tencent.com/cam/capi
-            </Typography>
-            <CredentialField
-              label="SecretId"
-              hint="在腾讯云访问密钥页面获取"
-              hidden={false}
-              value={fields.tencentSecretId}
-              onChange={change('tencentSecretId', (s, v) => s.setTencentSecretId(v))}
-            />
-            <CredentialField
-              label="SecretKey"
-              hint="在腾讯云访问密钥页面获取"
-              hidden
-              value={fields.tencentSecretKey}
-              onChange={change('tencentSecretKey', (s, v) => s.setTencentSecretKey(v))}
-            />
-          </>
-        )}
-        {apiType === 'baidu' && (
-          <>
-            {_buildSectionTitle('百度翻译配置')}
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-              有免费额度 | 申请地址: https://fanyi-api.baidu.com
-            </Typography>
-            <CredentialField
-              label="App ID"
-              hint="在百度翻译开放平台获取"
-              hidden={false}
-              value={fields.baiduAppId}
-              onChange={change('baiduAppId', (s, v) => s.setBaiduAppId(v))}
-            />
-            <CredentialField
-              label="密钥"
-              hint="在百度翻译开放平台获取"
-              hidden
-              value={fields.baiduSecretKey}
-              onChange={change('baiduSecretKey', (s, v) => s.setBaiduSecretKey(v))}
-            />
-          </>
-        )}
+        {CREDENTIAL_SECTIONS.filter((c) => c.service === apiType).map((c) => (
+          <Fragment key={c.service}>
+            {_buildSectionTitle(c.heading)}
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{c.note}</Typography>
+            {c.fields.map((f) => (
+              <CredentialField
+                key={f.field}
+                label={f.label}
+                hint={c.hint}
+                hidden={f.hidden}
+                value={fields[f.field]}
+                onChange={change(f.field)}
+              />
+            ))}
+          </Fragment>
+        ))}
         {apiType === 'mymemory' && (
           <>
             {_buildSectionTitle('MyMemory 翻译')}

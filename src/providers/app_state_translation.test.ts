@@ -2,37 +2,23 @@
 // service, the failures as results, and the credentials kept in the
 // credential store.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
-import { overrideTranslationServices, type TranslationServiceId } from '../services/translation/endpoints.js';
+import { TRANSLATION_SERVICE_IDS, type TranslationServiceId } from '../services/translation/endpoints.js';
+import { STAND_IN_TIMEOUT_MS, translationStandInsForTheseTests } from '../services/testing/translation_stand_ins.js';
 import { baiduSign } from '../services/translation/signatures.js';
 import { createAppEnv, type AppEnv } from '../services/testing/app_env.js';
-import { bodyText, header, headerNames, queryOf, StandIn, type ScriptedReply } from '../services/testing/stand_ins.js';
+import { bodyText, header, headerNames, queryOf, type ScriptedReply } from '../services/testing/stand_ins.js';
 import { AppStateProvider } from './app_state_provider.js';
 
-const services: TranslationServiceId[] = ['tencent', 'baidu', 'mymemory', 'libretranslate'];
-const standIns = {} as Record<TranslationServiceId, StandIn>;
+const standIns = translationStandInsForTheseTests();
 let env: AppEnv;
-
-beforeAll(async () => {
-  for (const id of services) standIns[id] = await StandIn.start();
-});
-
-afterAll(async () => {
-  for (const id of services) await standIns[id].close();
-});
 
 beforeEach(async () => {
   env = await createAppEnv(['settings']);
-  overrideTranslationServices({
-    endpoints: Object.fromEntries(services.map((id) => [id, standIns[id].origin])),
-    timeoutMs: 300,
-  });
 });
 
 afterEach(async () => {
-  overrideTranslationServices(null);
-  for (const id of services) standIns[id].clear();
   await env.dispose();
 });
 
@@ -170,7 +156,12 @@ describe('the answers as results', () => {
       { body: '<html>' },
       { success: false, text: null, errorMessage: expect.stringMatching(/^翻译失败: Exception: /) },
     ],
-    ['baidu', 'no answer in time', { hang: true }, failure('翻译失败: Exception: 请求超时（300 毫秒）')],
+    [
+      'baidu',
+      'no answer in time',
+      { hang: true },
+      failure(`翻译失败: Exception: 请求超时（${STAND_IN_TIMEOUT_MS} 毫秒）`),
+    ],
   ])('%s, %s', async (type, _case, reply, expected) => {
     standIns[type as TranslationServiceId].queue(reply);
     expect(await (await configured(type)).testTranslation('Hello')).toEqual(expected);
@@ -185,7 +176,7 @@ describe('the answers as results', () => {
     const s = await configured(type);
     await unset(s);
     expect(await s.testTranslation('Hello')).toEqual(failure(message));
-    for (const id of services) expect(standIns[id].requests).toEqual([]);
+    for (const id of TRANSLATION_SERVICE_IDS) expect(standIns[id].requests).toEqual([]);
   });
 });
 

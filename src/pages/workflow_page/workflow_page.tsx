@@ -20,6 +20,7 @@ import type { Workflow } from '../../data/models/workflow.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { WorkflowProvider } from '../../providers/workflow_provider.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
+import { EmptyState, emptyIconSx } from '../recent_page.js';
 import { WorkflowEditDialog } from './workflow_edit_dialog.js';
 
 function WorkflowCard(props: { workflow: Workflow; onTap: () => void; onPlay: () => void; onDelete: () => void }) {
@@ -96,22 +97,7 @@ export function WorkflowPage() {
       }
     >
       {workflows.length === 0 ? (
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-          }}
-        >
-          <RouteRounded sx={{ fontSize: 64, color: 'text.disabled' }} />
-          <Typography color="text.secondary">暂无工作流</Typography>
-          <Typography variant="body2" color="text.secondary">
-            点击右上角 + 创建工作流
-          </Typography>
-        </Box>
+        <EmptyState icon={<RouteRounded sx={emptyIconSx} />} text="暂无工作流" hint="点击右上角 + 创建工作流" />
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
           {workflows.map((w, i) => (

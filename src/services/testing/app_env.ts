@@ -24,14 +24,19 @@ export interface AppEnv {
   dispose(): Promise<void>;
 }
 
-export async function createAppEnv(boxes: readonly string[], testHosts?: TestHosts): Promise<AppEnv> {
-  const root = await mkdtemp(nodePath.join(tmpdir(), 'zerar-app-'));
-  const paths: PlatformPaths = {
+/** The app's folders inside a test's temporary folder, as the host lays them out. */
+export function platformPathsIn(root: string): PlatformPaths {
+  return {
     documentsDir: joinPath(root, 'documents'),
     tmpDir: joinPath(root, 'tmp'),
     galleryDir: joinPath(root, 'gallery'),
     downloadDir: joinPath(root, 'downloads'),
   };
+}
+
+export async function createAppEnv(boxes: readonly string[], testHosts?: TestHosts): Promise<AppEnv> {
+  const root = await mkdtemp(nodePath.join(tmpdir(), 'zerar-app-'));
+  const paths = platformPathsIn(root);
   const fs = new NodeFileSystem();
   await fs.mkdir(paths.documentsDir);
   const credentials = new NodeCredentialStore(joinPath(root, 'credentials.json'));

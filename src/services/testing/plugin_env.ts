@@ -12,6 +12,7 @@ import { joinPath } from '../../platform/path.js';
 import { setPlatform, type PlatformPaths } from '../../platform/platform.js';
 import { setFilePicker } from '../../platform/file_picker.js';
 import { setShareSheet, type ShareSheet } from '../../platform/share.js';
+import { platformPathsIn } from './app_env.js';
 
 /** The name the plugin tests' loopback servers are reached by, as if they were outside. */
 export const TEST_HOST = 'outside.test';
@@ -46,12 +47,7 @@ export interface PluginEnv {
 
 export async function createPluginEnv(): Promise<PluginEnv> {
   const root = await mkdtemp(nodePath.join(tmpdir(), 'zerar-plugins-'));
-  const paths: PlatformPaths = {
-    documentsDir: joinPath(root, 'documents'),
-    tmpDir: joinPath(root, 'tmp'),
-    galleryDir: joinPath(root, 'gallery'),
-    downloadDir: joinPath(root, 'downloads'),
-  };
+  const paths = platformPathsIn(root);
   const fs = new NodeFileSystem();
   await fs.mkdir(paths.documentsDir);
   await fs.mkdir(paths.tmpDir);

@@ -1,45 +1,29 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppEnv, type AppEnv } from '../testing/app_env.js';
-import { bodyText, StandIn, type RecordedRequest } from '../testing/stand_ins.js';
-import { overrideTranslationServices, type TranslationServiceId } from './endpoints.js';
+import { bodyText, type RecordedRequest } from '../testing/stand_ins.js';
+import { STAND_IN_TIMEOUT_MS, translationStandInsForTheseTests } from '../testing/translation_stand_ins.js';
+import { TRANSLATION_SERVICE_IDS, type TranslationServiceId } from './endpoints.js';
 import { TranslationService } from './translation_service.js';
 
-const ids: TranslationServiceId[] = ['tencent', 'baidu', 'mymemory', 'libretranslate'];
-const standIns = {} as Record<TranslationServiceId, StandIn>;
+const standIns = translationStandInsForTheseTests(() => ({ status: 503, body: 'down' }));
 let env: AppEnv;
 let log: string[];
 
-beforeAll(async () => {
-  for (const id of ids) {
-    standIns[id] = await StandIn.start(() => ({ status: 503, body: 'down' }));
-  }
-});
-
-afterAll(async () => {
-  for (const id of ids) await standIns[id].close();
-});
-
 beforeEach(async () => {
   env = await createAppEnv(['settings']);
-  overrideTranslationServices({
-    endpoints: Object.fromEntries(ids.map((id) => [id, standIns[id].origin])),
-    timeoutMs: 300,
-  });
-  for (const id of ids) standIns[id].clear();
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  overrideTranslationServices(null);
   await env.dispose();
 });
 
 /** The requests of all stand-ins in arrival order, as "service METHOD path". */
 function order(): string[] {
   const all: Array<[RecordedRequest, TranslationServiceId]> = [];
-  for (const id of ids) for (const r of standIns[id].requests) all.push([r, id]);
+  for (const id of TRANSLATION_SERVICE_IDS) for (const r of standIns[id].requests) all.push([r, id]);
   return all.sort(([a], [b]) => a.seq - b.seq).map(([r, id]) => `${id} ${r.method} ${r.url.split('?')[0]}`);
 }
 
@@ -146,7 +130,7 @@ describe('TranslationService.translate', () => {
     ]);
     expect(log).toEqual(
       expect.arrayContaining([
-        '[翻译服务] 腾讯翻译请求失败: Exception: 请求超时（300 毫秒）',
+        `[翻译服务] 腾讯翻译请求失败: Exception: 请求超时（${STAND_IN_TIMEOUT_MS} 毫秒）`,
         expect.stringMatching(/^\[翻译服务\] MyMemory 请求失败: /),
         '[翻译服务] LibreTranslate 响应: 503',
         '[翻译服务] 所有 API 都失败了，原文: "hello"',
