@@ -134,11 +134,27 @@ it('the translator translates through the fallback chain and swaps languages', a
   await backHome(page);
   await page.getByRole('tab', { name: '首页' }).click();
   await openTool(page, 'translator', '翻译工具');
+  const translate = page.getByRole('button', { name: '翻译', exact: true });
+
+  // A refusal is not remembered: the question comes again.
+  await page.getByLabel('要翻译的文本').fill('   ');
+  await translate.click();
+  await page.getByRole('heading', { name: '需要权限' }).waitFor(WAIT);
+  await page.getByRole('button', { name: '拒绝' }).click();
+  await message('需要网络权限才能使用在线翻译功能').waitFor(WAIT);
+  await page.getByText('提示：输入常见英文单词').waitFor(WAIT);
+  await translate.click();
+  await page.getByRole('button', { name: '允许' }).click();
+  // Blanks are text to the page, but the service refuses them without a request.
+  await expect
+    .poll(() => page.getByTestId('translator-result-text').innerText(), WAIT)
+    .toContain('错误信息: Empty text');
+  await message('翻译失败: Empty text').waitFor(WAIT);
+  expect(mymemory.requests).toEqual([]);
+
   await page.getByLabel('要翻译的文本').fill('hello');
   expect(await page.getByTestId('translator-count').innerText()).toBe('5 字符');
-  await page.getByRole('button', { name: '翻译', exact: true }).click();
-  await page.getByRole('heading', { name: '需要权限' }).waitFor(WAIT);
-  await page.getByRole('button', { name: '允许' }).click();
+  await translate.click();
   await expect.poll(() => page.getByTestId('translator-result-text').innerText(), WAIT).toBe('你好');
   await page.getByText('翻译结果 (中文)').waitFor(WAIT);
   // No Tencent credentials: MyMemory is asked first, the source detected.
@@ -156,7 +172,7 @@ it('the translator translates through the fallback chain and swaps languages', a
   expect(await page.getByRole('combobox', { name: '源语言' }).innerText()).toBe('中文');
   expect(await page.getByRole('combobox', { name: '目标语言' }).innerText()).toBe('英文');
 
-  await page.getByRole('button', { name: '翻译', exact: true }).click();
+  await translate.click();
   await expect.poll(() => page.getByTestId('translator-result-text').innerText(), WAIT).toBe('hello');
   expect(new Map(queryOf(mymemory.last)).get('langpair')).toBe('zh-CN|en');
 
