@@ -93,7 +93,8 @@ export async function startHost(
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `args` adds Chromium switches (a host resolver rule, a fake camera). */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -104,6 +105,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }

@@ -11,6 +11,7 @@ import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { WorkflowProvider } from '../providers/workflow_provider.js';
 import { AiProvider } from '../providers/ai_provider.js';
+import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 
 /** Each holder is created on its first read, not before. */
 export function appHolderDeclarations(): HolderDeclaration[] {
@@ -24,7 +25,7 @@ export function appHolderDeclarations(): HolderDeclaration[] {
     // WebDavProvider joins here.
     declareHolder(WorkflowProvider, () => new WorkflowProvider()),
     declareHolder(AiProvider, () => new AiProvider()),
-    // TampermonkeyProvider
+    declareHolder(TampermonkeyProvider, () => new TampermonkeyProvider()),
   ];
 }
 
@@ -44,7 +45,8 @@ export interface HolderReload {
 export const reloadsAfterRestore: readonly HolderReload[] = [
   { name: 'PluginProvider', run: (h) => h.read(PluginProvider)._loadPlugins() },
   { name: 'ToolProvider', run: (h) => h.read(ToolProvider)._loadTools() },
-  // TampermonkeyProvider: init with its forced reload, started and not awaited.
+  // Started and not awaited.
+  { name: 'TampermonkeyProvider', run: (h) => void h.read(TampermonkeyProvider).init({ forceReload: true }) },
   { name: 'AppStateProvider', run: (h) => h.read(AppStateProvider)._loadSettings() },
   { name: 'CategoryProvider', run: (h) => h.read(CategoryProvider)._loadFromStorage() },
   { name: 'EffectsProvider', run: (h) => h.read(EffectsProvider)._loadSettings() },

@@ -5,6 +5,7 @@ import { AppStateProvider } from '../providers/app_state_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
+import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { WorkflowProvider } from '../providers/workflow_provider.js';
@@ -26,7 +27,7 @@ export function throwInComponent(message: string): boolean {
 
 /** The app-wide state holders by a short name (created on this read); null before the app content exists. */
 export function holder(
-  name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme' | 'effects' | 'workflows' | 'ai',
+  name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme' | 'effects' | 'userscripts' | 'workflows' | 'ai',
 ): unknown {
   const registry = holderRegistryKey.current;
   if (!registry) return null;
@@ -37,6 +38,7 @@ export function holder(
     plugins: PluginProvider,
     theme: ThemeProvider,
     effects: EffectsProvider,
+    userscripts: TampermonkeyProvider,
     workflows: WorkflowProvider,
     ai: AiProvider,
   } as const;

@@ -1,6 +1,7 @@
-// The settings tab of the main screen: under the heading "功能" the home
-// edit-mode switch, the workflow and AI pages and the plugin translation
-// switch with its settings. The pages a row opens load with their first opening.
+// The settings tab of the main screen: the theme and effect pages under the
+// heading "外观"; under "功能" the home edit-mode switch, the workflow and AI
+// pages and the plugin translation switch with its settings. The pages a row
+// opens load with their first opening.
 
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -11,8 +12,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import AnimationRounded from '@mui/icons-material/AnimationRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
+import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
@@ -21,7 +24,7 @@ import { useHolderReader, useHolderSelector } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { AiSettingsPage, TranslationSettingsPage, WorkflowPage } from './pushed_pages.js';
+import { AiSettingsPage, EffectsPage, ThemePage, TranslationSettingsPage, WorkflowPage } from './pushed_pages.js';
 
 /** How the translation settings row names a service; an id not listed is shown as it is. */
 const SERVICE_NAMES: Readonly<Record<string, string>> = {
@@ -143,6 +146,11 @@ export function SettingsPage() {
   return (
     <PageScaffold title="设置" hideBack>
       <Box>
+        <Heading text="外观" />
+        <List disablePadding>
+          <PageRow title="主题设置" subtitle="切换主题颜色" icon={<PaletteRounded />} page={ThemePage} />
+          <PageRow title="粒子特效" subtitle="选择桌面特效" icon={<AnimationRounded />} page={EffectsPage} />
+        </List>
         <Heading text="功能" />
         <List disablePadding>
           <EditModeSwitch />
