@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bodyText, header, queryOf, StandIn } from '../src/services/testing/stand_ins.js';
+import { openSettingsRow } from './settings_pages.js';
 import { appForTheseTests, backHome, boxValue, clipboardText, openTool, WAIT } from './tool_pages.js';
 
 const app = appForTheseTests();
@@ -41,13 +42,6 @@ async function pointAtStandIns(): Promise<void> {
   );
 }
 
-async function openSettingsRow(title: string, heading = title): Promise<void> {
-  await backHome(page);
-  await page.getByRole('tab', { name: '设置' }).click();
-  await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-  await page.getByRole('heading', { name: heading, exact: true }).waitFor(WAIT);
-}
-
 const message = (text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
 
 async function credentialsFile(): Promise<Record<string, string>> {
@@ -62,7 +56,7 @@ async function boxFilesText(): Promise<string> {
 }
 
 it('configures the AI service against the stand-in and tests the connection', async () => {
-  await openSettingsRow('AI 设置');
+  await openSettingsRow(page, 'AI 设置');
   await page.getByRole('button', { name: '测试连接' }).click();
   await message('连接失败: AI 未配置，请在设置中配置 API').waitFor(WAIT);
 
@@ -73,7 +67,7 @@ it('configures the AI service against the stand-in and tests the connection', as
   await message('配置已保存').waitFor(WAIT);
   await page.getByRole('tab', { name: '设置' }).waitFor(WAIT);
 
-  await openSettingsRow('AI 设置');
+  await openSettingsRow(page, 'AI 设置');
   expect(await page.getByLabel('Base URL').inputValue()).toBe(`${chat.origin}/v1`);
   await page.getByRole('button', { name: '测试连接' }).click();
   await message('连接成功！').waitFor(WAIT);
@@ -94,7 +88,7 @@ it('configures the AI service against the stand-in and tests the connection', as
 });
 
 it('a preset of another host fills address and model, and the old key is not sent there unasked', async () => {
-  await openSettingsRow('AI 设置');
+  await openSettingsRow(page, 'AI 设置');
   await page.getByRole('button', { name: 'DeepSeek V3', exact: true }).first().click();
   expect(await page.getByLabel('Base URL').inputValue()).toBe('https://api.deepseek.com/v1');
   expect(await page.getByLabel('模型名称').inputValue()).toBe('deepseek-chat');
@@ -117,7 +111,7 @@ it('a preset of another host fills address and model, and the old key is not sen
   expect((await credentialsFile())['ai_config/apiKey']).toBeUndefined();
 
   // Plain http to another machine is refused before anything is stored.
-  await openSettingsRow('AI 设置');
+  await openSettingsRow(page, 'AI 设置');
   await page.getByLabel('Base URL').fill('http://example.com/v1');
   await page.getByRole('button', { name: '保存配置' }).click();
   await message('保存失败: Exception: 为免 API Key 明文传输，本机以外的地址必须使用 https://').waitFor(WAIT);

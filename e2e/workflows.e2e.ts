@@ -3,33 +3,17 @@
 
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { appForTheseTests, backHome, boxValue, WAIT } from './tool_pages.js';
+import { addWorkflowAction, dialogTitled, openSettingsRow } from './settings_pages.js';
+import { appForTheseTests, boxValue, WAIT } from './tool_pages.js';
 
 const app = appForTheseTests();
 let page: Page;
 beforeAll(() => void (page = app.page));
 
-async function openWorkflows(): Promise<void> {
-  await backHome(page);
-  await page.getByRole('tab', { name: '设置' }).click();
-  await page.getByRole('button', { name: /^工作流/ }).click();
-  await page.getByRole('heading', { name: '工作流', exact: true }).waitFor(WAIT);
-}
-
-const dialog = (title: string) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
-
-/** Adds an action in its dialog: each step picks a kind and fills its fields, the last step's kind is kept. */
-async function addAction(...steps: Array<[string, Record<string, string>]>): Promise<void> {
-  await dialog('新建工作流').getByRole('button', { name: '添加操作' }).click();
-  const d = dialog('添加操作');
-  for (const [kind, fields] of steps) {
-    await d.getByRole('combobox', { name: '操作类型' }).click();
-    await page.getByRole('option', { name: kind, exact: true }).click();
-    for (const [label, value] of Object.entries(fields)) await d.getByLabel(label, { exact: true }).fill(value);
-  }
-  await d.getByRole('button', { name: '确定' }).click();
-  await d.waitFor({ state: 'detached', ...WAIT });
-}
+const openWorkflows = () => openSettingsRow(page, '工作流');
+const dialog = (title: string) => dialogTitled(page, title);
+const addAction = (...steps: Array<[string, Record<string, string>]>) =>
+  addWorkflowAction(page, '新建工作流', ...steps);
 
 it('builds a workflow of three actions, keeps it across a restart and runs it', async () => {
   await openWorkflows();
