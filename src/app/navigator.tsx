@@ -69,34 +69,41 @@ let nextRouteId = 1;
 /** The navigator's route list and its operations, outside React's state so that a push can follow a pop at once. */
 function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
   let list: RouteEntry[] = [];
+  /** Our own history moves back whose popstate has not arrived yet. */
   let ignorePops = 0;
-  // History entries of routes pushed while one of our own back moves was on
-  // its way: pushed once it has arrived, since a push before would be undone
-  // by that move (it would land on the new entry's predecessor).
+  /**
+   * Routes pushed while such a move was under way: their history entries are
+   * added once it has landed, since a move back is carried out later and
+   * would otherwise take the new entry away (a dialog that follows another).
+   */
   let deferred: number[] = [];
-  const pushEntry = (id: number) => {
-    if (ignorePops > 0) deferred.push(id);
-    else window.history.pushState({ zerarRoute: id }, '');
-  };
-  /** Moves back over the route's history entry; one not pushed yet is just dropped. */
-  const backOver = (id: number) => {
-    if (deferred.includes(id)) {
-      deferred = deferred.filter((d) => d !== id);
-      return;
-    }
-    ignorePops++;
-    window.history.back();
-  };
   const update = (next: RouteEntry[]) => {
     list = next;
     setRoutes(next);
+  };
+  const addEntry = (id: number) => {
+    if (ignorePops > 0) deferred.push(id);
+    else window.history.pushState({ zerarRoute: id }, '');
+  };
+  /** Takes a route's history entry away: nothing when it was never added. */
+  const removeEntries = (ids: number[]) => {
+    let count = 0;
+    for (const id of ids) {
+      const i = deferred.indexOf(id);
+      if (i >= 0) deferred.splice(i, 1);
+      else count++;
+    }
+    if (count === 0) return;
+    ignorePops++;
+    if (count === 1) window.history.back();
+    else window.history.go(-count);
   };
   const state: NavigatorState = {
     push(element, options = {}) {
       return new Promise((resolve) => {
         const entry: RouteEntry = { id: nextRouteId++, element, options, resolve: resolve as (v: unknown) => void };
         update([...list, entry]);
-        pushEntry(entry.id);
+        addEntry(entry.id);
       });
     },
     pushReplacement(element, result) {
@@ -105,6 +112,8 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       return new Promise((resolve) => {
         const entry: RouteEntry = { id: nextRouteId++, element, options: {}, resolve: resolve as (v: unknown) => void };
         update([...list.slice(0, -1), entry]);
+        const i = deferred.indexOf(top.id);
+        if (i >= 0) deferred[i] = entry.id;
         top.resolve(result);
       });
     },
@@ -113,7 +122,7 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       if (!top) return;
       update(list.slice(0, -1));
       top.resolve(result);
-      backOver(top.id);
+      removeEntries([top.id]);
     },
     removeRoute(routeId, result) {
       const i = list.findIndex((r) => r.id === routeId);
@@ -121,18 +130,14 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       const entry = list[i]!;
       update([...list.slice(0, i), ...list.slice(i + 1)]);
       entry.resolve(result);
-      backOver(entry.id);
+      removeEntries([entry.id]);
     },
     popUntilFirst() {
       const old = list;
       if (old.length === 0) return;
       update([]);
       for (const r of [...old].reverse()) r.resolve(undefined);
-      const pushed = old.filter((r) => !deferred.includes(r.id)).length;
-      deferred = [];
-      if (pushed === 0) return;
-      ignorePops++;
-      window.history.go(-pushed);
+      removeEntries(old.map((r) => r.id));
     },
     canPop() {
       return list.length > 0;
@@ -149,7 +154,7 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       if (ignorePops === 0) {
         const waiting = deferred;
         deferred = [];
-        for (const id of waiting) if (list.some((r) => r.id === id)) window.history.pushState({ zerarRoute: id }, '');
+        for (const id of waiting) window.history.pushState({ zerarRoute: id }, '');
       }
       return;
     }
