@@ -72,16 +72,17 @@ export class AppStateProvider extends ChangeNotifier {
   constructor() {
     super();
     this._settingsBox = boxStore.box('settings');
-    this._loadSettings();
+    void this._loadSettings();
   }
 
   /**
    * Reads the stored settings again (at start and after a restore); the
    * sidebar and edit mode stay as they are. The credentials follow from the
    * credential store (a value still kept in the box is moved there first)
-   * and the listeners hear once more when that changed one of them.
+   * and the listeners hear once more when that changed one of them; the
+   * answer settles then.
    */
-  _loadSettings(): void {
+  _loadSettings(): Promise<void> {
     const box = this._settingsBox;
     this.navIndex = tabIndexOf(box.get(NAV_INDEX_KEY, 0));
     this.enableTranslation = box.get(ENABLE_TRANSLATION_KEY, false) === true;
@@ -93,6 +94,7 @@ export class AppStateProvider extends ChangeNotifier {
     }
     this.notifyListeners();
     this.credentialsLoaded = this._loadCredentials();
+    return this.credentialsLoaded;
   }
 
   private async _loadCredentials(): Promise<void> {
