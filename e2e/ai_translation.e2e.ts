@@ -67,8 +67,12 @@ it('configures the AI service against the stand-in and tests the connection', as
   await message('配置已保存').waitFor(WAIT);
   await page.getByRole('tab', { name: '设置' }).waitFor(WAIT);
 
+  // After a new start the page shows what is stored, the key from the credential store included.
+  await page.reload();
+  await page.getByRole('tab', { name: '设置', selected: true }).waitFor(WAIT);
   await openSettingsRow(page, 'AI 设置');
   expect(await page.getByLabel('Base URL').inputValue()).toBe(`${chat.origin}/v1`);
+  expect(await page.getByLabel('API Key *').inputValue()).toBe('sk-e2e-key');
   await page.getByRole('button', { name: '测试连接' }).click();
   await message('连接成功！').waitFor(WAIT);
   expect([chat.last.method, chat.last.url, header(chat.last, 'Authorization')]).toEqual([

@@ -2,7 +2,7 @@
 // token limit, with presets that fill the address and model, a connection
 // test and a save button.
 
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +14,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
@@ -137,12 +138,32 @@ function SectionHeading({ text }: { text: string }) {
   return <Typography sx={{ fontWeight: 700, fontSize: 16, mt: 1 }}>{text}</Typography>;
 }
 
+/** The form starts from the configuration as stored, once the holder has loaded it. */
 export function AiSettingsPage() {
+  const read = useHolderReader();
+  const [initial, setInitial] = useState<AiConfig | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const ai = read(AiProvider);
+    void ai.ready.then(() => alive && setInitial(ai.config));
+    return () => {
+      alive = false;
+    };
+  }, [read]);
+  if (!initial) {
+    return (
+      <PageScaffold title="AI 设置">
+        <LinearProgress aria-label="正在读取配置" />
+      </PageScaffold>
+    );
+  }
+  return <AiSettingsForm initial={initial} />;
+}
+
+function AiSettingsForm({ initial }: { initial: AiConfig }) {
   const read = useHolderReader();
   const navigator = useNavigator();
   const mounted = useMounted();
-  // The form starts from the configuration as stored, read once.
-  const [initial] = useState(() => read(AiProvider).config);
   const [apiKey, setApiKey] = useState(initial.apiKey);
   const [baseUrl, setBaseUrl] = useState(initial.baseUrl);
   const [model, setModel] = useState(initial.model);
