@@ -36,10 +36,12 @@ afterAll(async () => {
 });
 
 async function pointAtStandIns(): Promise<void> {
-  await page.evaluate(
-    (endpoints) => (window.__zerar!.pointTranslationAtStandIns as (s: unknown) => void)({ endpoints }),
-    { mymemory: mymemory.origin, baidu: baidu.origin, tencent: mymemory.origin, libretranslate: mymemory.origin },
-  );
+  await page.evaluate((endpoints) => window.__zerar!.pointTranslationAtStandIns({ endpoints }), {
+    mymemory: mymemory.origin,
+    baidu: baidu.origin,
+    tencent: mymemory.origin,
+    libretranslate: mymemory.origin,
+  });
 }
 
 const message = (text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });

@@ -105,10 +105,9 @@ it('a plugin triggers a workflow of three actions built on the workflow page', a
 });
 
 it('a plugin page is translated by the service chosen in the translation settings', async () => {
-  await page.evaluate(
-    (endpoints) => (window.__zerar!.pointTranslationAtStandIns as (s: unknown) => void)({ endpoints }),
-    { mymemory: mymemory.origin },
-  );
+  await page.evaluate((endpoints) => window.__zerar!.pointTranslationAtStandIns({ endpoints }), {
+    mymemory: mymemory.origin,
+  });
   await backHome(page);
   await page.getByRole('tab', { name: '设置' }).click();
   await page.getByRole('switch', { name: '插件翻译' }).click();

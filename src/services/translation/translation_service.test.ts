@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { consoleLines } from '../../testing/console.js';
 import { createAppEnv, type AppEnv } from '../testing/app_env.js';
 import { bodyText, type RecordedRequest } from '../testing/stand_ins.js';
 import { STAND_IN_TIMEOUT_MS, translationStandInsForTheseTests } from '../testing/translation_stand_ins.js';
@@ -7,16 +8,13 @@ import { TranslationService } from './translation_service.js';
 
 const standIns = translationStandInsForTheseTests(() => ({ status: 503, body: 'down' }));
 let env: AppEnv;
-let log: string[];
+const log = consoleLines();
 
 beforeEach(async () => {
   env = await createAppEnv(['settings']);
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await env.dispose();
 });
 

@@ -1,14 +1,11 @@
 // The bridge's "ai.prompt" and "workflow.trigger" answered by the app's own
 // state holders: the plugin page gets their result maps unchanged.
 
-import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { declareHolder, HolderRegistry } from '../../../app/holders.js';
 import { boxStore } from '../../../boxstore/index.js';
 import { AiConfig } from '../../../data/models/ai_config.js';
 import { Workflow, WorkflowAction } from '../../../data/models/workflow.js';
-import { NodeCredentialStore } from '../../../platform/node/node_credentials.js';
-import { platform, setPlatform } from '../../../platform/platform.js';
 import { AiProvider } from '../../../providers/ai_provider.js';
 import { WorkflowProvider } from '../../../providers/workflow_provider.js';
 import { bodyText, StandIn } from '../../../services/testing/stand_ins.js';
@@ -32,7 +29,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   t = await createBridgeEnv();
-  setPlatform({ ...platform(), credentials: new NodeCredentialStore(path.join(t.env.root, 'credentials.json')) });
   await boxStore.openBox('workflows');
   await boxStore.openBox('ai_config');
   holders = new HolderRegistry([
