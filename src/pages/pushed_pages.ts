@@ -43,3 +43,10 @@ export const PluginImportDialog = Object.assign(ImportPage, {
 });
 export const DeveloperDocPage = lazyPage(() => import('./developer_doc_page.js').then((m) => m.DeveloperDocPage));
 export const AboutPage = lazyPage(() => import('./about_page.js').then((m) => m.AboutPage));
+export const WorkflowPage = lazyPage(() => import('./workflow_page/workflow_page.js').then((m) => m.WorkflowPage));
+export const AiSettingsPage = lazyPage(() =>
+  import('./ai_settings_page/ai_settings_page.js').then((m) => m.AiSettingsPage),
+);
+export const TranslationSettingsPage = lazyPage(() =>
+  import('./translation_settings_page.js').then((m) => m.TranslationSettingsPage),
+);
