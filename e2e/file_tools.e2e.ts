@@ -52,7 +52,7 @@ describe('the archive tool', () => {
     await dialog.getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('archive-result').getByText('操作完成').waitFor(WAIT);
 
-    const tmp = path.join(app.dataDir, 'tmp');
+    const tmp = path.join(app.host.dataDir, 'tmp');
     const archive = readdirSync(tmp).find((n) => /^archive_\d+\.tar\.gz$/.test(n))!;
     const listing = execFileSync('bsdtar', ['-tf', path.join(tmp, archive)], {
       encoding: 'utf8',

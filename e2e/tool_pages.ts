@@ -35,8 +35,7 @@ async function openApp(browser: Browser, options: BrowserContextOptions): Promis
 /** One browser and one app for the tests of a file; `page` is set once they start; `options` add to the context's. */
 export function appForTheseTests(options: BrowserContextOptions = {}): {
   readonly page: Page;
-  /** The host's data folder. */
-  readonly dataDir: string;
+  readonly host: RunningHost;
 } {
   let browser: Browser | undefined;
   let session: ToolSession | undefined;
@@ -53,9 +52,9 @@ export function appForTheseTests(options: BrowserContextOptions = {}): {
       if (!session) throw new Error('the app is not open yet');
       return session.page;
     },
-    get dataDir() {
+    get host() {
       if (!session) throw new Error('the app is not open yet');
-      return session.host.dataDir;
+      return session.host;
     },
   };
 }

@@ -91,6 +91,8 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
         )
       }
       autoHideDuration={current?.duration ?? null}
+      // Focus inside a plugin's frame blurs the window; the message must still go on time.
+      disableWindowBlurListener
       onClose={(_e, reason) => {
         if (reason === 'clickaway' || !current) return;
         setClosedId(current.id);
