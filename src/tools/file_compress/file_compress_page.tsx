@@ -35,6 +35,7 @@ import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { GREEN, RED, toolMessage } from '../tool_messages.js';
 import { ARCHIVE_FORMATS, extensionOf, extractArchive, packFiles, type FormatKey } from './archive.js';
+import { compressionRateText, savingText } from './size_texts.js';
 
 const ARCHIVE_EXTENSIONS = ['zip', 'tar', 'gz', 'tgz'];
 
@@ -47,8 +48,8 @@ interface Result {
 const _formatSize = byteSizeText;
 
 function _buildSizeRow(label: string, bytes: number, { isDiff = false }: { isDiff?: boolean } = {}) {
-  const value = isDiff ? `${bytes > 0 ? '-' : ''}${_formatSize(Math.abs(bytes))}` : _formatSize(bytes);
-  const color = isDiff ? (bytes >= 1 ? GREEN : RED) : undefined;
+  const { value, saved } = isDiff ? savingText(bytes) : { value: _formatSize(bytes), saved: null };
+  const color = saved === null ? undefined : saved ? GREEN : RED;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
       <Typography>{label}</Typography>
@@ -134,7 +135,7 @@ export function FileCompressPage() {
           {_buildSizeRow('节省', saved, { isDiff: true })}
           {done.inputSize > 0 && (
             <Typography sx={{ mt: 1, color: GREEN, fontWeight: 700 }}>
-              压缩率: {((saved / done.inputSize) * 100).toFixed(1)}%
+              {compressionRateText(done.inputSize, done.outputSize)}
             </Typography>
           )}
         </DialogContent>
