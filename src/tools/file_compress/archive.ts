@@ -67,6 +67,14 @@ class OutputFile {
     this.writing.catch(() => undefined);
   }
 
+  /** Appends the first `length` bytes of `source`, copied on the device's side (they never cross to the page). */
+  async copyFrom(source: FileHandle, length: number): Promise<void> {
+    await this.flush();
+    await this.writing;
+    await source.copyTo(this.handle, [{ offset: 0, length }], this.offset);
+    this.offset += length;
+  }
+
   /** Writes what is pending, cuts the file there and closes it; answers its length. */
   async finish(): Promise<number> {
     await this.flush();
@@ -159,7 +167,18 @@ export async function packFiles(
     for (let i = 0; i < files.length; i++) {
       const size = sizes[i]!;
       await emit(tarFileHeader({ name: basename(files[i]!), size, mode: ENTRY_MODE, mtime }));
-      inputSize += await readPieces(fs, files[i]!, size, (piece) => emit(piece));
+      if (gzip) {
+        inputSize += await readPieces(fs, files[i]!, size, (piece) => emit(piece));
+      } else {
+        // Uncompressed content needs no trip through the page.
+        const source = await fs.open(files[i]!);
+        try {
+          await out.copyFrom(source, size);
+        } finally {
+          await source.close();
+        }
+        inputSize += size;
+      }
       await emit(tarPadding(size));
     }
     await emit(TAR_END, true);
