@@ -8,7 +8,7 @@ import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { setPlatform } from '../platform/platform.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
-import { BackupService } from '../services/backup_service.js';
+import { BackupService } from '../services/backup/backup_service.js';
 import { DateTime } from '../utils/date_time.js';
 import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';

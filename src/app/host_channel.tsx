@@ -17,7 +17,7 @@ import { RemoteError } from '../platform/rpc.js';
 import { platform, type HostLink } from '../platform/platform.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
-import { BackupService } from '../services/backup_service.js';
+import { BackupService } from '../services/backup/backup_service.js';
 import { ToolRouter } from '../tools/tool_router.js';
 import { PluginWebViewPage } from '../pages/plugin_web_view_page.js';
 import { AppException, errorText, failureText } from '../utils/errors.js';

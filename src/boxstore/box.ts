@@ -75,7 +75,16 @@ interface CloseTask extends Settles<void> {
 interface ReattachTask extends Settles<void> {
   kind: 'reattach';
 }
-type Task = WriteTask | ClearTask | CloseTask | ReattachTask;
+interface SuspendTask extends Settles<ResumeFile> {
+  kind: 'suspend';
+}
+type Task = WriteTask | ClearTask | CloseTask | ReattachTask | SuspendTask;
+
+/**
+ * Ends a suspension: with `reload`, the box is loaded from the file then in
+ * place (as an opening loads it); without, the queue just goes on.
+ */
+export type ResumeFile = (reload: boolean) => Promise<void>;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -182,6 +191,11 @@ export class Box<V = unknown> implements RecordHome {
     const end = this.load(bytes);
     if (end < bytes.length) await handle.truncate(end);
     this.writeOffset = end;
+    // Writes and clears still queued were applied to the old index; the new one gets them too.
+    for (const t of this.pending) {
+      if (t.kind === 'write') for (const [key, value] of t.ops) this.applyToIndex(key, value);
+      else if (t.kind === 'clear') this.clearIndex();
+    }
   }
 
   /** Forgets every entry (their records detached) and where the file stands. */
@@ -228,6 +242,49 @@ export class Box<V = unknown> implements RecordHome {
       return;
     }
     task.resolve();
+  }
+
+  /**
+   * Lets go of the box file behind every task issued before (synced and
+   * closed), so that another file can be put in its place; the box keeps its
+   * lock and what it shows, and the tasks issued later wait. Answers the
+   * function that ends the suspension; until it is called nothing else of
+   * this box touches the file.
+   */
+  suspendFile(): Promise<ResumeFile> {
+    if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
+    return this.enqueue<ResumeFile>((settles) => ({ kind: 'suspend', ...settles }));
+  }
+
+  private async runSuspend(task: SuspendTask): Promise<void> {
+    this.pending.shift();
+    try {
+      if (this.tailToCut) await this.cutTail();
+      const handle = this.handle;
+      this.handle = null;
+      if (handle) {
+        await handle.sync();
+        await handle.close();
+      }
+      await this.folderSync;
+    } catch (e) {
+      task.reject(new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e }));
+      return;
+    }
+    await new Promise<void>((resumed) => {
+      let done = false;
+      task.resolve(async (reload) => {
+        if (done) return;
+        done = true;
+        try {
+          if (reload && this.opened) await this.loadFile();
+        } catch (e) {
+          throw openError(this.name, e);
+        } finally {
+          resumed();
+        }
+      });
+    });
   }
 
   private load(bytes: Uint8Array): number {
@@ -452,6 +509,7 @@ export class Box<V = unknown> implements RecordHome {
       if (head.kind === 'write') await this.runWrites(this.waitingWrites());
       else if (head.kind === 'clear') await this.runClear(head);
       else if (head.kind === 'reattach') await this.runReattach(head);
+      else if (head.kind === 'suspend') await this.runSuspend(head);
       else await this.runClose(head);
     }
     this.draining = false;
@@ -630,10 +688,14 @@ export class Box<V = unknown> implements RecordHome {
   clear(): Promise<number> {
     if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
     const count = this.entries.size;
+    this.clearIndex();
+    return this.enqueue<number>((settles) => ({ kind: 'clear', count, ...settles }));
+  }
+
+  private clearIndex(): void {
     for (const [key, value] of this.entries.entries()) this.detach(value, key);
     this.entries.clear();
     this.highestIntKey = -1;
-    return this.enqueue<number>((settles) => ({ kind: 'clear', count, ...settles }));
   }
 
   private async runClear(task: ClearTask): Promise<void> {

@@ -1,6 +1,6 @@
 // The box store: named key-value boxes, each in an append-only file.
 
-export { Box, isLockedByOther, type BoxType } from './box.js';
+export { Box, isLockedByOther, type BoxType, type ResumeFile } from './box.js';
 export { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION, BoxStore, boxStore, type OpenOptions } from './store.js';
 export { BoxStoreError } from './errors.js';
 export type { BoxKey } from './keys.js';

@@ -1,0 +1,117 @@
+// What a backup archive holds and how it is written: "hive_data.json" with
+// the backed-up boxes, the files of the plugin folders, "metadata.json".
+
+import type { BoxStore } from '../../boxstore/index.js';
+import type { FileSystem } from '../../platform/fs.js';
+import { joinPath } from '../../platform/path.js';
+import { errorText } from '../../utils/errors.js';
+import { localIsoString } from '../../utils/date_time_format.js';
+import { debugPrint } from '../../utils/log.js';
+import type { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
+import { _serializeValue, keyJson, UnencodableValue } from './backup_json.js';
+
+export const HIVE_DATA_ENTRY = 'hive_data.json';
+export const METADATA_ENTRY = 'metadata.json';
+
+/** The boxes a backup carries, in archive order. */
+export const BACKED_UP_BOXES = [
+  'settings',
+  'tools',
+  'plugins',
+  'favorites',
+  'todo_items',
+  'sticky_notes',
+  'calculator_history',
+  'categories',
+  'custom_themes',
+  'custom_effects',
+  'workflows',
+  'ai_config',
+] as const;
+
+/** The plugin folders of the documents directory, each archived under its own name as prefix. */
+export const PLUGIN_FOLDERS = ['plugins', 'plugin_data'] as const;
+
+/** Files are read in pieces of this much. */
+const READ_SIZE = 1 << 20;
+
+/** The data object of the backed-up boxes as UTF-8 JSON; a value without a JSON form fails it all. */
+export function encodeBoxData(store: BoxStore): Uint8Array {
+  const members: string[] = [];
+  for (const name of BACKED_UP_BOXES) {
+    debugPrint(`[Backup] 开始备份 Box: ${name}`);
+    if (!store.isBoxOpen(name)) {
+      debugPrint(`[Backup] ⚠️ Box ${name} 未打开，跳过`);
+      continue;
+    }
+    try {
+      const box = store.box(name);
+      const keys = box.keys;
+      debugPrint(`[Backup] Box ${name} 有 ${keys.length} 个键`);
+      const elements: string[] = [];
+      for (const key of keys) {
+        let value: unknown;
+        try {
+          value = box.get(key);
+        } catch (e) {
+          debugPrint(`[Backup] ⚠️ 读取键 ${key} 失败: ${errorText(e)}`);
+          continue;
+        }
+        try {
+          elements.push(`{"key":${keyJson(key)},"value":${_serializeValue(value)}}`);
+        } catch (e) {
+          if (e instanceof UnencodableValue) throw new UnencodableValue(`Box “${name}” 的键 ${key}：${e.message}`);
+          throw e;
+        }
+      }
+      members.push(`${JSON.stringify(name)}:[${elements.join(',')}]`);
+      debugPrint(`[Backup] ✓ Box ${name} 备份完成 (${elements.length} 项)`);
+    } catch (e) {
+      if (e instanceof UnencodableValue) throw e;
+      debugPrint(`[Backup] ✗ Box ${name} 备份失败: ${errorText(e)}`);
+    }
+  }
+  return new TextEncoder().encode(`{${members.join(',')}}`);
+}
+
+/** Adds the regular files below a folder, named prefix + "/" + their path; links and empty folders leave nothing. */
+export async function _addDirectoryToArchive(
+  fs: FileSystem,
+  folder: string,
+  prefix: string,
+  zip: ZipStreamWriter,
+): Promise<void> {
+  for (const entry of await fs.list(folder)) {
+    const name = `${prefix}/${entry.name}`;
+    const path = joinPath(folder, entry.name);
+    if (entry.type === 'directory') {
+      await _addDirectoryToArchive(fs, path, name, zip);
+    } else if (entry.type === 'file') {
+      await zip.addEntry(name, async (push) => {
+        for (let offset = 0; ;) {
+          const piece = await fs.read(path, offset, READ_SIZE);
+          if (piece.length > 0) await push(piece);
+          if (piece.length < READ_SIZE) return;
+          offset += piece.length;
+        }
+      });
+    }
+  }
+}
+
+/** Writes the whole archive into `zip` and finishes it. */
+export async function writeBackupArchive(
+  store: BoxStore,
+  fs: FileSystem,
+  documentsDir: string,
+  zip: ZipStreamWriter,
+): Promise<void> {
+  await zip.addBytes(HIVE_DATA_ENTRY, encodeBoxData(store));
+  for (const folder of PLUGIN_FOLDERS) {
+    const path = joinPath(documentsDir, folder);
+    if (await fs.exists(path)) await _addDirectoryToArchive(fs, path, folder, zip);
+  }
+  const metadata = `{"version":1,"appVersion":"1.0.0","createdAt":${JSON.stringify(localIsoString())}}`;
+  await zip.addBytes(METADATA_ENTRY, new TextEncoder().encode(metadata));
+  await zip.finish();
+}

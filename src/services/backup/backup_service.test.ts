@@ -1,0 +1,258 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Double } from '../../boxstore/index.js';
+import { WebDavConfig } from '../../data/models/webdav_config.js';
+import { DateTime } from '../../utils/date_time.js';
+import { ZipReader } from '../../utils/zip.js';
+import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
+import { BACKED_UP_BOXES, HIVE_DATA_ENTRY } from './backup_archive.js';
+import { BackupEncryptionService } from './backup_encryption_service.js';
+import { restoreBackup, writeBackup } from './backup_service.js';
+import {
+  boxContents,
+  openDataFolder,
+  reopen,
+  tempFolder,
+  treeBytes,
+  treeFolders,
+  type DataFolder,
+} from './testing/data_folder.js';
+
+let temp: { path: string; cleanup(): Promise<void> };
+let log: string[];
+
+beforeEach(async () => {
+  temp = await tempFolder('zerar-backup-');
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await temp.cleanup();
+});
+
+const dec = new TextDecoder();
+
+async function folder(name: string): Promise<DataFolder> {
+  return openDataFolder(nodePath.join(temp.path, name, 'documents'));
+}
+
+async function backupOf(data: DataFolder, password: string | null = null): Promise<Uint8Array> {
+  const sink = new MemorySink();
+  await writeBackup(data.ctx, sink, password);
+  return sink.bytes();
+}
+
+function restore(data: DataFolder, bytes: Uint8Array, password: string | null = null): Promise<void> {
+  return restoreBackup(data.ctx, bytesSource(bytes), password);
+}
+
+function entryText(archive: Uint8Array, name: string): string {
+  const zip = ZipReader.open(archive);
+  return dec.decode(zip.read(zip.entries.find((e) => e.name === name)!));
+}
+
+/** Everything a restore may change: the boxes as their files hold them, and the plugin folders. */
+async function everything(data: DataFolder): Promise<unknown> {
+  return { files: await treeBytes(data.documentsDir), folders: await treeFolders(data.documentsDir) };
+}
+
+/** Fills the backed-up boxes, a typed box and the plugin folders of `data` with a bit of everything. */
+async function fill(data: DataFolder): Promise<void> {
+  const { store, documentsDir } = data;
+  await store.box('settings').putAll(
+    new Map<string, unknown>([
+      ['nav_index', 2],
+      ['opacity', new Double(1)],
+      ['scale', 0.8],
+      ['huge', new Double(1e21)],
+      ['large', 2 ** 60],
+      ['tiny', -0],
+      ['theme', '极光 "Aurora"\n'],
+      ['enabled', true],
+      ['nothing', null],
+    ]),
+  );
+  await store.box('tools').put('bmi_records', [
+    new Map<string, unknown>([
+      ['bmi', 22.5],
+      ['date', DateTime.parse('2024-05-01T08:30:00.123456')],
+    ]),
+  ]);
+  await store.box('plugins').put('list', [
+    new Map<string, unknown>([
+      ['id', 'hello'],
+      ['entryPath', '/storage/emulated/0/Android/data/x/files/plugins/hello'],
+    ]),
+    new Map<string, unknown>([
+      ['id', 'web'],
+      ['entryPath', null],
+    ]),
+  ]);
+  await store.box('plugins').put('tool_permission_calculator_network', true);
+  await store.box('favorites').put('list', ['calculator', 'json_formatter']);
+  await store.box('todo_items').put('list', [
+    new Map<string, unknown>([
+      ['title', '买牛奶'],
+      ['done', false],
+    ]),
+  ]);
+  await store.box('sticky_notes').put('list', []);
+  await store.box('calculator_history').putAll(
+    new Map<number, unknown>([
+      [0, '1+1=2'],
+      [7, '2*3=6'],
+    ]),
+  );
+  await store.box('categories').put('items', [
+    new Map<string, unknown>([
+      ['id', 'cat_1'],
+      ['sortOrder', 0],
+    ]),
+  ]);
+  await store.box('custom_themes').put('t1', new Map<string, unknown>([['primary', 4283215696]]));
+  await store.box('custom_effects').put('e1', new Map<string, unknown>([['speed', 1.5]]));
+  await store.box('workflows').put('list', [new Map<string, unknown>([['nested', [[1, 2.0], { a: 'b' }]]])]);
+  await store.box('ai_config').put(
+    'config',
+    new Map<string, unknown>([
+      ['apiKey', 'sk-secret'],
+      ['savedAt', DateTime.parse('2024-05-01T00:00:00.000Z')],
+    ]),
+  );
+  await store.box('webdav_configs', { type: WebDavConfig }).put(
+    'w1',
+    new WebDavConfig({
+      id: 'w1',
+      name: 'NAS',
+      url: 'https://nas',
+      username: 'u',
+      password: 'p',
+      createdAt: DateTime.parse('2024-01-01T00:00:00'),
+    }),
+  );
+  const plugins = nodePath.join(documentsDir, 'plugins');
+  await mkdir(nodePath.join(plugins, 'hello', 'js'), { recursive: true });
+  await writeFile(nodePath.join(plugins, 'hello', 'index.html'), '<p>你好</p>');
+  await writeFile(nodePath.join(plugins, 'hello', 'js', '应用.js'), 'console.log(1)');
+  await writeFile(nodePath.join(plugins, 'hello', 'empty.txt'), '');
+  await mkdir(nodePath.join(plugins, 'hello', 'no_files'));
+  await symlink('/etc/passwd', nodePath.join(plugins, 'hello', 'link'));
+  await mkdir(nodePath.join(documentsDir, 'plugin_data', 'hello'), { recursive: true });
+  await writeFile(nodePath.join(documentsDir, 'plugin_data', 'hello', 'storage.json'), '{"k":5}');
+}
+
+describe('the archive', () => {
+  it('holds "hive_data.json" in the exact JSON form, the plugin files, then "metadata.json"', async () => {
+    const a = await folder('a');
+    await fill(a);
+    const archive = await backupOf(a);
+    const zip = ZipReader.open(archive);
+    const names = zip.entries.map((e) => e.name);
+    // Files follow the order the folder lists them in; the folders and the two data entries are in place.
+    expect(names[0]).toBe('hive_data.json');
+    expect(names.slice(1, 4).sort()).toEqual([
+      'plugins/hello/empty.txt',
+      'plugins/hello/index.html',
+      'plugins/hello/js/应用.js',
+    ]);
+    expect(names.slice(4)).toEqual(['plugin_data/hello/storage.json', 'metadata.json']);
+    expect(zip.entries.every((e) => e.method === 8 && !e.isDirectory)).toBe(true);
+    expect(entryText(archive, HIVE_DATA_ENTRY)).toBe(
+      '{"settings":[{"key":"enabled","value":true},{"key":"huge","value":1e+21},{"key":"large","value":1152921504606846976},{"key":"nav_index","value":2},' +
+        '{"key":"nothing","value":null},{"key":"opacity","value":1.0},{"key":"scale","value":0.8},' +
+        '{"key":"theme","value":"极光 \\"Aurora\\"\\n"},{"key":"tiny","value":-0.0}],' +
+        '"tools":[{"key":"bmi_records","value":[{"bmi":22.5,"date":{"__type":"DateTime","value":"2024-05-01T08:30:00.123456"}}]}],' +
+        '"plugins":[{"key":"list","value":[{"id":"hello","entryPath":"/storage/emulated/0/Android/data/x/files/plugins/hello"},{"id":"web","entryPath":null}]},' +
+        '{"key":"tool_permission_calculator_network","value":true}],' +
+        '"favorites":[{"key":"list","value":["calculator","json_formatter"]}],' +
+        '"todo_items":[{"key":"list","value":[{"title":"买牛奶","done":false}]}],' +
+        '"sticky_notes":[{"key":"list","value":[]}],' +
+        '"calculator_history":[{"key":0,"value":"1+1=2"},{"key":7,"value":"2*3=6"}],' +
+        '"categories":[{"key":"items","value":[{"id":"cat_1","sortOrder":0}]}],' +
+        '"custom_themes":[{"key":"t1","value":{"primary":4283215696}}],' +
+        '"custom_effects":[{"key":"e1","value":{"speed":1.5}}],' +
+        '"workflows":[{"key":"list","value":[{"nested":[[1,2],{"a":"b"}]}]}],' +
+        '"ai_config":[{"key":"config","value":{"apiKey":"sk-secret","savedAt":{"__type":"DateTime","value":"2024-05-01T00:00:00.000Z"}}}]}',
+    );
+    const metadata = JSON.parse(entryText(archive, 'metadata.json')) as Record<string, unknown>;
+    expect(Object.keys(metadata)).toEqual(['version', 'appVersion', 'createdAt']);
+    expect(metadata).toMatchObject({ version: 1, appVersion: '1.0.0' });
+    expect(metadata.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+});
+
+describe('a round trip into another data folder', () => {
+  it.each([
+    ['plain', null],
+    ['encrypted', '备份密码 with spaces '],
+  ])('%s: brings back every backed-up box as stored, the plugin folders, and nothing else', async (_, password) => {
+    const a = await folder('a');
+    await fill(a);
+    const archive = await backupOf(a, password);
+    const b = await folder('b');
+    await b.store.box('settings').put('only_here', 1);
+    const kept = new WebDavConfig({
+      id: 'b1',
+      name: 'B',
+      url: 'https://b',
+      username: 'u',
+      password: 'p',
+      createdAt: DateTime.now(),
+    });
+    await b.store.box('webdav_configs', { type: WebDavConfig }).put('b1', kept);
+    await mkdir(nodePath.join(b.documentsDir, 'plugins', 'stale'), { recursive: true });
+    await writeFile(nodePath.join(b.documentsDir, 'plugins', 'stale', 'x.js'), 'old');
+
+    await restore(b, archive, password);
+
+    const fromDisk = await reopen(b);
+    const expected = boxContents((await reopen(a)).store, BACKED_UP_BOXES);
+    const got = boxContents(fromDisk.store, BACKED_UP_BOXES);
+    const plugins = nodePath.join(b.documentsDir, 'plugins');
+    (expected.plugins![0]![1] as Map<string, unknown>[])[0]!.set('entryPath', nodePath.join(plugins, 'hello'));
+    expect(got).toEqual(expected);
+    const settings = fromDisk.store.box('settings');
+    expect(settings.get('opacity')).toBeInstanceOf(Double);
+    expect(settings.get('nav_index')).toBe(2);
+    expect(settings.get('only_here')).toBeNull();
+    expect(fromDisk.store.box('calculator_history').keys).toEqual([0, 7]);
+    const ai = fromDisk.store.box('ai_config').get('config') as Map<string, DateTime>;
+    expect(ai.get('savedAt')!.isUtc).toBe(true);
+    const bmi = (fromDisk.store.box('tools').get('bmi_records') as Map<string, DateTime>[])[0]!.get('date')!;
+    expect(bmi.isUtc).toBe(false);
+    expect(bmi.toIso8601String()).toBe('2024-05-01T08:30:00.123');
+    expect(fromDisk.store.box('webdav_configs', { type: WebDavConfig }).keys).toEqual(['b1']);
+
+    expect(await treeBytes(plugins)).toEqual(await treeBytes(nodePath.join(a.documentsDir, 'plugins')));
+    expect(await treeFolders(plugins)).toEqual(['hello', 'hello/js']);
+    expect(await treeBytes(nodePath.join(b.documentsDir, 'plugin_data'))).toEqual({
+      'hello/storage.json': Buffer.from('{"k":5}').toString('hex'),
+    });
+    expect(await treeFolders(b.documentsDir)).not.toContain('.restore');
+  });
+
+  it('shows the restored data at once in the boxes the holders keep', async () => {
+    const a = await folder('a');
+    await fill(a);
+    const archive = await backupOf(a);
+    const b = await folder('b');
+    const favorites = b.store.box('favorites');
+    await favorites.put('list', ['old']);
+    await restore(b, archive);
+    expect(favorites.isOpen).toBe(true);
+    expect(favorites.get('list')).toEqual(['calculator', 'json_formatter']);
+    await favorites.put('note', 'after');
+    expect(boxContents((await reopen(b)).store, ['favorites'])).toEqual({
+      favorites: [
+        ['list', ['calculator', 'json_formatter']],
+        ['note', 'after'],
+      ],
+    });
+  });
+});
