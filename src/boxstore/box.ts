@@ -137,6 +137,12 @@ export class Box<V = unknown> implements RecordHome {
   /** A failed append left bytes after the write offset that are still to be cut off. */
   private tailToCut = false;
   private opened = false;
+  /**
+   * Why the box file could not be loaded again after a suspension: what the
+   * box shows and where it would write no longer match the file, so writes
+   * and clears fail until a reattach loads it.
+   */
+  private unloaded: BoxStoreError | null = null;
 
   private writer: BinaryWriter | null = null;
   /** The box file, opened again when a compaction has replaced it. */
@@ -191,6 +197,7 @@ export class Box<V = unknown> implements RecordHome {
     const end = this.load(bytes);
     if (end < bytes.length) await handle.truncate(end);
     this.writeOffset = end;
+    this.unloaded = null;
     // Writes and clears still queued were applied to the old index; the new one gets them too.
     for (const t of this.pending) {
       if (t.kind === 'write') for (const [key, value] of t.ops) this.applyToIndex(key, value);
@@ -279,7 +286,8 @@ export class Box<V = unknown> implements RecordHome {
         try {
           if (reload && this.opened) await this.loadFile();
         } catch (e) {
-          throw openError(this.name, e);
+          this.unloaded = openError(this.name, e);
+          throw this.unloaded;
         } finally {
           resumed();
         }
@@ -417,6 +425,7 @@ export class Box<V = unknown> implements RecordHome {
     const lengths: number[] = [];
     try {
       this.ensureOpen();
+      if (this.unloaded) throw this.unloaded;
       ops = new Map<BoxKey, Op>();
       const records = new Map<BoxRecord, BoxKey>();
       for (const [rawKey, value] of entries) {
@@ -539,6 +548,7 @@ export class Box<V = unknown> implements RecordHome {
    */
   private async runWrites(group: WriteTask[]): Promise<void> {
     try {
+      if (this.unloaded) throw this.unloaded;
       const bytes = group.length === 1 ? group[0]!.bytes : joinBytes(group.map((t) => t.bytes));
       if (this.tailToCut) await this.cutTail();
       const handle = await this.boxHandle();
@@ -687,6 +697,7 @@ export class Box<V = unknown> implements RecordHome {
    */
   clear(): Promise<number> {
     if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
+    if (this.unloaded) return Promise.reject(this.unloaded);
     const count = this.entries.size;
     this.clearIndex();
     return this.enqueue<number>((settles) => ({ kind: 'clear', count, ...settles }));
@@ -701,6 +712,7 @@ export class Box<V = unknown> implements RecordHome {
   private async runClear(task: ClearTask): Promise<void> {
     let handle: FileHandle;
     try {
+      if (this.unloaded) throw this.unloaded;
       handle = await this.boxHandle();
       await handle.truncate(0);
     } catch (e) {

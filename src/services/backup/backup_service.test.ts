@@ -1,20 +1,22 @@
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Double } from '../../boxstore/index.js';
 import { WebDavConfig } from '../../data/models/webdav_config.js';
 import { DateTime } from '../../utils/date_time.js';
 import { ZipReader } from '../../utils/zip.js';
 import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
+import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
 import { BACKED_UP_BOXES, HIVE_DATA_ENTRY } from './backup_archive.js';
-import { BackupEncryptionService } from './backup_encryption_service.js';
+import { TOO_SMALL_MESSAGE, WRONG_PASSWORD_MESSAGE } from './backup_encryption_service.js';
 import { restoreBackup, writeBackup } from './backup_service.js';
+import { MISSING_DATA_MESSAGE } from './restore_stage.js';
+import { paddingChecks } from './testing/legacy_encryption.js';
 import {
   boxContents,
+  documentsSnapshot,
   openDataFolder,
+  releaseDataFolders,
   reopen,
   tempFolder,
   treeBytes,
@@ -33,6 +35,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  await releaseDataFolders();
   await temp.cleanup();
 });
 
@@ -55,11 +58,6 @@ function restore(data: DataFolder, bytes: Uint8Array, password: string | null = 
 function entryText(archive: Uint8Array, name: string): string {
   const zip = ZipReader.open(archive);
   return dec.decode(zip.read(zip.entries.find((e) => e.name === name)!));
-}
-
-/** Everything a restore may change: the boxes as their files hold them, and the plugin folders. */
-async function everything(data: DataFolder): Promise<unknown> {
-  return { files: await treeBytes(data.documentsDir), folders: await treeFolders(data.documentsDir) };
 }
 
 /** Fills the backed-up boxes, a typed box and the plugin folders of `data` with a bit of everything. */
@@ -254,5 +252,232 @@ describe('a round trip into another data folder', () => {
         ['note', 'after'],
       ],
     });
+  });
+});
+
+async function zipOf(entries: [string, string | Uint8Array][]): Promise<Uint8Array> {
+  const sink = new MemorySink();
+  const zip = new ZipStreamWriter(sink);
+  for (const [name, data] of entries) await zip.addBytes(name, typeof data === 'string' ? enc.encode(data) : data);
+  await zip.finish();
+  return sink.bytes();
+}
+
+const enc = new TextEncoder();
+
+/** The offset of the first byte of an entry's packed data. */
+function dataOffset(archive: Uint8Array, name: string): number {
+  const entry = ZipReader.open(archive).entries.find((e) => e.name === name)!;
+  const v = new DataView(archive.buffer, archive.byteOffset);
+  return (
+    entry.localHeaderOffset +
+    30 +
+    v.getUint16(entry.localHeaderOffset + 26, true) +
+    v.getUint16(entry.localHeaderOffset + 28, true)
+  );
+}
+
+function flipped(bytes: Uint8Array, at: number): Uint8Array {
+  const out = bytes.slice();
+  out[at]! ^= 0x40;
+  return out;
+}
+
+describe('a restore that fails', () => {
+  const data = (json: string) => zipOf([['hive_data.json', json]]);
+  const cases: [string, () => Promise<[Uint8Array, string | null]>, string][] = [
+    [
+      'a wrong password',
+      async () => [await backupOf(source, 'right password'), 'wrong password'],
+      WRONG_PASSWORD_MESSAGE,
+    ],
+    [
+      'a wrong password whose garbled padding happens to check',
+      async () => {
+        const file = await backupOf(source, 'right password');
+        for (let i = 0; ; i++) if (paddingChecks(file, `wrong ${i}`)) return [file, `wrong ${i}`];
+      },
+      WRONG_PASSWORD_MESSAGE,
+    ],
+    [
+      'a changed byte of an encrypted backup',
+      async () => {
+        const plain = await backupOf(source);
+        return [flipped(await backupOf(source, 'pw'), 32 + dataOffset(plain, 'hive_data.json') + 3), 'pw'];
+      },
+      WRONG_PASSWORD_MESSAGE,
+    ],
+    ['an encrypted file of 31 bytes', async () => [new Uint8Array(31), 'pw'], TOO_SMALL_MESSAGE],
+    [
+      'a changed byte in a plugin file of a plain archive',
+      async () => {
+        const plain = await backupOf(source);
+        return [flipped(plain, dataOffset(plain, 'plugin_data/hello/storage.json') + 2), null];
+      },
+      'ZIP 文件已损坏',
+    ],
+    ['a file that is no ZIP archive', async () => [enc.encode('just text'), null], MISSING_DATA_MESSAGE],
+    [
+      'an archive without the data entry',
+      async () => [await zipOf([['metadata.json', '{}']]), null],
+      MISSING_DATA_MESSAGE,
+    ],
+    [
+      'data that is not UTF-8',
+      async () => [await zipOf([['hive_data.json', new Uint8Array([0x7b, 0xff, 0x7d])]]), null],
+      'UTF-8',
+    ],
+    ['data that is not JSON', async () => [await data('{"settings":[}'), null], 'JSON 格式错误'],
+    ['data whose top level is no object', async () => [await data('[]'), null], '顶层不是对象'],
+    [
+      'a box whose data is no array',
+      async () => [await data('{"tools":[],"settings":{}}'), null],
+      'Box settings 的数据不是数组',
+    ],
+    [
+      'an element that is no object',
+      async () => [await data('{"settings":[1]}'), null],
+      '恢复 Box settings 失败: 第 1 项不是对象',
+    ],
+    [
+      'a key the box store refuses',
+      async () => [await data('{"settings":[{"key":-1,"value":1}]}'), null],
+      '恢复 Box settings 失败',
+    ],
+    [
+      'a date-time that does not parse',
+      async () => [await data('{"settings":[{"key":"t","value":{"__type":"DateTime","value":"soon"}}]}'), null],
+      '恢复 Box settings 失败: 第 1 项：无效的日期时间',
+    ],
+    [
+      "two plugin entries where one would be the other's folder",
+      async () => [
+        await zipOf([
+          ['hive_data.json', '{}'],
+          ['plugins/a', 'file'],
+          ['plugins/a/b', 'inside'],
+        ]),
+        null,
+      ],
+      '文件已存在',
+    ],
+  ];
+  let source: DataFolder;
+
+  it.each(cases)('on %s changes nothing, byte for byte', async (_, make, message) => {
+    source = await folder('source');
+    await fill(source);
+    await source.store.box('settings').put('theme', 'the backup');
+    const [bytes, password] = await make();
+    const b = await folder('b');
+    await fill(b);
+    const before = await documentsSnapshot(b);
+    const shown = boxContents(b.store, BACKED_UP_BOXES);
+    await expect(restore(b, bytes, password)).rejects.toThrow(message);
+    expect(await documentsSnapshot(b)).toEqual(before);
+    expect(boxContents(b.store, BACKED_UP_BOXES)).toEqual(shown);
+  });
+
+  it('from an archive with two data entries reads the first', async () => {
+    const b = await folder('b');
+    await restore(
+      b,
+      await zipOf([
+        ['hive_data.json', '{"settings":[{"key":"k","value":"first"}]}'],
+        ['hive_data.json', '{"settings":[]}'],
+      ]),
+    );
+    expect(b.store.box('settings').get('k')).toBe('first');
+  });
+});
+
+describe('what a restore drops', () => {
+  it('writes no archive entry whose name is absolute, climbs, has a backslash or a drive letter', async () => {
+    const b = await folder('b');
+    await restore(
+      b,
+      await zipOf([
+        ['hive_data.json', '{}'],
+        ['plugins/good/index.html', 'ok'],
+        ['plugins/../escape.txt', 'x'],
+        ['plugins//abs.txt', 'x'],
+        ['plugins/a\\b.txt', 'x'],
+        ['plugins/C:/x.txt', 'x'],
+        ['plugins/dir/', ''],
+        ['plugin_data/../../up.txt', 'x'],
+        ['../outside.txt', 'x'],
+        ['/etc/abs', 'x'],
+        ['plugin_data/p/storage.json', '{}'],
+      ]),
+    );
+    const files = await treeBytes(temp.path);
+    expect(Object.keys(files).filter((f) => !/\.box(\.lock)?$/.test(f))).toEqual([
+      'b/documents/plugin_data/p/storage.json',
+      'b/documents/plugins/good/index.html',
+    ]);
+  });
+
+  it('drops plugin records whose install folder would lie outside the plugins folder, and rewrites the rest', async () => {
+    const b = await folder('b');
+    const record = (id: string, entryPath: string | null) => ({ id, entryPath });
+    const plugins = nodePath.join(b.documentsDir, 'plugins');
+    await restore(
+      b,
+      await zipOf([
+        [
+          'hive_data.json',
+          JSON.stringify({
+            plugins: [
+              {
+                key: 'list',
+                value: [
+                  record('a', '/phone/files/plugins/a'),
+                  record('out', '/phone/files/plugins/../../etc'),
+                  record('web', null),
+                ],
+              },
+              { key: 'permission_logs', value: [{ action: 'get' }] },
+              { key: 'single_bad', value: record('s', '/phone/files/plugins//etc') },
+              { key: 'single_ok', value: record('t', 'D:\\old\\plugins\\t') },
+            ],
+          }),
+        ],
+      ]),
+    );
+    const box = b.store.box('plugins');
+    expect(box.keys).toEqual(['list', 'permission_logs', 'single_ok']);
+    const ids = (box.get('list') as Map<string, unknown>[]).map((m) => [m.get('id'), m.get('entryPath')]);
+    expect(ids).toEqual([
+      ['a', `${plugins}/a`],
+      ['web', null],
+    ]);
+    expect((box.get('single_ok') as Map<string, unknown>).get('entryPath')).toBe(`${plugins}/t`);
+    expect(log).toContain('[Restore] 插件 entryPath 修正完成，共修正 2 个');
+  });
+
+  it('leaves a typed box and a box that is not open as they are, and says so in the log', async () => {
+    const b = await folder('b');
+    const kept = new WebDavConfig({
+      id: 'w',
+      name: 'n',
+      url: 'u',
+      username: 'u',
+      password: 'p',
+      createdAt: DateTime.now(),
+    });
+    await b.store.box('webdav_configs', { type: WebDavConfig }).put('w', kept);
+    await restore(
+      b,
+      await zipOf([
+        [
+          'hive_data.json',
+          '{"webdav_configs":[],"tampermonkey_scripts":[{"key":"x","value":1}],"Settings":[{"key":"k","value":1}]}',
+        ],
+      ]),
+    );
+    expect(b.store.box('webdav_configs', { type: WebDavConfig }).keys).toEqual(['w']);
+    expect(b.store.box('settings').get('k')).toBe(1);
+    expect(log.some((l) => l.startsWith('[Restore] 恢复 Box webdav_configs 失败: '))).toBe(true);
+    expect(log).toContain('[Restore] ⚠️ Box tampermonkey_scripts 未打开，跳过恢复');
   });
 });

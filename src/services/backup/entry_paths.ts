@@ -3,7 +3,7 @@
 // device's plugins folder, and a record whose path would lead out of it is
 // dropped.
 
-import type { Box, BoxKey } from '../../boxstore/index.js';
+import { BoxStoreError, type Box, type BoxKey } from '../../boxstore/index.js';
 import { isWithin, joinPath, normalizePath } from '../../platform/path.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
@@ -64,8 +64,9 @@ function rewriteRecord(record: Map<string, unknown>, pluginsDir: string, counter
 
 /**
  * Rewrites the install paths in a box of plugin records, key by key in key
- * order; answers whether anything changed. A failure stops the rewriting
- * where it is (what was written stays) and is logged.
+ * order; answers whether anything changed. A record it cannot read stops the
+ * rewriting where it is (what was written stays) and is logged; a write that
+ * fails fails it.
  */
 export async function _rewritePluginPaths(box: Box<unknown>, pluginsDir: string): Promise<boolean> {
   const counter = { n: 0 };
@@ -105,6 +106,7 @@ export async function _rewritePluginPaths(box: Box<unknown>, pluginsDir: string)
     }
     debugPrint(`[Restore] 插件 entryPath 修正完成，共修正 ${counter.n} 个`);
   } catch (e) {
+    if (e instanceof BoxStoreError) throw e;
     debugPrint(`[Restore] 修正插件 entryPath 失败: ${errorText(e)}`);
   }
   return changed;

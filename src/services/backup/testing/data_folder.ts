@@ -16,12 +16,23 @@ export interface DataFolder {
   ctx: BackupContext;
 }
 
-/** Opens the start-up boxes of `documentsDir` (created when missing) in a new store over `fs`. */
-export async function openDataFolder(documentsDir: string, fs: FileSystem = new NodeFileSystem()): Promise<DataFolder> {
+const opened: NodeFileSystem[] = [];
+
+/**
+ * Opens the start-up boxes of `documentsDir` (created when missing), or only
+ * the untyped ones named, in a new store over `fs`.
+ */
+export async function openDataFolder(
+  documentsDir: string,
+  fs: FileSystem = new NodeFileSystem(),
+  only?: readonly string[],
+): Promise<DataFolder> {
+  if (fs instanceof NodeFileSystem) opened.push(fs);
   await mkdir(documentsDir, { recursive: true });
   const store = new BoxStore();
   initStore(store, documentsDir, fs);
-  await openStartupBoxes(store);
+  if (only) for (const name of only) await store.openBox(name);
+  else await openStartupBoxes(store);
   return { documentsDir, store, ctx: { store, fs, documentsDir, check: () => undefined } };
 }
 
@@ -31,6 +42,11 @@ export async function reopen(data: DataFolder): Promise<DataFolder> {
     if (data.store.isBoxOpen(name)) await data.store.box(name, options ?? {}).close();
   }
   return openDataFolder(data.documentsDir);
+}
+
+/** Closes the files and releases the locks of every file system `openDataFolder` made or was given. */
+export async function releaseDataFolders(): Promise<void> {
+  for (const fs of opened.splice(0)) await fs.releaseAll();
 }
 
 /** A fresh temporary folder; `cleanup` deletes it. */
@@ -84,4 +100,11 @@ export function boxContents(store: BoxStore, names: readonly string[]): Record<s
     out[name] = box.keys.map((k) => [k, box.get(k)]);
   }
   return out;
+}
+
+/** Every file below the documents folder byte by byte, and its folders. */
+export async function documentsSnapshot(
+  data: DataFolder,
+): Promise<{ files: Record<string, string>; folders: string[] }> {
+  return { files: await treeBytes(data.documentsDir), folders: await treeFolders(data.documentsDir) };
 }
