@@ -198,11 +198,12 @@ describe('imports and restores', () => {
   });
 
   it('reload every holder after a restore before anything queued behind it writes', async () => {
-    const restored = plugin('restored');
-    vi.spyOn(BackupService, 'restoreFromBytes').mockImplementation(async () => {
-      await boxStore.box('plugins').put('list', [restored.toJson()]);
-      await boxStore.box('settings').put('nav_index', 2);
-    });
+    await boxStore.box('plugins').put('list', [plugin('restored').toJson()]);
+    await boxStore.box('settings').put('nav_index', 2);
+    const backup = nodePath.join(files, 'all.zbak');
+    await BackupService.generateBackupFile(backup);
+    await boxStore.box('plugins').clear();
+    await boxStore.box('settings').delete('nav_index');
     class Importer extends PluginProvider {
       override async importMultiplePluginsFromFile(): Promise<number> {
         return (await this.installPlugin(plugin('new'))) ? 1 : 0;
@@ -218,7 +219,7 @@ describe('imports and restores', () => {
     const stop = listenForReloads(holders);
     readiness._globalPluginProvider = provider;
     try {
-      const restore = handle('onBackupReceived', await file('all.zbak'));
+      const restore = handle('onBackupReceived', backup);
       const importing = handle('onPluginReceived', await file('more.zvplugin'));
       await Promise.all([restore, importing]);
     } finally {
@@ -246,7 +247,7 @@ describe('imports and restores', () => {
     await _importPluginFile(await file('broken.Zip'));
     expect(messages).toEqual([
       '插件导入失败：文件格式不正确',
-      '备份恢复失败: Exception: 备份恢复功能尚未提供',
+      '备份恢复失败: Exception: 备份文件格式不正确：缺少 hive_data.json',
       '导入插件失败: Exception: 压缩包已损坏',
     ]);
     // A single plugin file whose record the store refuses is a failure, not "已导入插件".

@@ -2,19 +2,9 @@
 // host's calls (files opened with the app, shortcut launches), the imports and
 // restores they lead to, and the calls the app makes to the host.
 
-import { useState } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import KeyRounded from '@mui/icons-material/KeyRounded';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import { RemoteError } from '../platform/rpc.js';
 import { platform, type HostLink } from '../platform/platform.js';
+import { pathExtension } from '../platform/path.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { BackupService } from '../services/backup/backup_service.js';
@@ -22,10 +12,9 @@ import { ToolRouter } from '../tools/tool_router.js';
 import { PluginWebViewPage } from '../pages/plugin_web_view_page.js';
 import { AppException, errorText, failureText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
-import { showDialog, type CloseDialog } from './dialogs.js';
+import { showPasswordDialog } from '../widgets/password_dialog.js';
 import { showMessage } from './messenger.js';
 import { afterNextFrame } from './frames.js';
-import { SerialQueue } from './serial_queue.js';
 import {
   ON_BACKUP_RECEIVED,
   ON_FILE_RECEIVED,
@@ -34,20 +23,15 @@ import {
   PLUGIN_IMPORT_CHANNEL,
 } from '../platform/channel_protocol.js';
 import {
-  _reloadNotifier,
+  _notifyReloadAll,
   _scaffoldMessengerKey,
+  deliveryQueue,
   deliverySlots as slots,
   holderRegistryKey,
   navigatorKey,
   readiness,
   reloadTracker,
 } from './handles.js';
-
-/**
- * Imports and restores of delivered files run here one after the other, so
- * two deliveries never write the boxes at the same time.
- */
-export const deliveryQueue = new SerialQueue();
 
 let channelHost: HostLink | null = null;
 
@@ -181,13 +165,6 @@ function stackOf(e: unknown): string {
   return e instanceof Error ? (e.stack ?? '') : '';
 }
 
-/** The text after the last "." of the lower-cased path, or the whole lower-cased path without one. */
-export function pathExtension(path: string): string {
-  const lower = path.toLowerCase();
-  const dot = lower.lastIndexOf('.');
-  return dot >= 0 ? lower.slice(dot + 1) : lower;
-}
-
 export async function _importPluginFile(filePath: string): Promise<void> {
   debugPrint(`[_importPluginFile] filePath=${filePath}`);
   try {
@@ -236,8 +213,9 @@ export async function _importPluginFile(filePath: string): Promise<void> {
 export async function _restoreBackupFile(filePath: string): Promise<void> {
   debugPrint(`[_restoreBackupFile] filePath=${filePath}`);
   try {
-    const bytes = await platform().fs.readFile(filePath);
-    debugPrint(`[_restoreBackupFile] Read ${bytes.length} bytes`);
+    // The file is read a range at a time by the restore; only its size is taken here.
+    const size = (await platform().fs.stat(filePath))?.size ?? 0;
+    debugPrint(`[_restoreBackupFile] Read ${size} bytes`);
     const isEncrypted = filePath.toLowerCase().endsWith('.encbak');
     debugPrint(`[_restoreBackupFile] isEncrypted=${isEncrypted}`);
     let password: string | null = null;
@@ -248,7 +226,7 @@ export async function _restoreBackupFile(filePath: string): Promise<void> {
         return;
       }
     }
-    await BackupService.restoreFromBytes(bytes, password);
+    await BackupService.restoreFromFile(filePath, password);
     debugPrint('[_restoreBackupFile] Restore completed');
     _notifyReloadAll();
     debugPrint('[_restoreBackupFile] Reload notified');
@@ -262,56 +240,6 @@ export async function _restoreBackupFile(filePath: string): Promise<void> {
   }
 }
 
-function PasswordDialog({ close }: { close: CloseDialog<string> }) {
-  const [text, setText] = useState('');
-  return (
-    <>
-      <DialogTitle>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <LockOutlined sx={{ color: '#FF9800' }} />
-          <span>加密备份文件</span>
-        </Stack>
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, mb: 2 }}>此备份文件已加密，请输入密码以解密：</Typography>
-        <TextField
-          autoFocus
-          fullWidth
-          type="password"
-          label="密码"
-          variant="outlined"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <KeyRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>取消</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            if (text === '') {
-              show('请输入密码');
-              return;
-            }
-            close(text);
-          }}
-        >
-          解密
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The typed password, or null when the dialog was cancelled or there is no navigator. */
 export async function _showPasswordInputDialog(): Promise<string | null> {
   const navigator = navigatorKey.current;
@@ -319,14 +247,7 @@ export async function _showPasswordInputDialog(): Promise<string | null> {
     debugPrint('[_showPasswordInputDialog] No context available');
     return null;
   }
-  const result = await showDialog<string>(navigator, (close) => <PasswordDialog close={close} />, {
-    barrierDismissible: true,
-  });
-  return typeof result === 'string' ? result : null;
-}
-
-export function _notifyReloadAll(): void {
-  _reloadNotifier.value = !_reloadNotifier.value;
+  return showPasswordDialog(navigator, { title: '加密备份文件', lockColor: '#FF9800', keyIcon: true });
 }
 
 /** Opens the tool or plugin named by the shortcut slots after the next frame; nothing without a navigator. */

@@ -17,10 +17,11 @@ import { App } from './app.js';
 import { appHolderDeclarations, reloadsAfterRestore } from './app_holders.js';
 import { afterNextFrame } from './frames.js';
 import { HolderRegistry, HolderScope, useHolder, useHolderRegistry } from './holders.js';
-import { deliveryQueue, _importPluginFile, _restoreBackupFile } from './host_channel.js';
+import { _importPluginFile, _restoreBackupFile } from './host_channel.js';
 import {
   _reloadNotifier,
   _scaffoldMessengerKey,
+  deliveryQueue,
   deliverySlots as slots,
   holderRegistryKey,
   navigatorKey,

@@ -107,9 +107,9 @@ function openError(name: string, e: unknown): BoxStoreError {
   return new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
 }
 
-/** Whether opening (or reattaching) a box failed because another tab or window holds it. */
+/** Whether opening (or reattaching) a box, or taking another lock of the app, failed because another tab or window holds it. */
 export function isLockedByOther(e: unknown): boolean {
-  return e instanceof BoxStoreError && isFileSystemError(e.cause, 'Locked');
+  return isFileSystemError(e, 'Locked') || (e instanceof BoxStoreError && isFileSystemError(e.cause, 'Locked'));
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

@@ -1,15 +1,20 @@
-// The settings tab of the main screen: for now the home edit-mode switch under
-// the heading "功能".
+// The settings tab of the main screen: for now, under the heading "功能", the
+// home edit-mode switch and the row of the backup page (loaded when opened).
 
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import BackupRounded from '@mui/icons-material/BackupRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import { useHolder } from '../app/holders.js';
+import { useNavigator } from '../app/navigator.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
 
@@ -38,13 +43,48 @@ function EditModeSwitch() {
   );
 }
 
+const BackupPage = lazy(() => import('./backup_page/backup_page.js'));
+
+function PageRow({
+  icon,
+  title,
+  subtitle,
+  open,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  open: () => void;
+}) {
+  return (
+    <ListItemButton onClick={open}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+      <ArrowForwardIosRounded sx={{ fontSize: 16, color: 'text.secondary' }} />
+    </ListItemButton>
+  );
+}
+
 export function SettingsPage() {
+  const navigator = useNavigator();
   return (
     <PageScaffold title="设置" hideBack>
       <Box>
         <Heading text="功能" />
         <List disablePadding>
           <EditModeSwitch />
+          <PageRow
+            icon={<BackupRounded />}
+            title="备份与恢复"
+            subtitle="导出/导入数据"
+            open={() =>
+              void navigator.push(
+                <Suspense fallback={<PageScaffold title="备份与恢复" />}>
+                  <BackupPage />
+                </Suspense>,
+              )
+            }
+          />
         </List>
       </Box>
     </PageScaffold>

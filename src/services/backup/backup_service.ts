@@ -45,8 +45,22 @@ export async function restoreBackup(ctx: BackupContext, source: ByteSource, pass
   await restoreArchive(ctx, archive, hasPassword(password));
 }
 
+const running = new Set<Promise<unknown>>();
+
+/** Resolves once every backup or restore running now has ended. */
+export async function backupWorkSettled(): Promise<void> {
+  await Promise.allSettled([...running]);
+}
+
 /** The app's store and files; the work stops at its next step once the device host has gone away. */
-async function withAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Promise<T> {
+function withAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Promise<T> {
+  const job = runInAppContext(work);
+  running.add(job);
+  void job.finally(() => running.delete(job)).catch(() => undefined);
+  return job;
+}
+
+async function runInAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Promise<T> {
   const { fs, paths, hostState } = platform();
   let lost = false;
   const stop = hostState?.onStateChange((state) => {

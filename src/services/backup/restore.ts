@@ -67,8 +67,11 @@ export async function restoreArchive(ctx: BackupContext, source: ByteSource, enc
     committing = true;
     await commit(ctx, layout, staged);
   } finally {
-    if (!committing) await removeStaging(ctx, layout);
-    await fs.unlock(layout.lock).catch(() => undefined);
+    // Once the device host has gone, so has the lock; what is left is the next start's.
+    if (canGoOn(ctx)) {
+      if (!committing) await removeStaging(ctx, layout);
+      await fs.unlock(layout.lock).catch(() => undefined);
+    }
   }
 }
 
@@ -106,7 +109,7 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
     if (journaled && canGoOn(ctx)) left = !(await rollBack(ctx, layout, journal));
     await resumeAll(resumes, canGoOn(ctx));
     if (left) debugPrint('[Restore] 恢复日志已保留，下次启动时完成');
-    else await removeStaging(ctx, layout);
+    else if (canGoOn(ctx)) await removeStaging(ctx, layout);
     throw e;
   }
   const failures = await resumeAll(resumes, true);
