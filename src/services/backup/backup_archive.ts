@@ -74,28 +74,58 @@ export function encodeBoxData(store: BoxStore): Uint8Array {
   return new TextEncoder().encode(`{${members.join(',')}}`);
 }
 
-/** Adds the regular files below a folder, named prefix + "/" + their path; links and empty folders leave nothing. */
+/** Files whose first piece is read ahead while earlier ones are packed. */
+const READ_AHEAD = 8;
+
+interface FileToAdd {
+  path: string;
+  name: string;
+}
+
+/** The regular files below a folder in the order the folders list them, named prefix + "/" + their path. */
+async function filesBelow(fs: FileSystem, folder: string, prefix: string, out: FileToAdd[]): Promise<void> {
+  for (const entry of await fs.list(folder)) {
+    const name = `${prefix}/${entry.name}`;
+    const path = joinPath(folder, entry.name);
+    if (entry.type === 'directory') await filesBelow(fs, path, name, out);
+    else if (entry.type === 'file') out.push({ path, name });
+  }
+}
+
+/**
+ * Adds the regular files below a folder, named prefix + "/" + their path;
+ * links and empty folders leave nothing. The next files' first pieces are
+ * read while one is packed, so the reads' round trips overlap.
+ */
 export async function _addDirectoryToArchive(
   fs: FileSystem,
   folder: string,
   prefix: string,
   zip: ZipStreamWriter,
 ): Promise<void> {
-  for (const entry of await fs.list(folder)) {
-    const name = `${prefix}/${entry.name}`;
-    const path = joinPath(folder, entry.name);
-    if (entry.type === 'directory') {
-      await _addDirectoryToArchive(fs, path, name, zip);
-    } else if (entry.type === 'file') {
-      await zip.addEntry(name, async (push) => {
-        for (let offset = 0; ;) {
-          const piece = await fs.read(path, offset, READ_SIZE);
-          if (piece.length > 0) await push(piece);
-          if (piece.length < READ_SIZE) return;
-          offset += piece.length;
-        }
-      });
-    }
+  const files: FileToAdd[] = [];
+  await filesBelow(fs, folder, prefix, files);
+  const ahead: Promise<Uint8Array>[] = [];
+  const readFirst = (i: number) => {
+    const p = fs.read(files[i]!.path, 0, READ_SIZE);
+    p.catch(() => undefined); // awaited in its turn; one left behind by a failure is no uncaught error
+    ahead[i] = p;
+  };
+  for (let i = 0; i < Math.min(READ_AHEAD, files.length); i++) readFirst(i);
+  for (let i = 0; i < files.length; i++) {
+    if (i + READ_AHEAD < files.length) readFirst(i + READ_AHEAD);
+    const first = ahead[i]!;
+    delete ahead[i];
+    const { path, name } = files[i]!;
+    await zip.addEntry(name, async (push) => {
+      let piece = await first;
+      for (let offset = 0; ;) {
+        if (piece.length > 0) await push(piece);
+        if (piece.length < READ_SIZE) return;
+        offset += piece.length;
+        piece = await fs.read(path, offset, READ_SIZE);
+      }
+    });
   }
 }
 

@@ -285,7 +285,7 @@ function flipped(bytes: Uint8Array, at: number): Uint8Array {
 
 describe('a restore that fails', () => {
   const data = (json: string) => zipOf([['hive_data.json', json]]);
-  const cases: [string, () => Promise<[Uint8Array, string | null]>, string][] = [
+  const cases: [string, () => Promise<[Uint8Array, string | null]>, string | RegExp][] = [
     [
       'a wrong password',
       async () => [await backupOf(source, 'right password'), 'wrong password'],
@@ -359,7 +359,7 @@ describe('a restore that fails', () => {
         ]),
         null,
       ],
-      '文件已存在',
+      /文件已存在|是文件夹/,
     ],
   ];
   let source: DataFolder;

@@ -24,6 +24,8 @@ export const MISSING_DATA_MESSAGE = `备份文件格式不正确：缺少 ${HIVE
 const MAX_UNPACKED_BYTES = 16 * 1024 ** 3;
 /** Entries up to this size are written with one call. */
 const SMALL_ENTRY = 1 << 20;
+/** How many of those writes may be under way while the next entries are unpacked. */
+const WRITES_AHEAD = 8;
 
 export interface StagedRestore {
   /** Lower-case names of the open boxes whose staged files replace theirs. */
@@ -98,47 +100,69 @@ export async function stageRestore(
   await read(data, (p) => void pieces.push(p));
   const boxes = readBoxData(ctx, joinBytes(pieces, data.size));
 
-  // Every other entry is checked; the plugin files go to the staging folder.
+  // Every other entry is checked; the plugin files go to the staging folder,
+  // the small ones written while the next entries are unpacked.
   const seen = new Set<string>([HIVE_DATA_ENTRY]);
-  const made = new Set<string>();
-  for (const folder of PLUGIN_FOLDERS) {
-    const path = joinPath(layout.root, folder);
-    await fs.mkdir(path);
-    made.add(path);
-  }
-  for (const entry of entries) {
-    if (entry === data) continue;
-    const first = !seen.has(entry.name);
-    seen.add(entry.name);
-    const target = first ? folderTarget(entry, layout.root) : null;
-    if (target === null || 'skip' in target) {
-      if (target) debugPrint(`[Restore] 跳过条目 ${entry.name}: ${target.skip}`);
-      await read(entry, () => undefined);
-      continue;
+  const folders = new Map<string, Promise<void>>();
+  const madeFolder = (path: string): Promise<void> => {
+    let made = folders.get(path);
+    if (!made) {
+      made = fs.mkdir(path);
+      made.catch(() => undefined);
+      folders.set(path, made);
     }
-    const parent = dirname(target.path);
-    if (!made.has(parent)) {
-      await fs.mkdir(parent);
-      made.add(parent);
-    }
-    if (entry.size <= SMALL_ENTRY) {
-      const parts: Uint8Array[] = [];
-      await read(entry, (p) => void parts.push(p));
-      ctx.check();
-      await fs.writeFile(target.path, joinBytes(parts, entry.size));
-    } else {
-      const handle = await fs.open(target.path);
-      try {
-        await handle.truncate(0);
-        let offset = 0;
-        await read(entry, async (p) => {
-          await handle.write(offset, p);
-          offset += p.length;
-        });
-      } finally {
-        await handle.close();
+    return made;
+  };
+  for (const folder of PLUGIN_FOLDERS) await madeFolder(joinPath(layout.root, folder));
+  const writing = new Set<Promise<void>>();
+  let failure: { error: unknown } | null = null;
+  /** Waits until at most `atMost` writes are under way; fails with the first write that failed. */
+  const settle = async (atMost: number) => {
+    while (writing.size > atMost) await Promise.race(writing);
+    if (failure) throw failure.error;
+  };
+  try {
+    for (const entry of entries) {
+      if (entry === data) continue;
+      const first = !seen.has(entry.name);
+      seen.add(entry.name);
+      const target = first ? folderTarget(entry, layout.root) : null;
+      if (target === null || 'skip' in target) {
+        if (target) debugPrint(`[Restore] 跳过条目 ${entry.name}: ${target.skip}`);
+        await read(entry, () => undefined);
+        continue;
+      }
+      const parent = madeFolder(dirname(target.path));
+      if (entry.size <= SMALL_ENTRY) {
+        const parts: Uint8Array[] = [];
+        await read(entry, (p) => void parts.push(p));
+        await settle(WRITES_AHEAD - 1);
+        ctx.check();
+        const write: Promise<void> = parent
+          .then(() => fs.writeFile(target.path, joinBytes(parts, entry.size)))
+          .catch((error: unknown) => void (failure ??= { error }))
+          .finally(() => writing.delete(write));
+        writing.add(write);
+      } else {
+        await settle(0);
+        await parent;
+        const handle = await fs.open(target.path);
+        try {
+          await handle.truncate(0);
+          let offset = 0;
+          await read(entry, async (p) => {
+            await handle.write(offset, p);
+            offset += p.length;
+          });
+        } finally {
+          await handle.close();
+        }
       }
     }
+    await settle(0);
+  } finally {
+    // Nothing may still write into the staging folder once this has ended.
+    await Promise.allSettled([...writing]);
   }
 
   return { boxes: await writeStagedBoxes(ctx, boxes, layout), folders: PLUGIN_FOLDERS };

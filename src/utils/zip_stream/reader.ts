@@ -3,7 +3,6 @@
 // declared size and CRC-32. Nothing holds more of the archive than a read
 // window and the output of one small slice of compressed data.
 
-import { Inflate } from 'fflate';
 import { crc32Update } from '../crc32.js';
 import {
   DIRECTORY_END_SEARCH,
@@ -20,10 +19,15 @@ import {
   type ZipReadOptions,
 } from '../zip.js';
 import type { ByteSource } from './byte_io.js';
+import { Inflater } from './inflater.js';
 
 /** How much is read from the source at a time. */
 const WINDOW = 1 << 20;
-/** Compressed data goes to the inflater in slices of this much, which bounds what one slice can unpack to. */
+/**
+ * Compressed data goes to the inflater in slices of this much, which bounds
+ * what one slice can unpack to; stored data (never larger unpacked) in
+ * slices of a window.
+ */
 const INFLATE_SLICE = 16 * 1024;
 
 /** The source holds no end-of-central-directory record: it is not a ZIP archive at all. */
@@ -119,11 +123,7 @@ export class ZipStreamReader {
       for (let p = start; p < end; p += WINDOW) await accept(await this.reader.read(p, Math.min(WINDOW, end - p)));
     } else {
       const out: Uint8Array[] = [];
-      let ended = false;
-      const inflater = new Inflate((chunk, final) => {
-        out.push(chunk);
-        if (final) ended = true;
-      });
+      const inflater = new Inflater((chunk) => void out.push(chunk));
       const push = async (slice: Uint8Array, last: boolean) => {
         try {
           inflater.push(slice, last);
@@ -133,11 +133,12 @@ export class ZipStreamReader {
         for (const chunk of out.splice(0)) await accept(chunk);
       };
       if (start === end) await push(new Uint8Array(0), true);
-      for (let p = start; p < end; p += INFLATE_SLICE) {
-        const length = Math.min(INFLATE_SLICE, end - p);
+      for (let p = start; p < end;) {
+        const length = Math.min(inflater.storedOnly ? WINDOW : INFLATE_SLICE, end - p);
         await push(await this.reader.read(p, length), p + length >= end);
+        p += length;
       }
-      if (!ended) throw corrupt(`条目大小与声明不符: ${entry.name}`);
+      if (!inflater.ended) throw corrupt(`条目大小与声明不符: ${entry.name}`);
     }
     if (size !== entry.size) throw corrupt(`条目大小与声明不符: ${entry.name}`);
     if (crc !== entry.crc) throw corrupt(`校验和不符: ${entry.name}`);

@@ -3,7 +3,10 @@
 // CRC-32 and sizes once the content has passed (in the pending piece when it
 // is still there, else by a write at its offset), so the archive needs no
 // data descriptors. Names are UTF-8 with the language-encoding flag; there
-// are no folder entries and no comment.
+// are no folder entries and no comment. Content that looks incompressible
+// (media, archives: near 8 bits of entropy per byte) goes into stored deflate
+// blocks, which is what a compressor ends up writing for it anyway, without
+// the cost of trying.
 
 import { Deflate } from 'fflate';
 import { crc32Update } from '../crc32.js';
@@ -32,6 +35,53 @@ interface Written {
   compressedSize: number;
   size: number;
   offset: number;
+}
+
+/** Below this many bits per byte in a sample, content is deflated; above, stored. */
+const COMPRESSIBLE_ENTROPY = 7.5;
+const SAMPLE = 4096;
+
+/** Whether a sample of the content (its first bytes) is worth deflating, by the entropy of its bytes. */
+export function looksCompressible(sample: Uint8Array): boolean {
+  const n = Math.min(sample.length, SAMPLE);
+  if (n < 512) return true;
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < n; i++) counts[sample[i]!]!++;
+  let bits = 0;
+  for (const c of counts) {
+    if (c === 0) continue;
+    const p = c / n;
+    bits -= p * Math.log2(p);
+  }
+  return bits < COMPRESSIBLE_ENTROPY;
+}
+
+/**
+ * A deflate stream of stored blocks (at most 65,535 bytes each). The last
+ * block is held back until the stream ends, since only then is it known to
+ * be the final one.
+ */
+class StoredBlocks {
+  private held: Uint8Array | null = null;
+
+  constructor(private readonly ondata: (chunk: Uint8Array) => void) {}
+
+  push(chunk: Uint8Array, final: boolean): void {
+    for (let at = 0; at < chunk.length; at += 0xffff) {
+      if (this.held) this.emit(this.held, false);
+      this.held = chunk.subarray(at, Math.min(chunk.length, at + 0xffff));
+    }
+    if (final) {
+      this.emit(this.held ?? new Uint8Array(0), true);
+      this.held = null;
+    }
+  }
+
+  private emit(data: Uint8Array, final: boolean): void {
+    const n = data.length;
+    this.ondata(new Uint8Array([final ? 1 : 0, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]));
+    if (n > 0) this.ondata(data);
+  }
 }
 
 /** DOS date and time of a local time (1980-01-01 for anything earlier). */
@@ -93,7 +143,8 @@ export class ZipStreamWriter {
     let size = 0;
     let compressedSize = 0;
     const out: Uint8Array[] = [];
-    const deflater = new Deflate({ level: DEFLATE_LEVEL }, (chunk) => void out.push(chunk));
+    const collect = (chunk: Uint8Array) => void out.push(chunk);
+    let deflater: Deflate | StoredBlocks | null = null;
     const drain = async () => {
       for (const chunk of out) {
         compressedSize += chunk.length;
@@ -106,11 +157,14 @@ export class ZipStreamWriter {
         const slice = piece.subarray(at, Math.min(piece.length, at + SLICE));
         crc = crc32Update(crc, slice);
         size += slice.length;
+        deflater ??= looksCompressible(slice)
+          ? new Deflate({ level: DEFLATE_LEVEL }, collect)
+          : new StoredBlocks(collect);
         deflater.push(slice, false);
         await drain();
       }
     });
-    deflater.push(new Uint8Array(0), true);
+    (deflater ?? new StoredBlocks(collect)).push(new Uint8Array(0), true);
     await drain();
     if (size > LIMIT_32 || compressedSize > LIMIT_32 || offset > LIMIT_32) throw tooLarge();
 
