@@ -45,7 +45,8 @@ describe('Inflater', () => {
     'inflates %s deflated by zlib at level %i, pushed in any slices',
     (_, level, data) => {
       const packed = deflateRawSync(data, { level });
-      for (const slice of [3, 1000, 70_000, packed.length || 1]) expect(hex(inflateInSlices(packed, slice))).toBe(hex(data));
+      for (const slice of [3, 1000, 70_000, packed.length || 1])
+        expect(hex(inflateInSlices(packed, slice))).toBe(hex(data));
     },
   );
 
