@@ -7,8 +7,18 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
+          exclude: ['**/*.sao_paulo.test.ts', '**/node_modules/**'],
           environment: 'node',
           testTimeout: 20_000,
+        },
+      },
+      {
+        // Dates in a zone whose daylight saving starts and ends at midnight.
+        test: {
+          name: 'unit-sao-paulo',
+          include: ['src/**/*.sao_paulo.test.ts'],
+          environment: 'node',
+          env: { TZ: 'America/Sao_Paulo' },
         },
       },
       {

@@ -253,6 +253,13 @@ describe('home tab', () => {
     expect(await page.getByRole('button', { name: '回到顶部' }).count()).toBe(0);
     await scroller.evaluate((el) => (el.scrollTop = 301));
     await page.getByRole('button', { name: '回到顶部' }).waitFor(WAIT);
+    // A page pushed over the home covers the button: the home's selected tab stays visible under it, so the
+    // button, which floats above its surroundings, must not be there at all.
+    await page.getByTestId('tool-card-text_stats').click();
+    await page.getByRole('heading', { name: '字数统计' }).waitFor(WAIT);
+    expect(await page.evaluate(() => document.querySelector('[aria-label="回到顶部"]') === null)).toBe(true);
+    await page.goBack();
+    await page.getByRole('button', { name: '回到顶部' }).waitFor(WAIT);
 
     // A category without items has no section: after the retries the estimate scrolls to where its successors start.
     await scroller.evaluate((el) => (el.scrollTop = 0));

@@ -30,6 +30,7 @@ beforeAll(async () => {
   await symlink(path.join(base, 'outside'), path.join(t.appDir, 'link'));
   await mkdir(path.join(t.appDir, 'assets'));
   await writeFile(path.join(t.appDir, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(t.appDir, 'plain.txt'), 'not hashed');
 });
 
 afterAll(async () => {
@@ -402,7 +403,7 @@ describe('static files', () => {
       const r = await get(p, { Accept: 'text/html' });
       expect(r.status, p).toBe(200);
       expect(r.body).toBe(TEST_INDEX_HTML);
-      expect(r.headers['cache-control']).toBe('no-store');
+      expect(r.headers['cache-control']).toBe('no-cache');
       expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
       expect(r.headers['x-content-type-options']).toBe('nosniff');
@@ -419,6 +420,15 @@ describe('static files', () => {
     expect(js.headers['access-control-allow-origin']).toBeUndefined();
     expect((await get('/assets/missing.js')).status).toBe(404);
     expect((await get('/', {}, 'POST')).status).toBe(405);
+  });
+
+  it.each([
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/plain.txt', 'no-cache'],
+  ])('serves %s with Cache-Control %s', async (file, cache) => {
+    const r = await get(file);
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe(cache);
   });
 
   it('serves nothing outside the app folder', async () => {

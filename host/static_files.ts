@@ -28,6 +28,13 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The build's folder of files whose names carry a hash of their content. */
+const HASHED_ASSETS_DIR = 'assets';
+/** A hashed file never changes under its name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Anything else (index.html included) is checked with the host before each use. */
+const REVALIDATE = 'no-cache';
+
 export function mimeType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -99,7 +106,13 @@ export class StaticFiles {
     }
     if (file === index) return this.serveIndex(req, res, headers);
 
-    res.writeHead(200, { ...headers, 'Content-Type': mimeType(file), 'Content-Length': st!.size });
+    const cache = within(path.join(this.root, HASHED_ASSETS_DIR), file) ? IMMUTABLE : REVALIDATE;
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': mimeType(file),
+      'Content-Length': st!.size,
+      'Cache-Control': cache,
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -122,7 +135,7 @@ export class StaticFiles {
       ...headers,
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
-      'Cache-Control': 'no-store',
+      'Cache-Control': REVALIDATE,
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   }

@@ -11,7 +11,6 @@ import { platform, setPlatform } from './platform/platform.js';
 import { HostHttpClient } from './platform/browser/host_http.js';
 import { ErrorReportingService } from './services/error_reporting_service.js';
 import { errorText } from './utils/errors.js';
-import { holder, throwInComponent } from './app/diagnostics.js';
 import { installAsyncErrorHandlers, onFrameworkError, onUncaughtAsyncError } from './app/error_hooks.js';
 import { navigatorKey } from './app/handles.js';
 import { runStartupBody, startupProgress } from './app/startup.js';
@@ -20,11 +19,11 @@ import { HostWatch } from './app/host_watch.js';
 import { invokeHostChannel } from './app/host_channel.js';
 import { reloadHoldersAndWait } from './app/handles.js';
 import { finishInterruptedRestore } from './services/backup/restore_journal.js';
-import { backupWorkSettled } from './services/backup/backup_service.js';
+import { backupWorkSettled } from './services/backup/backup_work.js';
 import { KELVRO_READY } from './platform/channel_protocol.js';
-import { StartupErrorScreen } from './app/startup_error_screen.js';
+import { START_FAILED_TITLE, StartupErrorScreen } from './app/startup_error_screen.js';
+import { loadAppRoot } from './app/splash_wrapper.js';
 import { ShortcutService } from './services/shortcut_service.js';
-import { ToolPermissionHelper } from './utils/tool_permission_helper.js';
 
 declare global {
   interface Window {
@@ -33,7 +32,6 @@ declare global {
   }
 }
 
-const START_FAILED = 'zerar 无法启动';
 const NO_SECRET = '请在终端运行 zerar 打开应用：它打印并打开的地址带有此页面连接设备主机所需的密钥。';
 
 function messageOf(e: unknown): string {
@@ -47,14 +45,14 @@ async function main(): Promise<void> {
   const secrets = secretsFromPage();
   if (!hasSecrets(secrets)) {
     // A bare address: without a secret there is nothing to connect with.
-    createRoot(container).render(<StartupErrorScreen title={START_FAILED} message={NO_SECRET} />);
+    createRoot(container).render(<StartupErrorScreen title={START_FAILED_TITLE} message={NO_SECRET} />);
     return;
   }
   let connection: HostSession;
   try {
     connection = await HostSession.open({ secrets });
   } catch (e) {
-    createRoot(container).render(<StartupErrorScreen title={START_FAILED} message={messageOf(e)} />);
+    createRoot(container).render(<StartupErrorScreen title={START_FAILED_TITLE} message={messageOf(e)} />);
     return;
   }
   keepSession(connection.session);
@@ -81,15 +79,8 @@ async function main(): Promise<void> {
   const noticeContainer = document.createElement('div');
   document.body.append(noticeContainer);
   createRoot(noticeContainer).render(<ConnectionNotice watch={watch} store={boxStore} appRoot={container} />);
-  window.__zerar = {
-    boxStore,
-    connection,
-    navigatorKey,
-    throwInComponent,
-    holder,
-    ToolPermissionHelper,
-    ShortcutService,
-  };
+  const diagnostics: Record<string, unknown> = { boxStore, connection, navigatorKey, ShortcutService };
+  window.__zerar = diagnostics;
 
   // 2. Error reporting (never fails outward).
   await ErrorReportingService.init();
@@ -113,10 +104,20 @@ async function main(): Promise<void> {
     fs: platform().fs,
     host: connection,
     render: (node) => root.render(node),
-  }).catch((e: unknown) => {
-    onUncaughtAsyncError(e, e instanceof Error ? (e.stack ?? null) : null);
-    root.render(<StartupErrorScreen title={START_FAILED} message={messageOf(e)} />);
-  });
+  }).then(
+    () => {
+      // The app's code behind the splash, fetched while the splash runs (not before: the start-up
+      // is quicker without it); the splash wrapper shows the app, or the failure to load it.
+      loadAppRoot().then(
+        (app) => Object.assign(diagnostics, app.appDiagnostics),
+        () => undefined,
+      );
+    },
+    (e: unknown) => {
+      onUncaughtAsyncError(e, e instanceof Error ? (e.stack ?? null) : null);
+      root.render(<StartupErrorScreen title={START_FAILED_TITLE} message={messageOf(e)} />);
+    },
+  );
 }
 
 void main();

@@ -9,6 +9,7 @@ import { ToolProvider } from '../providers/tool_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
+import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 
 /** Each holder is created on its first read, not before. */
 export function appHolderDeclarations(): HolderDeclaration[] {
@@ -19,7 +20,8 @@ export function appHolderDeclarations(): HolderDeclaration[] {
     declareHolder(CategoryProvider, () => new CategoryProvider()),
     declareHolder(EffectsProvider, () => new EffectsProvider()),
     declareHolder(PluginProvider, () => new PluginProvider()),
-    // WebDavProvider, WorkflowProvider, AiProvider, TampermonkeyProvider
+    // WebDavProvider, WorkflowProvider, AiProvider join here, before the userscripts.
+    declareHolder(TampermonkeyProvider, () => new TampermonkeyProvider()),
   ];
 }
 
@@ -30,18 +32,21 @@ export interface HolderReload {
 }
 
 /**
- * What the reload after a restore runs, in this order, each on its own. Every
- * holder that keeps stored data in memory and writes it back must be here, so
- * that its next write does not put the data from before the restore back.
- * The theme keeps its look until the next start (its writes are single
- * settings, never a copy of old data).
+ * What the reload after a restore runs (whether the backup was delivered or
+ * imported on a page), in this order, each on its own. Every holder that
+ * keeps stored data in memory must be here: one that writes it back would put
+ * the data from before the restore back, one that only shows it would show
+ * the old data. A reload that is awaited here is over before anything queued
+ * behind the restore runs.
  */
 export const reloadsAfterRestore: readonly HolderReload[] = [
   { name: 'PluginProvider', run: (h) => h.read(PluginProvider)._loadPlugins() },
   { name: 'ToolProvider', run: (h) => h.read(ToolProvider)._loadTools() },
-  // TampermonkeyProvider: init with its forced reload, started and not awaited.
+  // Started and not awaited.
+  { name: 'TampermonkeyProvider', run: (h) => void h.read(TampermonkeyProvider).init({ forceReload: true }) },
   { name: 'AppStateProvider', run: (h) => h.read(AppStateProvider)._loadSettings() },
   { name: 'CategoryProvider', run: (h) => h.read(CategoryProvider)._loadFromStorage() },
   { name: 'EffectsProvider', run: (h) => h.read(EffectsProvider)._loadSettings() },
+  { name: 'ThemeProvider', run: (h) => h.read(ThemeProvider)._loadSettings() },
   // WorkflowProvider and AiProvider: reload their lists and configuration here.
 ];

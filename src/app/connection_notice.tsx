@@ -4,8 +4,7 @@
 // reported here too, whatever page made it. Drawn in a root of its own,
 // without the app's theme, so it shows during the splash and over errors.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { BoxStore } from '../boxstore/index.js';
 import { failureText } from '../utils/errors.js';
 import { FullScreenNotice } from './full_screen_notice.js';
@@ -13,6 +12,13 @@ import type { HostWatch } from './host_watch.js';
 import { SecondTabScreen } from './second_tab_screen.js';
 
 export const RECONNECTED_MESSAGE = '已重新连接到设备主机';
+
+/**
+ * Loaded with the first message, not with the page's first script (which it
+ * would make a third larger); by then the app's code, which has it too, has
+ * come, so it shows also while the host is away.
+ */
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 /** The same failure is not repeated within this time. */
 const REPEAT_MS = 4000;
 
@@ -42,6 +48,7 @@ export function ConnectionNotice({
 }) {
   const phase = useWatch(watch);
   const [message, setMessage] = useState<Shown | null>(null);
+  const [anyMessage, setAnyMessage] = useState(false);
   const last = useRef<{ text: string; at: number } | null>(null);
 
   useEffect(() => {
@@ -51,6 +58,7 @@ export function ConnectionNotice({
       if (last.current && last.current.text === text && now - last.current.at < REPEAT_MS) return;
       last.current = { text, at: now };
       setMessage({ id: ++id, text });
+      setAnyMessage(true);
     };
     const stopFailures = store.onWriteFailure((e) => show(failureText('保存', e)));
     const onChange = () => {
@@ -73,16 +81,20 @@ export function ConnectionNotice({
   return (
     <>
       {covered && <LostNotice phase={phase} problem={watch.problem} heldElsewhere={watch.heldElsewhere} />}
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      />
+      {anyMessage && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={message?.id}
+            open={message !== null}
+            message={message?.text}
+            autoHideDuration={4000}
+            onClose={(_e, reason) => {
+              if (reason !== 'clickaway') setMessage(null);
+            }}
+            anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

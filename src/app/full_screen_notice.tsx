@@ -2,7 +2,7 @@
 // device host. Drawn without the app's theme, which needs the boxes.
 
 import type { CSSProperties } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../widgets/spinner.js';
 
 export interface FullScreenNoticeProps {
   title: string;
@@ -54,7 +54,7 @@ export function FullScreenNotice({ title, message, waiting, testId, messageTestI
       )}
       {waiting !== undefined && (
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, color: '#A0A0B8' }}>
-          <CircularProgress size={16} color="inherit" />
+          <Spinner size={16} strokeWidth={2} />
           {waiting}
         </div>
       )}

@@ -3,13 +3,21 @@
 // restores, and the slots that keep host deliveries arriving before the app
 // is ready.
 
-import { createGlobalKey } from './navigator.js';
 import type { NavigatorState } from './navigator.js';
 import type { MessengerState } from './messenger.js';
 import type { HolderRegistry } from './holders.js';
 import { ValueNotifier } from '../utils/change_notifier.js';
 import { SerialQueue } from './serial_queue.js';
 import type { PluginProvider } from '../providers/plugin_provider.js';
+
+/** A handle whose `current` is the attached view's state, null while none is shown. */
+export interface GlobalKey<T> {
+  current: T | null;
+}
+
+export function createGlobalKey<T>(): GlobalKey<T> {
+  return { current: null };
+}
 
 /** The main app's navigator; null during the splash. */
 export const navigatorKey = createGlobalKey<NavigatorState>();

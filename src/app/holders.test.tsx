@@ -3,7 +3,14 @@ import { act, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../utils/change_notifier.js';
-import { declareHolder, HolderRegistry, HolderScope, useHolder, useHolderReader } from './holders.js';
+import {
+  declareHolder,
+  HolderRegistry,
+  HolderScope,
+  useHolder,
+  useHolderReader,
+  useHolderSelector,
+} from './holders.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -19,6 +26,10 @@ function Shown() {
   return <span>{useHolder(Counter).value}</span>;
 }
 
+function Selected() {
+  return <span>{useHolderSelector(Counter, (c) => c.value)}</span>;
+}
+
 /** Notifies from a layout effect, which runs before the child's subscription exists. */
 function BumpsOnMount({ children }: { children: React.ReactNode }) {
   const read = useHolderReader();
@@ -26,7 +37,10 @@ function BumpsOnMount({ children }: { children: React.ReactNode }) {
   return <>{children}</>;
 }
 
-describe('useHolder', () => {
+describe.each([
+  ['useHolder', Shown],
+  ['useHolderSelector', Selected],
+])('%s', (_, Shown) => {
   it('re-renders for a notification that came before its subscription, and for later ones', () => {
     const registry = new HolderRegistry([declareHolder(Counter, () => new Counter())]);
     const container = document.createElement('div');

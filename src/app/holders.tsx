@@ -1,8 +1,9 @@
 // The holder tree: app-wide state holders created lazily on first read.
 // Reading a holder with `useHolder` inside a component subscribes that
-// component to the holder's changes; `useHolderReader` reads without subscribing.
+// component to all of the holder's changes; `useHolderSelector` to changes of
+// what it reads from the holder; `useHolderReader` reads without subscribing.
 
-import { createContext, useContext, useSyncExternalStore, useCallback, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../utils/change_notifier.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -63,18 +64,59 @@ export function useHolderRegistry(): HolderRegistry {
 /** Reads a holder and re-renders the component whenever it notifies. */
 export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
   const holder = useHolderRegistry().read(type);
+  useListenable(holder);
+  return holder;
+}
+
+/** Re-renders the component whenever `notifier` notifies (a holder, or a page's own state). */
+export function useListenable(notifier: ChangeNotifier): void {
   // Counted from the first read on, so a notification between this render and
   // the subscription below (an effect of a parent, say) is not missed.
-  trackVersion(holder);
-  const subscribe = useCallback(
+  trackVersion(notifier);
+  useSyncExternalStore(useSubscription(notifier), () => versions.get(notifier) ?? 0);
+}
+
+function useSubscription(notifier: ChangeNotifier): (onChange: () => void) => () => void {
+  return useCallback(
     (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
-    [holder],
+    [notifier],
   );
-  useSyncExternalStore(subscribe, () => versions.get(holder) ?? 0);
-  return holder;
+}
+
+/**
+ * Reads `select(holder)` and re-renders the component only when a
+ * notification of the holder changes that value, compared by `isEqual`
+ * (`Object.is` unless given). `select` must answer an equal value while the
+ * holder is unchanged: a derived list the holder keeps, or a fresh one with an
+ * `isEqual` that compares its elements (`sameElements`).
+ */
+export function useHolderSelector<T extends ChangeNotifier, S>(
+  type: HolderClass<T>,
+  select: (holder: T) => S,
+  isEqual: (a: S, b: S) => boolean = Object.is,
+): S {
+  const holder = useHolderRegistry().read(type);
+  const subscribe = useSubscription(holder);
+  const getSnapshot = useMemo(() => selection(holder, select, isEqual), [holder, select, isEqual]);
+  return useSyncExternalStore(subscribe, getSnapshot);
+}
+
+/**
+ * `select(holder)`, answering the value of the last call while the new one is
+ * equal to it, so that a notification that changes nothing the component reads
+ * leaves its snapshot as it was.
+ */
+function selection<T, S>(holder: T, select: (holder: T) => S, isEqual: (a: S, b: S) => boolean): () => S {
+  let last: { value: S } | null = null;
+  return () => {
+    const next = select(holder);
+    if (last !== null && isEqual(last.value, next)) return last.value;
+    last = { value: next };
+    return next;
+  };
 }
 
 /** Reads a holder without subscribing (for actions). */

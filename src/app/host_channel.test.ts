@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { boxStore } from '../boxstore/index.js';
 import { Plugin } from '../data/models/plugin.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
-import { setPlatform } from '../platform/platform.js';
+import { platform, setPlatform } from '../platform/platform.js';
+import { FaultyFileSystem } from '../boxstore/testing/faulty_fs.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { BackupService } from '../services/backup/backup_service.js';
@@ -13,7 +14,8 @@ import { DateTime } from '../utils/date_time.js';
 import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
 import { declareHolder, HolderRegistry } from './holders.js';
-import { _importPluginFile, _restoreBackupFile, pluginImportChannelHandler as handle } from './host_channel.js';
+import { _importPluginFile, _restoreBackupFile } from './deliveries.js';
+import { pluginImportChannelHandler as handle } from './host_channel.js';
 import { initStore, openStartupBoxes } from './startup.js';
 import { _checkPendingImport, listenForReloads } from './zarvel_app.js';
 
@@ -127,6 +129,25 @@ describe('the channel handler', () => {
       expect(await handle(m!, a)).toBeNull();
     }
     expect(deliverySlots).toMatchObject({ _pendingPluginPath: p2, _pendingBackupPath: b, _pendingFilePath: f });
+  });
+
+  it('keeps the delivery that arrived last, also when the file of an earlier one is found later', async () => {
+    const [p1, p2, f1, f2] = await Promise.all([file('a.zvplugin'), file('b.zip'), file('a.txt'), file('b.txt')]);
+    const slow = deferred();
+    const faulty = new FaultyFileSystem(fs);
+    faulty.inject({ method: 'stat', path: (p) => p === p1 || p === f1, gate: slow.promise, times: 0 });
+    const before = platform();
+    setPlatform({ ...before, fs: faulty });
+    try {
+      const earlier = [handle('onPluginReceived', p1), handle('onFileReceived', f1)];
+      await handle('onPluginReceived', p2);
+      await handle('onFileReceived', f2);
+      slow.resolve();
+      await Promise.all(earlier);
+    } finally {
+      setPlatform(before);
+    }
+    expect(deliverySlots).toMatchObject({ _pendingPluginPath: p2, _pendingFilePath: f2 });
   });
 
   it('reads a shortcut from a map or a plain id and drops it without a navigator', async () => {

@@ -2,9 +2,18 @@
 // result when it is popped. Browser Back pops the top route. Covered pages stay
 // mounted and keep their state.
 
-import { createContext, useContext, useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import Box from '@mui/material/Box';
-import { ErrorBoundary } from './error_boundary.js';
+import { NoticeBoundary } from './error_notice.js';
 
 export interface RouteOptions {
   /** Dialog routes lie over the page below without covering it. */
@@ -33,17 +42,16 @@ export interface NavigatorState {
   readonly depth: number;
 }
 
-/** A handle whose `current` is the attached navigator's state, null while none is shown. */
-export interface GlobalKey<T> {
-  current: T | null;
-}
-
-export function createGlobalKey<T>(): GlobalKey<T> {
-  return { current: null };
-}
-
 const NavigatorContext = createContext<NavigatorState | null>(null);
-const RouteContext = createContext<{ id: number; isCurrent: boolean } | null>(null);
+export interface RouteInfo {
+  id: number;
+  /** The route on top of the stack. */
+  isCurrent: boolean;
+  /** A full page lies over this route, so it is not seen (a dialog does not cover). */
+  isCovered: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
 
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
@@ -51,8 +59,8 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
-/** Whether the calling page is still on the stack (for updates after a wait). */
-export function useRouteInfo(): { id: number; isCurrent: boolean } | null {
+/** Whether the calling page is still on the stack (for updates after a wait) and whether it is seen. */
+export function useRouteInfo(): RouteInfo | null {
   return useContext(RouteContext);
 }
 
@@ -178,10 +186,18 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
     return -1;
   })();
 
+  // The same value while the home stays current or covered, so its readers do not re-render on every push.
+  const homeIsCurrent = routes.length === 0;
+  const homeIsCovered = topPageIndex >= 0;
+  const homeRoute = useMemo(
+    () => ({ id: 0, isCurrent: homeIsCurrent, isCovered: homeIsCovered }),
+    [homeIsCurrent, homeIsCovered],
+  );
+
   return (
     <NavigatorContext.Provider value={state}>
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <RouteContext.Provider value={{ id: 0, isCurrent: routes.length === 0 }}>
+        <RouteContext.Provider value={homeRoute}>
           <Box
             sx={{ position: 'absolute', inset: 0, visibility: topPageIndex >= 0 ? 'hidden' : 'visible' }}
             aria-hidden={topPageIndex >= 0}
@@ -190,9 +206,12 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
           </Box>
         </RouteContext.Provider>
         {routes.map((r, i) => (
-          <RouteContext.Provider key={r.id} value={{ id: r.id, isCurrent: i === routes.length - 1 }}>
+          <RouteContext.Provider
+            key={r.id}
+            value={{ id: r.id, isCurrent: i === routes.length - 1, isCovered: i < topPageIndex }}
+          >
             {r.options.dialog ? (
-              <ErrorBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+              <NoticeBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</NoticeBoundary>
             ) : (
               <Box
                 sx={{
@@ -203,7 +222,7 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
                 }}
                 aria-hidden={i !== topPageIndex}
               >
-                <ErrorBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</ErrorBoundary>
+                <NoticeBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</NoticeBoundary>
               </Box>
             )}
           </RouteContext.Provider>

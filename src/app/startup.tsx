@@ -14,8 +14,9 @@ import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { KELVRO_READY } from '../platform/channel_protocol.js';
 import { invokeHostChannel, registerChannelHandler } from './host_channel.js';
-import { SplashWrapper } from './zarvel_app.js';
+import { SplashWrapper } from './splash_wrapper.js';
 import { ErrorBoundary } from './error_boundary.js';
+import { StartupErrorScreen } from './startup_error_screen.js';
 import { SecondTabScreen } from './second_tab_screen.js';
 
 /** The boxes opened at start-up, in this order. */
@@ -119,7 +120,7 @@ export async function runStartupBody(ctx: StartupContext): Promise<void> {
   await FileRouterService.instance.initialize();
   FileRouterService.instance.printDebugInfo();
   ctx.render(
-    <ErrorBoundary>
+    <ErrorBoundary fallback={(e) => <StartupErrorScreen title="页面出错了" message={errorText(e)} />}>
       <SplashWrapper />
     </ErrorBoundary>,
   );

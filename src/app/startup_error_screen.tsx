@@ -4,6 +4,8 @@
 
 import { FullScreenNotice } from './full_screen_notice.js';
 
+export const START_FAILED_TITLE = 'zerar 无法启动';
+
 export function StartupErrorScreen({ title, message }: { title: string; message: string }) {
   return <FullScreenNotice title={title} message={message} messageTestId="startup-error" />;
 }

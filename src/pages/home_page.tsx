@@ -11,8 +11,8 @@ import { useTheme } from '@mui/material/styles';
 import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useHolder, useHolderReader } from '../app/holders.js';
-import { useNavigator } from '../app/navigator.js';
+import { useHolderReader, useHolderSelector } from '../app/holders.js';
+import { useNavigator, useRouteInfo } from '../app/navigator.js';
 import { afterNextFrame } from '../app/frames.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
@@ -20,7 +20,7 @@ import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { debugPrint } from '../utils/log.js';
 import { CategorySidebar } from '../widgets/category_sidebar.js';
-import { SearchPage } from './search_page.js';
+import { SearchPage } from './pushed_pages.js';
 import { animateScroll, easeOut, type ScrollAnimation } from './home/animate_scroll.js';
 import { HomeBanner } from './home/home_banner.js';
 import { ToolsByCategory } from './home/category_section.js';
@@ -38,7 +38,8 @@ export function showsScrollToTop(offset: number): boolean {
 }
 
 export function HomePage() {
-  const appState = useHolder(AppStateProvider);
+  const isEditMode = useHolderSelector(AppStateProvider, (s) => s.isEditMode);
+  const isSidebarOpen = useHolderSelector(AppStateProvider, (s) => s.isSidebarOpen);
   const read = useHolderReader();
   const navigator = useNavigator();
   const theme = useTheme();
@@ -47,6 +48,8 @@ export function HomePage() {
   const mounted = useRef(true);
   const animation = useRef<ScrollAnimation | null>(null);
   const [showTop, setShowTop] = useState(false);
+  // Only while no page covers the home: the button floats above everything in its stacking context.
+  const isShown = useRouteInfo()?.isCurrent !== false;
 
   useEffect(() => {
     mounted.current = true;
@@ -168,17 +171,17 @@ export function HomePage() {
         </Box>
         <HomeBanner />
         <LazyScope root={scroller}>
-          <ToolsByCategory isEditMode={appState.isEditMode} register={register} />
+          <ToolsByCategory isEditMode={isEditMode} register={register} />
         </LazyScope>
         <Box sx={{ height: 100 }} />
       </Box>
       <CategorySidebar
-        isOpen={appState.isSidebarOpen}
-        isEditMode={appState.isEditMode}
+        isOpen={isSidebarOpen}
+        isEditMode={isEditMode}
         onClose={() => read(AppStateProvider).toggleSidebar()}
         onCategorySelected={onCategorySelected}
       />
-      {showTop && (
+      {showTop && isShown && (
         <Fab
           size="small"
           aria-label="回到顶部"

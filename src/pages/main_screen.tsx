@@ -9,8 +9,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
-import { useHolder, useHolderReader } from '../app/holders.js';
-import { ErrorBoundary } from '../app/error_boundary.js';
+import { useHolderReader, useHolderSelector } from '../app/holders.js';
+import { NoticeBoundary } from '../app/error_notice.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { HomePage } from './home_page.js';
 import { ProfilePage } from './profile_page.js';
@@ -25,7 +25,7 @@ const ITEMS = [
 ] as const;
 
 export function MainScreen() {
-  const { navIndex } = useHolder(AppStateProvider);
+  const navIndex = useHolderSelector(AppStateProvider, (s) => s.navIndex);
   const read = useHolderReader();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
@@ -41,10 +41,11 @@ export function MainScreen() {
             role="tabpanel"
             id={`main-tab-panel-${i}`}
             aria-labelledby={`main-tab-${i}`}
-            // Hidden tabs stay laid out, so they keep their state and scroll position.
-            sx={{ position: 'absolute', inset: 0, visibility: i === navIndex ? 'visible' : 'hidden' }}
+            // Hidden tabs stay laid out, so they keep their state and scroll position. The shown tab
+            // inherits, so that under a pushed page it is hidden too (its floating buttons included).
+            sx={{ position: 'absolute', inset: 0, visibility: i === navIndex ? 'inherit' : 'hidden' }}
           >
-            <ErrorBoundary>{page}</ErrorBoundary>
+            <NoticeBoundary>{page}</NoticeBoundary>
           </Box>
         ))}
       </Box>

@@ -10,13 +10,12 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
-import { useHolder } from '../app/holders.js';
+import { useHolderSelector } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { FavoritesPage } from './favorites_page.js';
-import { RecentPage } from './recent_page.js';
+import { FavoritesPage, RecentPage } from './pushed_pages.js';
 
 function StatItem({ icon, value, label, onTap }: { icon: ReactNode; value: number; label: string; onTap: () => void }) {
   return (
@@ -42,12 +41,14 @@ function StatItem({ icon, value, label, onTap }: { icon: ReactNode; value: numbe
 }
 
 export function ProfilePage() {
-  const tools = useHolder(ToolProvider);
-  const plugins = useHolder(PluginProvider);
+  const favoriteTools = useHolderSelector(ToolProvider, (t) => t.favoriteTools.length);
+  const favoritePlugins = useHolderSelector(PluginProvider, (p) => p.favoritePlugins.length);
+  const usedTools = useHolderSelector(ToolProvider, (t) => t.recentTools.length);
+  const usedPlugins = useHolderSelector(PluginProvider, (p) => p.recentPlugins.length);
   const navigator = useNavigator();
   const primary = useTheme().palette.primary.main;
-  const favorites = tools.favoriteTools.length + plugins.favoritePlugins.length;
-  const used = tools.recentTools.length + plugins.recentPlugins.length;
+  const favorites = favoriteTools + favoritePlugins;
+  const used = usedTools + usedPlugins;
   const openRecent = () => void navigator.push(<RecentPage />);
 
   return (

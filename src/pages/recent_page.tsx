@@ -19,7 +19,7 @@ import { ToolRouter } from '../tools/tool_router.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { PluginWebViewPage } from './plugin_web_view_page.js';
+import { PluginWebViewPage } from './pushed_pages.js';
 
 /** Records the use (not awaited) and opens the plugin's page at once. */
 export function openPluginFromList(navigator: NavigatorState, provider: PluginProvider, plugin: Plugin): void {

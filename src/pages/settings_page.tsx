@@ -1,7 +1,8 @@
-// The settings tab of the main screen: for now, under the heading "功能", the
-// home edit-mode switch and the row of the backup page (loaded when opened).
+// The settings tab of the main screen: the theme and effect pages under the
+// heading "外观" and, for now, the home edit-mode switch and the backup page
+// under "功能".
 
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -10,27 +11,53 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import AnimationRounded from '@mui/icons-material/AnimationRounded';
 import BackupRounded from '@mui/icons-material/BackupRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
-import { useHolder } from '../app/holders.js';
+import PaletteRounded from '@mui/icons-material/PaletteRounded';
+import { useHolderReader, useHolderSelector } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
+import { BackupPage, EffectsPage, ThemePage } from './pushed_pages.js';
 
 function Heading({ text }: { text: string }) {
   return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>{text}</Typography>;
 }
 
+/** A row that opens a page, with a forward arrow. */
+function PageRow({
+  title,
+  subtitle,
+  icon,
+  page: Page,
+}: {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  page: ComponentType;
+}) {
+  const navigator = useNavigator();
+  return (
+    <ListItemButton onClick={() => void navigator.push(<Page />)}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+      <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+    </ListItemButton>
+  );
+}
+
 function EditModeSwitch() {
-  const appState = useHolder(AppStateProvider);
+  const isEditMode = useHolderSelector(AppStateProvider, (s) => s.isEditMode);
+  const read = useHolderReader();
   return (
     <ListItem
       secondaryAction={
         <Switch
           edge="end"
-          checked={appState.isEditMode}
-          onChange={(e) => appState.setEditMode(e.target.checked)}
+          checked={isEditMode}
+          onChange={(e) => read(AppStateProvider).setEditMode(e.target.checked)}
           slotProps={{ input: { 'aria-label': '首页编辑模式' } }}
         />
       }
@@ -43,48 +70,19 @@ function EditModeSwitch() {
   );
 }
 
-const BackupPage = lazy(() => import('./backup_page/backup_page.js'));
-
-function PageRow({
-  icon,
-  title,
-  subtitle,
-  open,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  open: () => void;
-}) {
-  return (
-    <ListItemButton onClick={open}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <ArrowForwardIosRounded sx={{ fontSize: 16, color: 'text.secondary' }} />
-    </ListItemButton>
-  );
-}
-
 export function SettingsPage() {
-  const navigator = useNavigator();
   return (
     <PageScaffold title="设置" hideBack>
       <Box>
+        <Heading text="外观" />
+        <List disablePadding>
+          <PageRow title="主题设置" subtitle="切换主题颜色" icon={<PaletteRounded />} page={ThemePage} />
+          <PageRow title="粒子特效" subtitle="选择桌面特效" icon={<AnimationRounded />} page={EffectsPage} />
+        </List>
         <Heading text="功能" />
         <List disablePadding>
           <EditModeSwitch />
-          <PageRow
-            icon={<BackupRounded />}
-            title="备份与恢复"
-            subtitle="导出/导入数据"
-            open={() =>
-              void navigator.push(
-                <Suspense fallback={<PageScaffold title="备份与恢复" />}>
-                  <BackupPage />
-                </Suspense>,
-              )
-            }
-          />
+          <PageRow title="备份与恢复" subtitle="导出/导入数据" icon={<BackupRounded />} page={BackupPage} />
         </List>
       </Box>
     </PageScaffold>

@@ -8,6 +8,7 @@ import { AppException } from '../utils/errors.js';
 import { Category } from '../data/models/category.js';
 import { defaultCategories } from '../data/built_in_tools.js';
 import { StoredList } from './stored_list.js';
+import { DerivedCache } from '../utils/memo.js';
 
 const ITEMS_KEY = 'items';
 const INITIALIZED_KEY = 'initialized';
@@ -18,6 +19,7 @@ export class CategoryProvider extends ChangeNotifier {
   private readonly box: Box<unknown>;
   private readonly list: StoredList<Category>;
   private _selectedCategoryId = '';
+  private readonly derived = new DerivedCache();
 
   constructor() {
     super();
@@ -39,9 +41,10 @@ export class CategoryProvider extends ChangeNotifier {
     return this._selectedCategoryId;
   }
 
-  /** The categories in display order. */
+  /** The categories in display order; the same list until one of them changes. */
   get categories(): readonly Category[] {
-    return Object.freeze(this.list.items);
+    const items = this.list.items;
+    return this.derived.get('categories', items, () => items);
   }
 
   /**

@@ -170,15 +170,21 @@ describe('installing and ordering', () => {
   it('lists by category, favourites and the eight most recent', async () => {
     const provider = new PluginProvider(env.box);
     for (let i = 0; i < 10; i++) await provider.installPlugin(plugin(`p${i}`, { categoryId: i < 3 ? 'c' : null }));
+    const before = provider.getPluginsByCategory('c');
+    expect(before.map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);
     await provider.updateSortOrder('p0', 7);
     await provider.togglePlugin('p1');
-    expect(provider.getPluginsByCategory('c').map((p) => p.id)).toEqual(['p2', 'p0']);
+    // Kept while nothing changes, made again after a change in place.
+    const after = provider.getPluginsByCategory('c');
+    expect(after.map((p) => p.id)).toEqual(['p2', 'p0']);
+    expect(provider.getPluginsByCategory('c')).toBe(after);
     for (let i = 0; i < 10; i++) {
       await provider.recordPluginUse(`p${i}`);
       await new Promise((r) => setTimeout(r, 2));
     }
     expect(provider.recentPlugins.map((p) => p.id)).toEqual(['p9', 'p8', 'p7', 'p6', 'p5', 'p4', 'p3', 'p2']);
     expect(provider.getPlugin('p3')!.useCount).toBe(1);
+    expect(provider.favoritePlugins).toEqual([]);
     await provider.toggleFavorite('p4');
     expect(provider.favoritePlugins.map((p) => p.id)).toEqual(['p4']);
   });
@@ -259,6 +265,19 @@ describe('permissions', () => {
     const logs = provider.permissionLogs;
     expect(logs).toHaveLength(499);
     expect([logs[0]!.pluginName, logs[1]!.pluginName, logs[1]!.detail]).toEqual(['gone', 'P', 'https://x']);
+  });
+
+  it('shows log entries at once and writes those of a short while together', async () => {
+    const provider = new PluginProvider(env.box);
+    await provider.installPlugin(plugin('p'));
+    const put = vi.spyOn(env.box, 'put');
+    const writes = [1, 2, 3].map((i) =>
+      provider.logPermissionUse({ pluginId: 'p', permission: 'storage', action: `a${i}` }),
+    );
+    expect(provider.permissionLogs.map((l) => l.action).sort()).toEqual(['a1', 'a2', 'a3']);
+    await Promise.all(writes);
+    expect(put.mock.calls.filter(([key]) => key === 'permission_logs')).toHaveLength(1);
+    expect((env.box.get('permission_logs') as unknown[]).map((e) => field(e, 'action'))).toEqual(['a1', 'a2', 'a3']);
   });
 
   it("uninstalling removes the folders, that plugin's log entries and its record", async () => {

@@ -201,6 +201,21 @@ describe('ThemeProvider custom themes', () => {
     expect(again.darkTheme.palette.background.default).toBe('#101010');
   });
 
+  it('answers the same built theme until the selection or the selected custom theme changes', async () => {
+    const provider = new ThemeProvider({ systemBrightness: new FakeBrightness() });
+    await provider.importCustomTheme(ThemePreset.fromJson(themeJson('night', '夜')));
+    await provider.setTheme('night');
+    const first = provider.lightTheme;
+    await provider.importCustomTheme(ThemePreset.fromJson(themeJson('other', '别的')));
+    expect(provider.lightTheme).toBe(first);
+    await provider.importCustomTheme(ThemePreset.fromJson(themeJson('night', '夜', { primaryColor: 0xff112233 })));
+    const changed = provider.lightTheme;
+    expect(changed).not.toBe(first);
+    expect(changed.palette.primary.main.toLowerCase()).toBe('#112233');
+    await provider.setTheme('default');
+    expect(provider.lightTheme.zerar.preset.id).toBe('default');
+  });
+
   it('skips an unreadable stored theme, logs it once and keeps it stored', async () => {
     const broken = { ...themeJson('broken'), primaryColor: 'purple' };
     await customThemes().put('broken', broken);

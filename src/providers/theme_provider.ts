@@ -2,13 +2,14 @@
 // user's custom themes.
 
 import type { Theme } from '@mui/material/styles';
-import { boxStore, type Box } from '../boxstore/index.js';
+import { boxStore, type Box, type BoxKey } from '../boxstore/index.js';
 import { AppThemeBuilder } from '../core/app_theme_builder.js';
 import { AppThemePresets } from '../core/app_theme_presets.js';
 import { ThemePreset } from '../core/theme_preset.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
+import { DerivedCache } from '../utils/memo.js';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -44,6 +45,9 @@ export class ThemeProvider extends ChangeNotifier {
   private readonly stopBrightness: () => void;
   /** Unreadable custom themes already logged (key and error), so a rebuild does not log them again. */
   private readonly reported = new Set<string>();
+  /** The custom themes by box key, and the built themes: made again only when what they come from has changed. */
+  private readonly customThemes = new DerivedCache();
+  private readonly builtThemes = new DerivedCache();
 
   currentThemeId = 'default';
   themeMode: ThemeMode = 'system';
@@ -78,23 +82,32 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   /**
-   * The custom themes in the box's key order, read anew on every call. An
-   * entry that cannot be read is skipped (and logged), never removed.
+   * The custom themes in the box's key order, read anew on every call (a
+   * record is made again only when its stored entry has changed). An entry
+   * that cannot be read is skipped (and logged), never removed.
    */
   _loadCustomThemes(): ThemePreset[] {
+    const box = this.customThemesBox;
     const out: ThemePreset[] = [];
-    for (const key of this.customThemesBox.keys) {
-      try {
-        out.push(ThemePreset.fromJson(this.customThemesBox.get(key)));
-      } catch (e) {
-        const line = `[ThemeProvider] 跳过无法读取的自定义主题 ${key}: ${errorText(e)}`;
-        if (!this.reported.has(line)) {
-          this.reported.add(line);
-          debugPrint(line);
-        }
-      }
+    for (const key of box.keys) {
+      const stored = box.get(key);
+      const preset = this.customThemes.get(key, [stored], () => this.readCustomTheme(key, stored));
+      if (preset) out.push(preset);
     }
     return out;
+  }
+
+  private readCustomTheme(key: BoxKey, stored: unknown): ThemePreset | null {
+    try {
+      return ThemePreset.fromJson(stored);
+    } catch (e) {
+      const line = `[ThemeProvider] 跳过无法读取的自定义主题 ${key}: ${errorText(e)}`;
+      if (!this.reported.has(line)) {
+        this.reported.add(line);
+        debugPrint(line);
+      }
+      return null;
+    }
   }
 
   /** The first theme whose id is `currentThemeId` (built-ins first); null when none has it. */
@@ -102,12 +115,19 @@ export class ThemeProvider extends ChangeNotifier {
     return this.getAllThemes().find((t) => t.id === this.currentThemeId) ?? null;
   }
 
+  /** The same object until the current theme changes. */
   get lightTheme(): Theme {
-    return AppThemeBuilder.buildTheme(this.currentTheme ?? AppThemePresets.defaultPreset, false);
+    return this.built(false);
   }
 
+  /** The same object until the current theme changes. */
   get darkTheme(): Theme {
-    return AppThemeBuilder.buildTheme(this.currentTheme ?? AppThemePresets.defaultPreset, true);
+    return this.built(true);
+  }
+
+  private built(dark: boolean): Theme {
+    const preset = this.currentTheme ?? AppThemePresets.defaultPreset;
+    return this.builtThemes.get(dark, [preset], () => AppThemeBuilder.buildTheme(preset, dark));
   }
 
   get isDarkMode(): boolean {

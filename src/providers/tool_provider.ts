@@ -10,6 +10,7 @@ import { Tool } from '../data/models/tool.js';
 import { kindOf } from '../data/models/record_fields.js';
 import { builtInTools } from '../data/built_in_tools.js';
 import { StoredList } from './stored_list.js';
+import { DerivedCache } from '../utils/memo.js';
 
 const LIST_KEY = 'list';
 const RECENT_LIMIT = 8;
@@ -32,6 +33,8 @@ export class ToolProvider extends ChangeNotifier {
   /** Favourite tool ids in the order they were marked. */
   private readonly favorites: StoredList<string>;
   private _searchQuery = '';
+  /** The lists below, computed again only after the catalogue (or the search text) has changed. */
+  private readonly derived = new DerivedCache();
 
   constructor() {
     super();
@@ -65,31 +68,39 @@ export class ToolProvider extends ChangeNotifier {
   }
 
   /** All tools sorted by ascending sortOrder. */
-  get tools(): Tool[] {
-    return bySortOrder(this.catalogue.items);
+  get tools(): readonly Tool[] {
+    const items = this.catalogue.items;
+    return this.derived.get('tools', items, () => bySortOrder(items));
   }
 
   /** The favourite tools in memory order. */
-  get favoriteTools(): Tool[] {
-    return this.catalogue.items.filter((t) => t.isFavorite);
+  get favoriteTools(): readonly Tool[] {
+    const items = this.catalogue.items;
+    return this.derived.get('favorites', items, () => items.filter((t) => t.isFavorite));
   }
 
   /** The used tools, newest first, at most eight. */
-  get recentTools(): Tool[] {
-    return this.catalogue.items
-      .filter((t) => t.lastUsed !== null)
-      .sort((a, b) => b.lastUsed!.millisecondsSinceEpoch - a.lastUsed!.millisecondsSinceEpoch)
-      .slice(0, RECENT_LIMIT);
+  get recentTools(): readonly Tool[] {
+    const items = this.catalogue.items;
+    return this.derived.get('recent', items, () =>
+      items
+        .filter((t) => t.lastUsed !== null)
+        .sort((a, b) => b.lastUsed!.millisecondsSinceEpoch - a.lastUsed!.millisecondsSinceEpoch)
+        .slice(0, RECENT_LIMIT),
+    );
   }
 
   /** The tools whose name or description contains the search text (ignoring case), by sortOrder. */
-  get filteredTools(): Tool[] {
+  get filteredTools(): readonly Tool[] {
     const items = this.catalogue.items;
-    if (this._searchQuery === '') return bySortOrder(items);
-    const q = this._searchQuery.toLowerCase();
-    return bySortOrder(
-      items.filter((t) => t.name.toLowerCase().includes(q) || t.description.toLowerCase().includes(q)),
-    );
+    const query = this._searchQuery;
+    return this.derived.get('filtered', [query, ...items], () => {
+      if (query === '') return bySortOrder(items);
+      const q = query.toLowerCase();
+      return bySortOrder(
+        items.filter((t) => t.name.toLowerCase().includes(q) || t.description.toLowerCase().includes(q)),
+      );
+    });
   }
 
   /** Sets the search text as given (untrimmed). Not stored. */
@@ -103,9 +114,11 @@ export class ToolProvider extends ChangeNotifier {
   }
 
   /** The tools of a category ("all": every tool), by sortOrder. */
-  getToolsByCategory(categoryId: string): Tool[] {
+  getToolsByCategory(categoryId: string): readonly Tool[] {
     const items = this.catalogue.items;
-    return bySortOrder(categoryId === 'all' ? items : items.filter((t) => t.category === categoryId));
+    return this.derived.get(`category:${categoryId}`, items, () =>
+      bySortOrder(categoryId === 'all' ? items : items.filter((t) => t.category === categoryId)),
+    );
   }
 
   /** Flips the tool's favourite mark and stores the favourite ids (not the catalogue). */

@@ -13,7 +13,12 @@ import { shareSheet } from '../platform/share.js';
 import { DateTime } from '../utils/date_time.js';
 import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
-import { DEFAULT_MAX_UNPACKED_BYTES, ZipReader, ZipWriter, type ZipEntry } from '../utils/zip.js';
+import { DEFAULT_MAX_UNPACKED_BYTES } from '../utils/archive_limits.js';
+import type { ZipEntry, ZipReader, ZipWriter } from '../utils/zip.js';
+import { escapeHtml } from '../utils/html_text.js';
+
+/** The archive code (and fflate) load with the first package read or written. */
+const zipModule = () => import('../utils/zip.js');
 
 export interface ImportOptions {
   categoryId?: string | null;
@@ -91,14 +96,7 @@ function compactJson(value: unknown): Uint8Array {
   return encoder.encode(JSON.stringify(value));
 }
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export { escapeHtml };
 
 /**
  * The script text as it may stand inside a script element: "</script" would
@@ -419,6 +417,7 @@ export class PluginService {
       const { fs, paths } = platform();
       if (!plugin.entryPath || (await fs.stat(plugin.entryPath))?.type !== 'directory') return;
       checkPluginId(plugin.id);
+      const { ZipWriter } = await zipModule();
       const zip = new ZipWriter();
       await this._addDirectoryToArchive(plugin.entryPath, '', zip);
       const out = joinPath(paths.tmpDir, `${plugin.id}.zvplugin`);
@@ -439,6 +438,7 @@ export class PluginService {
     try {
       const { fs, paths } = platform();
       const out = joinPath(paths.tmpDir, `Zarvel_Plugins_${Date.now()}.zvplugin`);
+      const { ZipWriter } = await zipModule();
       const zip = new ZipWriter();
       let packed = 0;
       for (let i = 0; i < n; i++) {
@@ -522,6 +522,7 @@ export class PluginService {
   async _installFromZip(filePath: string, limit = Infinity): Promise<Plugin[]> {
     try {
       const bytes = await platform().fs.readFile(filePath);
+      const { ZipReader } = await zipModule();
       const zip = ZipReader.open(bytes, { maxUnpackedBytes: this.maxUnpackedBytes });
       for (const e of zip.entries) {
         if (e.refusal) debugPrint(`[ZIP导入] 跳过不安全的条目: ${e.name} (${e.refusal})`);

@@ -69,6 +69,17 @@ export function readBigIntRadix(text: string, radix: number): bigint | null {
   return negative ? -value : value;
 }
 
+/**
+ * A whole number as an integer literal: decimal digits, or hexadecimal after
+ * "0x"/"0X", with an optional sign ("-12", "+0x1F"); a bigint, null otherwise.
+ */
+export function readIntLiteral(text: string): bigint | null {
+  const m = /^([+-]?)0[xX]([0-9a-fA-F]+)$/.exec(text.trim());
+  if (!m) return readBigInt(text);
+  const v = BigInt(`0x${m[2]}`);
+  return m[1] === '-' ? -v : v;
+}
+
 export const INT64_MIN = -(2n ** 63n);
 export const INT64_MAX = 2n ** 63n - 1n;
 

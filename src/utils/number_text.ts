@@ -37,3 +37,15 @@ export function fixedText(x: number, digits: number): string {
   if (Math.abs(x) >= 1e21) return String(x);
   return x.toFixed(digits);
 }
+
+/**
+ * `x` with at most `digits` fraction digits: the fixed text, then trailing
+ * zeros and a trailing point removed (1000.0000 → "1000", 0.0010 → "0.001").
+ * A value that rounds to zero reads "0", also from below zero.
+ */
+export function trimmedFixedText(x: number, digits: number): string {
+  const fixed = fixedText(x, digits);
+  if (!fixed.includes('.') || /e/i.test(fixed)) return fixed;
+  const trimmed = fixed.replace(/0+$/, '').replace(/\.$/, '');
+  return trimmed === '-0' ? '0' : trimmed;
+}

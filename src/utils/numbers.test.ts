@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isInt64, readBigInt, readBigIntRadix, readDouble, readInt } from './number_read.js';
-import { doubleText, fixedText, intText, resultText } from './number_text.js';
+import { isInt64, readBigInt, readBigIntRadix, readDouble, readInt, readIntLiteral } from './number_read.js';
+import { doubleText, fixedText, intText, resultText, trimmedFixedText } from './number_text.js';
 
 describe('strict number readers', () => {
   it.each([
@@ -48,6 +48,17 @@ describe('strict number readers', () => {
     expect(readBigIntRadix('0x10', 16)).toBeNull();
     expect(isInt64(readBigIntRadix('8000000000000000', 16)!)).toBe(false);
   });
+
+  it.each([
+    ['-12', -12n],
+    [' +0x1F ', 31n],
+    ['-0XfF', -255n],
+    ['0x', null],
+    ['0x-1', null],
+    ['1e3', null],
+  ])('readIntLiteral(%j) = %s', (text, want) => {
+    expect(readIntLiteral(text)).toBe(want);
+  });
 });
 
 describe('number texts', () => {
@@ -72,5 +83,18 @@ describe('number texts', () => {
     expect(intText(2 ** 60)).toBe('1152921504606846976');
     expect(fixedText(1e21, 2)).toBe('1e+21');
     expect(fixedText(5307.2654, 2)).toBe('5307.27');
+  });
+
+  it.each([
+    [1000, 4, '1000'],
+    [0.001, 4, '0.001'],
+    [0.00004, 4, '0'],
+    [-0.00004, 4, '0'],
+    [2.5, 6, '2.5'],
+    [2 ** 60, 6, '1152921504606846976'],
+    [1e21, 4, '1e+21'],
+    [-273.15, 4, '-273.15'],
+  ])('trimmedFixedText(%d, %d) = %s', (x, digits, want) => {
+    expect(trimmedFixedText(x, digits)).toBe(want);
   });
 });

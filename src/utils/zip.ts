@@ -4,10 +4,8 @@
 // does the deflate work.
 
 import { Inflate, zipSync, type Zippable } from 'fflate';
+import { DEFAULT_MAX_UNPACKED_BYTES } from './archive_limits.js';
 import { crc32 } from './crc32.js';
-
-/** Upper bound of the total unpacked size of one archive. */
-export const DEFAULT_MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
 
 export class ZipError extends Error {
   constructor(message: string) {

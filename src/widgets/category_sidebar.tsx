@@ -75,14 +75,18 @@ function logFailure(action: string) {
   return (e: unknown) => debugPrint(`[CategorySidebar] ${action}: ${errorText(e)}`);
 }
 
-export function CategorySidebar({ isOpen, isEditMode, onClose, onCategorySelected }: CategorySidebarProps) {
+export function CategorySidebar({ isOpen, ...panel }: CategorySidebarProps) {
+  // Closed, it reads no holder, so their changes cost nothing.
+  return isOpen ? <SidebarPanel {...panel} /> : null;
+}
+
+function SidebarPanel({ isEditMode, onClose, onCategorySelected }: Omit<CategorySidebarProps, 'isOpen'>) {
   const appState = useHolder(AppStateProvider);
   const categories = useHolder(CategoryProvider);
   const tools = useHolder(ToolProvider);
   const plugins = useHolder(PluginProvider);
   const navigator = useNavigator();
   const theme = useTheme();
-  if (!isOpen) return null;
 
   const selectedId = categories.selectedCategoryId;
   const listInEditMode = appState.isEditMode;

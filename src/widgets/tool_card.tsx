@@ -24,7 +24,7 @@ import { _scaffoldMessengerKey } from '../app/handles.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { ToolRouter } from '../tools/tool_router.js';
 import { ShortcutService } from '../services/shortcut_service.js';
-import { ToolPermissionPage } from '../pages/tool_permission_page.js';
+import { ToolPermissionPage } from '../pages/pushed_pages.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { useMounted } from '../utils/use_mounted.js';

@@ -78,6 +78,18 @@ export class RecordFields {
     return v;
   }
 
+  /** A boolean that must be there. */
+  requiredBool(key: string): boolean {
+    if (this.value(key) === null) throw new AppException(`${this.what}缺少字段“${key}”`);
+    return this.bool(key, false);
+  }
+
+  /** An integer that must be there. */
+  requiredInt(key: string): number {
+    if (this.value(key) === null) throw new AppException(`${this.what}缺少字段“${key}”`);
+    return this.int(key, 0);
+  }
+
   /** An integer; a double (also an integral one) or a big integer is refused. */
   int(key: string, defaultValue: number): number {
     const v = this.value(key);

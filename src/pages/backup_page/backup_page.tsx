@@ -205,4 +205,3 @@ export function BackupPage() {
   );
 }
 
-export default BackupPage;

@@ -11,7 +11,7 @@ import DragIndicatorRounded from '@mui/icons-material/DragIndicatorRounded';
 import type { Category } from '../../data/models/category.js';
 import type { Plugin } from '../../data/models/plugin.js';
 import type { Tool } from '../../data/models/tool.js';
-import { useHolder, useHolderReader } from '../../app/holders.js';
+import { useHolderReader, useHolderSelector } from '../../app/holders.js';
 import { showMessage } from '../../app/messenger.js';
 import { _scaffoldMessengerKey } from '../../app/handles.js';
 import { SerialQueue } from '../../app/serial_queue.js';
@@ -20,6 +20,7 @@ import { PluginProvider } from '../../providers/plugin_provider.js';
 import { ToolProvider } from '../../providers/tool_provider.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
+import { sameElements } from '../../utils/memo.js';
 import { ToolCard } from '../../widgets/tool_card.js';
 import { ReorderableGrid } from '../../widgets/reorderable_grid.js';
 import { moveItem } from '../../widgets/reorder_index.js';
@@ -49,15 +50,24 @@ export const ToolsByCategory = memo(function ToolsByCategory({
   isEditMode: boolean;
   register: RegisterSection;
 }) {
-  const categories = useHolder(CategoryProvider);
-  const tools = useHolder(ToolProvider);
-  const plugins = useHolder(PluginProvider);
-  const selected = categories.selectedCategoryId;
+  // Each holder keeps its lists, so a change re-renders this only when a list shown here changed.
+  const categories = useHolderSelector(CategoryProvider, (h) => h.categories);
+  const selected = useHolderSelector(CategoryProvider, (h) => h.selectedCategoryId);
+  const toolLists = useHolderSelector(
+    ToolProvider,
+    (h) => categories.map((c) => h.getToolsByCategory(c.id)),
+    sameElements,
+  );
+  const pluginLists = useHolderSelector(
+    PluginProvider,
+    (h) => categories.map((c) => h.getPluginsByCategory(c.id)),
+    sameElements,
+  );
   return (
     <>
-      {categories.categories.map((c) => {
-        const t = tools.getToolsByCategory(c.id);
-        const p = plugins.getPluginsByCategory(c.id);
+      {categories.map((c, i) => {
+        const t = toolLists[i]!;
+        const p = pluginLists[i]!;
         if (t.length === 0 && p.length === 0) return null;
         return (
           <CategorySection
@@ -83,10 +93,6 @@ interface CategorySectionProps {
   /** Only for the debug line; the section looks the same either way. */
   isSelected: boolean;
   register: RegisterSection;
-}
-
-function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 function sameSection(a: CategorySectionProps, b: CategorySectionProps): boolean {

@@ -8,7 +8,7 @@ import { useHolderReader } from '../../app/holders.js';
 import { useNavigator } from '../../app/navigator.js';
 import { PluginProvider } from '../../providers/plugin_provider.js';
 import { ShortcutService } from '../../services/shortcut_service.js';
-import { PluginWebViewPage } from '../plugin_web_view_page.js';
+import { PluginWebViewPage } from '../pushed_pages.js';
 import { CardMenu, favoriteEntry, ItemCard, shortcutEntry } from '../../widgets/tool_card.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { errorText } from '../../utils/errors.js';

@@ -20,6 +20,7 @@ import { writeBackupArchive } from './backup_archive.js';
 import type { BackupContext } from './backup_context.js';
 import { BackupEncryptionService } from './backup_encryption_service.js';
 import { restoreArchive } from './restore.js';
+import { trackBackupWork } from './backup_work.js';
 
 function hasPassword(password: string | null | undefined): password is string {
   return typeof password === 'string' && password !== '';
@@ -45,19 +46,9 @@ export async function restoreBackup(ctx: BackupContext, source: ByteSource, pass
   await restoreArchive(ctx, archive, hasPassword(password));
 }
 
-const running = new Set<Promise<unknown>>();
-
-/** Resolves once every backup or restore running now has ended. */
-export async function backupWorkSettled(): Promise<void> {
-  await Promise.allSettled([...running]);
-}
-
 /** The app's store and files; the work stops at its next step once the device host has gone away. */
 function withAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Promise<T> {
-  const job = runInAppContext(work);
-  running.add(job);
-  void job.finally(() => running.delete(job)).catch(() => undefined);
-  return job;
+  return trackBackupWork(runInAppContext(work));
 }
 
 async function runInAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Promise<T> {

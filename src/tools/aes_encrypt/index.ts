@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('aes_encrypt', 'AesEncryptPage');
+export default defineTool('aes_encrypt', () => import('./aes_encrypt_page.js').then((m) => m.AesEncryptPage));

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('base_converter', 'BaseConverterPage');
+export default defineTool('base_converter', () => import('./base_converter_page.js').then((m) => m.BaseConverterPage));

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('bmi_calculator', 'BmiCalculatorPage');
+export default defineTool('bmi_calculator', () => import('./bmi_calculator_page.js').then((m) => m.BmiCalculatorPage));

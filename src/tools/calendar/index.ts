@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('calendar', 'CalendarPage');
+export default defineTool('calendar', () => import('./calendar_page.js').then((m) => m.CalendarPage));

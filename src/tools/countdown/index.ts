@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('countdown', 'CountdownPage');
+export default defineTool('countdown', () => import('./countdown_page.js').then((m) => m.CountdownPage));

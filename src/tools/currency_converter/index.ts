@@ -1,4 +1,5 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('currency_converter', 'CurrencyConverterPage');
+export default defineTool('currency_converter', () =>
+  import('./currency_converter_page.js').then((m) => m.CurrencyConverterPage),
+);

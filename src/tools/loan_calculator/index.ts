@@ -1,4 +1,5 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('loan_calculator', 'LoanCalculatorPage');
+export default defineTool('loan_calculator', () =>
+  import('./loan_calculator_page.js').then((m) => m.LoanCalculatorPage),
+);

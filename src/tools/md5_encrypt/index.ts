@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('md5_encrypt', 'Md5EncryptPage');
+export default defineTool('md5_encrypt', () => import('./md5_encrypt_page.js').then((m) => m.Md5EncryptPage));

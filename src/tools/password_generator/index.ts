@@ -1,4 +1,5 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('password_generator', 'PasswordGeneratorPage');
+export default defineTool('password_generator', () =>
+  import('./password_generator_page.js').then((m) => m.PasswordGeneratorPage),
+);

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('pomodoro', 'PomodoroPage');
+export default defineTool('pomodoro', () => import('./pomodoro_page.js').then((m) => m.PomodoroPage));

@@ -1,4 +1,5 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('random_generator', 'RandomGeneratorPage');
+export default defineTool('random_generator', () =>
+  import('./random_generator_page.js').then((m) => m.RandomGeneratorPage),
+);

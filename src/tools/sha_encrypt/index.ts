@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('sha_encrypt', 'ShaEncryptPage');
+export default defineTool('sha_encrypt', () => import('./sha_encrypt_page.js').then((m) => m.ShaEncryptPage));

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('sticky_note', 'StickyNotePage');
+export default defineTool('sticky_note', () => import('./sticky_note_page.js').then((m) => m.StickyNotePage));

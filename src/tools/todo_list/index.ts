@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('todo_list', 'TodoListPage');
+export default defineTool('todo_list', () => import('./todo_list_page.js').then((m) => m.TodoListPage));

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('unit_converter', 'UnitConverterPage');
+export default defineTool('unit_converter', () => import('./unit_converter_page.js').then((m) => m.UnitConverterPage));
