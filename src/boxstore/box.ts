@@ -2,6 +2,7 @@
 // clearing and closing.
 
 import { isFileSystemError, type FileHandle, type FileSystem } from '../platform/fs.js';
+import { concatBytes } from '../utils/bytes.js';
 import { debugPrint } from '../utils/log.js';
 import { BinaryWriter } from './binary.js';
 import { BoxStoreError, messages } from './errors.js';
@@ -549,7 +550,7 @@ export class Box<V = unknown> implements RecordHome {
   private async runWrites(group: WriteTask[]): Promise<void> {
     try {
       if (this.unloaded) throw this.unloaded;
-      const bytes = group.length === 1 ? group[0]!.bytes : joinBytes(group.map((t) => t.bytes));
+      const bytes = group.length === 1 ? group[0]!.bytes : concatBytes(group.map((t) => t.bytes));
       if (this.tailToCut) await this.cutTail();
       const handle = await this.boxHandle();
       try {
@@ -758,16 +759,4 @@ export class Box<V = unknown> implements RecordHome {
     if (failure === null) task.resolve();
     else task.reject(new BoxStoreError(messages.closeFailed(this.name, messageOf(failure)), { cause: failure }));
   }
-}
-
-function joinBytes(parts: Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const p of parts) size += p.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

@@ -7,6 +7,7 @@
 import { BoxStore, type BoxKey } from '../../boxstore/index.js';
 import { isWithin, joinPath, normalizePath, dirname } from '../../platform/path.js';
 import { AppException, errorText } from '../../utils/errors.js';
+import { concatBytes } from '../../utils/bytes.js';
 import { debugPrint } from '../../utils/log.js';
 import type { ZipEntry } from '../../utils/zip.js';
 import { NotZipError, ZipStreamReader } from '../../utils/zip_stream/reader.js';
@@ -98,7 +99,7 @@ export async function stageRestore(
   // Box data first: a broken data entry fails before anything is unpacked.
   const pieces: Uint8Array[] = [];
   await read(data, (p) => void pieces.push(p));
-  const boxes = readBoxData(ctx, joinBytes(pieces, data.size));
+  const boxes = readBoxData(ctx, concatBytes(pieces));
 
   // Every other entry is checked; the plugin files go to the staging folder,
   // the small ones written while the next entries are unpacked.
@@ -139,7 +140,7 @@ export async function stageRestore(
         await settle(WRITES_AHEAD - 1);
         ctx.check();
         const write: Promise<void> = parent
-          .then(() => fs.writeFile(target.path, joinBytes(parts, entry.size)))
+          .then(() => fs.writeFile(target.path, concatBytes(parts)))
           .catch((error: unknown) => void (failure ??= { error }))
           .finally(() => writing.delete(write));
         writing.add(write);
@@ -166,17 +167,6 @@ export async function stageRestore(
   }
 
   return { boxes: await writeStagedBoxes(ctx, boxes, layout), folders: PLUGIN_FOLDERS };
-}
-
-function joinBytes(parts: Uint8Array[], size: number): Uint8Array {
-  if (parts.length === 1 && parts[0]!.length === size) return parts[0]!;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** The box contents of the data entry for the open untyped boxes it names, each converted whole. */

@@ -5,6 +5,7 @@
 // dictionary, since a compressed block may refer back into what came before.
 
 import { Inflate } from 'fflate';
+import { concatBytes } from '../bytes.js';
 
 const WINDOW = 32 * 1024;
 
@@ -34,7 +35,7 @@ export class Inflater {
 
   push(slice: Uint8Array, last: boolean): void {
     if (this.rest) return this.pushCompressed(slice, last);
-    let input = this.pending.length > 0 ? join(this.pending, slice) : slice;
+    let input = this.pending.length > 0 ? concatBytes([this.pending, slice]) : slice;
     this.pending = new Uint8Array(0);
     while (input.length > 0 && !this.done) {
       if (this.remaining < 0) {
@@ -75,7 +76,7 @@ export class Inflater {
   }
 
   private switchToFflate(): void {
-    const joined = this.recent.length === 1 ? this.recent[0]! : join(...this.recent);
+    const joined = concatBytes(this.recent);
     const dictionary = joined.subarray(Math.max(0, joined.length - WINDOW));
     this.recent = [];
     this.rest = new Inflate(dictionary.length > 0 ? { dictionary } : {}, (chunk, final) => {
@@ -87,16 +88,4 @@ export class Inflater {
   private pushCompressed(slice: Uint8Array, last: boolean): void {
     this.rest!.push(slice, last);
   }
-}
-
-function join(...parts: Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const p of parts) size += p.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

@@ -9,6 +9,7 @@
 // the cost of trying.
 
 import { Deflate } from 'fflate';
+import { concatBytes } from '../bytes.js';
 import { crc32Update } from '../crc32.js';
 import { ZipError } from '../zip.js';
 import type { ByteSink } from './byte_io.js';
@@ -228,15 +229,7 @@ export class ZipStreamWriter {
 
   private async flush(): Promise<void> {
     if (this.pendingLength === 0) return;
-    const parts = this.pending;
-    const joined = parts.length === 1 ? parts[0]! : new Uint8Array(this.pendingLength);
-    if (parts.length > 1) {
-      let at = 0;
-      for (const p of parts) {
-        joined.set(p, at);
-        at += p.length;
-      }
-    }
+    const joined = concatBytes(this.pending);
     const at = this.flushed;
     this.pending = [];
     this.flushed += this.pendingLength;
