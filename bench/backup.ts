@@ -184,8 +184,8 @@ async function main(): Promise<void> {
     row('restore of it into a fresh data folder, NodeFileSystem', s.restoreNode, 'unzip', s.unzip, 1.5);
     row('backup, over the connection to a device host', s.backupHost, 'zip -r', s.zip);
     row('restore, over the connection to a device host', s.restoreHost, 'unzip', s.unzip);
-    row('encrypted backup, NodeFileSystem', s.encBackup, 'zip -r | openssl enc', s.zipEnc);
-    row('encrypted restore, NodeFileSystem', s.encRestore, 'openssl enc -d, unzip', s.unzipEnc);
+    row('encrypted backup, NodeFileSystem', s.encBackup, 'zip -r piped to openssl enc', s.zipEnc);
+    row('encrypted restore, NodeFileSystem', s.encRestore, 'openssl enc -d then unzip', s.unzipEnc);
 
     // Four times the data: the peak memory stays where it was, since nothing holds the archive whole.
     const large = nodePath.join(work, 'large');
