@@ -185,6 +185,18 @@ describe('the archive', () => {
   });
 });
 
+describe('a backup that fails', () => {
+  it.each([
+    ['a floating-point value JSON cannot carry', Number.NaN, '无法写成 JSON 的数值 NaN'],
+    ['a map with keys that are not text', new Map([[1, 'one']]), '映射的键 1 不是文本'],
+    ['a big integer', 12n, '无法写成 JSON 的值'],
+  ])('fails whole on %s, naming the box and key', async (_, value, message) => {
+    const a = await folder('a');
+    await a.store.box('ai_config').put('config', value);
+    await expect(backupOf(a)).rejects.toThrow(`Box “ai_config” 的键 config：${message}`);
+  });
+});
+
 describe('a round trip into another data folder', () => {
   it.each([
     ['plain', null],
