@@ -12,7 +12,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { setPlatform } from '../src/platform/platform.js';
-import { PluginService } from '../src/services/plugin_service.js';
+import { PluginService } from '../src/services/plugin_service/index.js';
 import { ZipWriter } from '../src/utils/zip.js';
 import { FILES, FILE_SIZE, pluginFileContent } from './lib/plugin_files.js';
 import { lastJson, mb, peak, timed, type Run } from './lib/process.js';

@@ -5,72 +5,49 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { handleSink } from '../src/utils/zip_stream/byte_io.js';
 import { writeBackup } from '../src/services/backup/backup_service.js';
 import { openDataFolder } from '../src/services/backup/testing/data_folder.js';
 import { paddingChecks } from '../src/services/backup/testing/legacy_encryption.js';
-import { launchBrowser, openPhonePage, runZerar, startHost, type RunningHost } from './harness.js';
+import { WAIT, expect, runZerar, test } from './fixture.js';
 
-const WAIT = { timeout: 20_000 };
 const PASSWORD = '备份 e2e password';
 
-let browser: Browser;
-let host: RunningHost;
 let files: string;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
+beforeEach(() => {
   files = mkdtempSync(path.join(tmpdir(), 'zerar-e2e-backup-'));
-  host = await startHost();
 });
 
-afterEach(async () => {
-  await host?.stop();
+afterEach(() => {
   rmSync(files, { recursive: true, force: true });
 });
 
-interface Tools {
-  favoriteTools: { id: string }[];
-  toggleFavorite(id: string): Promise<void>;
-}
-
 function favorites(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__zerar!.holder as (n: string) => Tools)('tools').favoriteTools.map((t) => t.id));
+  return page.evaluate(() => window.__zerar!.holder('tools')!.favoriteTools.map((t) => t.id));
 }
 
 function toggleFavorite(page: Page, id: string): Promise<void> {
-  return page.evaluate(
-    (toolId) => (window.__zerar!.holder as (n: string) => Tools)('tools').toggleFavorite(toolId),
-    id,
-  );
+  return page.evaluate((toolId) => window.__zerar!.holder('tools')!.toggleFavorite(toolId), id);
 }
 
-async function mainScreen(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '首页' }).waitFor(WAIT);
+function writePluginData(dataDir: string, text: string): string {
+  const file = path.join(dataDir, 'documents', 'plugin_data', 'notes', 'storage.json');
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  return file;
 }
 
-const pluginData = () => path.join(host.dataDir, 'documents', 'plugin_data', 'notes', 'storage.json');
-
-function writePluginData(text: string): void {
-  mkdirSync(path.dirname(pluginData()), { recursive: true });
-  writeFileSync(pluginData(), text);
-}
-
-it('exports an encrypted backup from the backup page and imports it again after the data changed', async () => {
-  const { context, page } = await openPhonePage(browser, host.url);
-  await mainScreen(page);
+test('exports an encrypted backup from the backup page and imports it again after the data changed', async ({
+  host,
+  app: { page, home },
+}) => {
+  await home();
   await toggleFavorite(page, 'calculator');
-  writePluginData('{"note":"before"}');
+  const pluginData = writePluginData(host.dataDir, '{"note":"before"}');
 
   await page.getByRole('tab', { name: '设置' }).click();
   await page.getByText('备份与恢复').click();
@@ -99,7 +76,7 @@ it('exports an encrypted backup from the backup page and imports it again after 
   // The data changes after the export.
   await toggleFavorite(page, 'calculator');
   await toggleFavorite(page, 'json_formatter');
-  writePluginData('{"note":"after"}');
+  writePluginData(host.dataDir, '{"note":"after"}');
   expect(await favorites(page)).toEqual(['json_formatter']);
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', WAIT), page.getByText('导入备份').click()]);
@@ -113,16 +90,19 @@ it('exports an encrypted backup from the backup page and imports it again after 
   // Back on the main screen, with the data from before.
   await expect.poll(() => page.getByText('导入备份').count(), WAIT).toBe(0);
   expect(await favorites(page)).toEqual(['calculator']);
-  expect(readFileSync(pluginData(), 'utf8')).toBe('{"note":"before"}');
+  expect(readFileSync(pluginData, 'utf8')).toBe('{"note":"before"}');
   await page.getByRole('tab', { name: '我的' }).click();
   await expect.poll(() => page.getByRole('button', { name: /收藏/ }).textContent(), WAIT).toContain('1');
-  await context.close();
 });
 
-it('asks for the password of an ".encbak" opened with `zerar open` and restores it', async () => {
+test('asks for the password of an ".encbak" opened with `zerar open` and restores it', async ({
+  host,
+  app: { page, home },
+}) => {
   // A backup made elsewhere: another data folder with one favourite.
   const other = path.join(files, 'other', 'documents');
   const fs = new NodeFileSystem();
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const made = await openDataFolder(other, fs);
   await made.store.box('favorites').put('list', ['base64_tool']);
   const backup = path.join(files, 'phone.encbak');
@@ -130,9 +110,9 @@ it('asks for the password of an ".encbak" opened with `zerar open` and restores 
   await writeBackup(made.ctx, handleSink(handle), PASSWORD);
   await handle.close();
   await fs.releaseAll();
+  quiet.mockRestore();
 
-  const { context, page } = await openPhonePage(browser, host.url);
-  await mainScreen(page);
+  await home();
   expect(await favorites(page)).toEqual([]);
   await runZerar(host, 'open', backup);
   const dialog = page.getByRole('dialog');
@@ -148,5 +128,4 @@ it('asks for the password of an ".encbak" opened with `zerar open` and restores 
   await dialog.getByRole('button', { name: '解密' }).click();
   await page.getByText('备份恢复成功，数据已刷新').waitFor(WAIT);
   expect(await favorites(page)).toEqual(['base64_tool']);
-  await context.close();
 });

@@ -11,26 +11,19 @@ import { platform, setPlatform } from './platform/platform.js';
 import { HostHttpClient } from './platform/browser/host_http.js';
 import { ErrorReportingService } from './services/error_reporting_service.js';
 import { errorText } from './utils/errors.js';
+import type { Diagnostics } from './app/diagnostics_handle.js';
 import { installAsyncErrorHandlers, onFrameworkError, onUncaughtAsyncError } from './app/error_hooks.js';
-import { navigatorKey } from './app/handles.js';
 import { runStartupBody, startupProgress } from './app/startup.js';
 import { ConnectionNotice } from './app/connection_notice.js';
 import { HostWatch } from './app/host_watch.js';
 import { invokeHostChannel } from './app/host_channel.js';
-import { reloadHoldersAndWait } from './app/handles.js';
+import { navigatorKey, reloadHoldersAndWait } from './app/handles.js';
 import { finishInterruptedRestore } from './services/backup/restore_journal.js';
 import { backupWorkSettled } from './services/backup/backup_work.js';
 import { KELVRO_READY } from './platform/channel_protocol.js';
 import { START_FAILED_TITLE, StartupErrorScreen } from './app/startup_error_screen.js';
 import { loadAppRoot } from './app/splash_wrapper.js';
 import { ShortcutService } from './services/shortcut_service.js';
-
-declare global {
-  interface Window {
-    /** Diagnostics handle for the browser tests and the developer console. */
-    __zerar?: Record<string, unknown>;
-  }
-}
 
 const NO_SECRET = '请在终端运行 zerar 打开应用：它打印并打开的地址带有此页面连接设备主机所需的密钥。';
 
@@ -79,8 +72,9 @@ async function main(): Promise<void> {
   const noticeContainer = document.createElement('div');
   document.body.append(noticeContainer);
   createRoot(noticeContainer).render(<ConnectionNotice watch={watch} store={boxStore} appRoot={container} />);
-  const diagnostics: Record<string, unknown> = { boxStore, connection, navigatorKey, ShortcutService };
-  window.__zerar = diagnostics;
+  const diagnostics: Partial<Diagnostics> = { boxStore, connection, navigatorKey, ShortcutService };
+  // The app's members join once its chunk has loaded (below).
+  window.__zerar = diagnostics as Diagnostics;
 
   // 2. Error reporting (never fails outward).
   await ErrorReportingService.init();
@@ -103,6 +97,7 @@ async function main(): Promise<void> {
     documentsDir: connection.info.documentsDir,
     fs: platform().fs,
     host: connection,
+    splashMs: connection.info.splashMs,
     render: (node) => root.render(node),
   }).then(
     () => {

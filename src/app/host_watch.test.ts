@@ -41,7 +41,6 @@ beforeEach(async () => {
   link = new FakeLink();
   steps = [];
   phases = [];
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   watch = new HostWatch({
     store,
     host: link,

@@ -4,6 +4,7 @@
 import { isFileSystemError, type FileHandle, type FileSystem } from '../platform/fs.js';
 import { concatBytes } from '../utils/bytes.js';
 import { debugPrint } from '../utils/log.js';
+import { isMapValue } from '../utils/json_map.js';
 import { BinaryWriter } from './binary.js';
 import { BoxStoreError, messages } from './errors.js';
 import { DELETED, FrameError, loadFrames, writeFrame } from './frames.js';
@@ -111,12 +112,6 @@ function openError(name: string, e: unknown): BoxStoreError {
 /** Whether opening (or reattaching) a box, or taking another lock of the app, failed because another tab or window holds it. */
 export function isLockedByOther(e: unknown): boolean {
   return isFileSystemError(e, 'Locked') || (e instanceof BoxStoreError && isFileSystemError(e.cause, 'Locked'));
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
 }
 
 export class Box<V = unknown> implements RecordHome {
@@ -331,7 +326,7 @@ export class Box<V = unknown> implements RecordHome {
 
   private isOfType(v: unknown): boolean {
     if (this.type === undefined) return true;
-    if (this.type === 'map') return v instanceof Map || isPlainObject(v);
+    if (this.type === 'map') return isMapValue(v);
     return v instanceof this.type;
   }
 

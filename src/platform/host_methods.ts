@@ -94,6 +94,8 @@ const helloReply = object({
   connectionId: text,
   /** The session secret to present in every later hello. */
   session: text,
+  /** Set only by test hosts: the splash's length in ms. */
+  splashMs: optional(count),
 });
 
 export type HelloArgs = Infer<typeof helloArgs>;

@@ -4,7 +4,7 @@
 
 import { AppException } from '../../utils/errors.js';
 import { DateTime } from '../../utils/date_time.js';
-import { isMapValue, isPlainObject } from '../../utils/json_map.js';
+import { isMapValue, isPlainObject, textKeyMap } from '../../utils/json_map.js';
 
 export { isMapValue };
 
@@ -25,15 +25,12 @@ export function kindOf(v: unknown): string {
  * or has a key that is not a text. `what` names the record in messages.
  */
 export function textKeyedMap(v: unknown, what: string): Map<string, unknown> {
+  const map = textKeyMap(v);
+  if (map) return map;
   if (v instanceof Map) {
-    const out = new Map<string, unknown>();
-    for (const [k, value] of v) {
-      if (typeof k !== 'string') throw new AppException(`${what}格式错误：键 ${String(k)} 不是文本`);
-      out.set(k, value);
-    }
-    return out;
+    const key: unknown = [...v.keys()].find((k) => typeof k !== 'string');
+    throw new AppException(`${what}格式错误：键 ${String(key)} 不是文本`);
   }
-  if (isPlainObject(v)) return new Map(Object.entries(v));
   throw new AppException(`${what}格式错误：应为映射，实为${kindOf(v)}`);
 }
 

@@ -6,7 +6,7 @@ import { platform } from '../../platform/platform.js';
 import { joinPath } from '../../platform/path.js';
 import { BackupService } from '../../services/backup/backup_service.js';
 import { shareSheet } from '../../platform/share.js';
-import { createWorkingFolder } from '../../services/working_folder.js';
+import { withWorkDir } from '../../platform/work_dir.js';
 import { DateTime } from '../../utils/date_time.js';
 import { localLongString } from '../../utils/date_time_format.js';
 
@@ -51,15 +51,14 @@ async function copyFile(fs: FileSystem, from: string, to: string): Promise<void>
  */
 export async function exportBackupFile(password: string | null): Promise<string> {
   const name = backupFileName(DateTime.now(), password !== null && password !== '');
-  const { fs } = platform();
-  const work = await createWorkingFolder('backup');
-  try {
+  const { fs, paths } = platform();
+  // The temporary copy stays once shared (unlocked, for the cache cleaner); a failed export leaves nothing there.
+  await withWorkDir(fs, joinPath(paths.tmpDir, `backup_${Date.now()}`), async (work) => {
     const temporary = joinPath(work.path, name);
     await BackupService.generateBackupFile(temporary, password);
     await copyFile(fs, temporary, joinPath(await _getDownloadDirectory(), name));
     await (await shareSheet()).shareFiles([temporary], { text: 'Zarvel 备份文件' });
-    return name;
-  } finally {
-    await work.release().catch(() => undefined);
-  }
+    work.keep();
+  });
+  return name;
 }

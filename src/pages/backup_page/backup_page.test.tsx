@@ -1,24 +1,22 @@
 // @vitest-environment happy-dom
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderRegistry } from '../../app/holders.js';
 import { mountNavigator, type MountedNavigator } from '../../app/testing/mount_navigator.js';
 import { setFilePicker } from '../../platform/file_picker.js';
-import { createPluginEnv, type PluginEnv } from '../../services/testing/plugin_env.js';
+import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
 import { DateTime } from '../../utils/date_time.js';
 import { BackupPage } from './backup_page.js';
 import { backupFileName } from './backup_files.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let env: PluginEnv;
+let env: TestPlatform;
 let mounted: MountedNavigator;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  env = await createPluginEnv();
+  env = await createTestPlatform();
   mounted = await mountNavigator(new HolderRegistry([]));
   await act(async () => void mounted.navigator.push(<BackupPage />));
 });
@@ -106,6 +104,7 @@ describe('BackupPage', () => {
   });
 
   it('without a download folder saves into the documents folder and shares the temporary copy', async () => {
+    rmSync(env.paths.downloadDir, { recursive: true });
     await openExportDialog();
     await act(async () => {
       button('导出').click();
