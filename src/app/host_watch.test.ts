@@ -128,7 +128,9 @@ describe('HostWatch', () => {
     expect(watch.usable).toBe(false);
     expect(steps).toEqual([]);
     await new Promise((r) => setTimeout(r, 60));
-    expect(watch.phase).toBe('blocked');
+    // It tries again meanwhile (each try passes through 'restoring'), and never gets through.
+    expect(phases).not.toContain('restored');
+    await vi.waitFor(() => expect(watch.phase).toBe('blocked'));
 
     await tab.box('settings').close();
     await vi.waitFor(() => expect(watch.phase).toBe('restored'));
