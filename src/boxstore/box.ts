@@ -248,8 +248,8 @@ export class Box<V = unknown> implements RecordHome {
   }
 
   /**
-   * Lets go of the box file behind every task issued before (synced and
-   * closed), so that another file can be put in its place; the box keeps its
+   * Lets go of the box file behind every task issued before (closed), so
+   * that another file can be put in its place; the box keeps its
    * lock and what it shows, and the tasks issued later wait. Answers the
    * function that ends the suspension; until it is called nothing else of
    * this box touches the file.
@@ -263,12 +263,10 @@ export class Box<V = unknown> implements RecordHome {
     this.pending.shift();
     try {
       if (this.tailToCut) await this.cutTail();
+      // Not synced: the file is replaced, or put back as it stands (as after any write).
       const handle = this.handle;
       this.handle = null;
-      if (handle) {
-        await handle.sync();
-        await handle.close();
-      }
+      await handle?.close();
       await this.folderSync;
     } catch (e) {
       task.reject(new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e }));

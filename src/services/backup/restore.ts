@@ -94,10 +94,12 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
     // Every swap has a live copy to move aside, so that going back restores exactly that.
     for (const folder of staged.folders) await fs.mkdir(joinPath(ctx.documentsDir, folder));
     await fs.mkdir(layout.old);
-    for (const box of staged.boxes.map((name) => ctx.store.box(name))) {
-      ctx.check();
-      resumes.push(await box.suspendFile());
-    }
+    ctx.check();
+    // The boxes let go of their files together; those that did are resumed whatever happens.
+    const suspended = await Promise.allSettled(staged.boxes.map(async (name) => ctx.store.box(name).suspendFile()));
+    for (const r of suspended) if (r.status === 'fulfilled') resumes.push(r.value);
+    const refused = suspended.find((r) => r.status === 'rejected');
+    if (refused) throw refused.reason;
     ctx.check();
     await writeJournal(fs, layout, journal);
     journaled = true;
@@ -134,11 +136,13 @@ async function rollBack(ctx: BackupContext, layout: RestoreLayout, journal: Jour
 
 async function resumeAll(resumes: ResumeFile[], reload: boolean): Promise<string[]> {
   const failures: string[] = [];
-  for (const resume of resumes) {
-    await resume(reload).catch((e: unknown) => {
-      debugPrint(`[Restore] ${e instanceof Error ? e.message : String(e)}`);
-      failures.push(e instanceof Error ? e.message : String(e));
-    });
-  }
+  await Promise.all(
+    resumes.map((resume) =>
+      resume(reload).catch((e: unknown) => {
+        debugPrint(`[Restore] ${e instanceof Error ? e.message : String(e)}`);
+        failures.push(e instanceof Error ? e.message : String(e));
+      }),
+    ),
+  );
   return failures;
 }

@@ -145,10 +145,13 @@ export async function applyJournal(
   await step(() => fs.syncFolder(layout.documentsDir));
 }
 
-/** Ends a journal once its swaps are done: deleted first, so that nothing runs them again. */
+/**
+ * Ends a journal once its swaps are done: deleted first, so that nothing
+ * runs them again. Not synced: a journal that comes back after a crash finds
+ * its swaps done, which changes nothing.
+ */
 export async function closeJournal(fs: FileSystem, layout: RestoreLayout): Promise<void> {
   await fs.delete(layout.journal);
-  await fs.syncFolder(layout.root);
 }
 
 /**

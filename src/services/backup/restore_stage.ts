@@ -225,13 +225,15 @@ async function writeStagedBoxes(
   staging.init(layout.boxes, ctx.fs);
   const names = [...boxes.keys()];
   try {
-    for (const [name, contents] of boxes) {
-      ctx.check();
-      const box = await staging.openBox(name);
-      await box.putAll(contents).catch((e: unknown) => {
-        throw boxFailure(name, e instanceof Error ? e.message : String(e));
-      });
-    }
+    ctx.check();
+    await settleAll(
+      [...boxes].map(async ([name, contents]) => {
+        const box = await staging.openBox(name);
+        await box.putAll(contents).catch((e: unknown) => {
+          throw boxFailure(name, e instanceof Error ? e.message : String(e));
+        });
+      }),
+    );
     if (ctx.store.isBoxOpen('plugins')) {
       let live: ReturnType<BoxStore['box']> | null = null;
       try {
@@ -248,9 +250,16 @@ async function writeStagedBoxes(
       }
     }
   } finally {
-    for (const name of [...names, 'plugins']) {
-      if (staging.isBoxOpen(name)) await staging.box(name).close();
-    }
+    const open = [...new Set([...names, 'plugins'])].filter((name) => staging.isBoxOpen(name));
+    await settleAll(open.map((name) => staging.box(name).close()));
   }
   return names;
+}
+
+/** Waits for every one of the promises, then fails with the first failure among them. */
+async function settleAll<T>(promises: Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(promises);
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return results.map((r) => (r as PromiseFulfilledResult<T>).value);
 }
