@@ -55,7 +55,7 @@ async function child(
   const store = new BoxStore();
   store.init(documentsDir, fs);
   for (const name of BACKED_UP_BOXES) await store.openBox(name);
-  const ctx = { store, fs, documentsDir, check: () => undefined };
+  const ctx = { store, fs, documentsDir, credentials: null, check: () => undefined };
   const quiet = console.log;
   console.log = () => undefined;
   const start = process.hrtime.bigint();

@@ -19,3 +19,10 @@ export const ImportEffectPage = lazyPage(() =>
   import('./import_effect_page/import_effect_page.js').then((m) => m.ImportEffectPage),
 );
 export const BackupPage = lazyPage(() => import('./backup_page/backup_page.js').then((m) => m.BackupPage));
+export const WorkflowPage = lazyPage(() => import('./workflow_page/workflow_page.js').then((m) => m.WorkflowPage));
+export const AiSettingsPage = lazyPage(() =>
+  import('./ai_settings_page/ai_settings_page.js').then((m) => m.AiSettingsPage),
+);
+export const TranslationSettingsPage = lazyPage(() =>
+  import('./translation_settings_page.js').then((m) => m.TranslationSettingsPage),
+);

@@ -1,13 +1,16 @@
 // What a backup archive holds and how it is written: "hive_data.json" with
 // the backed-up boxes, the files of the plugin folders, "metadata.json".
 
-import type { BoxStore } from '../../boxstore/index.js';
+import { compareKeys, type BoxKey, type BoxStore } from '../../boxstore/index.js';
+import type { CredentialStore } from '../../platform/credentials.js';
 import type { FileSystem } from '../../platform/fs.js';
 import { joinPath } from '../../platform/path.js';
 import { errorText } from '../../utils/errors.js';
 import { localIsoString } from '../../utils/date_time_format.js';
 import { debugPrint } from '../../utils/log.js';
 import type { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
+import { withSecretsForBackup } from '../stored_secrets.js';
+import type { BackupContext } from './backup_context.js';
 import { _serializeValue, keyJson, UnencodableValue } from './backup_json.js';
 
 export const HIVE_DATA_ENTRY = 'hive_data.json';
@@ -35,8 +38,33 @@ export const PLUGIN_FOLDERS = ['plugins', 'plugin_data'] as const;
 /** Files are read in pieces of this much. */
 const READ_SIZE = 1 << 20;
 
-/** The data object of the backed-up boxes as UTF-8 JSON; a value without a JSON form fails it all. */
-export function encodeBoxData(store: BoxStore): Uint8Array {
+/** The entries of an open box that can be read, in key order; null when the box cannot be looked up. */
+function readableEntries(store: BoxStore, name: string): Map<BoxKey, unknown> | null {
+  try {
+    const box = store.box(name);
+    const keys = box.keys;
+    debugPrint(`[Backup] Box ${name} 有 ${keys.length} 个键`);
+    const entries = new Map<BoxKey, unknown>();
+    for (const key of keys) {
+      try {
+        entries.set(key, box.get(key));
+      } catch (e) {
+        debugPrint(`[Backup] ⚠️ 读取键 ${key} 失败: ${errorText(e)}`);
+      }
+    }
+    return entries;
+  } catch (e) {
+    debugPrint(`[Backup] ✗ Box ${name} 备份失败: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/**
+ * The data object of the backed-up boxes as UTF-8 JSON, the boxes' secrets
+ * filled in from the credential store; a value without a JSON form, or a
+ * store that cannot be read, fails it all.
+ */
+export async function encodeBoxData(store: BoxStore, credentials: CredentialStore | null): Promise<Uint8Array> {
   const members: string[] = [];
   for (const name of BACKED_UP_BOXES) {
     debugPrint(`[Backup] 开始备份 Box: ${name}`);
@@ -44,32 +72,20 @@ export function encodeBoxData(store: BoxStore): Uint8Array {
       debugPrint(`[Backup] ⚠️ Box ${name} 未打开，跳过`);
       continue;
     }
-    try {
-      const box = store.box(name);
-      const keys = box.keys;
-      debugPrint(`[Backup] Box ${name} 有 ${keys.length} 个键`);
-      const elements: string[] = [];
-      for (const key of keys) {
-        let value: unknown;
-        try {
-          value = box.get(key);
-        } catch (e) {
-          debugPrint(`[Backup] ⚠️ 读取键 ${key} 失败: ${errorText(e)}`);
-          continue;
-        }
-        try {
-          elements.push(`{"key":${keyJson(key)},"value":${_serializeValue(value)}}`);
-        } catch (e) {
-          if (e instanceof UnencodableValue) throw new UnencodableValue(`Box “${name}” 的键 ${key}：${e.message}`);
-          throw e;
-        }
+    let entries = readableEntries(store, name);
+    if (entries === null) continue;
+    if (credentials) entries = await withSecretsForBackup(name, entries, credentials);
+    const elements: string[] = [];
+    for (const key of [...entries.keys()].sort(compareKeys)) {
+      try {
+        elements.push(`{"key":${keyJson(key)},"value":${_serializeValue(entries.get(key))}}`);
+      } catch (e) {
+        if (e instanceof UnencodableValue) throw new UnencodableValue(`Box “${name}” 的键 ${key}：${e.message}`);
+        throw e;
       }
-      members.push(`${JSON.stringify(name)}:[${elements.join(',')}]`);
-      debugPrint(`[Backup] ✓ Box ${name} 备份完成 (${elements.length} 项)`);
-    } catch (e) {
-      if (e instanceof UnencodableValue) throw e;
-      debugPrint(`[Backup] ✗ Box ${name} 备份失败: ${errorText(e)}`);
     }
+    members.push(`${JSON.stringify(name)}:[${elements.join(',')}]`);
+    debugPrint(`[Backup] ✓ Box ${name} 备份完成 (${elements.length} 项)`);
   }
   return new TextEncoder().encode(`{${members.join(',')}}`);
 }
@@ -130,13 +146,9 @@ export async function _addDirectoryToArchive(
 }
 
 /** Writes the whole archive into `zip` and finishes it. */
-export async function writeBackupArchive(
-  store: BoxStore,
-  fs: FileSystem,
-  documentsDir: string,
-  zip: ZipStreamWriter,
-): Promise<void> {
-  await zip.addBytes(HIVE_DATA_ENTRY, encodeBoxData(store));
+export async function writeBackupArchive(ctx: BackupContext, zip: ZipStreamWriter): Promise<void> {
+  const { fs, documentsDir } = ctx;
+  await zip.addBytes(HIVE_DATA_ENTRY, await encodeBoxData(ctx.store, ctx.credentials));
   for (const folder of PLUGIN_FOLDERS) {
     const path = joinPath(documentsDir, folder);
     if (await fs.exists(path)) await _addDirectoryToArchive(fs, path, folder, zip);

@@ -71,6 +71,7 @@ async function fill(data: DataFolder): Promise<void> {
       ['huge', new Double(1e21)],
       ['large', 2 ** 60],
       ['tiny', -0],
+      ['translation_api_type', 'tencent'],
       ['theme', '极光 "Aurora"\n'],
       ['enabled', true],
       ['nothing', null],
@@ -116,10 +117,13 @@ async function fill(data: DataFolder): Promise<void> {
   await store.box('custom_themes').put('t1', new Map<string, unknown>([['primary', 4283215696]]));
   await store.box('custom_effects').put('e1', new Map<string, unknown>([['speed', 1.5]]));
   await store.box('workflows').put('list', [new Map<string, unknown>([['nested', [[1, 2.0], { a: 'b' }]]])]);
+  // The secrets are in the credential store, their box entries blank, as the holders keep them.
+  await data.credentials.set('ai_config/apiKey', 'sk-secret');
+  await data.credentials.set('settings/tencent_secret_id', 'AKIDsecret');
   await store.box('ai_config').put(
     'config',
     new Map<string, unknown>([
-      ['apiKey', 'sk-secret'],
+      ['apiKey', ''],
       ['savedAt', DateTime.parse('2024-05-01T00:00:00.000Z')],
     ]),
   );
@@ -164,7 +168,8 @@ describe('the archive', () => {
     expect(entryText(archive, HIVE_DATA_ENTRY)).toBe(
       '{"settings":[{"key":"enabled","value":true},{"key":"huge","value":1e+21},{"key":"large","value":1152921504606846976},{"key":"nav_index","value":2},' +
         '{"key":"nothing","value":null},{"key":"opacity","value":1.0},{"key":"scale","value":0.8},' +
-        '{"key":"theme","value":"极光 \\"Aurora\\"\\n"},{"key":"tiny","value":-0.0}],' +
+        '{"key":"tencent_secret_id","value":"AKIDsecret"},{"key":"theme","value":"极光 \\"Aurora\\"\\n"},' +
+        '{"key":"tiny","value":-0.0},{"key":"translation_api_type","value":"tencent"}],' +
         '"tools":[{"key":"bmi_records","value":[{"bmi":22.5,"date":{"__type":"DateTime","value":"2024-05-01T08:30:00.123456"}}]}],' +
         '"plugins":[{"key":"list","value":[{"id":"hello","entryPath":"/storage/emulated/0/Android/data/x/files/plugins/hello"},{"id":"web","entryPath":null}]},' +
         '{"key":"tool_permission_calculator_network","value":true}],' +
@@ -207,6 +212,7 @@ describe('a round trip into another data folder', () => {
     const archive = await backupOf(a, password);
     const b = await folder('b');
     await b.store.box('settings').put('only_here', 1);
+    await b.credentials.set('settings/baidu_secret_key', 'only on this device');
     const kept = new WebDavConfig({
       id: 'b1',
       name: 'B',
@@ -238,6 +244,15 @@ describe('a round trip into another data folder', () => {
     expect(bmi.isUtc).toBe(false);
     expect(bmi.toIso8601String()).toBe('2024-05-01T08:30:00.123');
     expect(fromDisk.store.box('webdav_configs', { type: WebDavConfig }).keys).toEqual(['b1']);
+    // The secrets went into the credential store (the archive's replace this device's), never into a box file.
+    expect(Object.fromEntries(b.credentials.values)).toEqual({
+      'ai_config/apiKey': 'sk-secret',
+      'settings/tencent_secret_id': 'AKIDsecret',
+    });
+    const boxFiles = Object.entries(await treeBytes(b.documentsDir)).filter(([f]) => f.endsWith('.box'));
+    expect(boxFiles.map(([, hexText]) => Buffer.from(hexText, 'hex').toString('latin1')).join()).not.toMatch(
+      /sk-secret|AKIDsecret/,
+    );
 
     expect(await treeBytes(plugins)).toEqual(await treeBytes(nodePath.join(a.documentsDir, 'plugins')));
     expect(await treeFolders(plugins)).toEqual(['hello', 'hello/js']);
@@ -383,11 +398,13 @@ describe('a restore that fails', () => {
     const [bytes, password] = await make();
     const b = await folder('b');
     await fill(b);
+    await b.credentials.set('ai_config/apiKey', 'sk-of-this-device');
     const before = await documentsSnapshot(b);
     const shown = boxContents(b.store, BACKED_UP_BOXES);
     await expect(restore(b, bytes, password)).rejects.toThrow(message);
     expect(await documentsSnapshot(b)).toEqual(before);
     expect(boxContents(b.store, BACKED_UP_BOXES)).toEqual(shown);
+    expect(await b.credentials.get('ai_config/apiKey')).toBe('sk-of-this-device');
   });
 
   it('from an archive with two data entries reads the first', async () => {

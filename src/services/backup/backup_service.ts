@@ -33,7 +33,7 @@ export async function writeBackup(ctx: BackupContext, sink: ByteSink, password?:
     debugPrint('[Backup] 检测到密码，开始加密...');
     target = await BackupEncryptionService.encryptingSink(password, sink);
   }
-  await writeBackupArchive(ctx.store, ctx.fs, ctx.documentsDir, new ZipStreamWriter(target));
+  await writeBackupArchive(ctx, new ZipStreamWriter(target));
 }
 
 /** Restores the archive (or, with a password, the encrypted backup) read from `source`. */
@@ -52,7 +52,7 @@ function withAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Promise<T>
 }
 
 async function runInAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Promise<T> {
-  const { fs, paths, hostState } = platform();
+  const { fs, paths, hostState, credentials } = platform();
   let lost = false;
   const stop = hostState?.onStateChange((state) => {
     if (state === 'lost') lost = true;
@@ -62,6 +62,7 @@ async function runInAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Pro
       store: boxStore,
       fs,
       documentsDir: paths.documentsDir,
+      credentials: credentials ?? null,
       check() {
         if (lost) throw new FileSystemError('Unavailable', '与设备主机的连接已断开');
       },

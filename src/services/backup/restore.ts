@@ -90,6 +90,7 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
   const journal: Journal = { version: 1, direction: 'forward', swaps: swapsOf(staged) };
   const resumes: ResumeFile[] = [];
   let journaled = false;
+  const secretsBefore: [string, string][] = [];
   try {
     // Every swap has a live copy to move aside, so that going back restores exactly that.
     for (const folder of staged.folders) await fs.mkdir(joinPath(ctx.documentsDir, folder));
@@ -103,12 +104,19 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
     ctx.check();
     await writeJournal(fs, layout, journal);
     journaled = true;
+    // The secrets go into their store with the swap (a kill in between leaves the old ones there).
+    await putSecrets(ctx, staged.secrets, secretsBefore);
     await applyJournal(fs, layout, journal, () => ctx.check());
     await closeJournal(fs, layout);
   } catch (e) {
     debugPrint(`[Restore] 替换数据失败: ${errorText(e)}`);
     let left = journaled;
-    if (journaled && canGoOn(ctx)) left = !(await rollBack(ctx, layout, journal));
+    if (journaled && canGoOn(ctx)) {
+      left = !(await rollBack(ctx, layout, journal));
+      await putSecrets(ctx, secretsBefore, []).catch((e: unknown) => {
+        debugPrint(`[Restore] 无法放回原来的凭据: ${errorText(e)}`);
+      });
+    }
     await resumeAll(resumes, canGoOn(ctx));
     if (left) debugPrint('[Restore] 恢复日志已保留，下次启动时完成');
     else if (canGoOn(ctx)) await removeStaging(ctx, layout);
@@ -118,6 +126,16 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
   for (const name of staged.boxes) debugPrint(`[Restore] Box ${name} 恢复完成`);
   await removeStaging(ctx, layout);
   if (failures.length > 0) throw new AppException(`备份已恢复，但重新载入数据失败：${failures.join('；')}`);
+}
+
+/** Stores the secrets, noting in `before` each value replaced (before it is), for going back. */
+async function putSecrets(ctx: BackupContext, secrets: [string, string][], before: [string, string][]): Promise<void> {
+  const store = ctx.credentials;
+  if (!store) return;
+  for (const [credential, value] of secrets) {
+    before.push([credential, (await store.get(credential)) ?? '']);
+    await store.set(credential, value);
+  }
 }
 
 /** Puts every live copy back; answers whether that worked. */

@@ -16,6 +16,7 @@ import { HIVE_DATA_ENTRY, PLUGIN_FOLDERS } from './backup_archive.js';
 import { WRONG_PASSWORD_MESSAGE } from './backup_encryption_service.js';
 import { _deserializeValue, parseBackupJson } from './backup_json.js';
 import { _rewritePluginPaths } from './entry_paths.js';
+import { splitSecretsForRestore } from '../stored_secrets.js';
 import type { BackupContext } from './backup_context.js';
 import type { RestoreLayout } from './restore_journal.js';
 
@@ -33,6 +34,8 @@ export interface StagedRestore {
   boxes: string[];
   /** The plugin folders, staged under their own names. */
   folders: readonly string[];
+  /** The values the credential store takes for the restored boxes' secrets ("": removed). */
+  secrets: [credential: string, value: string][];
 }
 
 function boxFailure(name: string, detail: string): AppException {
@@ -99,7 +102,7 @@ export async function stageRestore(
   // Box data first: a broken data entry fails before anything is unpacked.
   const pieces: Uint8Array[] = [];
   await read(data, (p) => void pieces.push(p));
-  const boxes = readBoxData(ctx, concatBytes(pieces));
+  const { boxes, secrets } = readBoxData(ctx, concatBytes(pieces));
 
   // Every other entry is checked; the plugin files go to the staging folder,
   // the small ones written while the next entries are unpacked.
@@ -166,11 +169,17 @@ export async function stageRestore(
     await Promise.allSettled([...writing]);
   }
 
-  return { boxes: await writeStagedBoxes(ctx, boxes, layout), folders: PLUGIN_FOLDERS };
+  return { boxes: await writeStagedBoxes(ctx, boxes, layout), folders: PLUGIN_FOLDERS, secrets };
 }
 
-/** The box contents of the data entry for the open untyped boxes it names, each converted whole. */
-function readBoxData(ctx: BackupContext, bytes: Uint8Array): Map<string, Map<BoxKey, unknown>> {
+/**
+ * The box contents of the data entry for the open untyped boxes it names,
+ * each converted whole, with the boxes' secrets taken out for the store.
+ */
+function readBoxData(
+  ctx: BackupContext,
+  bytes: Uint8Array,
+): { boxes: Map<string, Map<BoxKey, unknown>>; secrets: [string, string][] } {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -181,6 +190,7 @@ function readBoxData(ctx: BackupContext, bytes: Uint8Array): Map<string, Map<Box
   if (!(top instanceof Map)) throw new AppException(`备份文件格式不正确：${HIVE_DATA_ENTRY} 的顶层不是对象`);
 
   const out = new Map<string, Map<BoxKey, unknown>>();
+  const secrets = new Map<string, [string, string][]>();
   for (const [name, elements] of top as Map<string, unknown>) {
     if (!Array.isArray(elements)) throw new AppException(`备份文件格式不正确：Box ${name} 的数据不是数组`);
     if (!ctx.store.isBoxOpen(name)) {
@@ -207,9 +217,16 @@ function readBoxData(ctx: BackupContext, bytes: Uint8Array): Map<string, Map<Box
       contents.set(element.get('key') as BoxKey, value);
     });
     // A later member of the same box (names compared in lower case) replaces an earlier one.
-    out.set(name.toLowerCase(), contents);
+    const box = name.toLowerCase();
+    if (ctx.credentials) {
+      const split = splitSecretsForRestore(box, contents);
+      out.set(box, split.entries);
+      secrets.set(box, split.secrets);
+    } else {
+      out.set(box, contents);
+    }
   }
-  return out;
+  return { boxes: out, secrets: [...secrets.values()].flat() };
 }
 
 /**

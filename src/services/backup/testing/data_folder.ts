@@ -5,14 +5,31 @@ import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { BoxStore } from '../../../boxstore/index.js';
+import type { CredentialStore } from '../../../platform/credentials.js';
 import type { FileSystem } from '../../../platform/fs.js';
 import { NodeFileSystem } from '../../../platform/node/node_fs.js';
 import { initStore, openStartupBoxes, STARTUP_BOXES } from '../../../app/startup.js';
 import type { BackupContext } from '../backup_context.js';
 
+/** A credential store in memory. */
+export class MemoryCredentials implements CredentialStore {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (value === '') this.values.delete(key);
+    else this.values.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
 export interface DataFolder {
   documentsDir: string;
   store: BoxStore;
+  credentials: MemoryCredentials;
   ctx: BackupContext;
 }
 
@@ -33,7 +50,8 @@ export async function openDataFolder(
   initStore(store, documentsDir, fs);
   if (only) for (const name of only) await store.openBox(name);
   else await openStartupBoxes(store);
-  return { documentsDir, store, ctx: { store, fs, documentsDir, check: () => undefined } };
+  const credentials = new MemoryCredentials();
+  return { documentsDir, store, credentials, ctx: { store, fs, documentsDir, credentials, check: () => undefined } };
 }
 
 /** Closes the start-up boxes and opens them again from their files, in a new store of a new owner. */
