@@ -7,7 +7,7 @@ import { basename, dirname, joinPath } from '../../platform/path.js';
 import { DEFAULT_MAX_UNPACKED_BYTES } from '../../utils/archive_limits.js';
 import { AppException } from '../../utils/errors.js';
 import { GunzipStream, GzipCompressor } from '../../utils/gzip_stream.js';
-import { TAR_END, TarParser, tarFileHeader, tarPadding, type TarEvent } from '../../utils/tar.js';
+import { TAR_END, TarParser, tarFileHeader, tarPadding, type TarEntryType, type TarEvent } from '../../utils/tar.js';
 import { extractionTarget } from './extract_target.js';
 
 export type FormatKey = 'zip' | 'tar' | 'gz';
@@ -191,10 +191,6 @@ export async function packFiles(
   return { inputSize, outputSize: await out.finish() };
 }
 
-/** Unix "regular file, rw-r--r--" in a ZIP entry's external attributes, as made on Unix (3). */
-const ZIP_UNIX = 3;
-const ZIP_FILE_ATTRS = (0o100000 | ENTRY_MODE) * 0x10000;
-
 async function packZip(
   fs: FileSystem,
   files: readonly string[],
@@ -205,46 +201,29 @@ async function packZip(
   if (sizes.reduce((n, s) => n + s, 0) > ZIP_INPUT_LIMIT || files.length > 0xffff) {
     throw new AppException('文件总大小超过 ZIP 格式的上限（4 GB 或 65535 个文件），请改用 TAR 格式');
   }
-  const { Zip, ZipDeflate } = await import('fflate');
+  const [{ ZipStreamWriter }, { handleSink }] = await Promise.all([
+    import('../../utils/zip_stream/writer.js'),
+    import('../../utils/zip_stream/byte_io.js'),
+  ]);
   const handle = await fs.open(target);
-  await handle.truncate(0);
-  const out = new OutputFile(handle);
-  let ready: Uint8Array[] = [];
-  let failure: Error | null = null;
-  const zip = new Zip((err, chunk) => {
-    if (err) failure = err;
-    else ready.push(chunk);
-  });
-  const drain = async () => {
-    if (failure) throw failure;
-    const chunks = ready;
-    ready = [];
-    for (const c of chunks) await out.write(c);
-  };
   let inputSize = 0;
   try {
+    await handle.truncate(0);
+    const zip = new ZipStreamWriter(handleSink(handle), { fileMode: ENTRY_MODE });
+    // An entry per file given, whatever its name: a file given twice is stored twice.
     for (let i = 0; i < files.length; i++) {
-      // Every entry its own, whatever its name: a file given twice is stored twice.
-      const entry = new ZipDeflate(basename(files[i]!), { level: 6 });
-      entry.os = ZIP_UNIX;
-      entry.attrs = ZIP_FILE_ATTRS;
-      zip.add(entry);
-      inputSize += await readPieces(fs, files[i]!, sizes[i]!, async (piece) => {
-        entry.push(piece);
-        await drain();
+      await zip.addEntry(basename(files[i]!), async (push) => {
+        inputSize += await readPieces(fs, files[i]!, sizes[i]!, push);
       });
-      entry.push(new Uint8Array(0), true);
-      await drain();
     }
-    zip.end();
-    await drain();
+    const outputSize = await zip.finish();
+    await handle.close();
+    return { inputSize, outputSize };
   } catch (e) {
-    // A half-written archive is of no use.
-    await out.abandon();
+    await handle.close().catch(() => undefined);
     await fs.delete(target).catch(() => undefined);
     throw e;
   }
-  return { inputSize, outputSize: await out.finish() };
 }
 
 /** How an archive is read, by the end of its name (case-sensitive). */
@@ -321,7 +300,7 @@ function tarOverheadAllowance(limit: number): number {
   return Math.max(64 * 1024 * 1024, Math.floor(limit / 8));
 }
 
-/** Writes the file entries of a TAR stream into the folder. */
+/** Writes the file entries of an archive into the folder. */
 class EntrySink {
   private current: { path: string; out: OutputFile } | null = null;
 
@@ -333,40 +312,43 @@ class EntrySink {
   ) {}
 
   async onEvent(ev: TarEvent): Promise<void> {
-    switch (ev.kind) {
-      case 'entry': {
-        const { entry } = ev;
-        if (entry.type === 'directory' || entry.type === 'other') return;
-        if (entry.type === 'symlink' || entry.type === 'hardlink') {
-          this.result.skipped.push({ name: entry.name, reason: '链接' });
-          return;
-        }
-        const relative = extractionTarget(entry.name);
-        if (relative === null) {
-          this.result.skipped.push({ name: entry.name, reason: '路径不在解压文件夹内' });
-          return;
-        }
-        const path = await this.openTarget(relative);
-        const handle = await this.fs.open(path);
-        await handle.truncate(0);
-        this.current = { path, out: new OutputFile(handle) };
-        return;
-      }
-      case 'data':
-        if (!this.current) return;
-        if (this.result.total + ev.bytes.length > this.limit) throw limitError(this.limit);
-        this.result.total += ev.bytes.length;
-        await this.current.out.write(ev.bytes);
-        return;
-      case 'entryEnd':
-        if (!this.current) return;
-        await this.current.out.finish();
-        this.result.written.push(this.current.path);
-        this.current = null;
-        return;
-      case 'end':
-        return;
+    if (ev.kind === 'entry') await this.onEntry(ev.entry.name, ev.entry.type);
+    else if (ev.kind === 'data') await this.onData(ev.bytes);
+    else if (ev.kind === 'entryEnd') await this.onEntryEnd();
+  }
+
+  /** An entry starts; answers whether its content is written (folders, links and unsafe names are not). */
+  async onEntry(name: string, type: TarEntryType): Promise<boolean> {
+    if (type === 'directory' || type === 'other') return false;
+    if (type === 'symlink' || type === 'hardlink') {
+      this.result.skipped.push({ name, reason: '链接' });
+      return false;
     }
+    const relative = extractionTarget(name);
+    if (relative === null) {
+      this.result.skipped.push({ name, reason: '路径不在解压文件夹内' });
+      return false;
+    }
+    const path = await this.openTarget(relative);
+    const handle = await this.fs.open(path);
+    await handle.truncate(0);
+    this.current = { path, out: new OutputFile(handle) };
+    return true;
+  }
+
+  /** Content of the entry being written, counted against the limit as it comes. */
+  async onData(bytes: Uint8Array): Promise<void> {
+    if (!this.current) return;
+    if (this.result.total + bytes.length > this.limit) throw limitError(this.limit);
+    this.result.total += bytes.length;
+    await this.current.out.write(bytes);
+  }
+
+  async onEntryEnd(): Promise<void> {
+    if (!this.current) return;
+    await this.current.out.finish();
+    this.result.written.push(this.current.path);
+    this.current = null;
   }
 
   private async openTarget(relative: string): Promise<string> {
@@ -395,27 +377,22 @@ async function extractZip(
   limit: number,
   result: ExtractResult,
 ): Promise<void> {
-  const { ZipReader } = await import('../../utils/zip.js');
-  const zip = ZipReader.open(await fs.readFile(path), { maxUnpackedBytes: limit });
-  for (const entry of zip.entries) {
-    if (entry.isDirectory) continue;
-    if (entry.isSymlink) {
-      result.skipped.push({ name: entry.name, reason: '链接' });
-      continue;
+  const [{ ZipStreamReader }, { fileSource }] = await Promise.all([
+    import('../../utils/zip_stream/reader.js'),
+    import('../../utils/zip_stream/byte_io.js'),
+  ]);
+  const zip = await ZipStreamReader.open(await fileSource(fs, path), { maxUnpackedBytes: limit });
+  const sink = new EntrySink(fs, folder, limit, result);
+  try {
+    for (const entry of zip.entries) {
+      if (entry.isDirectory) continue;
+      const accepted = await sink.onEntry(entry.name, entry.isSymlink ? 'symlink' : 'file');
+      if (!accepted) continue;
+      await zip.read(entry, (piece) => sink.onData(piece));
+      await sink.onEntryEnd();
     }
-    const relative = extractionTarget(entry.name);
-    if (relative === null) {
-      result.skipped.push({ name: entry.name, reason: '路径不在解压文件夹内' });
-      continue;
-    }
-    const bytes = zip.read(entry);
-    if (result.total + bytes.length > limit) throw limitError(limit);
-    const target = joinPath(folder, relative);
-    await fs.mkdir(dirname(target));
-    const st = await fs.stat(target);
-    if (st && st.type !== 'file') await fs.delete(target, { recursive: true });
-    await fs.writeFile(target, bytes);
-    result.total += bytes.length;
-    result.written.push(target);
+  } catch (e) {
+    await sink.abandon();
+    throw e;
   }
 }
