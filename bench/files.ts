@@ -48,8 +48,9 @@ async function medianMs(rounds: number, fn: () => unknown): Promise<number> {
 }
 
 const seconds = (ms: number) => `${fmt(ms / 1000)} s`;
+/** Runs a command to its end; a failure carries what the command wrote to its error output. */
 const run = (cmd: string, args: string[], cwd?: string) =>
-  execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'ignore'], env: { ...process.env, LC_ALL: 'C.UTF-8' } });
+  execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, LC_ALL: 'C.UTF-8' } });
 
 const t = await startTestHost();
 try {
