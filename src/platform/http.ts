@@ -36,6 +36,8 @@ export interface HttpRequest {
   followRedirects?: boolean;
   /** Default 'public'. */
   guard?: HttpGuard;
+  /** Aborting it cuts the request off; it then fails with 'Cancelled'. Never sent over the wire. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -64,7 +66,9 @@ export type HttpErrorCode =
   /** The response body is larger than the size limit. */
   | 'TooLarge'
   /** Name resolution, connection, TLS, protocol or redirect failure. */
-  | 'Network';
+  | 'Network'
+  /** The caller cut the request off (its signal was aborted). */
+  | 'Cancelled';
 
 const HTTP_CODES: ReadonlySet<string> = new Set<HttpErrorCode>([
   'BadUrl',
@@ -73,6 +77,7 @@ const HTTP_CODES: ReadonlySet<string> = new Set<HttpErrorCode>([
   'Timeout',
   'TooLarge',
   'Network',
+  'Cancelled',
 ]);
 
 export class HttpError extends Error {
@@ -83,6 +88,10 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+export function cancelledError(): HttpError {
+  return new HttpError('Cancelled', '请求已取消');
 }
 
 export function isHttpError(e: unknown, code?: HttpErrorCode): e is HttpError {
