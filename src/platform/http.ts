@@ -128,6 +128,14 @@ export function parseHttpUrl(url: string, base?: string | URL): URL {
   return parsed;
 }
 
+/** Whether the host name names this machine: localhost (and names under it), 127.0.0.0/8, ::1. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/\.$/, '');
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)) return true;
+  return h === '[::1]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(h);
+}
+
 // ---- Decoding a body as text ----
 
 /** Labels that name ISO-8859-1 or ASCII; TextDecoder would read them as windows-1252. */
