@@ -1,7 +1,7 @@
 // The add and edit dialog of a WebDAV configuration: four fields, the
 // encryption switch with its password, the preset button, and the save with
-// its checks. The text fields keep what is typed without redrawing the
-// dialog; the switch redraws it.
+// its checks. The short-password error follows the switch: it shows what the
+// field held when the switch last changed, not each keystroke.
 
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -86,21 +86,27 @@ function ConfigDialog({ provider, navigator, editConfig, usePreset, close }: Con
     username: editConfig?.username ?? '',
     password: editConfig?.password ?? '',
   };
-  // What is typed, kept without redrawing; the encryption password outlives its field while the switch is off.
-  const texts = useRef({ ...initial, encryptionPassword: editConfig?.encryptionPassword ?? '' });
+  // The encryption password outlives its field while the switch is off.
+  const [texts, setTexts] = useState({ ...initial, encryptionPassword: editConfig?.encryptionPassword ?? '' });
   const [encrypt, setEncrypt] = useState(editConfig?.enableEncryption ?? false);
+  const [drawnPassword, setDrawnPassword] = useState(texts.encryptionPassword);
   const [errors, setErrors] = useState<FieldErrors>({});
   const saving = useRef(false);
 
-  const typed = (field: keyof typeof texts.current) => (e: { target: { value: string } }) => {
-    texts.current[field] = e.target.value;
+  const typed = (field: keyof typeof texts) => (e: { target: { value: string } }) => {
+    const value = e.target.value;
+    setTexts((t) => ({ ...t, [field]: value }));
+  };
+  const switched = (on: boolean) => {
+    setEncrypt(on);
+    setDrawnPassword(texts.encryptionPassword);
   };
 
   const _save = async () => {
     if (saving.current) return;
     debugPrint('[WebDAV] 点击保存按钮');
     debugPrint(`[WebDAV] enableEncryption=${encrypt}`);
-    const t = texts.current;
+    const t = texts;
     const fieldErrors = checkFields(t);
     setErrors(fieldErrors);
     if (Object.keys(fieldErrors).length > 0) {
@@ -171,10 +177,8 @@ function ConfigDialog({ provider, navigator, editConfig, usePreset, close }: Con
     }
   };
 
-  const shortPassword = (() => {
-    const n = graphemeCount(texts.current.encryptionPassword);
-    return n >= 1 && n < MIN_ENCRYPTION_PASSWORD;
-  })();
+  const drawnLength = graphemeCount(drawnPassword);
+  const shortPassword = drawnLength >= 1 && drawnLength < MIN_ENCRYPTION_PASSWORD;
 
   return (
     <>
@@ -196,7 +200,7 @@ function ConfigDialog({ provider, navigator, editConfig, usePreset, close }: Con
           <TextField
             label="配置名称"
             placeholder="如：我的坚果云"
-            defaultValue={initial.name}
+            value={texts.name}
             onChange={typed('name')}
             error={errors.name !== undefined}
             helperText={errors.name}
@@ -204,14 +208,14 @@ function ConfigDialog({ provider, navigator, editConfig, usePreset, close }: Con
           <TextField
             label="服务器地址"
             placeholder={ADDRESS_HINT}
-            defaultValue={initial.url}
+            value={texts.url}
             onChange={typed('url')}
             error={errors.url !== undefined}
             helperText={errors.url}
           />
           <TextField
             label="用户名"
-            defaultValue={initial.username}
+            value={texts.username}
             onChange={typed('username')}
             error={errors.username !== undefined}
             helperText={errors.username}
@@ -219,13 +223,13 @@ function ConfigDialog({ provider, navigator, editConfig, usePreset, close }: Con
           <TextField
             label="密码/应用密码"
             type="password"
-            defaultValue={initial.password}
+            value={texts.password}
             onChange={typed('password')}
             error={errors.password !== undefined}
             helperText={errors.password ?? '坚果云请在官网生成应用密码'}
           />
           <FormControlLabel
-            control={<Switch checked={encrypt} onChange={(e) => setEncrypt(e.target.checked)} />}
+            control={<Switch checked={encrypt} onChange={(e) => switched(e.target.checked)} />}
             label={
               <Box>
                 <Typography>启用备份加密</Typography>
@@ -240,7 +244,7 @@ function ConfigDialog({ provider, navigator, editConfig, usePreset, close }: Con
               label="加密密码"
               type="password"
               placeholder="至少 8 位字符"
-              defaultValue={texts.current.encryptionPassword}
+              value={texts.encryptionPassword}
               onChange={typed('encryptionPassword')}
               error={shortPassword}
               helperText={shortPassword ? '密码至少 8 位' : '请牢记密码！忘记密码将无法恢复数据'}
