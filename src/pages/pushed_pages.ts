@@ -18,3 +18,7 @@ export const EffectsPage = lazyPage(() => import('./effects_page/effects_page.js
 export const ImportEffectPage = lazyPage(() =>
   import('./import_effect_page/import_effect_page.js').then((m) => m.ImportEffectPage),
 );
+export const ErrorLogPage = lazyPage(() => import('./error_log_page.js').then((m) => m.ErrorLogPage));
+export const CacheCleanPage = lazyPage(() =>
+  import('./cache_clean_page/cache_clean_page.js').then((m) => m.CacheCleanPage),
+);
