@@ -33,7 +33,10 @@ async function openApp(browser: Browser, options: BrowserContextOptions): Promis
 }
 
 /** One browser and one app for the tests of a file; `page` is set once they start; `options` add to the context's. */
-export function appForTheseTests(options: BrowserContextOptions = {}): { readonly page: Page } {
+export function appForTheseTests(options: BrowserContextOptions = {}): {
+  readonly page: Page;
+  readonly host: RunningHost;
+} {
   let browser: Browser | undefined;
   let session: ToolSession | undefined;
   beforeAll(async () => {
@@ -48,6 +51,10 @@ export function appForTheseTests(options: BrowserContextOptions = {}): { readonl
     get page() {
       if (!session) throw new Error('the app is not open yet');
       return session.page;
+    },
+    get host() {
+      if (!session) throw new Error('the app is not open yet');
+      return session.host;
     },
   };
 }

@@ -9,6 +9,7 @@ import { HostFileSystem } from './platform/browser/host_fs.js';
 import { HostSession } from './platform/browser/host_session.js';
 import { platform, setPlatform } from './platform/platform.js';
 import { HostHttpClient } from './platform/browser/host_http.js';
+import { HostCredentialStore } from './platform/browser/host_credentials.js';
 import { ErrorReportingService } from './services/error_reporting_service.js';
 import { errorText } from './utils/errors.js';
 import type { Diagnostics } from './app/diagnostics_handle.js';
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     host: connection,
     hostState: connection,
     http: new HostHttpClient(connection),
+    credentials: new HostCredentialStore(connection),
   });
   const watch = new HostWatch({
     store: boxStore,

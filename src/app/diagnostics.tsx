@@ -9,6 +9,8 @@ import { PluginProvider } from '../providers/plugin_provider.js';
 import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
+import { WorkflowProvider } from '../providers/workflow_provider.js';
+import { AiProvider } from '../providers/ai_provider.js';
 import { holderRegistryKey, navigatorKey } from './handles.js';
 import type { HolderClass } from './holders.js';
 
@@ -20,6 +22,8 @@ const HOLDERS = {
   theme: ThemeProvider,
   effects: EffectsProvider,
   userscripts: TampermonkeyProvider,
+  workflows: WorkflowProvider,
+  ai: AiProvider,
 } as const;
 
 export type HolderName = keyof typeof HOLDERS;

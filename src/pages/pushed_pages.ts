@@ -22,3 +22,10 @@ export const ErrorLogPage = lazyPage(() => import('./error_log_page.js').then((m
 export const CacheCleanPage = lazyPage(() =>
   import('./cache_clean_page/cache_clean_page.js').then((m) => m.CacheCleanPage),
 );
+export const WorkflowPage = lazyPage(() => import('./workflow_page/workflow_page.js').then((m) => m.WorkflowPage));
+export const AiSettingsPage = lazyPage(() =>
+  import('./ai_settings_page/ai_settings_page.js').then((m) => m.AiSettingsPage),
+);
+export const TranslationSettingsPage = lazyPage(() =>
+  import('./translation_settings_page.js').then((m) => m.TranslationSettingsPage),
+);

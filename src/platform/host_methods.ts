@@ -170,6 +170,21 @@ const httpMethods = {
   'http.request': method(httpRequest, httpResponse),
 };
 
+// ---- the protected credential store (host/methods/credentials.ts) ----
+
+const credentialKey = object({ key: text });
+
+const credentialMethods = {
+  /** The value, or null when the key holds none. */
+  'credentials.get': method(credentialKey, nullable(text)),
+  /** The empty text removes the key. */
+  'credentials.set': method(object({ key: text, value: text }), nothing),
+  'credentials.delete': method(credentialKey, nothing),
+};
+
+/** The code of a failed credential call (a bad key or value, a file that cannot be written). */
+export const CREDENTIALS_ERROR_CODE = 'CredentialStore';
+
 // ---- the host process (host/methods/process_stats.ts) ----
 
 const processStats = object({
@@ -229,6 +244,7 @@ export const HOST_METHODS = {
   hello: method(helloArgs, helloReply),
   ...fileMethods,
   ...httpMethods,
+  ...credentialMethods,
   ...hostProcessMethods,
   ...channelMethods,
   ...pluginServerMethods,

@@ -1,6 +1,7 @@
 // A platform for tests, as the device host gives the app one: a fresh
 // temporary folder with the app's folders, the Node file system and HTTP
-// client, an in-memory clipboard and a share sheet that records what it got.
+// client, a credential store file of its own, an in-memory clipboard and a
+// share sheet that records what it got.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import * as nodePath from 'node:path';
 import { setClipboard, MemoryClipboard } from '../platform/clipboard.js';
 import { setFilePicker, type FilePicker } from '../platform/file_picker.js';
 import type { HttpClient } from '../platform/http.js';
+import { NodeCredentialStore } from '../platform/node/node_credentials.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { NodeHttpClient } from '../platform/node/node_http.js';
 import { joinPath } from '../platform/path.js';
@@ -52,6 +54,8 @@ export interface TestPlatform {
   root: string;
   paths: PlatformPaths;
   fs: NodeFileSystem;
+  /** The credential store, in the temporary folder beside the app's folders. */
+  credentials: NodeCredentialStore;
   clipboard: MemoryClipboard;
   share: RecordingShareSheet;
   /** Unsets the platform and its seams, releases the locks and removes the folder. */
@@ -69,11 +73,13 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   };
   const fs = options.fs ?? new NodeFileSystem();
   for (const dir of Object.values(paths)) await fs.mkdir(dir);
+  const credentials = new NodeCredentialStore(joinPath(root, 'credentials.json'));
   setPlatform({
     fs,
     paths,
     host: options.host ?? null,
     http: options.http ?? new NodeHttpClient({ testHosts: TEST_HOSTS }),
+    credentials,
   });
   const clipboard = new MemoryClipboard();
   setClipboard(clipboard);
@@ -84,6 +90,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     root,
     paths,
     fs,
+    credentials,
     clipboard,
     share,
     async dispose() {

@@ -2,6 +2,7 @@
 // untyped (maps come back as `Map`, written ones may still be plain objects),
 // so every field is checked for its kind; a wrong kind fails the whole read.
 
+import { numberOf } from '../../boxstore/index.js';
 import { AppException } from '../../utils/errors.js';
 import { DateTime } from '../../utils/date_time.js';
 import { isMapValue, isPlainObject, textKeyMap } from '../../utils/json_map.js';
@@ -95,6 +96,15 @@ export class RecordFields {
     return v === 0 ? 0 : v;
   }
 
+  /** Any number, an integer or a double (a `Double` too). */
+  number(key: string, defaultValue: number): number {
+    const v = this.value(key);
+    if (v === null) return defaultValue;
+    const n = numberOf(v);
+    if (n === null) throw this.fail(key, '数字', v);
+    return n;
+  }
+
   /** A text, or null when missing. */
   optionalText(key: string): string | null {
     const v = this.value(key);
@@ -116,6 +126,14 @@ export class RecordFields {
     if (v === null) return null;
     if (!Array.isArray(v)) throw this.fail(key, '列表', v);
     return v;
+  }
+
+  /** A map with text keys (copied), or null when missing. */
+  optionalMap(key: string): Map<string, unknown> | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (!isMapValue(v)) throw this.fail(key, '映射', v);
+    return textKeyedMap(v, `${this.what}的字段“${key}”`);
   }
 
   /** Whether the map holds the key (with any value, null included). */
