@@ -25,7 +25,7 @@ import { showDialog } from '../app/dialogs.js';
 import { _scaffoldMessengerKey } from '../app/handles.js';
 import { showMessage } from '../app/messenger.js';
 import { useNavigator } from '../app/navigator.js';
-import { FEEDBACK_EMAIL } from '../models/contact.js';
+import { FEEDBACK_EMAIL } from '../models/app_info.js';
 import { joinPath } from '../platform/path.js';
 import { platform } from '../platform/platform.js';
 import { shareSheet } from '../platform/share.js';
@@ -142,7 +142,8 @@ export function ErrorLogPage() {
     if (mounted.current) showMessage(_scaffoldMessengerKey, message, { duration });
   };
 
-  const copyLogs = () => copyWithMessage(service.getAllLogs(), '日志已复制到剪贴板', { duration: 2000, shown: mounted });
+  const copyLogs = () =>
+    copyWithMessage(service.getAllLogs(), '日志已复制到剪贴板', { duration: 2000, shown: mounted });
 
   const shareLogs = async () => {
     const text = service.getAllLogs();

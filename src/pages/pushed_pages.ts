@@ -29,3 +29,4 @@ export const AiSettingsPage = lazyPage(() =>
 export const TranslationSettingsPage = lazyPage(() =>
   import('./translation_settings_page.js').then((m) => m.TranslationSettingsPage),
 );
+export const AboutPage = lazyPage(() => import('./about_page/about_page.js').then((m) => m.AboutPage));

@@ -1,7 +1,7 @@
-// The settings tab of the main screen: the theme and effect pages under the
-// heading "外观"; under "功能" the home edit-mode switch, the workflow and AI
-// pages and the plugin translation switch with its settings. The pages a row
-// opens load with their first opening.
+// The settings tab of the main screen, the directory of the management pages:
+// appearance under "外观"; the home edit-mode switch, the management pages and
+// the plugin translation switch with its settings under "功能"; the about page
+// under "其他". The pages a row opens load with their first opening.
 
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -13,10 +13,16 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import AnimationRounded from '@mui/icons-material/AnimationRounded';
+import BackupRounded from '@mui/icons-material/BackupRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
+import CodeRounded from '@mui/icons-material/CodeRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
+import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
+import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
@@ -24,7 +30,15 @@ import { useHolderReader, useHolderSelector } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { AiSettingsPage, EffectsPage, ThemePage, TranslationSettingsPage, WorkflowPage } from './pushed_pages.js';
+import {
+  AboutPage,
+  AiSettingsPage,
+  CacheCleanPage,
+  EffectsPage,
+  ThemePage,
+  TranslationSettingsPage,
+  WorkflowPage,
+} from './pushed_pages.js';
 
 /** How the translation settings row names a service; an id not listed is shown as it is. */
 const SERVICE_NAMES: Readonly<Record<string, string>> = {
@@ -56,7 +70,7 @@ function Heading({ text }: { text: string }) {
   return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>{text}</Typography>;
 }
 
-/** A row that opens a page, with a forward arrow. */
+/** A row that opens a page, with a forward arrow; without a page yet it stays, greyed. */
 function PageRow({
   title,
   subtitle,
@@ -66,11 +80,11 @@ function PageRow({
   title: string;
   subtitle: string;
   icon: ReactNode;
-  page: ComponentType;
+  page: ComponentType | null;
 }) {
   const navigator = useNavigator();
   return (
-    <ListItemButton onClick={() => void navigator.push(<Page />)}>
+    <ListItemButton disabled={Page === null} onClick={() => Page && void navigator.push(<Page />)}>
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} />
       <ChevronRightRounded sx={{ color: 'text.secondary' }} />
@@ -154,9 +168,23 @@ export function SettingsPage() {
         <Heading text="功能" />
         <List disablePadding>
           <EditModeSwitch />
+          <PageRow title="插件管理" subtitle="管理已安装插件" icon={<ExtensionRounded />} page={null} />
+          <PageRow title="备份与恢复" subtitle="导出/导入数据" icon={<BackupRounded />} page={null} />
+          <PageRow
+            title="缓存清理"
+            subtitle="清理临时文件和插件缓存"
+            icon={<CleaningServicesRounded />}
+            page={CacheCleanPage}
+          />
+          <PageRow title="隐私仪表盘" subtitle="查看权限调用记录" icon={<SecurityRounded />} page={null} />
           <PageRow title="工作流" subtitle="管理自动化工作流" icon={<RouteRounded />} page={WorkflowPage} />
           <PageRow title="AI 设置" subtitle="配置 AI API" icon={<SmartToyRounded />} page={AiSettingsPage} />
           <TranslationRows />
+          <PageRow title="脚本管理" subtitle="用户脚本管理" icon={<CodeRounded />} page={null} />
+        </List>
+        <Heading text="其他" />
+        <List disablePadding>
+          <PageRow title="关于" subtitle="版本信息与反馈" icon={<InfoOutlined />} page={AboutPage} />
         </List>
       </Box>
     </PageScaffold>

@@ -31,7 +31,11 @@ export class RecordingShareSheet implements ShareSheet {
   readonly shared: Shared[] = [];
 
   async shareFiles(paths: readonly string[], options: { text?: string; subject?: string } = {}): Promise<void> {
-    this.shared.push({ paths: [...paths], text: options.text, ...(options.subject ? { subject: options.subject } : {}) });
+    this.shared.push({
+      paths: [...paths],
+      text: options.text,
+      ...(options.subject ? { subject: options.subject } : {}),
+    });
   }
 
   async shareText(text: string, options: { subject?: string } = {}): Promise<void> {

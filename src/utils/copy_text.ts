@@ -16,7 +16,11 @@ export interface CopyOptions {
 export async function copyWithMessage(text: string, done = '已复制', options: CopyOptions = {}): Promise<void> {
   const say = (message: string) => {
     if (options.shown && !options.shown.current) return;
-    showMessage(_scaffoldMessengerKey, message, options.duration === undefined ? undefined : { duration: options.duration });
+    showMessage(
+      _scaffoldMessengerKey,
+      message,
+      options.duration === undefined ? undefined : { duration: options.duration },
+    );
   };
   try {
     await copyText(text);

@@ -2,7 +2,7 @@
 // choose, and after a confirmation cleans them one by one with progress and
 // the bytes freed, then measures again. Nothing of it is stored.
 
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -26,34 +26,13 @@ import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import StorageRounded from '@mui/icons-material/StorageRounded';
 import { showDialog } from '../../app/dialogs.js';
-import { useHolderReader } from '../../app/holders.js';
+import { useHolderReader, useListenable } from '../../app/holders.js';
 import { useNavigator } from '../../app/navigator.js';
 import { platform } from '../../platform/platform.js';
 import { PluginProvider } from '../../providers/plugin_provider.js';
-import type { SweepResult } from '../../services/cache_sweep.js';
-import { errorText } from '../../utils/errors.js';
-import { debugPrint } from '../../utils/log.js';
-import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
-import {
-  allItemsSelected,
-  CACHE_ITEMS,
-  cleanItem,
-  entryName,
-  formatSize,
-  INITIAL_SELECTION,
-  measureItem,
-  PLUGINS_ENTRY,
-  resultMessage,
-  toggle,
-  toggleAll,
-  type CacheItemId,
-  type EntryId,
-  type Selection,
-} from './cache_items.js';
-
-/** The pause after each cleaned entry. */
-const ENTRY_PAUSE_MS = 300;
+import { allItemsSelected, CACHE_ITEMS, formatSize, PLUGINS_ENTRY, type EntryId } from './cache_items.js';
+import { CacheCleanState } from './cache_clean_state.js';
 
 const GREEN = '#2e7d32';
 const ORANGE = '#ed6c02';
@@ -71,34 +50,6 @@ function itemIcon(id: string): ReactNode {
   return ITEM_ICONS[id] ?? <StorageRounded />;
 }
 
-interface PageState {
-  totalSize: number;
-  scanning: boolean;
-  cleaning: boolean;
-  resultMessage: string;
-  bytesFreed: number;
-  currentEntry: string;
-  progress: number;
-  pluginCacheSize: number;
-  sizes: ReadonlyMap<CacheItemId, number>;
-  selection: Selection;
-}
-
-const INITIAL: PageState = {
-  totalSize: 0,
-  scanning: false,
-  cleaning: false,
-  resultMessage: '',
-  bytesFreed: 0,
-  currentEntry: '',
-  progress: 0,
-  pluginCacheSize: 0,
-  sizes: new Map(),
-  selection: INITIAL_SELECTION,
-};
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 function SizeText({ bytes, scanning }: { bytes: number; scanning: boolean }) {
   if (scanning) return <Typography sx={{ color: 'text.secondary' }}>...</Typography>;
   const some = bytes >= 1;
@@ -115,8 +66,7 @@ function EntryTile(props: {
   title: string;
   subtitle: string;
   bytes: number;
-  state: PageState;
-  onToggle: (id: EntryId, on: boolean) => void;
+  state: CacheCleanState;
 }) {
   const { id, state } = props;
   const checked = state.selection.includes(id);
@@ -129,7 +79,7 @@ function EntryTile(props: {
       <Checkbox
         checked={checked}
         disabled={state.cleaning}
-        onChange={(e) => props.onToggle(id, e.target.checked)}
+        onChange={(e) => state.setSelected(id, e.target.checked)}
         slotProps={{ input: { 'aria-label': props.title } }}
       />
       <Box sx={{ color: 'primary.main', display: 'flex' }}>{props.icon}</Box>
@@ -175,81 +125,26 @@ function ConfirmContent({ count, total, close }: { count: number; total: number;
 }
 
 export function CacheCleanPage() {
-  const [state, setState] = useState<PageState>(INITIAL);
-  const mounted = useMounted();
   const read = useHolderReader();
   const navigator = useNavigator();
-  const update = useCallback(
-    (change: Partial<PageState> | ((s: PageState) => Partial<PageState>)) => {
-      if (!mounted.current) return;
-      setState((s) => ({ ...s, ...(typeof change === 'function' ? change(s) : change) }));
-    },
-    [mounted],
-  );
-
-  const calculateCacheSize = useCallback(async () => {
-    update({ scanning: true, totalSize: 0, sizes: new Map() });
-    try {
-      const { fs, paths } = platform();
-      let sum = 0;
-      for (const item of CACHE_ITEMS) {
-        const size = await measureItem(fs, paths, item);
-        sum += size;
-        update((s) => ({ sizes: new Map(s.sizes).set(item.id, size) }));
-      }
-      if (!mounted.current) return;
-      const plugins = await read(PluginProvider).calculateTotalPluginCacheSize();
-      update({ pluginCacheSize: plugins, totalSize: sum + plugins, scanning: false });
-    } catch (e) {
-      debugPrint(`缓存扫描错误: ${errorText(e)}`);
-      update({ scanning: false });
-    }
-  }, [mounted, read, update]);
-
+  const [state] = useState(() => {
+    const { fs, paths } = platform();
+    return new CacheCleanState({ fs, paths, plugins: read(PluginProvider) });
+  });
+  useListenable(state);
   useEffect(() => {
-    void calculateCacheSize();
-  }, [calculateCacheSize]);
-
-  const cleanCache = async (ids: readonly EntryId[]) => {
-    update({ cleaning: true, bytesFreed: 0, resultMessage: '', progress: 0 });
-    try {
-      const { fs, paths } = platform();
-      let done = 0;
-      let failed = 0;
-      for (const id of ids) {
-        update({ currentEntry: entryName(id) });
-        let result: SweepResult = { bytes: 0, failed: 0 };
-        if (id === PLUGINS_ENTRY) {
-          if (mounted.current) result = await read(PluginProvider).cleanAllPluginCache();
-        } else {
-          result = await cleanItem(
-            fs,
-            paths,
-            CACHE_ITEMS.find((i) => i.id === id)!,
-          );
-        }
-        done++;
-        failed += result.failed;
-        const progress = done / ids.length;
-        update((s) => ({ bytesFreed: s.bytesFreed + result.bytes, progress }));
-        await pause(ENTRY_PAUSE_MS);
-      }
-      await calculateCacheSize();
-      update({ cleaning: false, resultMessage: resultMessage(ids.length, failed) });
-    } catch (e) {
-      update({ cleaning: false, resultMessage: `清理失败: ${errorText(e)}` });
-    }
-  };
+    void state.calculateCacheSize();
+    return () => state.dispose();
+  }, [state]);
 
   const showCleanDialog = async () => {
     const ids = state.selection;
     const go = await showDialog<boolean>(navigator, (close) => (
       <ConfirmContent count={ids.length} total={state.totalSize} close={close} />
     ));
-    if (go === true) await cleanCache(ids);
+    if (go === true) await state.cleanCache(ids);
   };
 
-  const onToggle = (id: EntryId, on: boolean) => update((s) => ({ selection: toggle(s.selection, id, on) }));
   const count = state.selection.length;
   const freedGreen = state.bytesFreed >= 1;
 
@@ -273,7 +168,7 @@ export function CacheCleanPage() {
         </Card>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography sx={{ fontWeight: 700 }}>选择要清理的内容</Typography>
-          <Button disabled={state.cleaning} onClick={() => update((s) => ({ selection: toggleAll(s.selection) }))}>
+          <Button disabled={state.cleaning} onClick={() => state.toggleAll()}>
             {allItemsSelected(state.selection) ? '取消全选' : '全选'}
           </Button>
         </Box>
@@ -287,7 +182,6 @@ export function CacheCleanPage() {
               subtitle={item.description}
               bytes={state.sizes.get(item.id) ?? 0}
               state={state}
-              onToggle={onToggle}
             />
           ))}
           <EntryTile
@@ -297,7 +191,6 @@ export function CacheCleanPage() {
             subtitle="清理已安装插件的缓存文件"
             bytes={state.pluginCacheSize}
             state={state}
-            onToggle={onToggle}
           />
         </Card>
         {state.cleaning && (
@@ -342,7 +235,12 @@ export function CacheCleanPage() {
           {state.cleaning ? '清理中...' : `清理选中缓存 (${count}项)`}
         </Button>
         {!state.scanning && !state.cleaning && (
-          <Button fullWidth variant="outlined" startIcon={<RefreshRounded />} onClick={() => void calculateCacheSize()}>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<RefreshRounded />}
+            onClick={() => void state.calculateCacheSize()}
+          >
             重新扫描
           </Button>
         )}

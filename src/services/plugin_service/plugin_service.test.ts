@@ -119,7 +119,9 @@ describe('package install', () => {
     const record = JSON.parse(await readFile(joinPath(env.pluginsDir, 'ships', SHIPPED_FILES), 'utf8'));
     expect(record).toEqual({ version: 1, files: ['cache/warm.bin', 'data/deep/x.bin', 'data/seed.json'] });
     await service.sharePlugin(p!);
-    const names = ZipReader.open(await readFile(joinPath(env.paths.tmpDir, 'ships.zvplugin'))).entries.map((e) => e.name);
+    const names = ZipReader.open(await readFile(joinPath(env.paths.tmpDir, 'ships.zvplugin'))).entries.map(
+      (e) => e.name,
+    );
     expect(names).not.toContain(SHIPPED_FILES);
   });
 

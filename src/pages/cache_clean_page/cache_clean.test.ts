@@ -18,6 +18,7 @@ import {
   type CacheItemId,
   type Selection,
 } from './cache_items.js';
+import { CacheCleanState, type PluginCaches } from './cache_clean_state.js';
 
 const item = (id: CacheItemId) => CACHE_ITEMS.find((i) => i.id === id)!;
 
@@ -156,5 +157,80 @@ describe('measuring and cleaning the folders', () => {
     for (const i of CACHE_ITEMS) await cleanItem(env.fs, env.paths, i);
     expect(await tree(documentsDir)).toEqual(['error_logs.txt', 'logs', 'plugin_data/p/storage.json', 'settings.box']);
     expect(await readdir(`${documentsDir}/thumbnails`)).toEqual([]);
+  });
+});
+
+describe('a cleaning run', () => {
+  let env: TestPlatform;
+  beforeEach(async () => {
+    env = await createTestPlatform({ fs: new StubbornFileSystem() });
+  });
+  afterEach(() => env.dispose());
+
+  function stateWith(plugins: Partial<PluginCaches> = {}) {
+    const progress: number[] = [];
+    const state = new CacheCleanState({
+      fs: env.fs,
+      paths: env.paths,
+      plugins: {
+        calculateTotalPluginCacheSize: async () => 0,
+        cleanAllPluginCache: async () => ({ bytes: 0, failed: 0 }),
+        ...plugins,
+      },
+      pause: async () => void progress.push(Math.trunc(state.progress * 100)),
+    });
+    return { state, progress };
+  }
+
+  it('goes through the entries in selection order, adds up the bytes and measures again', async () => {
+    await mkdir(`${env.paths.documentsDir}/logs`, { recursive: true });
+    await writeFile(`${env.paths.documentsDir}/logs/a.log`, new Uint8Array(100));
+    await writeFile(`${env.paths.documentsDir}/logs/stuck.log`, new Uint8Array(1));
+    const names: string[] = [];
+    const { state, progress } = stateWith({
+      cleanAllPluginCache: async () => ({ bytes: 50, failed: 2 }),
+      calculateTotalPluginCacheSize: async () => 7,
+    });
+    state.addListener(() => {
+      if (state.cleaning && state.currentEntry !== '' && names.at(-1) !== state.currentEntry)
+        names.push(state.currentEntry);
+    });
+    await state.calculateCacheSize();
+    expect([state.sizes.get('logs'), state.totalSize]).toEqual([101, 108]);
+    state.setSelected('plugins', true);
+    state.setSelected('temp', false);
+    state.setSelected('thumbnails', false);
+    state.setSelected('http', false);
+    state.setSelected('imageCache', false);
+    await state.cleanCache();
+    expect(names).toEqual(['日志文件', '插件缓存']);
+    expect(progress).toEqual([50, 100]);
+    expect(state.bytesFreed).toBe(150);
+    expect(state.resultMessage).toBe('已成功清理 2 个项目的缓存文件，3 个文件无法删除，已跳过');
+    expect([state.cleaning, state.scanning, state.sizes.get('logs')]).toEqual([false, false, 1]);
+  });
+
+  it('a run over three entries reads 33 % after the first', async () => {
+    const { state, progress } = stateWith();
+    await state.cleanCache(['temp', 'logs', 'http']);
+    expect(progress).toEqual([33, 66, 100]);
+    expect(state.resultMessage).toBe('已成功清理 3 个项目的缓存文件');
+  });
+
+  it('a failing run says so; a page that is gone leaves the plugins alone', async () => {
+    const failing = stateWith({
+      cleanAllPluginCache: async () => {
+        throw new Error('坏了');
+      },
+    });
+    await failing.state.cleanCache(['plugins']);
+    expect(failing.state.resultMessage).toBe('清理失败: Exception: 坏了');
+    expect(failing.state.cleaning).toBe(false);
+
+    let asked = 0;
+    const gone = stateWith({ cleanAllPluginCache: async () => ({ bytes: asked++, failed: 0 }) });
+    gone.state.dispose();
+    await gone.state.cleanCache(['plugins']);
+    expect(asked).toBe(0);
   });
 });
