@@ -67,7 +67,11 @@ const named = (table: Readonly<Record<string, string>>, id: string) =>
   Object.prototype.hasOwnProperty.call(table, id) ? table[id]! : id;
 
 function Heading({ text }: { text: string }) {
-  return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>{text}</Typography>;
+  return (
+    <Typography data-settings-line={text} sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>
+      {text}
+    </Typography>
+  );
 }
 
 /** A row that opens a page, with a forward arrow; without a page yet it stays, greyed. */
@@ -84,7 +88,11 @@ function PageRow({
 }) {
   const navigator = useNavigator();
   return (
-    <ListItemButton disabled={Page === null} onClick={() => Page && void navigator.push(<Page />)}>
+    <ListItemButton
+      data-settings-line={title}
+      disabled={Page === null}
+      onClick={() => Page && void navigator.push(<Page />)}
+    >
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} />
       <ChevronRightRounded sx={{ color: 'text.secondary' }} />
@@ -101,6 +109,7 @@ function SwitchRow(props: {
 }) {
   return (
     <ListItem
+      data-settings-line={props.title}
       secondaryAction={
         <Switch
           edge="end"
