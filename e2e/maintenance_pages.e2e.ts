@@ -15,7 +15,7 @@ function fileAt(file: string, size: number): void {
 
 /** The files and links below a folder, relative and sorted (folders left out). */
 function tree(dir: string): string[] {
-  return (readdirSync(dir, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((d) => !d.isDirectory())
     .map((d) => path.relative(dir, path.join(d.parentPath, d.name)))
     .sort();

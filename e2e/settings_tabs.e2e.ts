@@ -1,6 +1,9 @@
 // The settings tab's rows and switches, the profile tab's counts and recent
 // rows, and the about page, as a person meets them.
 
+import * as path from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { WAIT, expect, mainScreen, test } from './fixture.js';
 import { backHome } from './tool_pages.js';
@@ -49,7 +52,9 @@ const ROWS_WITH_TRANSLATION_OFF = [
 const PAGES: ReadonlyArray<[string, string]> = [
   ['主题设置', '主题设置'],
   ['粒子特效', '粒子特效'],
+  ['插件管理', '插件管理'],
   ['缓存清理', '缓存清理'],
+  ['隐私仪表盘', '隐私仪表盘'],
   ['工作流', '工作流'],
   ['AI 设置', 'AI 设置'],
   ['关于', '关于'],
@@ -161,7 +166,7 @@ test('the about page shows the version and the changelog, and the community card
   await settingsTab(page);
   await page.getByRole('button', { name: /^关于/ }).click();
   await page.getByText('Zarvel - Zarvel').waitFor(WAIT);
-  await page.getByText('版本 1.3.2').waitFor(WAIT);
+  await page.getByText('版本 1.3.2').filter({ visible: true }).waitFor(WAIT);
 
   const shown = await page.getByTestId('changelog-entry').evaluateAll((cards) =>
     cards.map((c) => {
@@ -180,4 +185,58 @@ test('the about page shows the version and the changelog, and the community card
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number);
     await page.getByText(`已复制群号：${number}`).waitFor({ state: 'detached', ...WAIT });
   }
+});
+
+/** The three figures of the profile's statistics card. */
+async function profileCounts(page: Page): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const label of ['收藏', '插件', '使用']) {
+    out[label] = (await page.getByTestId(`profile-stat-${label}`).innerText()).split('\n')[0]!;
+  }
+  return out;
+}
+
+test('the profile counts follow a favourite, an install and a use, and lists the recent use', async ({
+  host,
+  app: { page, home },
+}) => {
+  await home();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('Zarvel 用户').waitFor(WAIT);
+  await page.getByText('版本 1.3.2').waitFor(WAIT);
+  await page.getByText('暂无最近使用').waitFor(WAIT);
+  expect(await profileCounts(page)).toEqual({ 收藏: '0', 插件: '0', 使用: '0' });
+
+  await page.evaluate(() => window.__zerar!.holder('tools')!.toggleFavorite('calculator'));
+  const pkg = path.join(host.dataDir, 'downloads', 'counted.zvplugin');
+  writeFileSync(
+    pkg,
+    zipSync({
+      'manifest.json': strToU8(JSON.stringify({ id: 'counted', name: '计数插件', version: '2', entry: 'index.html' })),
+      'index.html': strToU8('<p>counted</p>'),
+    }),
+  );
+  expect(await page.evaluate((p) => window.__zerar!.holder('plugins')!.importMultiplePluginsFromFile(p), pkg)).toBe(1);
+  await expect.poll(() => profileCounts(page), WAIT).toEqual({ 收藏: '1', 插件: '1', 使用: '0' });
+
+  // A use from the home grid.
+  await page.getByRole('tab', { name: '首页' }).click();
+  const card = page.getByTestId('tool-card-calculator');
+  await card.scrollIntoViewIfNeeded(WAIT);
+  await card.getByRole('button', { name: '计算器', exact: true }).click();
+  await expect.poll(() => topTitle(page), WAIT).toBe('计算器');
+  await backHome(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect.poll(() => profileCounts(page), WAIT).toEqual({ 收藏: '1', 插件: '1', 使用: '1' });
+  await page.getByTestId('tool-row-calculator').waitFor(WAIT);
+  expect(await page.getByText('暂无最近使用').count()).toBe(0);
+
+  await page.getByRole('button', { name: '查看全部' }).click();
+  await expect.poll(() => topTitle(page), WAIT).toBe('最近使用');
+  await backHome(page);
+  await page.getByTestId('profile-stat-插件').click();
+  await expect.poll(() => topTitle(page), WAIT).toBe('插件管理');
+  await backHome(page);
+  await page.getByRole('button', { name: '权限管理中心' }).click();
+  await expect.poll(() => topTitle(page), WAIT).toBe('权限管理中心');
 });

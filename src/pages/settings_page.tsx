@@ -35,6 +35,8 @@ import {
   AiSettingsPage,
   CacheCleanPage,
   EffectsPage,
+  PluginPage,
+  PrivacyDashboardPage,
   ThemePage,
   TranslationSettingsPage,
   WorkflowPage,
@@ -177,7 +179,7 @@ export function SettingsPage() {
         <Heading text="功能" />
         <List disablePadding>
           <EditModeSwitch />
-          <PageRow title="插件管理" subtitle="管理已安装插件" icon={<ExtensionRounded />} page={null} />
+          <PageRow title="插件管理" subtitle="管理已安装插件" icon={<ExtensionRounded />} page={PluginPage} />
           <PageRow title="备份与恢复" subtitle="导出/导入数据" icon={<BackupRounded />} page={null} />
           <PageRow
             title="缓存清理"
@@ -185,7 +187,12 @@ export function SettingsPage() {
             icon={<CleaningServicesRounded />}
             page={CacheCleanPage}
           />
-          <PageRow title="隐私仪表盘" subtitle="查看权限调用记录" icon={<SecurityRounded />} page={null} />
+          <PageRow
+            title="隐私仪表盘"
+            subtitle="查看权限调用记录"
+            icon={<SecurityRounded />}
+            page={PrivacyDashboardPage}
+          />
           <PageRow title="工作流" subtitle="管理自动化工作流" icon={<RouteRounded />} page={WorkflowPage} />
           <PageRow title="AI 设置" subtitle="配置 AI API" icon={<SmartToyRounded />} page={AiSettingsPage} />
           <TranslationRows />

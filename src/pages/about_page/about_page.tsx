@@ -18,7 +18,7 @@ import { APP_VERSION, COMMUNITY_GROUP_NUMBER } from '../../models/app_info.js';
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
-import { ErrorLogPage } from '../pushed_pages.js';
+import { DeveloperDocPage, ErrorLogPage } from '../pushed_pages.js';
 import { CHANGELOG, DOCUMENT_CARDS, FEATURE_SECTIONS, type ChangelogEntry } from './about_texts.js';
 
 const ORANGE = '#ed6c02';
@@ -28,12 +28,11 @@ function SectionHeading({ text }: { text: string }) {
 }
 
 /** A tappable card with a bold title, grey lines and a forward mark. */
-function LinkCard({ title, lines, onTap }: { title: string; lines: readonly string[]; onTap?: () => void }) {
+function LinkCard({ title, lines, onTap }: { title: string; lines: readonly string[]; onTap: () => void }) {
   return (
     <Card sx={{ mb: 1.5 }}>
       <ButtonBase
         aria-label={title}
-        disabled={!onTap}
         onClick={onTap}
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, p: 2, textAlign: 'left' }}
       >
@@ -189,7 +188,12 @@ export function AboutPage() {
         ))}
         <SectionHeading text="📚 开发者文档" />
         {DOCUMENT_CARDS.map((card) => (
-          <LinkCard key={card.kind} title={card.title} lines={card.lines} />
+          <LinkCard
+            key={card.kind}
+            title={card.title}
+            lines={card.lines}
+            onTap={() => void navigator.push(<DeveloperDocPage docType={card.kind} title={card.kind} />)}
+          />
         ))}
         <SectionHeading text="💬 问题反馈" />
         <LinkCard
