@@ -5,16 +5,8 @@ import * as path from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { WAIT, expect, mainScreen, test } from './fixture.js';
+import { WAIT, expect, mainScreen, test, topTitle } from './fixture.js';
 import { backHome } from './tool_pages.js';
-
-/** The visible page title on top. */
-function topTitle(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const titles = [...document.querySelectorAll('h1')].filter((h) => h.checkVisibility({ visibilityProperty: true }));
-    return titles.at(-1)?.textContent ?? null;
-  });
-}
 
 async function settingsTab(page: Page): Promise<void> {
   await backHome(page);

@@ -8,9 +8,6 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -21,7 +18,7 @@ import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { showDialog } from '../app/dialogs.js';
+import { showConfirmDialog } from '../app/dialogs.js';
 import { _scaffoldMessengerKey } from '../app/handles.js';
 import { showMessage } from '../app/messenger.js';
 import { useNavigator } from '../app/navigator.js';
@@ -177,19 +174,13 @@ export function ErrorLogPage() {
   };
 
   const showClearDialog = async () => {
-    const clear = await showDialog<boolean>(navigator, (close) => (
-      <>
-        <DialogTitle>清空日志</DialogTitle>
-        <DialogContent>确定要清空所有错误日志吗？此操作不可恢复。</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>取消</Button>
-          <Button color="error" onClick={() => close(true)}>
-            清空
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (clear !== true) return;
+    const clear = await showConfirmDialog(navigator, {
+      title: '清空日志',
+      content: '确定要清空所有错误日志吗？此操作不可恢复。',
+      confirmText: '清空',
+      destructive: true,
+    });
+    if (!clear) return;
     service.clearLogs();
     if (mounted.current) setVersion((v) => v + 1);
   };

@@ -8,9 +8,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -25,7 +22,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import StorageRounded from '@mui/icons-material/StorageRounded';
-import { showDialog } from '../../app/dialogs.js';
+import { showConfirmDialog } from '../../app/dialogs.js';
 import { useHolderReader, useListenable } from '../../app/holders.js';
 import { useNavigator } from '../../app/navigator.js';
 import { platform } from '../../platform/platform.js';
@@ -92,38 +89,6 @@ function EntryTile(props: {
   );
 }
 
-function ConfirmContent({ count, total, close }: { count: number; total: number; close: (v?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>确认清理</DialogTitle>
-      <DialogContent>
-        <Typography>{`确定要清理选中的 ${count} 项缓存吗？`}</Typography>
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            my: 2,
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: 'action.hover',
-          }}
-        >
-          <StorageRounded sx={{ color: 'text.secondary' }} />
-          <Typography sx={{ fontWeight: 700 }}>{`预计释放: ${formatSize(total)}`}</Typography>
-        </Box>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>清理后可能会影响部分功能的首次加载速度。</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>取消</Button>
-        <Button variant="contained" startIcon={<CleaningServicesRounded />} onClick={() => close(true)}>
-          确认清理
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 export function CacheCleanPage() {
   const read = useHolderReader();
   const navigator = useNavigator();
@@ -139,10 +104,35 @@ export function CacheCleanPage() {
 
   const showCleanDialog = async () => {
     const ids = state.selection;
-    const go = await showDialog<boolean>(navigator, (close) => (
-      <ConfirmContent count={ids.length} total={state.totalSize} close={close} />
-    ));
-    if (go === true) await state.cleanCache(ids);
+    const go = await showConfirmDialog(navigator, {
+      title: '确认清理',
+      content: (
+        <>
+          <Typography>{`确定要清理选中的 ${ids.length} 项缓存吗？`}</Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              my: 2,
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: 'action.hover',
+            }}
+          >
+            <StorageRounded sx={{ color: 'text.secondary' }} />
+            <Typography sx={{ fontWeight: 700 }}>{`预计释放: ${formatSize(state.totalSize)}`}</Typography>
+          </Box>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+            清理后可能会影响部分功能的首次加载速度。
+          </Typography>
+        </>
+      ),
+      confirmText: '确认清理',
+      confirmIcon: <CleaningServicesRounded />,
+      filled: true,
+    });
+    if (go) await state.cleanCache(ids);
   };
 
   const count = state.selection.length;
