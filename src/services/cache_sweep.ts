@@ -2,20 +2,24 @@
 // reported, never followed), then deletes in batches. What a sweep leaves:
 // - a folder that is itself a link, or no folder, counts as absent;
 // - links and anything but regular files (folders stay, emptied);
-// - a working folder in use, which holds a ".lock" file, with all below it;
+// - a working folder in use, which holds a ".lock" file, with all below it
+//   (unless the lock is stale: older than WORK_LOCK_STALE_MS);
 // - any path with ".lock" in it (the host's lock files and their leftovers);
 // - names beginning with "." (a folder's own bookkeeping, such as a cache's index);
 // - what the caller keeps (the files a plugin's package shipped).
 // A file that cannot be deleted is skipped and counted; the sweep goes on.
 
 import { walkAll, type FileSystem, type WalkEntry } from '../platform/fs.js';
-import { WORK_LOCK } from '../platform/work_dir.js';
+import { joinPath } from '../platform/path.js';
+import { WORK_LOCK, WORK_LOCK_STALE_MS } from '../platform/work_dir.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 
 export interface SweepOptions {
   /** Paths relative to the folder that are neither counted nor deleted. */
   keep?: (path: string) => boolean;
+  /** The clock that tells a stale lock; `Date.now` by default. */
+  now?: () => number;
 }
 
 export interface SweepResult {
@@ -28,12 +32,29 @@ export interface SweepResult {
 /** Paths handed to the host in one delete call. */
 const DELETE_BATCH = 1000;
 
-/** The folders (relative paths, "" for the folder itself) that hold a working folder's lock. */
-function lockedFolders(entries: readonly WalkEntry[]): string[] {
+/** When a lock was taken: the epoch milliseconds it holds, else its file's time; now when neither can be read. */
+async function lockTime(fs: FileSystem, path: string, now: number): Promise<number> {
+  try {
+    const held = Number(new TextDecoder().decode(await fs.readFile(path)).trim());
+    if (Number.isSafeInteger(held) && held > 0) return held;
+    return (await fs.stat(path))?.mtimeMs ?? now;
+  } catch {
+    return now;
+  }
+}
+
+/** The folders (relative paths, "" for the folder itself) whose working folder's lock is in use. */
+async function lockedFolders(
+  fs: FileSystem,
+  dir: string,
+  entries: readonly WalkEntry[],
+  now: number,
+): Promise<string[]> {
   const out: string[] = [];
   for (const e of entries) {
-    if (e.path === WORK_LOCK) out.push('');
-    else if (e.path.endsWith('/' + WORK_LOCK)) out.push(e.path.slice(0, -WORK_LOCK.length - 1));
+    if (e.type !== 'file' || (e.path !== WORK_LOCK && !e.path.endsWith('/' + WORK_LOCK))) continue;
+    if (now - (await lockTime(fs, joinPath(dir, e.path), now)) > WORK_LOCK_STALE_MS) continue;
+    out.push(e.path === WORK_LOCK ? '' : e.path.slice(0, -WORK_LOCK.length - 1));
   }
   return out;
 }
@@ -47,7 +68,7 @@ async function sweepableFiles(fs: FileSystem, dir: string, options: SweepOptions
   const walk = await walkAll(fs, dir);
   if (!walk) return null;
   for (const e of walk.errors) debugPrint(`[缓存清理] 无法读取 ${dir}/${e.path}: ${e.message}`);
-  const locked = lockedFolders(walk.entries);
+  const locked = await lockedFolders(fs, dir, walk.entries, (options.now ?? Date.now)());
   if (locked.includes('')) return [];
   const lockedSet = new Set(locked);
   const inLocked = (path: string) => {

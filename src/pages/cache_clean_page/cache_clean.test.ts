@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeleteFilesResult } from '../../platform/fs.js';
 import { NodeFileSystem } from '../../platform/node/node_fs.js';
-import { withWorkDir } from '../../platform/work_dir.js';
+import { WORK_LOCK_STALE_MS, withWorkDir } from '../../platform/work_dir.js';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
 import {
   allItemsSelected,
@@ -138,6 +138,18 @@ describe('measuring and cleaning the folders', () => {
     }
     expect((await readFile(`${documentsDir}/outside.bin`)).length).toBe(1000);
     expect(await readdir(`${tmpDir}/done_work`)).toEqual([]);
+  });
+
+  it.each([
+    ['the time it holds is recent', () => String(Date.now() - 60_000), true],
+    ['it is empty and its file is new', () => '', true],
+    ['the time it holds is a day old', () => String(Date.now() - WORK_LOCK_STALE_MS - 1), false],
+  ])('a working folder whose lock %s: kept %s', async (_, content, kept) => {
+    const folder = `${env.paths.tmpDir}/picked_1`;
+    await fileAt(`${folder}/page.html`, 10);
+    await writeFile(`${folder}/.lock`, content());
+    expect(await cleanItem(env.fs, env.paths, item('temp'))).toEqual({ bytes: kept ? 0 : 10, failed: 0 });
+    expect((await readdir(folder)).sort()).toEqual(kept ? ['.lock', 'page.html'] : ['.lock']);
   });
 
   it('a folder of the table that is a link counts as absent; the documents folder itself is never touched', async () => {
