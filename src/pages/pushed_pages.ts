@@ -24,6 +24,7 @@ export const ErrorLogPage = lazyPage(() => import('./error_log_page.js').then((m
 export const CacheCleanPage = lazyPage(() =>
   import('./cache_clean_page/cache_clean_page.js').then((m) => m.CacheCleanPage),
 );
+export const BackupPage = lazyPage(() => import('./backup_page/backup_page.js').then((m) => m.BackupPage));
 export const PluginPermissionPage = lazyPage(() =>
   import('./plugin_permission_page.js').then((m) => m.PluginPermissionPage),
 );

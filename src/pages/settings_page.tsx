@@ -33,6 +33,7 @@ import { PageScaffold } from '../widgets/page_scaffold.js';
 import {
   AboutPage,
   AiSettingsPage,
+  BackupPage,
   CacheCleanPage,
   EffectsPage,
   PluginPage,
@@ -180,7 +181,7 @@ export function SettingsPage() {
         <List disablePadding>
           <EditModeSwitch />
           <PageRow title="插件管理" subtitle="管理已安装插件" icon={<ExtensionRounded />} page={PluginPage} />
-          <PageRow title="备份与恢复" subtitle="导出/导入数据" icon={<BackupRounded />} page={null} />
+          <PageRow title="备份与恢复" subtitle="导出/导入数据" icon={<BackupRounded />} page={BackupPage} />
           <PageRow
             title="缓存清理"
             subtitle="清理临时文件和插件缓存"
