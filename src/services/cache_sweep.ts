@@ -18,8 +18,6 @@ import { debugPrint } from '../utils/log.js';
 export interface SweepOptions {
   /** Paths relative to the folder that are neither counted nor deleted. */
   keep?: (path: string) => boolean;
-  /** The clock that tells a stale lock; `Date.now` by default. */
-  now?: () => number;
 }
 
 export interface SweepResult {
@@ -68,7 +66,7 @@ async function sweepableFiles(fs: FileSystem, dir: string, options: SweepOptions
   const walk = await walkAll(fs, dir);
   if (!walk) return null;
   for (const e of walk.errors) debugPrint(`[缓存清理] 无法读取 ${dir}/${e.path}: ${e.message}`);
-  const locked = await lockedFolders(fs, dir, walk.entries, (options.now ?? Date.now)());
+  const locked = await lockedFolders(fs, dir, walk.entries, Date.now());
   if (locked.includes('')) return [];
   const lockedSet = new Set(locked);
   const inLocked = (path: string) => {
