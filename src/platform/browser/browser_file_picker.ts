@@ -1,10 +1,13 @@
-// The file picker in a browser: a file input. Each picked file's bytes are
-// copied to "<tmp>/picked_<ms>/<name>" on the device, whose path is answered;
-// the copy keeps the file's own name, which importers read.
+// The file picker in a browser: a file input. The picked files' bytes are
+// copied to "<tmp>/picked_<ms>/<name>" on the device (a working folder that
+// stays locked, so that the cache cleaner leaves it while the files are being
+// used, until its lock is stale), whose paths are answered; each copy keeps the
+// file's own name, which importers read.
 
 import { platform } from '../platform.js';
 import { dirname, joinPath } from '../path.js';
 import { fileTooLargeMessage, type FilePicker, type PickOptions } from '../file_picker.js';
+import { withWorkDir } from '../work_dir.js';
 
 let lastFolder = '';
 let repeats = 0;
@@ -51,14 +54,14 @@ async function copyToDevice(files: readonly File[], options: PickOptions): Promi
   if (files.length === 0) return [];
   const { fs, paths } = platform();
   const folder = pickFolder(Date.now());
-  const out: string[] = [];
-  for (const file of files) {
-    const path = pickedFilePath(paths.tmpDir, file.name, undefined, folder);
-    if (out.length === 0) await fs.mkdir(dirname(path));
-    await fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));
-    out.push(path);
-  }
-  return out;
+  const targets = files.map((file) => pickedFilePath(paths.tmpDir, file.name, undefined, folder));
+  const copy = async () => {
+    for (let i = 0; i < files.length; i++) {
+      await fs.writeFile(targets[i]!, new Uint8Array(await files[i]!.arrayBuffer()));
+    }
+  };
+  await withWorkDir(fs, dirname(targets[0]!), copy, { keep: 'locked' });
+  return targets;
 }
 
 export class BrowserFilePicker implements FilePicker {
