@@ -5,11 +5,13 @@ import { registerChannel } from '../channel.js';
 import type { Host } from '../server.js';
 import { registerFileMethods } from './files.js';
 import { registerHttpMethods } from './http.js';
+import { registerImageMethods } from './images.js';
 import { registerProcessStatsMethods } from './process_stats.js';
 
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
   registerHttpMethods(host.methods, { testHosts: host.options.testHosts });
   registerProcessStatsMethods(host.methods);
+  registerImageMethods(host.methods, host.imageWorkers);
   registerChannel(host);
 }
