@@ -1,12 +1,17 @@
 // Transient messages at the bottom of the screen, shown one after another.
 
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import type { GlobalKey } from './handles.js';
 
 export interface SnackBarOptions {
   /** How long the message stays, in ms (default 4000). */
   duration?: number;
+  /** The message's background colour (default the theme's). */
+  background?: string;
+  /** Shown before the text, with a 12-point gap. */
+  leading?: ReactNode;
 }
 
 export interface MessengerState {
@@ -18,6 +23,8 @@ interface Queued {
   id: number;
   message: string;
   duration: number;
+  background?: string;
+  leading?: ReactNode;
 }
 
 let nextId = 1;
@@ -31,7 +38,8 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
     messengerRef,
     () => ({
       showSnackBar(message, options = {}) {
-        setQueue((q) => [...q, { id: nextId++, message, duration: options.duration ?? 4000 }]);
+        const { duration = 4000, background, leading } = options;
+        setQueue((q) => [...q, { id: nextId++, message, duration, background, leading }]);
       },
       hideCurrentSnackBar() {
         setQueue((q) => {
@@ -50,13 +58,25 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
     <Snackbar
       key={current?.id}
       open={open}
-      message={current?.message}
+      message={
+        current?.leading ? (
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '12px' }}>
+            {current.leading}
+            {current.message}
+          </Box>
+        ) : (
+          current?.message
+        )
+      }
+      slotProps={{
+        transition: { onExited: () => setQueue((q) => q.slice(1)) },
+        ...(current?.background ? { content: { sx: { bgcolor: current.background, color: '#fff' } } } : {}),
+      }}
       autoHideDuration={current?.duration ?? null}
       onClose={(_e, reason) => {
         if (reason === 'clickaway' || !current) return;
         setClosedId(current.id);
       }}
-      slotProps={{ transition: { onExited: () => setQueue((q) => q.slice(1)) } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: 16 } }}
     />
