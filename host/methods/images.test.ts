@@ -1,6 +1,6 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../../src/platform/browser/host_connection.js';
 import { FONT_ADVANCE, FONT_HEIGHT } from '../../src/platform/bitmap_font.js';
@@ -26,7 +26,7 @@ async function put(name: string, bytes: Uint8Array | Buffer): Promise<string> {
 }
 
 /** A w × h opaque picture whose every pixel differs from its neighbours. */
-function gradient(w: number, h: number): sharp.Sharp {
+function gradient(w: number, h: number): Sharp {
   const data = Buffer.alloc(w * h * 3);
   for (let i = 0; i < w * h; i++) data.set([(i * 7) & 255, (i * 13) & 255, (i * 29) & 255], i * 3);
   return sharp(data, { raw: { width: w, height: h, channels: 3 } });

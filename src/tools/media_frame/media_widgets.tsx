@@ -188,15 +188,31 @@ export interface LabelledSliderProps {
   step: number;
   text: (v: number) => string;
   onChange: (v: number) => void;
+  /** The slider's accessible name; default the caption without its colon. */
+  ariaLabel?: string;
+  /** Without the value's text after the slider. */
+  hideValue?: boolean;
 }
 
 /** A caption, a slider and its value's text after it. */
-export function LabelledSlider({ label, value, min, max, step, text, onChange }: LabelledSliderProps) {
+export function LabelledSlider({
+  label,
+  value,
+  min,
+  max,
+  step,
+  text,
+  onChange,
+  ariaLabel,
+  hideValue,
+}: LabelledSliderProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-      <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>
-        {label}
-      </Typography>
+      {label && (
+        <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>
+          {label}
+        </Typography>
+      )}
       <Slider
         size="small"
         value={value}
@@ -206,11 +222,13 @@ export function LabelledSlider({ label, value, min, max, step, text, onChange }:
         valueLabelDisplay="auto"
         valueLabelFormat={text}
         onChange={(_e, v) => onChange(v as number)}
-        slotProps={{ input: { 'aria-label': label.replace(/: $/, '') } }}
+        slotProps={{ input: { 'aria-label': ariaLabel ?? label.replace(/: $/, '') } }}
       />
-      <Typography variant="body2" sx={{ minWidth: 40, textAlign: 'right' }}>
-        {text(value)}
-      </Typography>
+      {!hideValue && (
+        <Typography variant="body2" sx={{ minWidth: 40, textAlign: 'right' }}>
+          {text(value)}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -60,8 +60,8 @@ export function useImagePreview(path: string | null): Preview {
 
 export interface ImagePreviewProps {
   path: string | null;
-  /** Pixels; absent: the image's own height. */
-  height?: number;
+  /** Pixels or a CSS length; absent: the image's own height. */
+  height?: number | string;
   /** Crops to fill the width (else the whole image, at its own size). */
   cover?: boolean;
   testId?: string;
