@@ -33,7 +33,7 @@ async function openApp(browser: Browser): Promise<ToolSession> {
 }
 
 /** One browser and one app for the tests of a file; `page` is set once they start. */
-export function appForTheseTests(): { readonly page: Page } {
+export function appForTheseTests(): { readonly page: Page; readonly host: RunningHost } {
   let browser: Browser | undefined;
   let session: ToolSession | undefined;
   beforeAll(async () => {
@@ -44,10 +44,16 @@ export function appForTheseTests(): { readonly page: Page } {
     await session?.close();
     await browser?.close();
   });
+  const open = () => {
+    if (!session) throw new Error('the app is not open yet');
+    return session;
+  };
   return {
     get page() {
-      if (!session) throw new Error('the app is not open yet');
-      return session.page;
+      return open().page;
+    },
+    get host() {
+      return open().host;
     },
   };
 }

@@ -125,7 +125,17 @@ export function GifMakerPage() {
       fixedBody
       actions={result ? <SaveIconButton onSave={() => void _saveGif()} /> : undefined}
     >
-      <Box sx={{ height: '100%', overflow: 'auto', display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+      <Box
+        sx={{
+          height: '100%',
+          overflow: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: 2,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button fullWidth variant="contained" startIcon={<PhotoLibraryRounded />} onClick={() => void _pickImages()}>
             选择图片

@@ -70,7 +70,7 @@ export interface ImagePreviewProps {
 
 export function ImagePreview({ path, height, cover = true, testId, radius = 8 }: ImagePreviewProps) {
   const preview = useImagePreview(path);
-  const box: CSSProperties = { width: '100%', height: height ?? 'auto', borderRadius: radius };
+  const box: CSSProperties = { width: '100%', height: height ?? 'auto', borderRadius: `${radius}px` };
   if (preview.state === 'shown') {
     return (
       <Box
