@@ -1,6 +1,7 @@
-// BMP through jimp's codec (sharp reads and writes no BMP). Its decoder takes
-// every pixel as opaque, so the unused fourth byte of 32-bit files does not
-// turn them transparent.
+// BMP, which sharp neither reads nor writes. Files are read by jimp's codec,
+// which takes every pixel as opaque, so the unused fourth byte of 32-bit files
+// does not turn them transparent; they are written as 24-bit files from rows
+// that sharp has already put in BMP's order (blue first, bottom row first).
 
 import bmp from '@jimp/js-bmp';
 import type { RgbaImage } from '../../src/platform/bitmap_font.js';
@@ -24,10 +25,27 @@ export function decodeBmp(bytes: Uint8Array): RgbaImage {
   return { width: image.width, height: image.height, data: new Uint8Array(image.data) };
 }
 
-/** A 24-bit BMP of the pixels (alpha is dropped: flatten first). The pixels are changed. */
-export function encodeBmp(image: RgbaImage): Uint8Array {
-  const { width, height, data } = image;
-  return new Uint8Array(
-    codec.encode({ width, height, data: Buffer.from(data.buffer, data.byteOffset, data.byteLength) }),
-  );
+/**
+ * A 24-bit BMP of `width` × `height` pixels given as rows of blue, green and
+ * red bytes, bottom row first; each row is padded to 4 bytes.
+ */
+export function bmpFile(rows: Uint8Array, width: number, height: number): Uint8Array {
+  const rowBytes = width * 3;
+  const stride = (rowBytes + 3) & ~3;
+  const out = new Uint8Array(54 + stride * height);
+  const view = new DataView(out.buffer);
+  out.set([0x42, 0x4d], 0);
+  view.setUint32(2, out.length, true);
+  view.setUint32(10, 54, true); // pixel data offset
+  view.setUint32(14, 40, true); // BITMAPINFOHEADER
+  view.setInt32(18, width, true);
+  view.setInt32(22, height, true); // positive: bottom row first
+  view.setUint16(26, 1, true); // planes
+  view.setUint16(28, 24, true); // bits per pixel
+  view.setUint32(34, stride * height, true);
+  view.setUint32(38, 2835, true); // 72 dpi
+  view.setUint32(42, 2835, true);
+  if (stride === rowBytes) out.set(rows.subarray(0, rowBytes * height), 54);
+  else for (let y = 0; y < height; y++) out.set(rows.subarray(y * rowBytes, (y + 1) * rowBytes), 54 + y * stride);
+  return out;
 }

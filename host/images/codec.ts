@@ -17,7 +17,8 @@ import {
   type ImageTransformResult,
 } from '../../src/platform/host_methods.js';
 import { RemoteError } from '../../src/platform/rpc.js';
-import { bmpSize, isBmp } from './bmp.js';
+import { bmpFile, bmpSize, isBmp } from './bmp.js';
+import { gifFile } from './gif.js';
 import type { WorkerPool } from './worker_pool.js';
 
 export interface CodecContext {
@@ -26,6 +27,9 @@ export interface CodecContext {
 }
 
 const WHITE = { r: 255, g: 255, b: 255 };
+
+// Every image is read once: sharp's cache of operations and files would only hold memory.
+sharp.cache(false);
 
 export const undecodable = () => new RemoteError(IMAGE_ERROR_CODES.undecodable, '无法解析图片');
 const tooManyPixels = () =>
@@ -89,7 +93,7 @@ export async function openImage(bytes: Uint8Array, pool: WorkerPool): Promise<Op
 /** Runs a pipeline to raw RGBA pixels. */
 async function rawPixels(image: Sharp): Promise<RgbaImage> {
   try {
-    const { data, info } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await image.toColourspace('srgb').ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
   } catch (e) {
     throw decodeError(e);
@@ -222,13 +226,30 @@ async function encode(
     case 'png':
       return image.png({ compressionLevel: 6 }).toBuffer();
     case 'webp':
-      return image.webp({ quality: q }).toBuffer();
-    case 'gif':
-      return image.gif().toBuffer();
+      return image.webp({ quality: q, effort: 2 }).toBuffer();
+    case 'gif': {
+      // One frame through the GIF maker's encoder: 256 colours, Floyd–Steinberg.
+      const pixels = await rawPixels(image.flatten({ background: WHITE }));
+      const frame = await ctx.pool.run('gif.frame', { image: pixels, delayCs: 0 });
+      return gifFile(pixels.width, pixels.height, [frame], false);
+    }
     case 'tiff':
       return image.tiff({ compression: 'lzw' }).toBuffer();
-    case 'bmp':
-      return ctx.pool.run('bmp.encode', { image: await rawPixels(image.flatten({ background: WHITE })) });
+    case 'bmp': {
+      // Blue first and the bottom row first, as BMP keeps them.
+      const { data, info } = await image
+        .flatten({ background: WHITE })
+        .toColourspace('srgb')
+        .recomb([
+          [0, 0, 1],
+          [0, 1, 0],
+          [1, 0, 0],
+        ])
+        .flip()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return bmpFile(new Uint8Array(data.buffer, data.byteOffset, data.length), info.width, info.height);
+    }
   }
 }
 

@@ -2,6 +2,7 @@
 // (a palette of at most 256 colours by gifenc's quantiser, our
 // Floyd–Steinberg dithering, gifenc's LZW), and the file around the frames.
 
+/// <reference path="./gifenc.d.ts" />
 import gifenc from 'gifenc';
 import { GIF_MAX_FRAME_HEIGHT } from '../../src/platform/host_methods.js';
 import { ditherToPalette } from './dither.js';
@@ -41,8 +42,8 @@ export function encodeGifFrame(rgba: Uint8Array, width: number, height: number, 
 
 const u16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
 
-/** The file: header, a screen of width × height without a global palette, looping forever, then the frames. */
-export function gifFile(width: number, height: number, frames: readonly Uint8Array[]): Uint8Array {
+/** The file: header, a screen of width × height without a global palette, looping forever unless told, then the frames. */
+export function gifFile(width: number, height: number, frames: readonly Uint8Array[], loop = true): Uint8Array {
   const head = Uint8Array.from([
     ...[...'GIF89a'].map((c) => c.charCodeAt(0)),
     ...u16(width),
@@ -51,14 +52,7 @@ export function gifFile(width: number, height: number, frames: readonly Uint8Arr
     0, // background colour index
     0, // pixel aspect ratio
     // NETSCAPE2.0 application extension: loop count 0, forever
-    0x21,
-    0xff,
-    11,
-    ...[...'NETSCAPE2.0'].map((c) => c.charCodeAt(0)),
-    3,
-    1,
-    ...u16(0),
-    0,
+    ...(loop ? [0x21, 0xff, 11, ...[...'NETSCAPE2.0'].map((c) => c.charCodeAt(0)), 3, 1, ...u16(0), 0] : []),
   ]);
   const size = head.length + frames.reduce((n, f) => n + f.length, 0) + 1;
   const out = new Uint8Array(size);

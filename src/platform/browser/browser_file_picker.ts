@@ -38,7 +38,7 @@ function chooseFiles(options: PickOptions, multiple: boolean): Promise<File[]> {
       input.remove();
       resolve(files);
     };
-    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
