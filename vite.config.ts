@@ -37,6 +37,8 @@ export default defineConfig({
   publicDir: false,
   base: '/',
   plugins: [splashFirstFrame()],
+  // Workers are modules (`new Worker(url, { type: 'module' })`) and may share chunks.
+  worker: { format: 'es' },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

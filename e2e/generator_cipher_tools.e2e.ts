@@ -101,5 +101,7 @@ it('AES: encrypts to Base64, decrypts it back with the key, and explains a bad i
 
   await input.fill('abc!');
   await process.click();
-  await expect.poll(() => result.inputValue(), WAIT).toBe('错误: Exception: 不是有效的 Base64 文本');
+  await expect
+    .poll(() => result.inputValue(), WAIT)
+    .toBe('错误: Exception: 不是有效的 Base64 文本：第 4 个字符“!”不在字母表中');
 });

@@ -14,12 +14,24 @@ const app = appForTheseTests();
 let page: Page;
 let pictures: string;
 
-/** Files of the device's temporary folder whose names start with `prefix`. */
-function working(prefix: string): string[] {
-  const tmp = path.join(app.host.dataDir, 'tmp');
-  return readdirSync(tmp)
+/** Files of a folder of the device's data folder whose names start with `prefix`. */
+function filesIn(folder: string, prefix: string): string[] {
+  const dir = path.join(app.host.dataDir, folder);
+  return readdirSync(dir)
     .filter((n) => n.startsWith(prefix))
-    .map((n) => path.join(tmp, n));
+    .map((n) => path.join(dir, n));
+}
+
+const working = (prefix: string) => filesIn('tmp', prefix);
+
+/** Presses a "保存" button and waits for the message; answers the gallery's new file of that prefix. */
+async function saveToGallery(prefix: string, message: string, button = page.getByRole('button', { name: '保存' })) {
+  const before = new Set(filesIn('gallery', prefix));
+  await button.first().click();
+  await page.getByText(message).last().waitFor(WAIT);
+  const added = filesIn('gallery', prefix).filter((f) => !before.has(f));
+  expect(added).toHaveLength(1);
+  return added[0]!;
 }
 
 async function picture(name: string, w: number, h: number, format: 'png' | 'jpeg', rgb = { r: 30, g: 90, b: 200 }) {
@@ -78,6 +90,17 @@ it('watermark: stamps the text at the bottom right, inside the photo, as a JPEG'
   expect(markedColumns.length).toBeGreaterThan(0);
   expect(Math.min(...markedColumns)).toBeGreaterThanOrEqual(200);
   expect(Math.max(...markedColumns)).toBeLessThan(380);
+
+  // Saved twice, from the app bar and from the card: two items of their own in the gallery.
+  const first = await saveToGallery('watermarked_', '图片已保存到相册', page.getByRole('banner').getByLabel('保存'));
+  const second = await saveToGallery(
+    'watermarked_',
+    '图片已保存到相册',
+    page.getByTestId('media-result').getByRole('button', { name: '保存' }),
+  );
+  expect(path.basename(first)).toMatch(/^watermarked_\d+\.jpg$/);
+  expect(second).not.toBe(first);
+  expect(readFileSync(second).equals(readFileSync(file!))).toBe(true);
 });
 
 it('watermark: a file that is no picture fails in the tool’s words, and the host stays up', async () => {
@@ -118,8 +141,16 @@ it('compression: asks for its permission, compresses, and searches the ladder fo
   await page.getByLabel('目标大小（KB，可选）').fill('0');
   await page.getByRole('button', { name: '压缩图片' }).click();
   await page.getByText('无法压缩到 0 KB 以下，请尝试更大的目标值').waitFor(WAIT);
-  // The earlier result stays.
+  // The earlier result stays, and is saved once the user allows it.
   await previewShown('compress-result');
+  await page.getByTestId('media-result').getByRole('button', { name: '保存' }).click();
+  await page.getByRole('dialog').getByText('需要权限').waitFor(WAIT);
+  const saved = await saveToGallery(
+    'compressed_',
+    '图片已保存到相册',
+    page.getByRole('dialog').getByRole('button', { name: '允许' }),
+  );
+  expect(readFileSync(saved).equals(readFileSync(file!))).toBe(true);
 });
 
 it('conversion: writes real WebP, keeps the result’s format when the chip changes, previews TIFF', async () => {
@@ -138,6 +169,9 @@ it('conversion: writes real WebP, keeps the result’s format when the chip chan
   await closeDialog('转换成功');
   expect(await page.getByTestId('convert-result-line').innerText()).toMatch(/^新格式: TIFF/);
   await previewShown('convert-result');
+  const saved = await saveToGallery('converted_', '图片已保存到相册');
+  expect(path.extname(saved)).toBe('.tiff');
+  expect((await sharp(readFileSync(saved)).metadata()).format).toBe('tiff');
 });
 
 it('GIF maker: picks several pictures at once, leaves out one that does not decode, and makes the GIF', async () => {
@@ -161,6 +195,9 @@ it('GIF maker: picks several pictures at once, leaves out one that does not deco
   const [file] = working('gif_');
   const meta = await sharp(readFileSync(file!), { animated: true }).metadata();
   expect([meta.format, meta.pages, meta.width, meta.delay]).toEqual(['gif', 2, 480, [500, 500]]);
+  const saved = await saveToGallery('gif_', 'GIF已保存到相册');
+  expect(readFileSync(saved).equals(readFileSync(file!))).toBe(true);
+  expect(working('gif_')).toEqual([file]);
 
   // Removing frames clears the result; one frame is not enough.
   await page.getByRole('button', { name: '移除第 3 张' }).click();

@@ -111,6 +111,8 @@ describe('launch', () => {
     host = await startHost();
     const first = await open();
     await mainScreen(first.page);
+    // The userscript boxes are opened after the app's first build, the last of the first tab's boxes.
+    await expect.poll(() => boxFiles().has('tampermonkey_sources.box'), WAIT).toBe(true);
     const before = boxFiles();
     const second = await first.page.context().newPage();
     await second.goto(host.origin);

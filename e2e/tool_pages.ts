@@ -1,7 +1,7 @@
 // Opening built-in tools the way a person does: from their card on the home
 // grid of a fresh app, and back to the grid again.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { builtInTool } from '../src/data/built_in_tools.js';
 import { launchBrowser, openPhonePage, startHost, type RunningHost } from './harness.js';
@@ -16,9 +16,9 @@ interface ToolSession {
 }
 
 /** A host on a fresh data folder and a phone-sized page on its home grid, allowed to use the clipboard. */
-async function openApp(browser: Browser): Promise<ToolSession> {
+async function openApp(browser: Browser, options: BrowserContextOptions): Promise<ToolSession> {
   const host = await startHost();
-  const { context, page } = await openPhonePage(browser, host.url);
+  const { context, page } = await openPhonePage(browser, host.url, options);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
   await homeShown(page);
   return {
@@ -32,13 +32,16 @@ async function openApp(browser: Browser): Promise<ToolSession> {
   };
 }
 
-/** One browser and one app for the tests of a file; `page` is set once they start. */
-export function appForTheseTests(): { readonly page: Page; readonly host: RunningHost } {
+/** One browser and one app for the tests of a file; `page` is set once they start; `options` add to the context's. */
+export function appForTheseTests(options: BrowserContextOptions = {}): {
+  readonly page: Page;
+  readonly host: RunningHost;
+} {
   let browser: Browser | undefined;
   let session: ToolSession | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
-    session = await openApp(browser);
+    session = await openApp(browser, options);
   });
   afterAll(async () => {
     await session?.close();

@@ -2,7 +2,6 @@
 // (a palette of at most 256 colours by gifenc's quantiser, our
 // Floyd–Steinberg dithering, gifenc's LZW), and the file around the frames.
 
-/// <reference path="./gifenc.d.ts" />
 import gifenc from 'gifenc';
 import { GIF_MAX_FRAME_HEIGHT } from '../../src/platform/host_methods.js';
 import { ditherToPalette } from './dither.js';

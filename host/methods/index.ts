@@ -7,11 +7,15 @@ import { registerFileMethods } from './files.js';
 import { registerHttpMethods } from './http.js';
 import { registerImageMethods } from './images.js';
 import { registerProcessStatsMethods } from './process_stats.js';
+import { registerPluginServerMethods } from './plugin_servers.js';
+import { registerDeviceMethods } from './device.js';
 
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
   registerHttpMethods(host.methods, { testHosts: host.options.testHosts });
   registerProcessStatsMethods(host.methods);
   registerImageMethods(host.methods, host.imageWorkers);
+  registerPluginServerMethods(host.methods, { dataDir: host.dataDir, appOrigin: () => host.origin });
+  registerDeviceMethods(host.methods, host.layout.galleryDir);
   registerChannel(host);
 }

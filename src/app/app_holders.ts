@@ -9,6 +9,7 @@ import { ToolProvider } from '../providers/tool_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
+import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 
 /** Each holder is created on its first read, not before. */
 export function appHolderDeclarations(): HolderDeclaration[] {
@@ -19,7 +20,8 @@ export function appHolderDeclarations(): HolderDeclaration[] {
     declareHolder(CategoryProvider, () => new CategoryProvider()),
     declareHolder(EffectsProvider, () => new EffectsProvider()),
     declareHolder(PluginProvider, () => new PluginProvider()),
-    // WebDavProvider, WorkflowProvider, AiProvider, TampermonkeyProvider
+    // WebDavProvider, WorkflowProvider, AiProvider join here, before the userscripts.
+    declareHolder(TampermonkeyProvider, () => new TampermonkeyProvider()),
   ];
 }
 
@@ -39,7 +41,8 @@ export interface HolderReload {
 export const reloadsAfterRestore: readonly HolderReload[] = [
   { name: 'PluginProvider', run: (h) => h.read(PluginProvider)._loadPlugins() },
   { name: 'ToolProvider', run: (h) => h.read(ToolProvider)._loadTools() },
-  // TampermonkeyProvider: init with its forced reload, started and not awaited.
+  // Started and not awaited.
+  { name: 'TampermonkeyProvider', run: (h) => void h.read(TampermonkeyProvider).init({ forceReload: true }) },
   { name: 'AppStateProvider', run: (h) => h.read(AppStateProvider)._loadSettings() },
   { name: 'CategoryProvider', run: (h) => h.read(CategoryProvider)._loadFromStorage() },
   { name: 'EffectsProvider', run: (h) => h.read(EffectsProvider)._loadSettings() },

@@ -5,6 +5,7 @@ import { AppStateProvider } from '../providers/app_state_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
+import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { holderRegistryKey, navigatorKey } from './handles.js';
@@ -23,7 +24,9 @@ export function throwInComponent(message: string): boolean {
 }
 
 /** The app-wide state holders by a short name (created on this read); null before the app content exists. */
-export function holder(name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme' | 'effects'): unknown {
+export function holder(
+  name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme' | 'effects' | 'userscripts',
+): unknown {
   const registry = holderRegistryKey.current;
   if (!registry) return null;
   const types = {
@@ -33,6 +36,7 @@ export function holder(name: 'app' | 'tools' | 'categories' | 'plugins' | 'theme
     plugins: PluginProvider,
     theme: ThemeProvider,
     effects: EffectsProvider,
+    userscripts: TampermonkeyProvider,
   } as const;
   return registry.read(types[name] as HolderClass);
 }

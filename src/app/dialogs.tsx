@@ -49,7 +49,6 @@ function DialogRoute({
       onClose={() => {
         if (barrierDismissible) close(undefined);
       }}
-      slotProps={{ paper: { sx: { borderRadius: 4 } } }}
     >
       <DialogCloseContext.Provider value={close}>{build(close)}</DialogCloseContext.Provider>
     </Dialog>

@@ -43,7 +43,15 @@ export interface NavigatorState {
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
-const RouteContext = createContext<{ id: number; isCurrent: boolean } | null>(null);
+export interface RouteInfo {
+  id: number;
+  /** The route on top of the stack. */
+  isCurrent: boolean;
+  /** A full page lies over this route, so it is not seen (a dialog does not cover). */
+  isCovered: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
 
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
@@ -51,8 +59,8 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
-/** Whether the calling page is still on the stack (for updates after a wait). */
-export function useRouteInfo(): { id: number; isCurrent: boolean } | null {
+/** Whether the calling page is still on the stack (for updates after a wait) and whether it is seen. */
+export function useRouteInfo(): RouteInfo | null {
   return useContext(RouteContext);
 }
 
@@ -145,14 +153,18 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
     return () => window.removeEventListener('popstate', onPopState);
   }, [onPopState]);
 
-  // The same value while the home stays current or covered, so its readers do not re-render on every push.
-  const homeIsCurrent = routes.length === 0;
-  const homeRoute = useMemo(() => ({ id: 0, isCurrent: homeIsCurrent }), [homeIsCurrent]);
-
   const topPageIndex = (() => {
     for (let i = routes.length - 1; i >= 0; i--) if (!routes[i]!.options.dialog) return i;
     return -1;
   })();
+
+  // The same value while the home stays current or covered, so its readers do not re-render on every push.
+  const homeIsCurrent = routes.length === 0;
+  const homeIsCovered = topPageIndex >= 0;
+  const homeRoute = useMemo(
+    () => ({ id: 0, isCurrent: homeIsCurrent, isCovered: homeIsCovered }),
+    [homeIsCurrent, homeIsCovered],
+  );
 
   return (
     <NavigatorContext.Provider value={state}>
@@ -166,7 +178,10 @@ export function Navigator({ home, navigatorRef }: { home: ReactNode; navigatorRe
           </Box>
         </RouteContext.Provider>
         {routes.map((r, i) => (
-          <RouteContext.Provider key={r.id} value={{ id: r.id, isCurrent: i === routes.length - 1 }}>
+          <RouteContext.Provider
+            key={r.id}
+            value={{ id: r.id, isCurrent: i === routes.length - 1, isCovered: i < topPageIndex }}
+          >
             {r.options.dialog ? (
               <NoticeBoundary onBack={() => state.removeRoute(r.id)}>{r.element}</NoticeBoundary>
             ) : (

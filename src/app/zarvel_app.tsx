@@ -5,11 +5,14 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import { zhCN } from '@mui/material/locale';
+import { colorRoles } from '../core/theme_preset.js';
 import { ThemeProvider } from '../providers/theme_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
+import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { App } from './app.js';
@@ -18,6 +21,7 @@ import { afterNextFrame } from './frames.js';
 import { HolderRegistry, HolderScope, useHolderRegistry, useHolderSelector } from './holders.js';
 import { deliveryQueue } from './host_channel.js';
 import { _importPluginFile, _restoreBackupFile } from './deliveries.js';
+import { _processExternalFile } from './external_file.js';
 import {
   _reloadNotifier,
   _scaffoldMessengerKey,
@@ -46,6 +50,42 @@ export function ZarvelApp() {
   );
 }
 
+/** A change of the app's colours fades in over this time. */
+export const THEME_ANIMATION_MS = 200;
+
+const THEME_CHANGING = 'data-theme-changing';
+
+const themeTransition = ['background-color', 'color', 'border-color', 'fill', 'box-shadow']
+  .map((p) => `${p} ${THEME_ANIMATION_MS}ms linear`)
+  .join(', ');
+
+/** While the theme changes, every colour of the page moves to its new value over the animation's time. */
+const themeChangeStyles = (
+  <GlobalStyles
+    styles={{
+      [`[${THEME_CHANGING}] *, [${THEME_CHANGING}] *::before, [${THEME_CHANGING}] *::after`]: {
+        transition: `${themeTransition} !important`,
+      },
+    }}
+  />
+);
+
+/** Marks the document as changing its theme for the animation's time whenever `colors` change. */
+function useThemeChangeAnimation(colors: string): void {
+  const previous = useRef(colors);
+  useLayoutEffect(() => {
+    if (previous.current === colors) return;
+    previous.current = colors;
+    const root = document.documentElement;
+    root.setAttribute(THEME_CHANGING, '');
+    const timer = setTimeout(() => root.removeAttribute(THEME_CHANGING), THEME_ANIMATION_MS);
+    return () => {
+      clearTimeout(timer);
+      root.removeAttribute(THEME_CHANGING);
+    };
+  }, [colors]);
+}
+
 /** The locale's texts for the toolkit's components, under the theme's own defaults. */
 function withLocale(theme: Theme): Theme {
   const components: Record<string, unknown> = { ...(theme.components ?? {}) };
@@ -59,7 +99,7 @@ function withLocale(theme: Theme): Theme {
 
 export function ZarvelAppContent() {
   const holders = useHolderRegistry();
-  const categoryInitialised = useRef(false);
+  const holdersInitialised = useRef(false);
 
   // Set-up: the reload signal and, after the first frame, the replay of held deliveries.
   useLayoutEffect(() => {
@@ -72,11 +112,11 @@ export function ZarvelAppContent() {
   useLayoutEffect(() => {
     readiness._globalPluginProvider ??= holders.read(PluginProvider);
     readiness._externalFileHandler ??= (path) => _processExternalFile(path);
-    if (!categoryInitialised.current) {
-      categoryInitialised.current = true;
+    if (!holdersInitialised.current) {
+      holdersInitialised.current = true;
       void holders.read(CategoryProvider).init();
+      void holders.read(TampermonkeyProvider).init();
     }
-    // TampermonkeyProvider.init (without a forced reload) joins here, once.
   }, [holders]);
 
   useLayoutEffect(() => {
@@ -86,10 +126,12 @@ export function ZarvelAppContent() {
   // The holder keeps its built themes, so the app re-renders only when the look changes.
   const base = useHolderSelector(ThemeProvider, (t) => (t.isDarkMode ? t.darkTheme : t.lightTheme));
   const theme = useMemo(() => withLocale(base), [base]);
+  useThemeChangeAnimation(colorRoles.map((role) => theme.zerar[role]).join(' '));
 
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
+      {themeChangeStyles}
       <Box
         sx={{
           position: 'fixed',
@@ -139,11 +181,6 @@ export async function _checkPendingImport(): Promise<void> {
     slots._pendingFilePath = null;
     await _processExternalFile(file);
   }
-}
-
-/** Routes a file opened with the app to a plugin that can show it (built with the plugin runtime). */
-export async function _processExternalFile(path: string): Promise<void> {
-  debugPrint(`[_processExternalFile] Processing: ${path}`);
 }
 
 /** Reloads the holders after the next frame on every flip of the reload signal; answers a function that stops it. */

@@ -3,7 +3,7 @@
 
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { colorRoles, withOpacity, type ArgbColor, type ColorRole, type ThemePreset } from './theme_preset.js';
+import { colorRoles, cssColor, withOpacity, type ArgbColor, type ColorRole, type ThemePreset } from './theme_preset.js';
 
 /** What pages read of the preset beyond the MUI palette. */
 export type ZerarThemeRoles = Readonly<Record<ColorRole, string>> & {
@@ -41,16 +41,7 @@ declare module '@mui/material/Typography' {
 const BLACK: ArgbColor = 0xff000000;
 const WHITE: ArgbColor = 0xffffffff;
 
-/** "#rrggbb" for an opaque colour, else "rgba(r, g, b, a)" with the alpha kept. */
-export function cssColor(color: ArgbColor): string {
-  const c = color >>> 0;
-  const a = c >>> 24;
-  const r = (c >>> 16) & 0xff;
-  const g = (c >>> 8) & 0xff;
-  const b = c & 0xff;
-  if (a === 0xff) return `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
-}
+export { cssColor };
 
 /** WCAG 2.0 relative luminance of the red, green and blue channels (alpha ignored). */
 export function relativeLuminance(color: ArgbColor): number {

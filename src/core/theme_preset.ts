@@ -25,6 +25,17 @@ export function withOpacity(color: ArgbColor, percent: number): ArgbColor {
   return ((alpha << 24) | (color & 0xffffff)) >>> 0;
 }
 
+/** "#rrggbb" for an opaque colour, else "rgba(r, g, b, a)" with the alpha kept. */
+export function cssColor(color: ArgbColor): string {
+  const c = color >>> 0;
+  const a = c >>> 24;
+  const r = (c >>> 16) & 0xff;
+  const g = (c >>> 8) & 0xff;
+  const b = c & 0xff;
+  if (a === 0xff) return `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
 /** The colour roles, in the order of the JSON form. */
 export const colorRoles = [
   'primaryColor',

@@ -4,6 +4,19 @@
 import { textKeyMap } from '../utils/json_map.js';
 import { AppException } from '../utils/errors.js';
 
+/** The particle settings: their defaults and the ranges the setters clamp to. */
+export const particleSettings = {
+  opacity: { fallback: 0.8 },
+  count: { fallback: 25, min: 5, max: 50 },
+  speed: { fallback: 1.0, min: 0.1, max: 3.0 },
+  /** Milliseconds between two new particles. */
+  interval: { fallback: 400, min: 100, max: 2000 },
+} as const;
+
+export function clampSetting(v: number, range: { readonly min: number; readonly max: number }): number {
+  return Math.min(range.max, Math.max(range.min, v));
+}
+
 export class ParticleEffect {
   /** The particle kind that drives spawning and motion. */
   readonly type: string;

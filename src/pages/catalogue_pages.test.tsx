@@ -169,11 +169,14 @@ describe('FavoritesPage', () => {
     await click(document.querySelector('[data-testid="plugin-row-p1"] button'), () =>
       expect(plugins.getPlugin('p1')!.useCount).toBe(1),
     );
-    // The plugin's page comes in its own chunk.
-    await vi.waitFor(async () => {
-      await act(async () => undefined);
-      expect(document.querySelectorAll('h1')[1]?.textContent).toBe('插件p1');
-    });
+    // The plugin's page comes in its own chunk, which takes a while to load the first time.
+    await vi.waitFor(
+      async () => {
+        await act(async () => undefined);
+        expect(document.querySelectorAll('h1')[1]?.textContent).toBe('插件p1');
+      },
+      { timeout: 10_000 },
+    );
     await act(async () => navigator.pop());
     await click(document.querySelector('[data-testid="tool-row-calculator"] button'));
     expect(navigator.depth).toBe(2);

@@ -41,8 +41,9 @@ export function MainScreen() {
             role="tabpanel"
             id={`main-tab-panel-${i}`}
             aria-labelledby={`main-tab-${i}`}
-            // Hidden tabs stay laid out, so they keep their state and scroll position.
-            sx={{ position: 'absolute', inset: 0, visibility: i === navIndex ? 'visible' : 'hidden' }}
+            // Hidden tabs stay laid out, so they keep their state and scroll position. The shown tab
+            // inherits, so that under a pushed page it is hidden too (its floating buttons included).
+            sx={{ position: 'absolute', inset: 0, visibility: i === navIndex ? 'inherit' : 'hidden' }}
           >
             <NoticeBoundary>{page}</NoticeBoundary>
           </Box>

@@ -7,4 +7,14 @@ export const SearchPage = lazyPage(() => import('./search_page.js').then((m) => 
 export const FavoritesPage = lazyPage(() => import('./favorites_page.js').then((m) => m.FavoritesPage));
 export const RecentPage = lazyPage(() => import('./recent_page.js').then((m) => m.RecentPage));
 export const ToolPermissionPage = lazyPage(() => import('./tool_permission_page.js').then((m) => m.ToolPermissionPage));
-export const PluginWebViewPage = lazyPage(() => import('./plugin_web_view_page.js').then((m) => m.PluginWebViewPage));
+export const PluginWebViewPage = lazyPage(() =>
+  import('./plugin_web_view_page/plugin_web_view_page.js').then((m) => m.PluginWebViewPage),
+);
+export const ThemePage = lazyPage(() => import('./theme_page.js').then((m) => m.ThemePage));
+export const ImportThemePage = lazyPage(() =>
+  import('./import_theme_page/import_theme_page.js').then((m) => m.ImportThemePage),
+);
+export const EffectsPage = lazyPage(() => import('./effects_page/effects_page.js').then((m) => m.EffectsPage));
+export const ImportEffectPage = lazyPage(() =>
+  import('./import_effect_page/import_effect_page.js').then((m) => m.ImportEffectPage),
+);

@@ -1,20 +1,49 @@
-// The settings tab of the main screen: for now the home edit-mode switch under
-// the heading "功能".
+// The settings tab of the main screen: the theme and effect pages under the
+// heading "外观" and, for now, the home edit-mode switch under "功能".
 
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import AnimationRounded from '@mui/icons-material/AnimationRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
+import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import { useHolderReader, useHolderSelector } from '../app/holders.js';
+import { useNavigator } from '../app/navigator.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
+import { EffectsPage, ThemePage } from './pushed_pages.js';
 
 function Heading({ text }: { text: string }) {
   return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>{text}</Typography>;
+}
+
+/** A row that opens a page, with a forward arrow. */
+function PageRow({
+  title,
+  subtitle,
+  icon,
+  page: Page,
+}: {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  page: ComponentType;
+}) {
+  const navigator = useNavigator();
+  return (
+    <ListItemButton onClick={() => void navigator.push(<Page />)}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+      <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+    </ListItemButton>
+  );
 }
 
 function EditModeSwitch() {
@@ -43,6 +72,11 @@ export function SettingsPage() {
   return (
     <PageScaffold title="设置" hideBack>
       <Box>
+        <Heading text="外观" />
+        <List disablePadding>
+          <PageRow title="主题设置" subtitle="切换主题颜色" icon={<PaletteRounded />} page={ThemePage} />
+          <PageRow title="粒子特效" subtitle="选择桌面特效" icon={<AnimationRounded />} page={EffectsPage} />
+        </List>
         <Heading text="功能" />
         <List disablePadding>
           <EditModeSwitch />

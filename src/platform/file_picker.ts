@@ -9,7 +9,7 @@ export interface PickOptions {
 }
 
 /** The image files the pickers offer. */
-export const IMAGE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'tif', 'tiff'];
+export const IMAGE_EXTENSIONS: readonly string[] = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'];
 
 export interface FilePicker {
   /** The picked file's path, or null when the user cancelled. */

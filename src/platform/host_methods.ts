@@ -272,6 +272,32 @@ const channelMethods = {
   'channel.invoke': method(channelInvocation, anyValue),
 };
 
+// ---- plugin servers (host/methods/plugin_servers.ts, host/plugin_server/) ----
+
+const pluginServerMethods = {
+  /** Starts a loopback server for a folder inside the data folder (none: every request answered 403). */
+  'pluginServer.start': method(
+    object({ root: nullable(text), networkEnabled: bool, agentScript: nullable(text) }),
+    object({ id: text, port: count }),
+  ),
+  'pluginServer.stop': method(object({ id: text }), nothing),
+  /** Serves the HTML at a fresh address of the server; answers that address's path. */
+  'pluginServer.putDocument': method(object({ id: text, html: text }), object({ path: text })),
+};
+
+const pluginServerReports = {
+  /** A debug line of a plugin server (missing files, patched pages), for the app's debug log. */
+  'pluginServer.debug': method(object({ id: text, line: text }), nothing),
+};
+
+// ---- the device (host/methods/device.ts) ----
+
+const deviceMethods = {
+  'device.info': method(nothing, object({ osVersion: text })),
+  /** Saves an image into the data folder's gallery, never replacing one; answers its path. */
+  'gallery.save': method(object({ name: text, data: bytes }), object({ path: text })),
+};
+
 // ---- The tables ----
 
 /** Methods the device host answers. */
@@ -282,11 +308,14 @@ export const HOST_METHODS = {
   ...hostProcessMethods,
   ...imageMethods,
   ...channelMethods,
+  ...pluginServerMethods,
+  ...deviceMethods,
 };
 
 /** Methods the app answers. */
 export const APP_METHODS = {
   ...channelMethods,
+  ...pluginServerReports,
 };
 
 export type HostMethods = typeof HOST_METHODS;

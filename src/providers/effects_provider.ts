@@ -2,18 +2,12 @@
 // "settings"; the catalogue of built-in and imported effects.
 
 import { boxStore, Double, type Box } from '../boxstore/index.js';
-import { builtInEffects, ParticleEffect } from '../models/particle_effect.js';
+import { builtInEffects, clampSetting, ParticleEffect, particleSettings } from '../models/particle_effect.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 
-const COUNT_RANGE = [5, 50] as const;
-const SPEED_RANGE = [0.1, 3.0] as const;
-const INTERVAL_RANGE = [100, 2000] as const;
-
-function clamp(v: number, [min, max]: readonly [number, number]): number {
-  return Math.min(max, Math.max(min, v));
-}
+const { opacity, count, speed, interval } = particleSettings;
 
 export class EffectsProvider extends ChangeNotifier {
   private readonly settingsBox: Box;
@@ -22,11 +16,11 @@ export class EffectsProvider extends ChangeNotifier {
   private readonly reported = new Set<string>();
 
   currentEffect: ParticleEffect | null = null;
-  particleOpacity = 0.8;
-  particleCount = 25;
-  particleSpeed = 1.0;
+  particleOpacity: number = opacity.fallback;
+  particleCount: number = count.fallback;
+  particleSpeed: number = speed.fallback;
   /** Milliseconds between two new particles. */
-  spawnInterval = 400;
+  spawnInterval: number = interval.fallback;
 
   constructor() {
     super();
@@ -44,10 +38,10 @@ export class EffectsProvider extends ChangeNotifier {
   _loadSettings(): void {
     const id = this.settingsBox.get('current_effect');
     if (id !== null) this.currentEffect = typeof id === 'string' ? this.getEffectById(id) : null;
-    this.particleOpacity = this.readNumber('particle_opacity', 0.8, false);
-    this.particleCount = this.readNumber('particle_count', 25, true);
-    this.particleSpeed = this.readNumber('particle_speed', 1.0, false);
-    this.spawnInterval = this.readNumber('spawn_interval', 400, true);
+    this.particleOpacity = this.readNumber('particle_opacity', opacity.fallback, false);
+    this.particleCount = this.readNumber('particle_count', count.fallback, true);
+    this.particleSpeed = this.readNumber('particle_speed', speed.fallback, false);
+    this.spawnInterval = this.readNumber('spawn_interval', interval.fallback, true);
     this.notifyListeners();
   }
 
@@ -112,22 +106,22 @@ export class EffectsProvider extends ChangeNotifier {
   }
 
   /** Clamped to 5..50 (rounded to an integer). */
-  async setParticleCount(count: number): Promise<void> {
-    this.particleCount = clamp(Math.round(count), COUNT_RANGE);
+  async setParticleCount(value: number): Promise<void> {
+    this.particleCount = clampSetting(Math.round(value), count);
     await this.settingsBox.put('particle_count', this.particleCount);
     this.notifyListeners();
   }
 
   /** Clamped to 0.1..3.0. */
-  async setParticleSpeed(speed: number): Promise<void> {
-    this.particleSpeed = clamp(speed, SPEED_RANGE);
+  async setParticleSpeed(value: number): Promise<void> {
+    this.particleSpeed = clampSetting(value, speed);
     await this.settingsBox.put('particle_speed', new Double(this.particleSpeed));
     this.notifyListeners();
   }
 
   /** Milliseconds, clamped to 100..2000 (rounded to an integer). */
   async setSpawnInterval(ms: number): Promise<void> {
-    this.spawnInterval = clamp(Math.round(ms), INTERVAL_RANGE);
+    this.spawnInterval = clampSetting(Math.round(ms), interval);
     await this.settingsBox.put('spawn_interval', this.spawnInterval);
     this.notifyListeners();
   }

@@ -267,6 +267,19 @@ describe('permissions', () => {
     expect([logs[0]!.pluginName, logs[1]!.pluginName, logs[1]!.detail]).toEqual(['gone', 'P', 'https://x']);
   });
 
+  it('shows log entries at once and writes those of a short while together', async () => {
+    const provider = new PluginProvider(env.box);
+    await provider.installPlugin(plugin('p'));
+    const put = vi.spyOn(env.box, 'put');
+    const writes = [1, 2, 3].map((i) =>
+      provider.logPermissionUse({ pluginId: 'p', permission: 'storage', action: `a${i}` }),
+    );
+    expect(provider.permissionLogs.map((l) => l.action).sort()).toEqual(['a1', 'a2', 'a3']);
+    await Promise.all(writes);
+    expect(put.mock.calls.filter(([key]) => key === 'permission_logs')).toHaveLength(1);
+    expect((env.box.get('permission_logs') as unknown[]).map((e) => field(e, 'action'))).toEqual(['a1', 'a2', 'a3']);
+  });
+
   it("uninstalling removes the folders, that plugin's log entries and its record", async () => {
     const provider = new PluginProvider(env.box);
     const dir = joinPath(env.pluginsDir, 'p');

@@ -17,6 +17,8 @@ export { defaultPluginPermissions };
 const LIST_KEY = 'list';
 const LOGS_KEY = 'permission_logs';
 const MAX_LOGS = 500;
+/** Entries logged within this time are written together. */
+const LOG_FLUSH_MS = 100;
 const MAX_RECENT = 8;
 const TOOL_PERMISSION_PREFIX = 'tool_permission_';
 
@@ -46,6 +48,9 @@ export class PluginProvider extends ChangeNotifier {
   private unreadable: unknown[] = [];
   /** Set while the stored list could not be read at all: no save may replace it. */
   private listLoadFailed = false;
+  /** Permission log entries not yet written to the box. */
+  private pendingLogs: Record<string, unknown>[] = [];
+  private logFlush: Promise<void> | null = null;
   /** The lists derived from `plugins`, computed again only after it has changed. */
   private readonly derived = new DerivedCache();
 
@@ -57,6 +62,8 @@ export class PluginProvider extends ChangeNotifier {
 
   /** Loads the list from the box (also the reload after a restore), then repairs the order. */
   _loadPlugins(): void {
+    // After a restore, entries of the data from before it are not written into the restored log.
+    this.pendingLogs = [];
     this.isLoading = true;
     this.notifyListeners();
     let loaded = false;
@@ -200,7 +207,12 @@ export class PluginProvider extends ChangeNotifier {
       : false;
   }
 
-  /** Appends an entry to the permission log (at most 500 kept); listeners are not told. */
+  /**
+   * Appends an entry to the permission log (at most 500 kept); listeners are
+   * not told. The entry is in the log at once; entries of one short while are
+   * written together, since every write rewrites the whole list. Resolves when
+   * the entry is written.
+   */
   async logPermissionUse(use: PermissionUse): Promise<void> {
     const plugin = this.getPlugin(use.pluginId);
     const now = DateTime.now();
@@ -213,9 +225,19 @@ export class PluginProvider extends ChangeNotifier {
       now,
       use.detail ?? null,
     );
+    this.pendingLogs.push(entry.toJson());
+    this.logFlush ??= new Promise((r) => setTimeout(r, LOG_FLUSH_MS)).then(() => this.flushPermissionLogs());
+    await this.logFlush;
+  }
+
+  /** Writes the log entries not written yet. */
+  async flushPermissionLogs(): Promise<void> {
+    this.logFlush = null;
+    const pending = this.pendingLogs.splice(0);
+    if (pending.length === 0) return;
     const stored = this.box.get(LOGS_KEY, []);
     if (!Array.isArray(stored)) throw new AppException('权限日志格式错误');
-    const logs = [...(stored as unknown[]), entry.toJson()];
+    const logs = [...(stored as unknown[]), ...pending];
     if (logs.length > MAX_LOGS) logs.splice(0, logs.length - MAX_LOGS);
     await this.box.put(LOGS_KEY, logs);
   }
@@ -223,19 +245,21 @@ export class PluginProvider extends ChangeNotifier {
   /** The logged permission uses, newest first; unreadable entries are left out. */
   get permissionLogs(): PermissionLog[] {
     const stored = this.box.get(LOGS_KEY, []);
-    if (!Array.isArray(stored)) return [];
     const logs: PermissionLog[] = [];
-    for (const e of stored) {
+    for (const e of [...(Array.isArray(stored) ? stored : []), ...this.pendingLogs]) {
       try {
         logs.push(PermissionLog.fromJson(e));
       } catch {
         // a restored backup may hold anything; the log screen shows what it can read
       }
     }
-    return logs.sort((a, b) => b.timestamp.millisecondsSinceEpoch - a.timestamp.millisecondsSinceEpoch);
+    return logs
+      .slice(-MAX_LOGS)
+      .sort((a, b) => b.timestamp.millisecondsSinceEpoch - a.timestamp.millisecondsSinceEpoch);
   }
 
   async clearPermissionLogs(): Promise<void> {
+    this.pendingLogs = [];
     await this.box.put(LOGS_KEY, []);
     this.notifyListeners();
   }
@@ -382,6 +406,7 @@ export class PluginProvider extends ChangeNotifier {
       const plugin = this.getPlugin(id);
       if (plugin) {
         await this.pluginService.deletePlugin(plugin);
+        await this.flushPermissionLogs();
         await this.pluginService.deletePluginPermissionLogs(id, this.box);
       }
       const kept = this.plugins.filter((p) => p.id !== id);

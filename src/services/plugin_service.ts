@@ -15,6 +15,7 @@ import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { DEFAULT_MAX_UNPACKED_BYTES } from '../utils/archive_limits.js';
 import type { ZipEntry, ZipReader, ZipWriter } from '../utils/zip.js';
+import { escapeHtml } from '../utils/html_text.js';
 
 /** The archive code (and fflate) load with the first package read or written. */
 const zipModule = () => import('../utils/zip.js');
@@ -95,14 +96,7 @@ function compactJson(value: unknown): Uint8Array {
   return encoder.encode(JSON.stringify(value));
 }
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export { escapeHtml };
 
 /**
  * The script text as it may stand inside a script element: "</script" would

@@ -34,7 +34,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('follows the current effect: nothing without one, else a see-through layer of its type', async () => {
+it('follows the current effect: nothing without one, else a see-through canvas of its type', async () => {
   const registry = new HolderRegistry([declareHolder(EffectsProvider, () => new EffectsProvider())]);
   act(() =>
     root.render(
@@ -49,8 +49,9 @@ it('follows the current effect: nothing without one, else a see-through layer of
   await effects.importCustomEffect({ id: 'my_rain', name: '我的雨', icon: '☔', color: '#0000FF', type: 'rain' });
   await act(() => effects.setEffect('my_rain'));
   const layer = container.firstElementChild as HTMLElement;
-  expect(layer.dataset['effect']).toBe('rain');
   expect([layer.style.pointerEvents, layer.style.position]).toEqual(['none', 'absolute']);
+  const canvas = layer.querySelector('canvas')!;
+  expect([canvas.dataset['effect'], canvas.style.pointerEvents]).toEqual(['rain', 'none']);
 
   await act(() => effects.clearEffect());
   expect(container.innerHTML).toBe('');

@@ -62,7 +62,7 @@ it('copies several picked files in their order into one folder, and refuses a fi
   const pick = async (files: File[], maxBytes?: number) => {
     const picking = new BrowserFilePicker().pickFiles({ extensions: IMAGE_EXTENSIONS, maxBytes });
     const input = await fileInput();
-    expect([input.multiple, input.accept]).toEqual([true, '.jpg,.jpeg,.png,.gif,.bmp,.webp,.tif,.tiff']);
+    expect([input.multiple, input.accept]).toEqual([true, '.png,.jpg,.jpeg,.gif,.webp,.bmp']);
     Object.defineProperty(input, 'files', { value: files });
     input.dispatchEvent(new Event('change'));
     return picking;

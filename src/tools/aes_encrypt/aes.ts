@@ -36,7 +36,7 @@ export async function aesEncrypt(
 
 /** The plain text of Base64 IV ‖ cipher text; malformed UTF-8 reads as U+FFFD. */
 export async function aesDecrypt(keyText: string, text: string): Promise<string> {
-  const bytes = decodeBase64(text);
+  const bytes = decodeBase64(text.trim());
   if (bytes.length < 2 * BLOCK) throw new AppException('数据太短：需要 16 字节的 IV 和至少一个 16 字节的数据块');
   if ((bytes.length - BLOCK) % BLOCK !== 0) throw new AppException('密文长度不是 16 的倍数');
   const key = await importKey(keyText, 'decrypt');

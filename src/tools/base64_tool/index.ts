@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('base64_tool', 'Base64ToolPage');
+export default defineTool('base64_tool', () => import('./base64_tool_page.js').then((m) => m.Base64ToolPage));

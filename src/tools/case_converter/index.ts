@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('case_converter', 'CaseConverterPage');
+export default defineTool('case_converter', () => import('./case_converter_page.js').then((m) => m.CaseConverterPage));

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('color_picker', 'ColorPickerPage');
+export default defineTool('color_picker', () => import('./color_picker_page.js').then((m) => m.ColorPickerPage));

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('json_formatter', 'JsonFormatterPage');
+export default defineTool('json_formatter', () => import('./json_formatter_page.js').then((m) => m.JsonFormatterPage));

@@ -1,4 +1,5 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('markdown_editor', 'MarkdownEditorPage');
+export default defineTool('markdown_editor', () =>
+  import('./markdown_editor_page.js').then((m) => m.MarkdownEditorPage),
+);

@@ -1,8 +1,15 @@
 // The media tools' one way to the camera.
 
-import { pickImageFile } from './media_tool.js';
+import { pickImage } from '../../platform/image_picker.js';
+import { failureText } from '../../utils/errors.js';
+import { showToolMessage } from './media_tool.js';
 
-/** A photo taken for the page: its path on the device, or null when none was taken. */
+/** A photo taken for the page (a picked image where there is no camera): its path, or null when none. */
 export async function takePhoto(mounted: { readonly current: boolean }): Promise<string | null> {
-  return pickImageFile(mounted);
+  try {
+    return (await pickImage('camera'))?.path ?? null;
+  } catch (e) {
+    showToolMessage(mounted, failureText('拍照', e), 'red');
+    return null;
+  }
 }

@@ -10,7 +10,7 @@ import { joinPath } from '../../platform/path.js';
 import { platform } from '../../platform/platform.js';
 import { shareSheet } from '../../platform/share.js';
 import { failureText } from '../../utils/errors.js';
-import { saveToGallery, type GallerySaveResult } from './gallery.js';
+import { saveToGallery } from './gallery.js';
 
 type Mounted = { readonly current: boolean };
 
@@ -40,7 +40,8 @@ export function showToolMessage(mounted: Mounted, text: string, tone: MessageTon
   showMessage(_scaffoldMessengerKey, text, { background: TONE_COLOURS[tone] });
 }
 
-const IMAGE_FILES: PickOptions = { extensions: IMAGE_EXTENSIONS, maxBytes: IMAGE_MAX_FILE_BYTES };
+/** What the image tools offer to pick: the images the codecs read, up to the size they take. */
+const IMAGE_FILES: PickOptions = { extensions: [...IMAGE_EXTENSIONS, 'tif', 'tiff'], maxBytes: IMAGE_MAX_FILE_BYTES };
 
 /** One image file through the file picker: its path, or null when cancelled or refused (with a message). */
 export async function pickImageFile(mounted: Mounted): Promise<string | null> {
@@ -111,7 +112,7 @@ export async function runMainAction(
 export interface SaveStep {
   /** The result file; nothing happens without one. */
   result: string | null;
-  /** "image": its bytes go to the pictures; "file": a copy of the file goes to the downloads. */
+  /** "image": saved as a picture; "file": saved as a file. */
   kind: 'image' | 'file';
   /** The gallery item's name, formed at the time of the save. */
   galleryName: () => string;
@@ -125,29 +126,12 @@ export async function saveResult(mounted: Mounted, step: SaveStep): Promise<void
   if (!step.result) return;
   if (step.gate && !(await step.gate())) return;
   try {
-    const name = step.galleryName();
-    const saved =
-      step.kind === 'image' ? await saveToGallery('image', step.result, name) : await saveCopy(step.result, name);
+    const saved = await saveToGallery(step.kind, step.result, step.galleryName());
     if (!mounted.current) return;
     if (saved.isSuccess) showToolMessage(mounted, step.savedMessage);
     else showToolMessage(mounted, `保存失败: ${saved.errorMessage}`, 'red');
   } catch (e) {
     showToolMessage(mounted, failureText('保存', e), 'red');
-  }
-}
-
-/**
- * Saves a file by way of a copy in the temporary directory, deleted after;
- * the copy's name is its own, so it can never be the result file itself.
- */
-async function saveCopy(result: string, name: string): Promise<GallerySaveResult> {
-  const { fs, paths } = platform();
-  const copy = joinPath(paths.tmpDir, `saving_${name}`);
-  await fs.writeFile(copy, await fs.readFile(result));
-  try {
-    return await saveToGallery('file', copy, name);
-  } finally {
-    if (await fs.exists(copy)) await fs.delete(copy);
   }
 }
 

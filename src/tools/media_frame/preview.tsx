@@ -6,27 +6,17 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { imageTypeOf } from '../../platform/image_type.js';
 import { imageCodec } from '../../platform/images.js';
 import { platform } from '../../platform/platform.js';
 
 const THUMBNAIL_SIZE = 800;
 
-const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));
-
-/** The MIME type of bytes the browser shows itself, by their signature; null for any other. */
-export function browserImageType(b: Uint8Array): string | null {
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (ascii(b, 0, 8) === '\x89PNG\r\n\x1a\n') return 'image/png';
-  if (ascii(b, 0, 4) === 'GIF8') return 'image/gif';
-  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'image/webp';
-  if (ascii(b, 0, 2) === 'BM') return 'image/bmp';
-  return null;
-}
-
 async function previewBlob(path: string): Promise<Blob> {
   const bytes = await platform().fs.readFile(path);
-  const type = browserImageType(bytes);
-  if (type) return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  const type = imageTypeOf(bytes);
+  // Chromium shows every kind the signatures tell but TIFF.
+  if (type && type.extension !== 'tiff') return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: type.mimeType });
   const png = await imageCodec.thumbnail(path, THUMBNAIL_SIZE);
   return new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' });
 }

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('regex_tester', 'RegexTesterPage');
+export default defineTool('regex_tester', () => import('./regex_tester_page.js').then((m) => m.RegexTesterPage));

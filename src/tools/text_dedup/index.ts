@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('text_dedup', 'TextDedupPage');
+export default defineTool('text_dedup', () => import('./text_dedup_page.js').then((m) => m.TextDedupPage));

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('text_diff', 'TextDiffPage');
+export default defineTool('text_diff', () => import('./text_diff_page.js').then((m) => m.TextDiffPage));

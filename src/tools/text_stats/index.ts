@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('text_stats', 'TextStatsPage');
+export default defineTool('text_stats', () => import('./text_stats_page.js').then((m) => m.TextStatsPage));

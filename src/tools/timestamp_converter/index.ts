@@ -1,4 +1,5 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('timestamp_converter', 'TimestampConverterPage');
+export default defineTool('timestamp_converter', () =>
+  import('./timestamp_converter_page.js').then((m) => m.TimestampConverterPage),
+);

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('url_encoder', 'UrlEncoderPage');
+export default defineTool('url_encoder', () => import('./url_encoder_page.js').then((m) => m.UrlEncoderPage));

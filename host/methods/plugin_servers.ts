@@ -1,0 +1,81 @@
+// "pluginServer.*": the loopback servers of each app connection's plugin
+// pages, started for a folder inside the data folder and stopped on request
+// or when the connection ends. Their debug lines go back to that app.
+
+import { randomUUID } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import * as path from 'node:path';
+import { RemoteError } from '../../src/platform/rpc.js';
+import { PluginServer } from '../plugin_server/server.js';
+import type { AppConnection, MethodRegistry } from './registry.js';
+
+function within(root: string, p: string): boolean {
+  return p === root || p.startsWith(root + path.sep);
+}
+
+export function registerPluginServerMethods(
+  registry: MethodRegistry,
+  options: { dataDir: string; appOrigin: () => string },
+): void {
+  const byConnection = new Map<string, Map<string, PluginServer>>();
+
+  const serversOf = (c: AppConnection) => {
+    let servers = byConnection.get(c.id);
+    if (!servers) {
+      const own = new Map<string, PluginServer>();
+      servers = own;
+      byConnection.set(c.id, own);
+      c.onClose(() => {
+        byConnection.delete(c.id);
+        for (const s of own.values()) void s.close();
+      });
+    }
+    return servers;
+  };
+
+  /** The plugin folder, its links followed, when it lies inside the data folder. */
+  const pluginFolder = async (root: string) => {
+    const [realData, realRoot] = await Promise.all([
+      fsp.realpath(options.dataDir),
+      fsp.realpath(path.resolve(root)).catch(() => null),
+    ]);
+    if (realRoot === null || !within(realData, realRoot)) {
+      throw new RemoteError('Refused', `不能为数据文件夹以外的文件夹启动本地服务器: ${root}`);
+    }
+    return realRoot;
+  };
+
+  registry.register('pluginServer.start', async ({ root, networkEnabled, agentScript }, c) => {
+    const folder = root === null ? null : await pluginFolder(root);
+    const servers = serversOf(c);
+    const id = randomUUID();
+    const server = await PluginServer.start({
+      root: folder,
+      networkEnabled,
+      agentScript,
+      frameAncestor: options.appOrigin(),
+      onDebug: (line) => void c.peer.call('pluginServer.debug', { id, line }).catch(() => undefined),
+    });
+    if (byConnection.get(c.id) !== servers) {
+      // The connection ended while the server started.
+      await server.close();
+      throw new RemoteError('Unavailable', '与应用的连接已断开');
+    }
+    servers.set(id, server);
+    return { id, port: server.port };
+  });
+
+  registry.register('pluginServer.stop', async ({ id }, c) => {
+    const server = byConnection.get(c.id)?.get(id);
+    if (!server) return null;
+    byConnection.get(c.id)!.delete(id);
+    await server.close();
+    return null;
+  });
+
+  registry.register('pluginServer.putDocument', ({ id, html }, c) => {
+    const server = byConnection.get(c.id)?.get(id);
+    if (!server) throw new RemoteError('NotFound', '本地服务器不存在或已停止');
+    return { path: server.putDocument(html) };
+  });
+}

@@ -1,0 +1,248 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import * as http from 'node:http';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { READY_LISTENER } from './html_patch.js';
+import { PluginServer, type PluginServerOptions } from './server.js';
+
+const AGENT = 'window.__agent = 1;';
+const BIG = Buffer.from('x = 1;\n'.repeat(10_000));
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+let base: string;
+let root: string;
+const servers: PluginServer[] = [];
+const debug: string[] = [];
+
+async function serve(options: Partial<PluginServerOptions> = {}): Promise<PluginServer> {
+  const s = await PluginServer.start({
+    root,
+    networkEnabled: false,
+    agentScript: AGENT,
+    frameAncestor: 'http://127.0.0.1:47310',
+    onDebug: (l) => debug.push(l),
+    ...options,
+  });
+  servers.push(s);
+  return s;
+}
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function get(
+  server: PluginServer,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: rawPath,
+        method,
+        headers: { Host: `localhost:${server.port}`, ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  base = await mkdtemp(path.join(tmpdir(), 'zerar-plugin-server-'));
+  root = path.join(base, 'plugin');
+  await mkdir(path.join(root, 'img dir'), { recursive: true });
+  await mkdir(path.join(root, 'sub'), { recursive: true });
+  await writeFile(path.join(root, 'index.html'), '<!DOCTYPE html><html><body><p>你好</p></body></html>');
+  await writeFile(path.join(root, 'img dir', 'my pic.png'), PNG);
+  await writeFile(path.join(root, 'STYLE.CSS'), 'p{}');
+  await writeFile(path.join(root, 'PAGE.HTML'), '<p>upper</p></body>');
+  await writeFile(path.join(root, 'app.js'), 'init();');
+  await writeFile(path.join(root, 'bad.html'), Buffer.from([0x3c, 0x70, 0x3e, 0xff, 0xfe]));
+  await writeFile(path.join(root, 'a\\b.txt'), 'backslash name');
+  await writeFile(path.join(root, 'big.js'), BIG);
+  // What nothing may reach: a file beside the plugin folder, and a sibling whose name starts like it.
+  await writeFile(path.join(base, 'secret.txt'), 'SECRET');
+  await mkdir(path.join(base, 'plugin-evil'));
+  await writeFile(path.join(base, 'plugin-evil', 'secret.txt'), 'SECRET');
+  await symlink(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
+  await symlink(path.join(base, 'plugin-evil'), path.join(root, 'evil'));
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('serving a plugin folder', () => {
+  it('answers "/" with index.html, patched with the agent first and the listener before "</body>"', async () => {
+    const s = await serve();
+    const r = await get(s, '/');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.body.toString('utf8')).toBe(
+      `<!DOCTYPE html><script>${AGENT}</script><html><body><p>你好</p><script>${READY_LISTENER}</script></body></html>`,
+    );
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(debug).toContain('[LocalServer] HTML patch injected: success=true');
+  });
+
+  it.each([
+    ['a percent-encoded name in a subfolder', '/img%20dir/my%20pic.png', 200, 'image/png'],
+    ['the query ignored', '/img%20dir/my%20pic.png?v=1#x', 200, 'image/png'],
+    ['a suffix in capitals', '/STYLE.CSS', 200, 'application/octet-stream'],
+    ['an HTML page with an upper-case suffix, unpatched', '/PAGE.HTML', 200, 'application/octet-stream'],
+    ['a script', '/app.js', 200, 'application/javascript; charset=utf-8'],
+    ['a missing file', '/missing.js', 404, ''],
+    ['a folder', '/sub', 404, ''],
+    ['the folder itself', '/.', 404, ''],
+    ['a climb out', '/../secret.txt', 404, ''],
+    ['an encoded climb out', '/..%2Fsecret.txt', 404, ''],
+    ['encoded dots', '/%2e%2e/%2e%2e/secret.txt', 404, ''],
+    ['a sibling folder with the same prefix', '/..%2Fplugin-evil%2Fsecret.txt', 404, ''],
+    ['a backslash climb out', '/..%5Csecret.txt', 404, ''],
+    ['a backslash, which counts as a separator', '/a%5Cb.txt', 404, ''],
+    ['a link to a file outside', '/link.txt', 404, ''],
+    ['a file through a linked folder outside', '/evil/secret.txt', 404, ''],
+    ['a NUL byte', '/index.html%00.png', 404, ''],
+    ['an escape that does not decode', '/%E0%A4%A', 500, ''],
+    ['an HTML page that is not UTF-8', '/bad.html', 500, ''],
+  ])('%s: %s → %i %s', async (_what, rawPath, status, type) => {
+    const s = await serve();
+    const r = await get(s, rawPath);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toBe(type);
+    if (status === 200 && type === 'image/png') expect(r.body.equals(PNG)).toBe(true);
+    if (status !== 200) expect(r.body.length).toBe(0);
+    if (rawPath === '/PAGE.HTML') expect(r.body.toString()).toBe('<p>upper</p></body>');
+    expect(r.body.toString()).not.toContain('SECRET');
+  });
+
+  it('answers files shorter and longer than one read whole, and HEAD without a body', async () => {
+    const s = await serve();
+    const big = await get(s, '/big.js');
+    expect([big.status, Number(big.headers['content-length']), big.body.equals(BIG)]).toEqual([200, BIG.length, true]);
+    const head = await get(s, '/img%20dir/my%20pic.png', {}, 'HEAD');
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(PNG.length), 0]);
+  });
+
+  it('serves a page changed on disk as it is now', async () => {
+    const s = await serve();
+    await writeFile(path.join(root, 'changing.html'), '<p>one</p>');
+    expect((await get(s, '/changing.html')).body.toString()).toContain('<p>one</p>');
+    await writeFile(path.join(root, 'changing.html'), '<p>second</p>');
+    expect((await get(s, '/changing.html')).body.toString()).toContain('<p>second</p>');
+  });
+
+  it('logs the joined path of a missing file', async () => {
+    const s = await serve();
+    await get(s, '/nope%20here.txt');
+    expect(debug).toContain(`文件不存在: ${path.join(root, 'nope here.txt')}`);
+  });
+
+  it.each([
+    ['localhost with the port', (p: number) => `localhost:${p}`, 200],
+    ['127.0.0.1 with the port', (p: number) => `127.0.0.1:${p}`, 200],
+    ['localhost without the port', () => 'localhost', 421],
+    ['another port', (p: number) => `localhost:${p + 1}`, 421],
+    ['a foreign name', (p: number) => `evil.example:${p}`, 421],
+  ])('Host %s → %i', async (_what, host, status) => {
+    const s = await serve();
+    const r = await get(s, '/index.html', { Host: host(s.port) });
+    expect(r.status).toBe(status);
+    if (status !== 200) expect(r.body.length).toBe(0);
+  });
+});
+
+describe('the sandbox headers', () => {
+  it('confine a page with the network off to its own origin; the network on lifts that', async () => {
+    const off = await get(await serve(), '/app.js');
+    expect(off.headers['content-security-policy']).toBe(
+      "default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'; form-action 'self'; frame-ancestors 'self' http://127.0.0.1:47310",
+    );
+    expect(off.headers['cache-control']).toBe('no-store');
+    const on = await get(await serve({ networkEnabled: true }), '/app.js');
+    expect(on.headers['content-security-policy']).toBe("frame-ancestors 'self' http://127.0.0.1:47310");
+    expect(on.headers['cache-control']).toBe('no-store');
+  });
+
+  it('clear the origin’s storage on the first page a server serves, not on later ones', async () => {
+    const s = await serve();
+    const nav = { 'Sec-Fetch-Mode': 'navigate' };
+    expect((await get(s, '/index.html')).headers['clear-site-data']).toBeUndefined();
+    expect((await get(s, '/', nav)).headers['clear-site-data']).toBe('"storage"');
+    expect((await get(s, '/', nav)).headers['clear-site-data']).toBeUndefined();
+  });
+
+  it('refuse a service worker script', async () => {
+    const r = await get(await serve(), '/app.js', { 'Service-Worker': 'script' });
+    expect(r.status).toBe(403);
+  });
+
+  it('a server without a folder answers everything with an empty 403 "Forbidden"', async () => {
+    const s = await serve({ root: null });
+    for (const p of ['/', '/index.html', '/x?y']) {
+      const r = await new Promise<http.IncomingMessage & { text: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: s.port, path: p, headers: { Host: `localhost:${s.port}` } }, (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve(Object.assign(res, { text })));
+          })
+          .on('error', reject);
+      });
+      expect([r.statusCode, r.statusMessage, r.headers['content-type'], r.text]).toEqual([403, 'Forbidden', '', '']);
+    }
+  });
+});
+
+describe('a document handed over by the app', () => {
+  it('is served at its own address with the agent, and replaced by the next one', async () => {
+    const s = await serve();
+    const first = s.putDocument('<!DOCTYPE html><p>译文</p>');
+    const r = await get(s, first);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.body.toString()).toBe(`<!DOCTYPE html><script>${AGENT}</script><p>译文</p>`);
+    const second = s.putDocument('<p>2</p>');
+    expect(second).not.toBe(first);
+    expect((await get(s, first)).status).toBe(404);
+    expect((await get(s, second)).status).toBe(200);
+  });
+
+  it('is served by a server without a folder too', async () => {
+    const s = await serve({ root: null });
+    expect((await get(s, s.putDocument('<p>x</p>'))).status).toBe(200);
+    expect((await get(s, '/index.html')).status).toBe(403);
+  });
+});
+
+describe('stopping', () => {
+  it('drops open connections and frees the port', async () => {
+    const s = await serve();
+    const agent = new http.Agent({ keepAlive: true });
+    await new Promise<void>((resolve) =>
+      http.get(
+        { host: '127.0.0.1', port: s.port, path: '/', agent, headers: { Host: `localhost:${s.port}` } },
+        (res) => {
+          res.resume();
+          res.on('end', resolve);
+        },
+      ),
+    );
+    await s.close();
+    await expect(get(s, '/')).rejects.toThrow();
+    agent.destroy();
+  });
+});

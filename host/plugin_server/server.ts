@@ -1,0 +1,268 @@
+// The loopback server of one open plugin page: it serves the plugin's folder
+// on 127.0.0.1 (addressed as http://localhost:PORT/), patches every HTML page
+// it serves, and carries out the page's sandbox settings as response headers.
+
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import { promisify } from 'node:util';
+import * as http from 'node:http';
+import * as path from 'node:path';
+import { isHtmlPath, pluginMimeType } from './mime.js';
+import { insertAgent, patchHtml } from './html_patch.js';
+
+export interface PluginServerOptions {
+  /** The plugin folder; null for a server that refuses every request (an outside page with the network off). */
+  root: string | null;
+  /** The plugin's network switch: off confines every request of the page to this server. */
+  networkEnabled: boolean;
+  /** The agent script put before every page's own scripts; none when null. */
+  agentScript: string | null;
+  /** The origin allowed to show the pages in a frame (the app's); null: no restriction. */
+  frameAncestor: string | null;
+  /** Debug lines of the serving (missing files, patched pages). */
+  onDebug?: (line: string) => void;
+}
+
+/** Where a document handed over by the app is served. */
+const DOCUMENT_PREFIX = '/__zerar_document__/';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** Files shorter than this are answered from one read; longer ones are streamed. */
+const FIRST_READ_BYTES = 16 * 1024;
+
+const fsp = fs.promises;
+const open = promisify(fs.open);
+const fstat = promisify(fs.fstat);
+const read = (fd: number, buf: Buffer, offset: number, length: number, position: number) =>
+  new Promise<number>((resolve, reject) =>
+    fs.read(fd, buf, offset, length, position, (e, n) => (e ? reject(e) : resolve(n))),
+  );
+
+function within(root: string, p: string): boolean {
+  return p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/** The request filter of a page whose network is off: its own origin only, plus data:, blob:, inline and eval. */
+function contentSecurityPolicy(options: PluginServerOptions): string | null {
+  const parts: string[] = [];
+  if (!options.networkEnabled) {
+    parts.push("default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'", "form-action 'self'");
+  }
+  // The app shows the pages; a page may show the plugin's own pages in frames of its own.
+  if (options.frameAncestor) parts.push(`frame-ancestors 'self' ${options.frameAncestor}`);
+  return parts.length ? parts.join('; ') : null;
+}
+
+export class PluginServer {
+  private readonly server: http.Server;
+  private readonly root: string | null;
+  private realRoot: Promise<string | null> | null = null;
+  private readonly insideCache = new Map<string, Promise<boolean>>();
+  private readonly pages = new Map<string, { ino: number; size: number; mtimeMs: number; body: Buffer }>();
+  private readonly csp: string | null;
+  private document: { path: string; html: string } | null = null;
+  /** The first page of a server's life clears what an earlier page may have left at this origin (a reused port). */
+  private served = false;
+  private listeningPort = 0;
+
+  private constructor(private readonly options: PluginServerOptions) {
+    this.root = options.root === null ? null : path.resolve(options.root);
+    this.csp = contentSecurityPolicy(options);
+    this.server = http.createServer((req, res) => {
+      this.onRequest(req, res).catch(() => {
+        if (!res.headersSent) this.send(res, 500);
+        else res.destroy();
+      });
+    });
+  }
+
+  /** Binds to 127.0.0.1 on a free port. */
+  static async start(options: PluginServerOptions): Promise<PluginServer> {
+    const s = new PluginServer(options);
+    await new Promise<void>((resolve, reject) => {
+      s.server.once('error', reject);
+      s.server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
+        s.server.off('error', reject);
+        resolve();
+      });
+    });
+    s.listeningPort = (s.server.address() as { port: number }).port;
+    return s;
+  }
+
+  get port(): number {
+    return this.listeningPort;
+  }
+
+  /** http://localhost:PORT/ */
+  get baseUrl(): string {
+    return `http://localhost:${this.port}/`;
+  }
+
+  /** Serves `html` (with the agent) at a fresh address of this server, which is answered; it replaces the last one. */
+  putDocument(html: string): string {
+    const p = `${DOCUMENT_PREFIX}${randomBytes(12).toString('hex')}`;
+    this.document = { path: p, html };
+    return p;
+  }
+
+  /** Closes at once; open connections are dropped. */
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private debug(line: string): void {
+    this.options.onDebug?.(line);
+  }
+
+  private headers(contentType: string, extra: Record<string, string | number> = {}): http.OutgoingHttpHeaders {
+    const h: http.OutgoingHttpHeaders = { 'Content-Type': contentType, 'Cache-Control': 'no-store', ...extra };
+    if (this.csp) h['Content-Security-Policy'] = this.csp;
+    return h;
+  }
+
+  /** An answer with an empty body. */
+  private send(res: http.ServerResponse, status: number): void {
+    res.writeHead(status, this.headers('', { 'Content-Length': 0 }));
+    res.end();
+  }
+
+  private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const host = req.headers.host;
+    if (host !== `localhost:${this.port}` && host !== `127.0.0.1:${this.port}`) return this.send(res, 421);
+    const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
+    if (this.document && rawPath === this.document.path) {
+      const agent = this.options.agentScript;
+      return this.sendHtml(req, res, agent ? insertAgent(this.document.html, agent) : this.document.html);
+    }
+    // With the network off an outside page gets nothing but this.
+    if (this.root === null) {
+      res.writeHead(403, 'Forbidden', { 'Content-Type': '', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    // A service worker would outlive the page and serve a later page given the same port.
+    if (req.headers['service-worker']) return this.send(res, 403);
+    // A path that cannot be decoded fails the answer (500).
+    const decoded = rawPath === '/' ? '/index.html' : decodeURIComponent(rawPath);
+    const relative = (decoded.startsWith('/') ? decoded.slice(1) : decoded).replace(/\\/g, '/');
+    const joined = path.resolve(this.root, relative);
+    const fd = decoded.includes('\0') || !within(this.root, joined) ? null : await this.openInside(joined);
+    if (fd === null) return this.missing(res, joined);
+    let streaming = false;
+    try {
+      const contentType = pluginMimeType(decoded);
+      if (isHtmlPath(decoded)) {
+        const page = await this.patchedPage(joined, fd);
+        if (page === null) return this.missing(res, joined);
+        this.debug('[LocalServer] HTML patch injected: success=true');
+        return this.sendHtml(req, res, page, contentType);
+      }
+      // Most files of a plugin are small: one read, and its length is the file's.
+      const first = Buffer.allocUnsafe(FIRST_READ_BYTES);
+      let n: number;
+      try {
+        n = await read(fd, first, 0, FIRST_READ_BYTES, 0);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EISDIR') return this.missing(res, joined);
+        throw e;
+      }
+      if (n < FIRST_READ_BYTES) {
+        res.writeHead(200, this.headers(contentType, { 'Content-Length': n }));
+        res.end(req.method === 'HEAD' ? undefined : first.subarray(0, n));
+        return;
+      }
+      const stat = await fstat(fd);
+      if (!stat.isFile()) return this.missing(res, joined);
+      res.writeHead(200, this.headers(contentType, { 'Content-Length': stat.size }));
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      streaming = true;
+      const stream = fs.createReadStream('', { fd, autoClose: true });
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    } finally {
+      if (!streaming) fs.close(fd, () => undefined);
+    }
+  }
+
+  /** No such file (a folder counts as none), or one outside the plugin folder. */
+  private missing(res: http.ServerResponse, joined: string): void {
+    this.debug(`文件不存在: ${joined}`);
+    this.send(res, 404);
+  }
+
+  private sendHtml(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    html: string | Buffer,
+    contentType = 'text/html; charset=utf-8',
+  ): void {
+    const body = typeof html === 'string' ? Buffer.from(html, 'utf8') : html;
+    const extra: Record<string, string | number> = { 'Content-Length': body.length };
+    if (!this.served && req.headers['sec-fetch-mode'] === 'navigate') {
+      this.served = true;
+      extra['Clear-Site-Data'] = '"storage"';
+    }
+    res.writeHead(200, this.headers(contentType, extra));
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  /** The file at `joined` opened for reading, when it and what its links lead to lie inside the plugin folder. */
+  private async openInside(joined: string): Promise<number | null> {
+    let fd: number;
+    try {
+      // Non-blocking: opening a pipe must not wait for a writer.
+      fd = await open(joined, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    } catch {
+      return null;
+    }
+    if (await this.inside(joined)) return fd;
+    fs.close(fd, () => undefined);
+    return null;
+  }
+
+  /** Whether the path, its links followed, lies inside the plugin folder (looked up once per path). */
+  private inside(joined: string): Promise<boolean> {
+    let known = this.insideCache.get(joined);
+    if (!known) {
+      this.realRoot ??= fsp.realpath(this.root!).catch(() => null);
+      known = Promise.all([this.realRoot, fsp.realpath(joined).catch(() => null)]).then(
+        ([realRoot, realFile]) => realRoot !== null && realFile !== null && within(realRoot, realFile),
+      );
+      this.insideCache.set(joined, known);
+    }
+    return known;
+  }
+
+  /** The page patched (null for a folder); kept while the file stays as it was. */
+  private async patchedPage(joined: string, fd: number): Promise<Buffer | null> {
+    const stat = await fstat(fd);
+    if (!stat.isFile()) return null;
+    const { ino, size, mtimeMs } = stat;
+    const kept = this.pages.get(joined);
+    if (kept && kept.ino === ino && kept.size === size && kept.mtimeMs === mtimeMs) return kept.body;
+    // Not UTF-8: the answer fails (500).
+    const html = utf8.decode(await readAll(fd, size));
+    const body = Buffer.from(patchHtml(html, this.options.agentScript), 'utf8');
+    this.pages.set(joined, { ino, size, mtimeMs, body });
+    return body;
+  }
+}
+
+/** The whole file. */
+async function readAll(fd: number, size: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(size);
+  let at = 0;
+  while (at < size) {
+    const bytesRead = await read(fd, buf, at, size - at, at);
+    if (bytesRead === 0) break;
+    at += bytesRead;
+  }
+  return at === size ? buf : buf.subarray(0, at);
+}

@@ -1,0 +1,228 @@
+// The web view of a plugin page, carried out with a sandboxed frame and the
+// agent in it: loading, reload, evaluation with a result, named handlers
+// that answer the page, and the load, console, navigation and request
+// callbacks. A message is accepted only from the frame's own window with the
+// plugin server's exact origin, and answered to that origin only.
+
+import {
+  AGENT_CHANNEL,
+  encodeValue,
+  readAgentMessage,
+  type AgentMessage,
+  type AppCommand,
+  type Envelope,
+  type NavigationDecision,
+} from './agent/protocol.js';
+
+export interface WebViewEvents {
+  onLoadStart(url: string): void;
+  onProgress(percent: number): void;
+  /** A finished load; `scripted` is false for a page without the agent (an outside page), where nothing can be evaluated. */
+  onLoadStop(url: string | null, scripted: boolean): void;
+  onHttpError(status: number, url: string): void;
+  onConsoleMessage(text: string): void;
+  onNavigation(url: string, decision: NavigationDecision): void;
+  onBlockedRequest(url: string): void;
+  onNewWindow(url: string): void;
+}
+
+export type JavaScriptHandler = (args: unknown[]) => unknown;
+
+/** Evaluation in a page that has no agent (or none any more). */
+export class NoScriptChannelError extends Error {
+  constructor() {
+    super('页面中没有可用的脚本通道');
+    this.name = 'NoScriptChannelError';
+  }
+}
+
+/** How long a frame's load waits for the agent's messages before it counts as a page without one. */
+const AGENTLESS_GRACE_MS = 150;
+
+function isHttpAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+export class WebViewController {
+  private iframe: HTMLIFrameElement | null = null;
+  /** The plugin server's origin; messages of any other origin are ignored. Null: none is accepted. */
+  private pluginOrigin: string | null = null;
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  /** The agent document now shown. */
+  private doc: string | null = null;
+  /** An agent said hello since the frame's last load event. */
+  private helloSinceFrameLoad = false;
+  /** A load start was reported for the load under way. */
+  private startReported = false;
+  /** The address the frame was last sent to (by the app or an allowed navigation). */
+  private expectedUrl: string | null = null;
+  /** Addresses whose loads report another address (a document loaded as data reports its base). */
+  private readonly reportAs = new Map<string, string>();
+  private readonly pending = new Map<number, { doc: string; resolve(v: unknown): void; reject(e: Error): void }>();
+  private nextId = 1;
+  private graceTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly events: WebViewEvents) {}
+
+  attach(iframe: HTMLIFrameElement): void {
+    this.iframe = iframe;
+    window.addEventListener('message', this.onMessage);
+    iframe.addEventListener('load', this.onFrameLoad);
+  }
+
+  detach(): void {
+    window.removeEventListener('message', this.onMessage);
+    this.iframe?.removeEventListener('load', this.onFrameLoad);
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    this.iframe = null;
+    this.failPending();
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  /** Loads an http(s) address; `origin` is the plugin server's, whose pages may talk to the app. */
+  loadUrl(url: string, options: { origin?: string | null; reportAs?: string } = {}): void {
+    if (!this.iframe) return;
+    if (!isHttpAddress(url)) throw new Error(`只能加载 http 或 https 地址: ${url}`);
+    if (options.origin !== undefined) this.pluginOrigin = options.origin;
+    if (options.reportAs !== undefined) this.reportAs.set(url, options.reportAs);
+    this.startLoad(url);
+    this.iframe.src = url;
+  }
+
+  /** Reloads the page shown: through its agent when it has one, else by loading its address again. */
+  reload(): void {
+    if (!this.iframe) return;
+    if (this.doc && this.post({ kind: 'reload' })) {
+      this.startLoad(this.expectedUrl ?? '');
+      return;
+    }
+    if (this.expectedUrl) this.loadUrl(this.expectedUrl);
+  }
+
+  /** Evaluates the code in the page's global scope and answers its value. */
+  evaluateJavascript(code: string): Promise<unknown> {
+    const doc = this.doc;
+    if (!doc || !this.iframe?.contentWindow) return Promise.reject(new NoScriptChannelError());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { doc, resolve, reject });
+      if (!this.post({ kind: 'eval', id, code })) {
+        this.pending.delete(id);
+        reject(new NoScriptChannelError());
+      }
+    });
+  }
+
+  async getTitle(): Promise<string | null> {
+    const title = await this.evaluateJavascript('document.title');
+    return typeof title === 'string' ? title : null;
+  }
+
+  async getHtml(): Promise<string | null> {
+    const html = await this.evaluateJavascript('document.documentElement ? document.documentElement.outerHTML : ""');
+    return typeof html === 'string' ? html : null;
+  }
+
+  private startLoad(url: string): void {
+    this.expectedUrl = url;
+    this.startReported = true;
+    this.events.onLoadStart(this.reportAs.get(url) ?? url);
+  }
+
+  private post(command: AppCommand): boolean {
+    const target = this.iframe?.contentWindow;
+    if (!target || !this.pluginOrigin || !this.doc) return false;
+    const envelope: Envelope<AppCommand> = { ...command, ch: AGENT_CHANNEL, doc: this.doc };
+    target.postMessage(envelope, this.pluginOrigin);
+    return true;
+  }
+
+  private failPending(): void {
+    for (const p of this.pending.values()) p.reject(new NoScriptChannelError());
+    this.pending.clear();
+  }
+
+  private readonly onMessage = (event: MessageEvent): void => {
+    const frame = this.iframe?.contentWindow;
+    if (!frame || event.source !== frame || this.pluginOrigin === null || event.origin !== this.pluginOrigin) return;
+    const m = readAgentMessage(event.data);
+    if (!m) return;
+    if (m.kind === 'hello') {
+      this.failPending();
+      this.doc = m.doc;
+      this.helloSinceFrameLoad = true;
+      if (!this.startReported) this.events.onLoadStart(this.reportAs.get(m.url) ?? m.url);
+      this.startReported = false;
+      return;
+    }
+    if (m.doc !== this.doc) return;
+    this.onAgentMessage(m);
+  };
+
+  private onAgentMessage(m: Envelope<AgentMessage>): void {
+    switch (m.kind) {
+      case 'progress':
+        return this.events.onProgress(m.value);
+      case 'loaded':
+        this.expectedUrl = m.url;
+        return this.events.onLoadStop(this.reportAs.get(m.url) ?? m.url, true);
+      case 'httpError':
+        return this.events.onHttpError(m.status, m.url);
+      case 'console':
+        return this.events.onConsoleMessage(m.text);
+      case 'navigation':
+        this.events.onNavigation(m.url, m.decision);
+        if (m.decision === 'allow') this.startLoad(m.url);
+        return;
+      case 'blocked':
+        return this.events.onBlockedRequest(m.url);
+      case 'popup':
+        return this.events.onNewWindow(m.url);
+      case 'call':
+        return void this.answerCall(m.doc, m.id, m.handler, m.args);
+      case 'evalResult': {
+        const p = this.pending.get(m.id);
+        if (!p || p.doc !== m.doc) return;
+        this.pending.delete(m.id);
+        if (m.ok) p.resolve(m.value ?? null);
+        else p.reject(new Error(m.error));
+        return;
+      }
+    }
+  }
+
+  private async answerCall(doc: string, id: number, name: string, args: unknown[]): Promise<void> {
+    let reply: AppCommand;
+    try {
+      const handler = this.handlers.get(name);
+      reply = { kind: 'callResult', id, ok: true, value: encodeValue(handler ? await handler(args) : null) };
+    } catch (e) {
+      reply = { kind: 'callResult', id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    // Only the document that asked gets the answer.
+    if (this.doc === doc) this.post(reply);
+  }
+
+  private readonly onFrameLoad = (): void => {
+    // The frame's first, empty document is no load of ours.
+    if (this.expectedUrl === null) return;
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    this.graceTimer = setTimeout(() => {
+      this.graceTimer = null;
+      if (this.helloSinceFrameLoad) {
+        // A page with the agent reports its own load stop.
+        this.helloSinceFrameLoad = false;
+        return;
+      }
+      this.doc = null;
+      this.failPending();
+      this.startReported = false;
+      this.events.onProgress(100);
+      const url = this.expectedUrl;
+      this.events.onLoadStop(url === null ? null : (this.reportAs.get(url) ?? url), false);
+    }, AGENTLESS_GRACE_MS);
+  };
+}

@@ -1,0 +1,41 @@
+// The plugin servers seam: a loopback server per open plugin page, serving the
+// plugin's folder on its own origin (http://localhost:PORT/). The serving
+// rules live with the servers in the device host.
+
+export interface PluginServerOptions {
+  /** The plugin folder; null for a server that answers every request with 403 (an outside page with the network off). */
+  root: string | null;
+  /** The plugin's network switch, fixed for the server's life. */
+  networkEnabled: boolean;
+  /** The script put before the scripts of every page served; null for none. */
+  agentScript: string | null;
+}
+
+export interface PluginServerHandle {
+  id: string;
+  port: number;
+  /** http://localhost:PORT/ */
+  baseUrl: string;
+}
+
+export interface PluginServers {
+  start(options: PluginServerOptions): Promise<PluginServerHandle>;
+  /** Stops the server at once; open connections are dropped. */
+  stop(id: string): Promise<void>;
+  /** Serves `html` (with the agent) at a fresh address of the server and answers that address; it replaces the last one. */
+  putDocument(id: string, html: string): Promise<string>;
+}
+
+let current: PluginServers | null = null;
+
+export function setPluginServers(servers: PluginServers | null): void {
+  current = servers;
+}
+
+/** The plugin servers: the ones set, else the device host's. */
+export async function pluginServers(): Promise<PluginServers> {
+  if (current) return current;
+  const { HostPluginServers } = await import('./browser/host_plugin_servers.js');
+  current = new HostPluginServers();
+  return current;
+}

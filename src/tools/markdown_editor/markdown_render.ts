@@ -1,0 +1,60 @@
+// Markdown to HTML for the preview: CommonMark with tables, strikethrough,
+// fenced code, footnotes, task-list items and bare web and e-mail addresses
+// as links. Raw HTML in the text is shown as text, never as markup, and only
+// web, mail and relative links (plus inline raster images) survive.
+
+import createMarkdownIt, { type MarkdownIt, type StateCore, type Token } from 'markdown-it';
+import footnote from 'markdown-it-footnote';
+
+const SAFE_SCHEMES = new Set(['http', 'https', 'mailto']);
+const SAFE_DATA_IMAGE = /^data:image\/(?:gif|png|jpeg|webp);/;
+
+/** Whether a link or image address may be kept. */
+export function isSafeUrl(url: string): boolean {
+  // Browsers drop tabs and line breaks anywhere and controls and blanks in front.
+  const s = url
+    .replace(/[\t\n\r]/g, '')
+    // eslint-disable-next-line no-control-regex -- the controls are what is dropped
+    .replace(/^[\u0000-\u0020]+/, '')
+    .toLowerCase();
+  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(s);
+  if (!scheme) return true;
+  return SAFE_SCHEMES.has(scheme[1]!) || SAFE_DATA_IMAGE.test(s);
+}
+
+const TASK = /^\[([ xX])\] /;
+
+/** "- [ ] item" and "- [x] item" as a disabled checkbox in front of the item's text. */
+function taskListItems(state: StateCore): void {
+  const tokens = state.tokens;
+  for (let i = 2; i < tokens.length; i++) {
+    const inline = tokens[i]!;
+    if (inline.type !== 'inline' || tokens[i - 1]!.type !== 'paragraph_open') continue;
+    if (tokens[i - 2]!.type !== 'list_item_open') continue;
+    const first = inline.children?.[0];
+    if (!first || first.type !== 'text') continue;
+    const m = TASK.exec(first.content);
+    if (!m) continue;
+    first.content = first.content.slice(m[0].length);
+    const box: Token = new state.Token('html_inline', '', 0);
+    box.content = `<input type="checkbox" disabled${m[1] === ' ' ? '' : ' checked'}> `;
+    inline.children!.unshift(box);
+    tokens[i - 2]!.attrJoin('class', 'task-list-item');
+  }
+}
+
+function createRenderer(): MarkdownIt {
+  const md = new createMarkdownIt({ html: false, linkify: true });
+  md.use(footnote);
+  md.validateLink = isSafeUrl;
+  md.core.ruler.push('task_list_items', taskListItems);
+  return md;
+}
+
+let renderer: MarkdownIt | null = null;
+
+/** The HTML of Markdown text. */
+export function renderMarkdown(text: string): string {
+  renderer ??= createRenderer();
+  return renderer.render(text);
+}
