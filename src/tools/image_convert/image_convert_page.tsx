@@ -2,8 +2,6 @@
 // keeps the format it was written in, whatever chip is chosen afterwards.
 
 import { useState } from 'react';
-import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import TransformRounded from '@mui/icons-material/TransformRounded';
@@ -21,6 +19,7 @@ import {
   workingFilePath,
 } from '../media_frame/media_tool.js';
 import {
+  ChoiceChips,
   MainActionButton,
   MediaBody,
   PickCard,
@@ -104,17 +103,13 @@ export function ImageConvertPage() {
               <Typography sx={{ ...small, mt: 1 }}>大小: {kilobytesText(picked.size)}</Typography>
             </SectionCard>
             <SectionCard title="目标格式">
-              <Box role="group" aria-label="目标格式" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                {TARGET_FORMATS.map((f) => (
-                  <Chip
-                    key={f.id}
-                    label={f.label}
-                    color={f === format ? 'primary' : 'default'}
-                    aria-pressed={f === format}
-                    onClick={() => setFormat(f)}
-                  />
-                ))}
-              </Box>
+              <ChoiceChips
+                label="目标格式"
+                options={TARGET_FORMATS}
+                value={format}
+                text={(f) => f.label}
+                onChange={setFormat}
+              />
             </SectionCard>
             <MainActionButton
               busy={busy}

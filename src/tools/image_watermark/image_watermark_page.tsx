@@ -4,7 +4,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -28,6 +27,7 @@ import {
   workingFilePath,
 } from '../media_frame/media_tool.js';
 import {
+  ChoiceChips,
   LabelledSlider,
   MainActionButton,
   MediaBody,
@@ -72,7 +72,7 @@ export function ImageWatermarkPage() {
   const [opacity, setOpacity] = useState(0.5);
   const [fontSize, setFontSize] = useState(32);
   const [color, setColor] = useState<Color>(TEXT_COLORS[0]!);
-  const [timeFormat, setTimeFormat] = useState<string>(TIME_FORMATS[0]);
+  const [timeFormat, setTimeFormat] = useState<(typeof TIME_FORMATS)[number]>(TIME_FORMATS[0]);
   const [markImage, setMarkImage] = useState<string | null>(null);
 
   const _pickImage = async () => {
@@ -172,17 +172,13 @@ export function ImageWatermarkPage() {
                 {type === 'timeStamp' && (
                   <>
                     <Typography variant="body2">时间格式</Typography>
-                    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                      {TIME_FORMATS.map((f) => (
-                        <Chip
-                          key={f}
-                          label={f}
-                          color={f === timeFormat ? 'primary' : 'default'}
-                          aria-pressed={f === timeFormat}
-                          onClick={() => setTimeFormat(f)}
-                        />
-                      ))}
-                    </Box>
+                    <ChoiceChips
+                      label="时间格式"
+                      options={TIME_FORMATS}
+                      value={timeFormat}
+                      text={(f) => f}
+                      onChange={setTimeFormat}
+                    />
                   </>
                 )}
                 {type === 'image' && (
@@ -198,18 +194,14 @@ export function ImageWatermarkPage() {
                   </>
                 )}
                 <Typography variant="body2">位置</Typography>
-                <Box role="group" aria-label="位置" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                  {WATERMARK_POSITIONS.map((p) => (
-                    <Chip
-                      key={p.position}
-                      size="small"
-                      label={p.label}
-                      color={p.position === position ? 'primary' : 'default'}
-                      aria-pressed={p.position === position}
-                      onClick={() => setPosition(p.position)}
-                    />
-                  ))}
-                </Box>
+                <ChoiceChips
+                  label="位置"
+                  small
+                  options={WATERMARK_POSITIONS}
+                  value={WATERMARK_POSITIONS.find((p) => p.position === position)!}
+                  text={(p) => p.label}
+                  onChange={(p) => setPosition(p.position)}
+                />
                 <LabelledSlider
                   label="透明度: "
                   value={opacity}
