@@ -157,12 +157,12 @@ it('conversion: writes real WebP, keeps the result’s format when the chip chan
   await openTool(page, 'image_convert', '图片格式转换');
   await pick('选择图片', [await picture('IMG_01.png', 120, 80, 'png')]);
   await page.getByText('PNG', { exact: true }).first().waitFor(WAIT);
-  await page.getByRole('button', { name: 'WebP' }).click();
+  await page.getByRole('radio', { name: 'WebP' }).click();
   await page.getByRole('button', { name: '开始转换' }).click();
   await closeDialog('转换成功');
   const webp = readFileSync(working('converted_').find((f) => f.endsWith('.webp'))!);
   expect([webp.subarray(0, 4).toString(), webp.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP']);
-  await page.getByRole('button', { name: 'TIFF' }).click();
+  await page.getByRole('radio', { name: 'TIFF' }).click();
   expect(await page.getByTestId('convert-result-line').innerText()).toMatch(/^新格式: WebP \| 大小: \d+\.\d KB$/);
 
   await page.getByRole('button', { name: '开始转换' }).click();

@@ -9,6 +9,7 @@ import { useNavigator } from '../../app/navigator.js';
 import { imageCodec } from '../../platform/images.js';
 import { platform } from '../../platform/platform.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { ChoiceChips } from '../../widgets/choice_chips.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import {
   pickImageFile,
@@ -19,7 +20,6 @@ import {
   workingFilePath,
 } from '../media_frame/media_tool.js';
 import {
-  ChoiceChips,
   MainActionButton,
   MediaBody,
   PickCard,
@@ -105,10 +105,9 @@ export function ImageConvertPage() {
             <SectionCard title="目标格式">
               <ChoiceChips
                 label="目标格式"
-                options={TARGET_FORMATS}
-                value={format}
-                text={(f) => f.label}
-                onChange={setFormat}
+                options={TARGET_FORMATS.map((f) => ({ value: f.id, label: f.label }))}
+                value={format.id}
+                onChange={(id) => setFormat(TARGET_FORMATS.find((f) => f.id === id)!)}
               />
             </SectionCard>
             <MainActionButton

@@ -17,6 +17,7 @@ import { useNavigator } from '../../app/navigator.js';
 import { measureText } from '../../platform/bitmap_font.js';
 import { imageCodec, isUndecodableImage, type ImageTransform } from '../../platform/images.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { ChoiceChips } from '../../widgets/choice_chips.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import {
   pickImageFile,
@@ -27,7 +28,6 @@ import {
   workingFilePath,
 } from '../media_frame/media_tool.js';
 import {
-  ChoiceChips,
   LabelledSlider,
   MainActionButton,
   MediaBody,
@@ -174,9 +174,8 @@ export function ImageWatermarkPage() {
                     <Typography variant="body2">时间格式</Typography>
                     <ChoiceChips
                       label="时间格式"
-                      options={TIME_FORMATS}
+                      options={TIME_FORMATS.map((f) => ({ value: f, label: f }))}
                       value={timeFormat}
-                      text={(f) => f}
                       onChange={setTimeFormat}
                     />
                   </>
@@ -196,11 +195,9 @@ export function ImageWatermarkPage() {
                 <Typography variant="body2">位置</Typography>
                 <ChoiceChips
                   label="位置"
-                  small
-                  options={WATERMARK_POSITIONS}
-                  value={WATERMARK_POSITIONS.find((p) => p.position === position)!}
-                  text={(p) => p.label}
-                  onChange={(p) => setPosition(p.position)}
+                  options={WATERMARK_POSITIONS.map((p) => ({ value: p.position, label: p.label }))}
+                  value={position}
+                  onChange={setPosition}
                 />
                 <LabelledSlider
                   label="透明度: "

@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -230,34 +229,6 @@ export function LabelledSlider({
           {text(value)}
         </Typography>
       )}
-    </Box>
-  );
-}
-
-export interface ChoiceChipsProps<T> {
-  /** The group's accessible name. */
-  label: string;
-  options: readonly T[];
-  value: T;
-  text: (option: T) => string;
-  onChange: (option: T) => void;
-  small?: boolean;
-}
-
-/** One chip per option, the chosen one selected; choosing a chip sets it (choosing it again changes nothing). */
-export function ChoiceChips<T>({ label, options, value, text, onChange, small }: ChoiceChipsProps<T>) {
-  return (
-    <Box role="group" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {options.map((o) => (
-        <Chip
-          key={text(o)}
-          size={small ? 'small' : 'medium'}
-          label={text(o)}
-          color={o === value ? 'primary' : 'default'}
-          aria-pressed={o === value}
-          onClick={() => onChange(o)}
-        />
-      ))}
     </Box>
   );
 }
