@@ -22,7 +22,9 @@ function filesIn(folder: string, prefix: string): string[] {
     .map((n) => path.join(dir, n));
 }
 
-const working = (prefix: string) => filesIn('tmp', prefix);
+/** The working files of a tool: each in a working folder of its own name in the temporary folder. */
+const working = (prefix: string) =>
+  filesIn('tmp', prefix).flatMap((dir) => readdirSync(dir).map((n) => path.join(dir, n)));
 
 /** Presses a "保存" button and waits for the message; answers the gallery's new file of that prefix. */
 async function saveToGallery(prefix: string, message: string, button = page.getByRole('button', { name: '保存' })) {

@@ -3,6 +3,7 @@
 
 import { registerChannel } from '../channel.js';
 import type { Host } from '../server.js';
+import { registerCredentialMethods } from './credentials.js';
 import { registerFileMethods } from './files.js';
 import { registerHttpMethods } from './http.js';
 import { registerImageMethods } from './images.js';
@@ -13,6 +14,7 @@ import { registerDeviceMethods } from './device.js';
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
   registerHttpMethods(host.methods, { testHosts: host.options.testHosts });
+  registerCredentialMethods(host.methods, host.dataDir);
   registerProcessStatsMethods(host.methods);
   registerImageMethods(host.methods, host.imageWorkers);
   registerPluginServerMethods(host.methods, { dataDir: host.dataDir, appOrigin: () => host.origin });

@@ -69,17 +69,41 @@ let nextRouteId = 1;
 /** The navigator's route list and its operations, outside React's state so that a push can follow a pop at once. */
 function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
   let list: RouteEntry[] = [];
+  /** Our own history moves back whose popstate has not arrived yet. */
   let ignorePops = 0;
+  /**
+   * Routes pushed while such a move was under way: their history entries are
+   * added once it has landed, since a move back is carried out later and
+   * would otherwise take the new entry away (a dialog that follows another).
+   */
+  let deferred: number[] = [];
   const update = (next: RouteEntry[]) => {
     list = next;
     setRoutes(next);
+  };
+  const addEntry = (id: number) => {
+    if (ignorePops > 0) deferred.push(id);
+    else window.history.pushState({ zerarRoute: id }, '');
+  };
+  /** Takes a route's history entry away: nothing when it was never added. */
+  const removeEntries = (ids: number[]) => {
+    let count = 0;
+    for (const id of ids) {
+      const i = deferred.indexOf(id);
+      if (i >= 0) deferred.splice(i, 1);
+      else count++;
+    }
+    if (count === 0) return;
+    ignorePops++;
+    if (count === 1) window.history.back();
+    else window.history.go(-count);
   };
   const state: NavigatorState = {
     push(element, options = {}) {
       return new Promise((resolve) => {
         const entry: RouteEntry = { id: nextRouteId++, element, options, resolve: resolve as (v: unknown) => void };
         update([...list, entry]);
-        window.history.pushState({ zerarRoute: entry.id }, '');
+        addEntry(entry.id);
       });
     },
     pushReplacement(element, result) {
@@ -88,6 +112,8 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       return new Promise((resolve) => {
         const entry: RouteEntry = { id: nextRouteId++, element, options: {}, resolve: resolve as (v: unknown) => void };
         update([...list.slice(0, -1), entry]);
+        const i = deferred.indexOf(top.id);
+        if (i >= 0) deferred[i] = entry.id;
         top.resolve(result);
       });
     },
@@ -96,8 +122,7 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       if (!top) return;
       update(list.slice(0, -1));
       top.resolve(result);
-      ignorePops++;
-      window.history.back();
+      removeEntries([top.id]);
     },
     removeRoute(routeId, result) {
       const i = list.findIndex((r) => r.id === routeId);
@@ -105,16 +130,14 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       const entry = list[i]!;
       update([...list.slice(0, i), ...list.slice(i + 1)]);
       entry.resolve(result);
-      ignorePops++;
-      window.history.back();
+      removeEntries([entry.id]);
     },
     popUntilFirst() {
       const old = list;
       if (old.length === 0) return;
       update([]);
       for (const r of [...old].reverse()) r.resolve(undefined);
-      ignorePops++;
-      window.history.go(-old.length);
+      removeEntries(old.map((r) => r.id));
     },
     canPop() {
       return list.length > 0;
@@ -128,6 +151,11 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
   const onPopState = () => {
     if (ignorePops > 0) {
       ignorePops--;
+      if (ignorePops === 0) {
+        const waiting = deferred;
+        deferred = [];
+        for (const id of waiting) window.history.pushState({ zerarRoute: id }, '');
+      }
       return;
     }
     const top = list[list.length - 1];

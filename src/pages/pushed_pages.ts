@@ -18,3 +18,10 @@ export const EffectsPage = lazyPage(() => import('./effects_page/effects_page.js
 export const ImportEffectPage = lazyPage(() =>
   import('./import_effect_page/import_effect_page.js').then((m) => m.ImportEffectPage),
 );
+export const WorkflowPage = lazyPage(() => import('./workflow_page/workflow_page.js').then((m) => m.WorkflowPage));
+export const AiSettingsPage = lazyPage(() =>
+  import('./ai_settings_page/ai_settings_page.js').then((m) => m.AiSettingsPage),
+);
+export const TranslationSettingsPage = lazyPage(() =>
+  import('./translation_settings_page.js').then((m) => m.TranslationSettingsPage),
+);

@@ -133,8 +133,8 @@ export function PluginRow({ plugin, trailing }: { plugin: Plugin; trailing?: Rea
   );
 }
 
-/** A large grey icon above a line of text, centred in the page. */
-export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
+/** A large grey icon above a line of text (and a smaller hint under it), centred in the page. */
+export function EmptyState({ icon, text, hint }: { icon: ReactNode; text: string; hint?: string }) {
   return (
     <Box
       sx={{
@@ -149,6 +149,7 @@ export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
     >
       {icon}
       <Typography sx={{ color: 'text.secondary', fontSize: 16 }}>{text}</Typography>
+      {hint && <Typography sx={{ color: 'text.secondary', fontSize: 14, mt: -1.5 }}>{hint}</Typography>}
     </Box>
   );
 }

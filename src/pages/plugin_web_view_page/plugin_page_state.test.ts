@@ -41,7 +41,6 @@ const servers: PluginServers = {
 };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
   folder = nodePath.join(env.pluginsDir, 'p');
   await mkdir(folder, { recursive: true });

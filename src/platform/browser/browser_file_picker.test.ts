@@ -1,33 +1,21 @@
 // @vitest-environment happy-dom
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
+import { readdir, readFile } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import { fireEvent } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { NodeFileSystem } from '../node/node_fs.js';
-import { setPlatform } from '../platform.js';
+import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
 import { IMAGE_EXTENSIONS } from '../file_picker.js';
 import { BrowserFilePicker } from './browser_file_picker.js';
 
-let root: string;
+let platform: TestPlatform;
 
 beforeEach(async () => {
-  root = await mkdtemp(nodePath.join(tmpdir(), 'zerar-picker-'));
-  const dir = (name: string) => nodePath.join(root, name);
-  setPlatform({
-    fs: new NodeFileSystem(),
-    paths: {
-      documentsDir: dir('documents'),
-      tmpDir: dir('tmp'),
-      galleryDir: dir('gallery'),
-      downloadDir: dir('downloads'),
-    },
-    host: null,
-  });
+  platform = await createTestPlatform();
 });
 
 afterEach(async () => {
-  setPlatform(null);
-  await rm(root, { recursive: true, force: true });
+  await platform.dispose();
 });
 
 async function fileInput(): Promise<HTMLInputElement> {
@@ -43,18 +31,18 @@ it('copies the picked file into the temporary folder and answers its path', asyn
   const picking = new BrowserFilePicker().pickFile({ extensions: ['zvplugin', 'html'] });
   const input = await fileInput();
   expect(input.accept).toBe('.zvplugin,.html');
-  const file = new File(['<p>picked</p>'], 'a\\b/page.html', { type: 'text/html' });
-  Object.defineProperty(input, 'files', { value: [file] });
-  input.dispatchEvent(new Event('change'));
+  await userEvent.upload(input, new File(['<p>picked</p>'], 'a\\b/page.html', { type: 'text/html' }));
   const path = await picking;
-  expect(path).toMatch(new RegExp(`^${root}/tmp/picked_\\d+/a_b_page\\.html$`));
+  expect(path).toMatch(new RegExp(`^${platform.paths.tmpDir}/picked_\\d+/a_b_page\\.html$`));
   expect(await readFile(path!, 'utf8')).toBe('<p>picked</p>');
+  // The copy's working folder is no longer locked.
+  expect(await readdir(dirname(path!))).toEqual(['a_b_page.html']);
   expect(document.querySelector('input[type=file]')).toBeNull();
 });
 
 it('answers null when the picker is cancelled', async () => {
   const picking = new BrowserFilePicker().pickFile();
-  (await fileInput()).dispatchEvent(new Event('cancel'));
+  fireEvent(await fileInput(), new Event('cancel'));
   expect(await picking).toBeNull();
 });
 
@@ -63,17 +51,17 @@ it('copies several picked files in their order into one folder, and refuses a fi
     const picking = new BrowserFilePicker().pickFiles({ extensions: IMAGE_EXTENSIONS, maxBytes });
     const input = await fileInput();
     expect([input.multiple, input.accept]).toEqual([true, '.png,.jpg,.jpeg,.gif,.webp,.bmp']);
-    Object.defineProperty(input, 'files', { value: files });
-    input.dispatchEvent(new Event('change'));
+    await userEvent.upload(input, files);
     return picking;
   };
   const paths = await pick([new File(['2'], 'b.png'), new File(['1'], 'a.jpg')]);
-  expect(paths.map((p) => nodePath.basename(p))).toEqual(['b.png', 'a.jpg']);
-  expect(nodePath.dirname(paths[0]!)).toBe(nodePath.dirname(paths[1]!));
+  expect(paths.map((p) => basename(p))).toEqual(['b.png', 'a.jpg']);
+  expect(dirname(paths[0]!)).toBe(dirname(paths[1]!));
   expect(await readFile(paths[1]!, 'utf8')).toBe('1');
+  expect((await readdir(dirname(paths[0]!))).sort()).toEqual(['a.jpg', 'b.png']);
   // A second pick at once gets a folder of its own.
   const again = await pick([new File(['3'], 'b.png')]);
-  expect(nodePath.dirname(again[0]!)).not.toBe(nodePath.dirname(paths[0]!));
+  expect(dirname(again[0]!)).not.toBe(dirname(paths[0]!));
   await expect(pick([new File(['ok'], 'small.png'), new File(['x'.repeat(11)], 'big.png')], 10)).rejects.toThrow(
     '文件过大：big.png（超过 0 MB）',
   );

@@ -1,10 +1,12 @@
 // The file picker in a browser: a file input. Each picked file's bytes are
-// copied to "<tmp>/picked_<ms>/<name>" on the device, whose path is answered;
-// the copy keeps the file's own name, which importers read.
+// copied to "<tmp>/picked_<ms>/<name>" on the device (a working folder, locked
+// while the copies are written), whose path is answered; the copy keeps the
+// file's own name, which importers read.
 
 import { platform } from '../platform.js';
-import { dirname, joinPath } from '../path.js';
+import { joinPath } from '../path.js';
 import { fileTooLargeMessage, type FilePicker, type PickOptions } from '../file_picker.js';
+import { withWorkDir } from '../work_dir.js';
 
 let lastFolder = '';
 let repeats = 0;
@@ -51,14 +53,16 @@ async function copyToDevice(files: readonly File[], options: PickOptions): Promi
   if (files.length === 0) return [];
   const { fs, paths } = platform();
   const folder = pickFolder(Date.now());
-  const out: string[] = [];
-  for (const file of files) {
-    const path = pickedFilePath(paths.tmpDir, file.name, undefined, folder);
-    if (out.length === 0) await fs.mkdir(dirname(path));
-    await fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));
-    out.push(path);
-  }
-  return out;
+  const picked = files.map((f) => pickedFilePath(paths.tmpDir, f.name, undefined, folder));
+  await withWorkDir(
+    fs,
+    joinPath(paths.tmpDir, folder),
+    async () => {
+      for (const [i, file] of files.entries()) await fs.writeFile(picked[i]!, new Uint8Array(await file.arrayBuffer()));
+    },
+    { keep: true },
+  );
+  return picked;
 }
 
 export class BrowserFilePicker implements FilePicker {

@@ -25,7 +25,7 @@ import {
   shareResult,
   showToolMessage,
   timedName,
-  workingFilePath,
+  withWorkingFile,
 } from '../media_frame/media_tool.js';
 import {
   LabelledSlider,
@@ -93,15 +93,16 @@ export function GifMakerPage() {
     }
     const list = frames.map((f) => f.path);
     await runMainAction(mounted, setBusy, '创建GIF', async () => {
-      const file = await workingFilePath('gif_', 'gif');
-      const gif = await imageCodec.makeGif({
-        frames: list,
-        width: GIF_WIDTH,
-        delayCs: delayOf(interval),
-        target: file,
+      const made = await withWorkingFile('gif_', 'gif', async (file) => {
+        const gif = await imageCodec.makeGif({
+          frames: list,
+          width: GIF_WIDTH,
+          delayCs: delayOf(interval),
+          target: file,
+        });
+        if (!gif) throw new AppException('无法读取图片');
+        return { file, size: gif.size };
       });
-      if (!gif) throw new AppException('无法读取图片');
-      const made = { file, size: gif.size };
       setResult(made);
       if (!mounted.current) return;
       void showSuccessDialog(navigator, {
@@ -110,7 +111,7 @@ export function GifMakerPage() {
           <Box data-testid="gif-dialog" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography>帧数: {list.length}</Typography>
             <Typography>大小: {byteSizeText(made.size)}</Typography>
-            <ImagePreview path={file} height={150} cover={false} />
+            <ImagePreview path={made.file} height={150} cover={false} />
           </Box>
         ),
         onSave: () => void _saveGif(made),

@@ -32,7 +32,7 @@ import {
   shareResult,
   showToolMessage,
   timedName,
-  workingFilePath,
+  withWorkingFile,
 } from '../media_frame/media_tool.js';
 import {
   LabelledSlider,
@@ -137,9 +137,11 @@ export function ImageCompressPage() {
   const _compressImage = async () => {
     if (!photo) return;
     await runMainAction(mounted, setBusy, '压缩', async () => {
-      const target = await workingFilePath('compressed_', 'jpg');
-      const size = await compressImage(photo.file, target, quality);
-      done(photo.size, { file: target, size });
+      const result = await withWorkingFile('compressed_', 'jpg', async (file) => ({
+        file,
+        size: await compressImage(photo.file, file, quality),
+      }));
+      done(photo.size, result);
     });
   };
 
@@ -147,13 +149,16 @@ export function ImageCompressPage() {
     if (!photo || targetSize === null) return;
     const target = targetSize;
     await runMainAction(mounted, setBusy, '压缩', async () => {
-      const file = await workingFilePath('compressed_', 'jpg');
-      const found = await searchLadder((q) => compressImage(photo.file, file, q), target);
+      // Every attempt writes the same file; one that fits nothing stays there, holding the last attempt.
+      const found = await withWorkingFile('compressed_', 'jpg', async (file) => {
+        const fit = await searchLadder((q) => compressImage(photo.file, file, q), target);
+        return fit && { file, size: fit.size };
+      });
       if (!found) {
         showToolMessage(mounted, `无法压缩到 ${target} KB 以下，请尝试更大的目标值`, 'orange');
         return;
       }
-      done(photo.size, { file, size: found.size });
+      done(photo.size, found);
     });
   };
 

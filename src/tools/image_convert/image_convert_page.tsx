@@ -17,7 +17,7 @@ import {
   saveResult,
   shareResult,
   timedName,
-  workingFilePath,
+  withWorkingFile,
 } from '../media_frame/media_tool.js';
 import {
   MainActionButton,
@@ -68,19 +68,20 @@ export function ImageConvertPage() {
     if (!picked) return;
     const target = format;
     await runMainAction(mounted, setBusy, '转换', async () => {
-      const file = await workingFilePath('converted_', target.extension);
-      const { size } = await imageCodec.transform({
-        source: picked.file,
-        target: file,
-        format: target.encoding,
-        quality: target.quality,
+      const converted = await withWorkingFile('converted_', target.extension, async (file) => {
+        const { size } = await imageCodec.transform({
+          source: picked.file,
+          target: file,
+          format: target.encoding,
+          quality: target.quality,
+        });
+        return { file, size, format: target };
       });
-      const converted = { file, size, format: target };
       setResult(converted);
       if (!mounted.current) return;
       void showSuccessDialog(navigator, {
         title: '转换成功',
-        content: <Typography>文件大小减少了 {reductionText(picked.size, size)}%</Typography>,
+        content: <Typography>文件大小减少了 {reductionText(picked.size, converted.size)}%</Typography>,
         onShare: () => void _shareImage(converted),
       });
     });

@@ -25,7 +25,7 @@ import {
   saveResult,
   shareResult,
   timedName,
-  workingFilePath,
+  withWorkingFile,
 } from '../media_frame/media_tool.js';
 import {
   LabelledSlider,
@@ -120,13 +120,10 @@ export function ImageWatermarkPage() {
     if (!photo) return;
     await runMainAction(mounted, setBusy, '添加水印', async () => {
       const { width, height } = await imageCodec.info(photo);
-      const target = await workingFilePath('watermarked_', 'jpg');
-      await imageCodec.transform({
-        source: photo,
-        target,
-        format: 'jpeg',
-        quality: 95,
-        ...(await mark(width, height)),
+      const placed = await mark(width, height);
+      const target = await withWorkingFile('watermarked_', 'jpg', async (file) => {
+        await imageCodec.transform({ source: photo, target: file, format: 'jpeg', quality: 95, ...placed });
+        return file;
       });
       setResult(target);
       if (!mounted.current) return;

@@ -6,7 +6,7 @@ import { _scaffoldMessengerKey } from '../../app/handles.js';
 import { HostFileSystem } from '../../platform/browser/host_fs.js';
 import { setGallerySaver } from '../../platform/gallery.js';
 import { setPlatform } from '../../platform/platform.js';
-import { FileValidationHelper, runMainAction, saveResult, timedName } from './media_tool.js';
+import { FileValidationHelper, runMainAction, saveResult, timedName, withWorkingFile } from './media_tool.js';
 
 let t: TestHost;
 const messages: Array<{ text: string; background?: string }> = [];
@@ -122,4 +122,21 @@ it('a main action is busy while it runs and shows its failure in the tool’s wo
   );
   expect(busy).toEqual([true, false, true]);
   expect(messages).toHaveLength(1);
+});
+
+it('a working file lies in a folder of its name, locked while the work runs, kept after it and gone after a failure', async () => {
+  const seen = await withWorkingFile(
+    'w_',
+    'png',
+    async (file) => {
+      expect((await readdir(path.dirname(file))).sort()).toEqual(['.lock']);
+      await writeFile(file, PNG);
+      return file;
+    },
+    7,
+  );
+  expect(seen).toBe(tmp('w_7/w_7.png'));
+  expect(await readdir(tmp('w_7'))).toEqual(['w_7.png']);
+  await expect(withWorkingFile('w_', 'png', async () => Promise.reject(new Error('no')), 8)).rejects.toThrow('no');
+  await expect(readdir(tmp('w_8'))).rejects.toThrow();
 });

@@ -8,6 +8,7 @@ import { filePicker, IMAGE_EXTENSIONS, pickFiles, type PickOptions } from '../..
 import { IMAGE_MAX_FILE_BYTES } from '../../platform/host_methods.js';
 import { joinPath } from '../../platform/path.js';
 import { platform } from '../../platform/platform.js';
+import { withWorkDir } from '../../platform/work_dir.js';
 import { shareSheet } from '../../platform/share.js';
 import { failureText } from '../../utils/errors.js';
 import { saveToGallery } from './gallery.js';
@@ -19,11 +20,24 @@ export function timedName(prefix: string, extension: string, now = Date.now()): 
   return `${prefix}${now}.${extension}`;
 }
 
-/** A new working file's path in the app's temporary directory (asked for on each run). */
-export async function workingFilePath(prefix: string, extension: string, now = Date.now()): Promise<string> {
+/**
+ * Runs `work` on a new working file "<prefix><ms>.<extension>", in a working
+ * folder of the same name in the app's temporary directory (asked for on each
+ * run), locked while the work runs; the folder stays once the work is done.
+ */
+export async function withWorkingFile<T>(
+  prefix: string,
+  extension: string,
+  work: (path: string) => Promise<T>,
+  now = Date.now(),
+): Promise<T> {
   const { fs, paths } = platform();
-  await fs.mkdir(paths.tmpDir);
-  return joinPath(paths.tmpDir, timedName(prefix, extension, now));
+  const dir = joinPath(paths.tmpDir, `${prefix}${now}`);
+  return withWorkDir(fs, dir, async (folder) => {
+    const result = await work(joinPath(dir, timedName(prefix, extension, now)));
+    folder.keep();
+    return result;
+  });
 }
 
 export type MessageTone = 'default' | 'orange' | 'red';
