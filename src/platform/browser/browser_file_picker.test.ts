@@ -49,6 +49,8 @@ it('answers null when the picker is cancelled', async () => {
 it('copies several picked files in their order into one folder, and refuses a file over the size limit', async () => {
   const pick = async (files: File[], maxBytes?: number) => {
     const picking = new BrowserFilePicker().pickFiles({ extensions: IMAGE_EXTENSIONS, maxBytes });
+    // A refusal can come while the upload is still being awaited; the caller sees it below.
+    picking.catch(() => undefined);
     const input = await fileInput();
     expect([input.multiple, input.accept]).toEqual([true, '.png,.jpg,.jpeg,.gif,.webp,.bmp']);
     await userEvent.upload(input, files);
