@@ -66,7 +66,8 @@ test('finds a tool by name and by description, and a result opened shows on the 
   await back(page);
   await profileStat(page, '使用');
   await expect.poll(() => topTitle(page), WAIT).toBe('最近使用');
-  await page.getByTestId('tool-row-currency_converter').waitFor(WAIT);
+  // The profile tab under the page lists recent tools too; the row looked for is the recent page's.
+  await page.getByTestId('tool-row-currency_converter').filter({ visible: true }).waitFor(WAIT);
   const useCount = await page.evaluate(() => window.__zerar!.holder('tools')!.getTool('currency_converter')!.useCount);
   expect(useCount).toBe(1);
 });

@@ -6,7 +6,8 @@
 //
 // `test.override('hostOptions', { realSplash: true })` in a file or a describe
 // changes how its hosts start; `startHost` and `openPhonePage` serve tests that
-// need several hosts or pages.
+// need several hosts or pages, `startHostInProcess` tests whose host must reach
+// loopback "outside" servers.
 
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect, test as base } from 'vitest';
 import { readRuntimeFile, sendControl } from '../host/instance.js';
+import { startHost as startHostHere, type HostOptions } from '../host/server.js';
 
 export { expect };
 
@@ -145,6 +147,49 @@ export async function startHost(options: HostStart = {}): Promise<RunningHost> {
       }
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
       if (ownXdg) rmSync(xdgDataHome, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A host running in the test's process (`startHostInProcess`). */
+export interface InProcessHost {
+  /** The app's origin with a one-time secret in its fragment. */
+  url: string;
+  /** http://127.0.0.1:PORT, without a secret. */
+  origin: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The device host in the test's process, serving the built app on a free port and a fresh data folder, for tests
+ * whose host must reach their loopback "outside" servers: `testHosts` maps names to the addresses the host's HTTP
+ * client resolves them to and lets through its guard. The map exists for tests only and no command line can hand
+ * it to a host, hence this process. The host writes no runtime file (`runZerar` and `control` do not reach it),
+ * and its desktop launchers would go to this process's `XDG_DATA_HOME`.
+ */
+export async function startHostInProcess(
+  options: Required<Pick<HostOptions, 'testHosts'>> & Pick<HostStart, 'realSplash'>,
+): Promise<InProcessHost> {
+  const appDir = path.join(root, 'dist', 'app');
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error('the app is not built: run `npm run build` before the browser tests');
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zerar-e2e-'));
+  const host = await startHostHere({
+    dataDir,
+    port: 0,
+    appDir,
+    testHosts: options.testHosts,
+    ...(options.realSplash ? {} : { splashMs: SHORT_SPLASH_MS }),
+  });
+  return {
+    url: host.inviteUrl(),
+    origin: host.origin,
+    dataDir,
+    async stop() {
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,7 +1,8 @@
 // The settings tab of the main screen: the theme and effect pages under the
-// heading "外观"; under "功能" the home edit-mode switch, the workflow and AI
-// pages and the plugin translation switch with its settings. The pages a row
-// opens load with their first opening.
+// heading "外观"; under "功能" the home edit-mode switch, the management
+// pages built so far, the workflow and AI pages and the plugin translation
+// switch with its settings; the about page under "其他". The pages a row opens
+// load with their first opening.
 
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -15,8 +16,11 @@ import Typography from '@mui/material/Typography';
 import AnimationRounded from '@mui/icons-material/AnimationRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
+import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
+import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
@@ -24,7 +28,16 @@ import { useHolderReader, useHolderSelector } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { AiSettingsPage, EffectsPage, ThemePage, TranslationSettingsPage, WorkflowPage } from './pushed_pages.js';
+import {
+  AboutPage,
+  AiSettingsPage,
+  EffectsPage,
+  PluginPage,
+  PrivacyDashboardPage,
+  ThemePage,
+  TranslationSettingsPage,
+  WorkflowPage,
+} from './pushed_pages.js';
 
 /** How the translation settings row names a service; an id not listed is shown as it is. */
 const SERVICE_NAMES: Readonly<Record<string, string>> = {
@@ -154,9 +167,20 @@ export function SettingsPage() {
         <Heading text="功能" />
         <List disablePadding>
           <EditModeSwitch />
+          <PageRow title="插件管理" subtitle="管理已安装插件" icon={<ExtensionRounded />} page={PluginPage} />
+          <PageRow
+            title="隐私仪表盘"
+            subtitle="查看权限调用记录"
+            icon={<SecurityRounded />}
+            page={PrivacyDashboardPage}
+          />
           <PageRow title="工作流" subtitle="管理自动化工作流" icon={<RouteRounded />} page={WorkflowPage} />
           <PageRow title="AI 设置" subtitle="配置 AI API" icon={<SmartToyRounded />} page={AiSettingsPage} />
           <TranslationRows />
+        </List>
+        <Heading text="其他" />
+        <List disablePadding>
+          <PageRow title="关于" subtitle="版本信息与反馈" icon={<InfoOutlined />} page={AboutPage} />
         </List>
       </Box>
     </PageScaffold>

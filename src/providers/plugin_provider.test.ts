@@ -164,6 +164,27 @@ describe('installing and ordering', () => {
     expect(storedIds()).toEqual(['c', 'a', 'd', 'b']);
   });
 
+  it('resets the order to the list positions and stores it', async () => {
+    await env.box.put(
+      'list',
+      [plugin('a'), plugin('b'), plugin('c')].map((p) => p.toJson()),
+    );
+    const provider = new PluginProvider(env.box);
+    await settle();
+    await provider.updateSortOrder('a', 7);
+    await provider.updateSortOrder('c', -2);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    await provider.resetAllSortOrder();
+    expect(provider.plugins.map((p) => [p.id, p.sortOrder])).toEqual([
+      ['a', 0],
+      ['b', 1],
+      ['c', 2],
+    ]);
+    expect(storedList().map((e) => field(e, 'sortOrder'))).toEqual([0, 1, 2]);
+    expect(notified).toBe(1);
+  });
+
   it('lists by category, favourites and the eight most recent', async () => {
     const provider = new PluginProvider(env.box);
     for (let i = 0; i < 10; i++) await provider.installPlugin(plugin(`p${i}`, { categoryId: i < 3 ? 'c' : null }));

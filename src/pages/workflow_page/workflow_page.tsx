@@ -20,7 +20,7 @@ import type { Workflow } from '../../data/models/workflow.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { WorkflowProvider } from '../../providers/workflow_provider.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
-import { EmptyState, emptyIconSx } from '../recent_page.js';
+import { EmptyState, emptyIconSx } from '../catalogue_rows.js';
 import { WorkflowEditDialog } from './workflow_edit_dialog.js';
 
 function WorkflowCard(props: { workflow: Workflow; onTap: () => void; onPlay: () => void; onDelete: () => void }) {

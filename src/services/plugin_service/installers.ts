@@ -6,6 +6,7 @@ import type { Plugin } from '../../data/models/plugin.js';
 import { platform } from '../../platform/platform.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
+import type { GeneratedManifest } from './manifest.js';
 import { probePage } from './page_probe.js';
 import { hash12, installGenerated } from './plugin_folder.js';
 import { parseUserScriptMetadata, userScriptPage } from './userscript.js';
@@ -41,6 +42,19 @@ export function nonEmpty(v: string | null | undefined): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+/**
+ * A custom icon from the import page: an emoji text, or the http(s) address
+ * of a picture, which becomes the icon address beside the default emoji.
+ */
+function customIconOf(
+  custom: string | null | undefined,
+  fallback: string,
+): Pick<GeneratedManifest, 'icon' | 'iconUrl'> {
+  const given = nonEmpty(custom);
+  if (given !== null && /^https?:\/\/\S/i.test(given)) return { icon: fallback, iconUrl: given };
+  return { icon: given ?? fallback };
+}
+
 /** An address the installers accept: http or https only. */
 export function checkWebAddress(address: string): URL {
   let parsed: URL;
@@ -69,7 +83,7 @@ export async function installFromHtml(filePath: string, options: ImportOptions):
         version: '1.0.0',
         author: '用户',
         description: nonEmpty(options.customDescription) ?? '从 HTML 导入的插件',
-        icon: nonEmpty(options.customIcon) ?? '🌐',
+        ...customIconOf(options.customIcon, '🌐'),
         type: 'web',
         permissions: [],
         minAppVersion: '2.0.0',
@@ -98,7 +112,7 @@ export async function installFromUserScript(filePath: string, options: ImportOpt
         version: meta.get('version') ?? '1.0.0',
         author: meta.get('author') ?? '用户',
         description,
-        icon: nonEmpty(options.customIcon) ?? '📜',
+        ...customIconOf(options.customIcon, '📜'),
         type: 'web',
         permissions: [],
         minAppVersion: '2.0.0',
@@ -122,7 +136,7 @@ export async function installFromCode(input: CodeImport): Promise<Plugin | null>
         version: '1.0.0',
         author: '用户',
         description: input.description,
-        icon: nonEmpty(input.icon) ?? '📝',
+        ...customIconOf(input.icon, '📝'),
         type: 'web',
         permissions: [],
         minAppVersion: '2.0.0',
@@ -157,6 +171,7 @@ export async function createUrlPlugin(
     } catch (e) {
       debugPrint(`获取网页信息失败: ${errorText(e)}`);
     }
+    const custom = customIconOf(options.customIcon, '🌐');
     return await installGenerated(
       {
         id: `url_${Date.now()}`,
@@ -164,8 +179,8 @@ export async function createUrlPlugin(
         version: '1.0.0',
         author: '用户',
         description: description === '' ? '网址快捷方式' : description,
-        icon: nonEmpty(options.customIcon) ?? '🌐',
-        iconUrl,
+        icon: custom.icon,
+        iconUrl: custom.iconUrl ?? iconUrl,
         type: 'web',
         url: address,
         permissions: [],

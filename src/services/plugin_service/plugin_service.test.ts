@@ -443,6 +443,27 @@ describe('single files', () => {
     );
   });
 
+  it('takes a custom icon that is a web address as the icon address, beside the default emoji', async () => {
+    const service = new PluginService();
+    const address = 'https://example.com/icon.png';
+    const code = await service.importFromCode({ name: 'n', description: '', htmlCode: 'x', icon: address });
+    const html = joinPath(env.paths.tmpDir, 'page.html');
+    await writeFile(html, '<p>x</p>');
+    const page = await service.importFromFilePath(html, { customIcon: address });
+    const script = joinPath(env.paths.tmpDir, 's.user.js');
+    await writeFile(script, '// @name S');
+    const user = await service.importFromFilePath(script, { customIcon: address });
+    const emoji = await service.importFromCode({ name: 'n', description: '', htmlCode: 'x', icon: 'https:' });
+    expect([code, page, user, emoji].map((p) => [p!.icon, p!.iconUrl])).toEqual([
+      ['📝', address],
+      ['🌐', address],
+      ['📜', address],
+      ['https:', null],
+    ]);
+    const stored = JSON.parse(await readFile(joinPath(env.pluginsDir, page!.id, 'manifest.json'), 'utf8'));
+    expect([stored.icon, stored.iconUrl]).toEqual(['🌐', address]);
+  });
+
   it('refuses missing files and unknown formats', async () => {
     const service = new PluginService();
     expect(await service.importFromFilePath(joinPath(env.paths.tmpDir, 'gone.html'))).toBeNull();
@@ -581,6 +602,11 @@ describe('web addresses', () => {
         '⭐',
         'c',
       ]);
+      // A custom picture address wins over the page's icon.
+      const pictured = await new PluginService().importFromUrl(origin + '/full', {
+        customIcon: 'https://example.com/i.png',
+      });
+      expect([pictured!.icon, pictured!.iconUrl]).toEqual(['🌐', 'https://example.com/i.png']);
 
       const p = await new PluginService().importFromUrl(origin + '/full');
       const dir = joinPath(env.pluginsDir, p!.id);
