@@ -14,6 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import AnimationRounded from '@mui/icons-material/AnimationRounded';
+import BackupRounded from '@mui/icons-material/BackupRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
@@ -31,6 +32,7 @@ import { PageScaffold } from '../widgets/page_scaffold.js';
 import {
   AboutPage,
   AiSettingsPage,
+  BackupPage,
   EffectsPage,
   PluginPage,
   PrivacyDashboardPage,
@@ -168,6 +170,7 @@ export function SettingsPage() {
         <List disablePadding>
           <EditModeSwitch />
           <PageRow title="插件管理" subtitle="管理已安装插件" icon={<ExtensionRounded />} page={PluginPage} />
+          <PageRow title="备份与恢复" subtitle="导出/导入数据" icon={<BackupRounded />} page={BackupPage} />
           <PageRow
             title="隐私仪表盘"
             subtitle="查看权限调用记录"
