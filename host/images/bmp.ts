@@ -1,7 +1,8 @@
 // BMP, which sharp neither reads nor writes. Files are read by jimp's codec,
 // which takes every pixel as opaque, so the unused fourth byte of 32-bit files
-// does not turn them transparent; they are written as 24-bit files from rows
-// that sharp has already put in BMP's order (blue first, bottom row first).
+// does not turn them transparent; they are written as 24-bit files, the
+// rows turned into BMP's order (blue first, bottom row first) as they are
+// copied, which is quicker than having sharp reorder them.
 
 import bmp from '@jimp/js-bmp';
 import type { RgbaImage } from '../../src/platform/bitmap_font.js';
@@ -26,10 +27,10 @@ export function decodeBmp(bytes: Uint8Array): RgbaImage {
 }
 
 /**
- * A 24-bit BMP of `width` × `height` pixels given as rows of blue, green and
- * red bytes, bottom row first; each row is padded to 4 bytes.
+ * A 24-bit BMP of `width` × `height` pixels given as rows of red, green and
+ * blue bytes, top row first; each row is padded to 4 bytes.
  */
-export function bmpFile(rows: Uint8Array, width: number, height: number): Uint8Array {
+export function bmpFile(rgb: Uint8Array, width: number, height: number): Uint8Array {
   const rowBytes = width * 3;
   const stride = (rowBytes + 3) & ~3;
   const out = new Uint8Array(54 + stride * height);
@@ -45,7 +46,14 @@ export function bmpFile(rows: Uint8Array, width: number, height: number): Uint8A
   view.setUint32(34, stride * height, true);
   view.setUint32(38, 2835, true); // 72 dpi
   view.setUint32(42, 2835, true);
-  if (stride === rowBytes) out.set(rows.subarray(0, rowBytes * height), 54);
-  else for (let y = 0; y < height; y++) out.set(rows.subarray(y * rowBytes, (y + 1) * rowBytes), 54 + y * stride);
+  for (let y = 0; y < height; y++) {
+    let from = (height - 1 - y) * rowBytes;
+    const end = from + rowBytes;
+    for (let to = 54 + y * stride; from < end; from += 3, to += 3) {
+      out[to] = rgb[from + 2]!;
+      out[to + 1] = rgb[from + 1]!;
+      out[to + 2] = rgb[from]!;
+    }
+  }
   return out;
 }

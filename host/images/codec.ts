@@ -17,7 +17,7 @@ import {
   type ImageTransformResult,
 } from '../../src/platform/host_methods.js';
 import { RemoteError } from '../../src/platform/rpc.js';
-import { bmpFile, bmpSize, isBmp } from './bmp.js';
+import { bmpSize, isBmp } from './bmp.js';
 import { gifFile } from './gif.js';
 import type { WorkerPool } from './worker_pool.js';
 
@@ -236,19 +236,14 @@ async function encode(
     case 'tiff':
       return image.tiff({ compression: 'lzw' }).toBuffer();
     case 'bmp': {
-      // Blue first and the bottom row first, as BMP keeps them.
       const { data, info } = await image
         .flatten({ background: WHITE })
         .toColourspace('srgb')
-        .recomb([
-          [0, 0, 1],
-          [0, 1, 0],
-          [1, 0, 0],
-        ])
-        .flip()
+        .removeAlpha()
         .raw()
         .toBuffer({ resolveWithObject: true });
-      return bmpFile(new Uint8Array(data.buffer, data.byteOffset, data.length), info.width, info.height);
+      const rgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
+      return ctx.pool.run('bmp.encode', { rgb, width: info.width, height: info.height });
     }
   }
 }

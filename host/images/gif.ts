@@ -1,6 +1,12 @@
 // Animated GIFs: the size each picture's frame takes, one frame's bytes
 // (a palette of at most 256 colours by gifenc's quantiser, our
 // Floyd–Steinberg dithering, gifenc's LZW), and the file around the frames.
+//
+// The quantiser clusters colour bins, and its time grows with how many bins a
+// picture fills: 5/6/5-bit bins keep close shades of flat graphics apart, but
+// a photo fills tens of thousands of them, so a picture with more colours than
+// the 4,096 bins of 4/4/4 bits is clustered in those (as close to the picture
+// after dithering, and many times faster).
 
 import gifenc from 'gifenc';
 import { GIF_MAX_FRAME_HEIGHT } from '../../src/platform/host_methods.js';
@@ -25,9 +31,24 @@ export function gifFrameSize(width: number, w: number, h: number): FrameSize {
   return { width, height, letterboxed: false };
 }
 
+const FINE_BINS_AT_MOST = 4096;
+
+function paletteOf(rgba: Uint8Array): number[][] {
+  const seen = new Uint8Array(1 << 16);
+  let bins = 0;
+  for (let p = 0; p < rgba.length && bins <= FINE_BINS_AT_MOST; p += 4) {
+    const bin = ((rgba[p]! >> 3) << 11) | ((rgba[p + 1]! >> 2) << 5) | (rgba[p + 2]! >> 3);
+    if (seen[bin] === 0) {
+      seen[bin] = 1;
+      bins++;
+    }
+  }
+  return quantize(rgba, 256, { format: bins > FINE_BINS_AT_MOST ? 'rgb444' : 'rgb565' });
+}
+
 /** One frame as it stands in the file (control extension, descriptor, local palette, image data). */
 export function encodeGifFrame(rgba: Uint8Array, width: number, height: number, delayCs: number): Uint8Array {
-  const palette = quantize(rgba, 256);
+  const palette = paletteOf(rgba);
   const index = ditherToPalette(rgba, width, height, palette);
   const encoder = GIFEncoder({ auto: false, initialCapacity: width * height });
   encoder.writeFrame(index, width, height, {

@@ -119,6 +119,39 @@ describe('image.transform', () => {
     expect((await sharp(bytes).metadata()).format).toBe(format === 'tiff' ? 'tiff' : format);
   });
 
+  it.each([
+    // Light boxes on white, shades that differ only below the top four bits of each channel.
+    ['a flat graphic keeps each of its shades exactly', 'flat', 0],
+    // Smooth shading with grain: nearly every pixel a colour of its own.
+    ['a photo of many colours stays close after dithering', 'photo', 8],
+  ] as const)('as a GIF, %s', async (_, kind, meanError) => {
+    const [w, h] = [128, 128];
+    const shades = [
+      [255, 255, 255],
+      [242, 242, 242],
+      [246, 240, 250],
+    ];
+    const rgb = Buffer.alloc(w * h * 3);
+    let s = 1;
+    for (let i = 0; i < w * h; i++) {
+      const [x, y] = [i % w, Math.floor(i / w)];
+      s = (s * 1103515245 + 12345) & 0x7fffffff;
+      const grain = (s >> 16) % 23;
+      const photo = [x * 1.5 + grain, y * 1.5 + grain, 100 + x / 2 + y / 2 - grain].map(Math.round);
+      rgb.set(kind === 'flat' ? shades[Math.floor(x / 43)]! : photo, i * 3);
+    }
+    const png = await put(
+      `${kind}.png`,
+      await sharp(rgb, { raw: { width: w, height: h, channels: 3 } })
+        .png()
+        .toBuffer(),
+    );
+    const [a, b] = [await pixels(png), await pixels(await convert(png, 'gif'))];
+    let error = 0;
+    for (let i = 0; i < a.data.length; i++) if (i % 4 !== 3) error += Math.abs(a.data[i]! - b.data[i]!);
+    expect(error / (w * h * 3)).toBeLessThanOrEqual(meanError);
+  });
+
   it('flattens transparency onto white for JPEG and BMP', async () => {
     const clear = await put(
       'clear.png',
