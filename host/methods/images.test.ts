@@ -94,13 +94,16 @@ async function convert(source: string, format: 'png' | 'jpeg' | 'webp' | 'bmp' |
 }
 
 describe('image.transform', () => {
-  it('keeps every pixel from BMP to PNG and back', async () => {
-    const png = await put('round.png', await gradient(7, 5).png().toBuffer());
+  it.each([
+    [7, 5],
+    [8, 3],
+  ])('keeps every pixel of %i × %i from BMP to PNG and back', async (w, h) => {
+    const png = await put(`round-${w}.png`, await gradient(w, h).png().toBuffer());
     const bmp = await convert(png, 'bmp');
     expect((await readFile(bmp)).subarray(0, 2).toString()).toBe('BM');
     const again = await convert(bmp, 'png');
     const [a, b] = [await pixels(png), await pixels(again)];
-    expect([b.width, b.height]).toEqual([7, 5]);
+    expect([b.width, b.height]).toEqual([w, h]);
     expect(b.data.equals(a.data)).toBe(true);
     // And a BMP made elsewhere reads the same.
     expect((await pixels(await convert(await convert(again, 'bmp'), 'png'))).data.equals(a.data)).toBe(true);
