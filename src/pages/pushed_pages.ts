@@ -51,3 +51,9 @@ export const AiSettingsPage = lazyPage(() =>
 export const TranslationSettingsPage = lazyPage(() =>
   import('./translation_settings_page.js').then((m) => m.TranslationSettingsPage),
 );
+export const WebDavConfigPage = lazyPage(() =>
+  import('./webdav_config_page/webdav_config_page.js').then((m) => m.WebDavConfigPage),
+);
+export const WebDavSyncPage = lazyPage(() =>
+  import('./webdav_sync_page/webdav_sync_page.js').then((m) => m.WebDavSyncPage),
+);
