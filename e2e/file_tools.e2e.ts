@@ -52,9 +52,15 @@ describe('the archive tool', () => {
     await dialog.getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('archive-result').getByText('操作完成').waitFor(WAIT);
 
+    // The archive lies in a working folder of its own name, unlocked once it is written.
     const tmp = path.join(app.host.dataDir, 'tmp');
-    const archive = readdirSync(tmp).find((n) => /^archive_\d+\.tar\.gz$/.test(n))!;
-    const listing = execFileSync('bsdtar', ['-tf', path.join(tmp, archive)], {
+    const work = path.join(
+      tmp,
+      readdirSync(tmp).find((n) => /^archive_\d+$/.test(n))!,
+    );
+    const archive = `${path.basename(work)}.tar.gz`;
+    expect(readdirSync(work)).toEqual([archive]);
+    const listing = execFileSync('bsdtar', ['-tf', path.join(work, archive)], {
       encoding: 'utf8',
       env: { ...process.env, LC_ALL: 'C.UTF-8' },
     });
@@ -62,7 +68,7 @@ describe('the archive tool', () => {
 
     const copy = path.join(dir, 'copy');
     mkdirSync(copy);
-    writeFileSync(path.join(copy, archive), readFileSync(path.join(tmp, archive)));
+    writeFileSync(path.join(copy, archive), readFileSync(path.join(work, archive)));
     await dismissMessages();
     await pick('解压文件', [path.join(copy, archive)]);
     const message = page.getByText(/^已解压到: /);

@@ -2,6 +2,7 @@
 // enough for pictures made of flat areas, such as codes.
 
 import { zlibSync } from 'fflate';
+import { concatBytes } from './bytes.js';
 import { crc32 } from './crc32.js';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -27,17 +28,10 @@ export function encodeGreyPng(grey: Uint8Array, width: number, height: number): 
   header[9] = 0; // greyscale
   const rows = new Uint8Array((width + 1) * height);
   for (let y = 0; y < height; y++) rows.set(grey.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
-  const parts = [
+  return concatBytes([
     new Uint8Array(SIGNATURE),
     chunk('IHDR', header),
     chunk('IDAT', zlibSync(rows, { level: 9 })),
     chunk('IEND', new Uint8Array(0)),
-  ];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  ]);
 }

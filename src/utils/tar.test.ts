@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { concatBytes } from './bytes.js';
 import { TAR_BLOCK, TAR_END, TarError, TarParser, tarFileHeader, tarPadding, type TarEvent } from './tar.js';
 
 const utf8 = new TextEncoder();
@@ -11,13 +12,7 @@ function archive(...entries: { name: string; content: string }[]): Uint8Array {
     parts.push(content, tarPadding(content.length));
   }
   parts.push(TAR_END);
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /** Parses in pieces of `step` bytes; answers the entries with their content. */

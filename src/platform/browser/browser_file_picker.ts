@@ -1,11 +1,11 @@
-// The file picker in a browser: a file input. The picked files' bytes are
+// The file picker in a browser: a file input. Each picked file's bytes are
 // copied to "<tmp>/picked_<ms>/<name>" on the device (a working folder that
 // stays locked, so that the cache cleaner leaves it while the files are being
-// used, until its lock is stale), whose paths are answered; each copy keeps the
+// used, until its lock is stale), whose path is answered; the copy keeps the
 // file's own name, which importers read.
 
 import { platform } from '../platform.js';
-import { dirname, joinPath } from '../path.js';
+import { joinPath } from '../path.js';
 import { fileTooLargeMessage, type FilePicker, type PickOptions } from '../file_picker.js';
 import { withWorkDir } from '../work_dir.js';
 
@@ -54,14 +54,16 @@ async function copyToDevice(files: readonly File[], options: PickOptions): Promi
   if (files.length === 0) return [];
   const { fs, paths } = platform();
   const folder = pickFolder(Date.now());
-  const targets = files.map((file) => pickedFilePath(paths.tmpDir, file.name, undefined, folder));
-  const copy = async () => {
-    for (let i = 0; i < files.length; i++) {
-      await fs.writeFile(targets[i]!, new Uint8Array(await files[i]!.arrayBuffer()));
-    }
-  };
-  await withWorkDir(fs, dirname(targets[0]!), copy, { keep: 'locked' });
-  return targets;
+  const picked = files.map((f) => pickedFilePath(paths.tmpDir, f.name, undefined, folder));
+  await withWorkDir(
+    fs,
+    joinPath(paths.tmpDir, folder),
+    async () => {
+      for (const [i, file] of files.entries()) await fs.writeFile(picked[i]!, new Uint8Array(await file.arrayBuffer()));
+    },
+    { keep: 'locked' },
+  );
+  return picked;
 }
 
 export class BrowserFilePicker implements FilePicker {

@@ -7,6 +7,7 @@ import { createWriteStream } from 'node:fs';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node/node_fs.js';
+import { concatBytes } from '../../utils/bytes.js';
 import { TAR_END, tarFileHeader, tarPadding } from '../../utils/tar.js';
 import { extractArchive, packFiles, type FormatKey } from './archive.js';
 import { extractionTarget } from './extract_target.js';
@@ -52,16 +53,6 @@ function rawHeader(name: string, typeflag: string, size: number, linkName = ''):
   const sum = b.reduce((n, x) => n + x, 0);
   b.set(utf8.encode(sum.toString(8).padStart(6, '0') + '\0 '), 148);
   return b;
-}
-
-function join(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 describe('extraction targets', () => {
@@ -172,7 +163,7 @@ describe('packing and unpacking archives', () => {
       const c = utf8.encode(content);
       return [tarFileHeader({ name, size: c.length, mode: 0o644, mtime: 0 }), c, tarPadding(c.length)];
     };
-    const bytes = join([
+    const bytes = concatBytes([
       ...entry('../x', 'climb'),
       ...entry('a/../../x', 'climb'),
       ...entry('/abs', 'absolute'),
@@ -203,7 +194,7 @@ describe('packing and unpacking archives', () => {
 
   it('counts the bytes written, not the sizes an archive declares, and fails on an archive that ends early', async () => {
     const c = utf8.encode('0123456789');
-    const cut = join([tarFileHeader({ name: 'f', size: 1000, mode: 0o644, mtime: 0 }), c]);
+    const cut = concatBytes([tarFileHeader({ name: 'f', size: 1000, mode: 0o644, mtime: 0 }), c]);
     const archive = await file('cut.tar', cut);
     await expect(extractArchive(fs, archive, path.join(dir, 'out'))).rejects.toThrow('TAR 文件已损坏: 文件意外结束');
     // The incomplete file is not left behind.

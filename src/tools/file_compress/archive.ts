@@ -5,6 +5,7 @@
 import type { FileHandle, FileSystem } from '../../platform/fs.js';
 import { basename, dirname, joinPath } from '../../platform/path.js';
 import { DEFAULT_MAX_UNPACKED_BYTES } from '../../utils/archive_limits.js';
+import { concatBytes } from '../../utils/bytes.js';
 import { AppException } from '../../utils/errors.js';
 import { GunzipStream, GzipCompressor } from '../../utils/gzip_stream.js';
 import { TAR_END, TarParser, tarFileHeader, tarPadding, type TarEntryType, type TarEvent } from '../../utils/tar.js';
@@ -57,7 +58,7 @@ class OutputFile {
   private async flush(): Promise<void> {
     await this.writing;
     if (this.pendingLength === 0) return;
-    const joined = concat(this.pending, this.pendingLength);
+    const joined = concatBytes(this.pending);
     const at = this.offset;
     this.offset += this.pendingLength;
     this.pending = [];
@@ -89,17 +90,6 @@ class OutputFile {
     await this.writing.catch(() => undefined);
     await this.handle.close().catch(() => undefined);
   }
-}
-
-function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 async function fileSize(fs: FileSystem, path: string): Promise<number> {

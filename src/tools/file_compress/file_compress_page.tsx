@@ -28,14 +28,16 @@ import { useNavigator } from '../../app/navigator.js';
 import { filePicker, pickFiles } from '../../platform/file_picker.js';
 import { basename, joinPath } from '../../platform/path.js';
 import { platform } from '../../platform/platform.js';
-import { shareSheet } from '../../platform/share.js';
 import { AppException, failureText } from '../../utils/errors.js';
 import { byteSizeText } from '../../utils/number_text.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
-import { GREEN, RED, toolMessage } from '../tool_messages.js';
+import { shareResult, showToolMessage, TONE_COLOURS, withWorkingFile } from '../media_frame/media_tool.js';
 import { ARCHIVE_FORMATS, extensionOf, extractArchive, packFiles, type FormatKey } from './archive.js';
 import { compressionRateText, savingText } from './size_texts.js';
+
+const GREEN = TONE_COLOURS.green;
+const RED = TONE_COLOURS.red;
 
 const ARCHIVE_EXTENSIONS = ['zip', 'tar', 'gz', 'tgz'];
 
@@ -93,7 +95,7 @@ export function FileCompressPage() {
     try {
       picked = await pickFiles();
     } catch (e) {
-      toolMessage(mounted, failureText('选择文件', e), RED);
+      showToolMessage(mounted, failureText('选择文件', e), 'red');
       return;
     }
     if (picked.length === 0 || !mounted.current) return;
@@ -111,14 +113,7 @@ export function FileCompressPage() {
     setResult(null);
   };
 
-  const _shareResult = async (file: string | null) => {
-    if (!file) return;
-    try {
-      await (await shareSheet()).shareFiles([file], { text: '压缩文件' });
-    } catch (e) {
-      toolMessage(mounted, failureText('分享', e), RED);
-    }
-  };
+  const _shareResult = (file: string | null) => shareResult(mounted, file, '压缩文件');
 
   const _showSuccessDialog = async (done: Result) => {
     const saved = done.inputSize - done.outputSize;
@@ -153,16 +148,15 @@ export function FileCompressPage() {
   const _compress = async () => {
     setCompressing(true);
     try {
-      const { fs, paths } = platform();
-      await fs.mkdir(paths.tmpDir);
-      const target = joinPath(paths.tmpDir, `archive_${Date.now()}.${extensionOf(format)}`);
-      const packed = await packFiles(fs, files, format, target);
-      const done = { file: target, ...packed };
+      const done = await withWorkingFile('archive_', extensionOf(format), async (target) => ({
+        file: target,
+        ...(await packFiles(platform().fs, files, format, target)),
+      }));
       if (!mounted.current) return;
       setResult(done);
       void _showSuccessDialog(done);
     } catch (e) {
-      toolMessage(mounted, failureText('压缩', e), RED);
+      showToolMessage(mounted, failureText('压缩', e), 'red');
     } finally {
       if (mounted.current) setCompressing(false);
     }
@@ -173,7 +167,7 @@ export function FileCompressPage() {
     try {
       archive = await (await filePicker()).pickFile({ extensions: ARCHIVE_EXTENSIONS });
     } catch (e) {
-      toolMessage(mounted, failureText('选择文件', e), RED);
+      showToolMessage(mounted, failureText('选择文件', e), 'red');
       return;
     }
     if (!archive || !mounted.current) return;
@@ -187,9 +181,9 @@ export function FileCompressPage() {
       if (mounted.current) {
         setResult({ file: extracted.written[0]!, inputSize: st?.size ?? 0, outputSize: extracted.total });
       }
-      toolMessage(mounted, `已解压到: ${folder}`);
+      showToolMessage(mounted, `已解压到: ${folder}`);
     } catch (e) {
-      toolMessage(mounted, failureText('解压', e), RED);
+      showToolMessage(mounted, failureText('解压', e), 'red');
     } finally {
       if (mounted.current) setExtracting(false);
     }

@@ -25,18 +25,18 @@ import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
-import { filePicker } from '../../platform/file_picker.js';
-import { IMAGE_EXTENSIONS } from '../../platform/image_picker.js';
+import { filePicker, IMAGE_EXTENSIONS } from '../../platform/file_picker.js';
 import { textRecognition, type TextRecognizer } from '../../platform/text_recognition.js';
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { FilePreview } from '../file_preview.js';
-import { RED, toolMessage } from '../tool_messages.js';
+import { showToolMessage, TONE_COLOURS } from '../media_frame/media_tool.js';
 import { OCR_LANGUAGES, _getScript, type OcrLanguage } from './ocr_languages.js';
 
-const GREEN = '#4caf50';
+const GREEN = TONE_COLOURS.green;
+
 const BLUE = '#2196f3';
 
 export function OcrReaderPage() {
@@ -63,7 +63,7 @@ export function OcrReaderPage() {
     try {
       path = await (await filePicker()).pickFile({ extensions: IMAGE_EXTENSIONS });
     } catch (e) {
-      toolMessage(mounted, failureText('选择图片', e), RED);
+      showToolMessage(mounted, failureText('选择图片', e), 'red');
       return;
     }
     if (!path || !mounted.current) return;
@@ -83,9 +83,9 @@ export function OcrReaderPage() {
       recognizer.current = made;
       void previous?.close().catch(() => undefined);
       setDownloaded((d) => new Set(d).add(language.code));
-      toolMessage(mounted, `${language.name} 下载成功！`);
+      showToolMessage(mounted, `${language.name} 下载成功！`);
     } catch (e) {
-      toolMessage(mounted, `下载 ${language.name} 失败: ${errorText(e)}`, RED);
+      showToolMessage(mounted, `下载 ${language.name} 失败: ${errorText(e)}`, 'red');
     } finally {
       if (mounted.current) setDownloading(false);
     }
@@ -95,9 +95,7 @@ export function OcrReaderPage() {
     if (!image) return;
     const current = recognizer.current;
     if (!current && downloaded.size === 0) {
-      toolMessage(mounted, '请先下载语言包', undefined, {
-        action: { label: '下载', onPressed: () => setSheetOpen(true) },
-      });
+      showToolMessage(mounted, '请先下载语言包', 'default', { label: '下载', onPressed: () => setSheetOpen(true) });
       return;
     }
     setRecognizing(true);
@@ -110,7 +108,7 @@ export function OcrReaderPage() {
       if (mounted.current) {
         const failed = failureText('识别', e);
         setRecognizedText(failed);
-        toolMessage(mounted, failed, RED);
+        showToolMessage(mounted, failed, 'red');
       }
     } finally {
       if (mounted.current) setRecognizing(false);

@@ -30,10 +30,12 @@ import { ToolPermissionHelper } from '../../utils/tool_permission_helper.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { LocalPageView } from '../../widgets/local_web_view.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
-import { GREEN, RED, toolMessage } from '../tool_messages.js';
+import { showToolMessage, TONE_COLOURS } from '../media_frame/media_tool.js';
 import { QrTooLongError, qrDataOf, qrModules, qrPng, type QrModules } from './qr_code.js';
 import { loadScannerDocument } from './scanner/scanner_document.js';
 import { scannerHandlers } from './scanner/scanner_handlers.js';
+
+const RED = TONE_COLOURS.red;
 
 const TOOL_ID = 'qrcode_generator';
 const TAG = '[二维码识别]';
@@ -96,7 +98,7 @@ export function QrCodeGeneratorPage() {
   }, [qrData]);
 
   useEffect(() => {
-    if (code && 'error' in code) toolMessage(mounted, code.error, RED);
+    if (code && 'error' in code) showToolMessage(mounted, code.error, 'red');
   }, [code, mounted]);
 
   const _generateQr = () => setQrData(qrDataOf(input));
@@ -112,16 +114,16 @@ export function QrCodeGeneratorPage() {
   const _saveQrToGallery = async () => {
     if (qrData === '') return;
     if (!(await ToolPermissionHelper.checkAndRequestPermission(navigator, TOOL_ID, 'image_save'))) {
-      toolMessage(mounted, '需要保存图片权限才能使用此功能');
+      showToolMessage(mounted, '需要保存图片权限才能使用此功能');
       return;
     }
     const png = _captureQrImage();
     if (!png) return;
     try {
       await (await gallerySaver()).saveImage(png, `qr_code_${Date.now()}`);
-      toolMessage(mounted, '已保存到相册', GREEN);
+      showToolMessage(mounted, '已保存到相册', 'green');
     } catch (e) {
-      toolMessage(mounted, e instanceof GalleryError ? `保存失败: ${e.message}` : failureText('保存', e), RED);
+      showToolMessage(mounted, e instanceof GalleryError ? `保存失败: ${e.message}` : failureText('保存', e), 'red');
     }
   };
 
@@ -136,7 +138,7 @@ export function QrCodeGeneratorPage() {
       await fs.writeFile(file, png);
       await (await shareSheet()).shareFiles([file], { text: '二维码' });
     } catch (e) {
-      toolMessage(mounted, failureText('分享', e));
+      showToolMessage(mounted, failureText('分享', e));
     }
   };
 
@@ -145,7 +147,7 @@ export function QrCodeGeneratorPage() {
       setTab(0);
       setInput(text);
       setQrData(text);
-      toolMessage(mounted, '识别成功！已自动填充内容', GREEN);
+      showToolMessage(mounted, '识别成功！已自动填充内容', 'green');
     },
     [mounted],
   );

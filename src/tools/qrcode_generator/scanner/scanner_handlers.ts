@@ -3,8 +3,7 @@
 // decoded text, and a text to copy. Every handler answers; none throws.
 
 import { copyText } from '../../../platform/clipboard.js';
-import { filePicker } from '../../../platform/file_picker.js';
-import { IMAGE_EXTENSIONS } from '../../../platform/image_picker.js';
+import { filePicker, IMAGE_EXTENSIONS } from '../../../platform/file_picker.js';
 import { imageTypeOf } from '../../../platform/image_type.js';
 import { platform } from '../../../platform/platform.js';
 import { encodeBase64 } from '../../../utils/base64.js';
