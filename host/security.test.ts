@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, readdir, rename, stat, symlink, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as path from 'node:path';
@@ -398,6 +399,13 @@ describe('file methods stay inside the data folder', () => {
       expect(isFileSystemError(err, 'Refused'), `${name}: ${String(err)}`).toBe(true);
     }
     expect(await readdir(path.join(away, 'sub'))).toEqual(moveOut ? ['f.txt'] : []);
+  });
+
+  it('fails a small write into a pipe planted in the data folder rather than waiting for a reader', async () => {
+    const pipe = path.join(t.dataDir, 'documents', 'pipe');
+    execFileSync('mkfifo', [pipe]);
+    await expect(fs.writeFile(pipe, new Uint8Array([1]))).rejects.toMatchObject({ code: 'Failed' });
+    expect(await fs.exists(pipe)).toBe(true);
   });
 
   it('never follows a final link when writing, even one that stays inside', async () => {

@@ -1,20 +1,11 @@
 // The file-system seam on disk, for the device host and for tests.
 
-import {
-  closeSync,
-  constants as fsc,
-  lstatSync,
-  openSync,
-  promises as fsp,
-  readlinkSync,
-  realpathSync,
-  writeSync,
-  type Stats,
-} from 'node:fs';
+import { constants as fsc, lstatSync, promises as fsp, readlinkSync, realpathSync, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { FileSystemError, type DirEntry, type FileStat, type FileSystem, type FileType } from '../fs.js';
 import { releaseLockFile, takeLockFile } from './lock_file.js';
+import { readSmall, refusedLink, writeSmall } from './direct_io.js';
 import { DIRECT_WRITE, NodeFileHandle } from './node_file_handle.js';
 
 /**
@@ -106,27 +97,6 @@ async function openForWrite(p: string, path: string, flags: number): Promise<Fil
     return await fsp.open(p, flags | fsc.O_NOFOLLOW, 0o666);
   } catch (e) {
     throw refusedLink(e, path);
-  }
-}
-
-function refusedLink(e: unknown, path: string): unknown {
-  if ((e as NodeJS.ErrnoException).code === 'ELOOP') return new FileSystemError('Refused', `不能写入符号链接: ${path}`);
-  return e;
-}
-
-/** `openForWrite` and the whole of `data` written at once, for data small enough to skip the thread pool. */
-function writeSmall(p: string, path: string, flags: number, data: Uint8Array): void {
-  let fd: number;
-  try {
-    fd = openSync(p, flags | fsc.O_NOFOLLOW, 0o666);
-  } catch (e) {
-    throw refusedLink(e, path);
-  }
-  try {
-    let done = 0;
-    while (done < data.length) done += writeSync(fd, data, done, data.length - done);
-  } finally {
-    closeSync(fd);
   }
 }
 
@@ -245,6 +215,8 @@ export class NodeFileSystem implements FileSystem {
     const p = await this.resolve(path, 'read');
     let fh: FileHandle | undefined;
     try {
+      const small = readSmall(p, offset, length);
+      if (small) return small;
       fh = await fsp.open(p, 'r');
       const size = (await fh.stat()).size;
       const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
