@@ -319,6 +319,7 @@ describe('file methods stay inside the data folder', () => {
       ['readFile', (p) => fs.readFile(p)],
       ['read', (p) => fs.read(p, 0, 10)],
       ['writeFile', (p) => fs.writeFile(p, new Uint8Array([1]))],
+      ['writeFiles', (p) => fs.writeFiles([{ path: p, data: new Uint8Array([1]) }])],
       ['writeAt', (p) => fs.writeAt(p, 0, new Uint8Array([1]))],
       ['truncate', (p) => fs.truncate(p, 0)],
       ['rename from', (p) => fs.rename(p, `${t.dataDir}/documents/moved`)],
@@ -355,6 +356,7 @@ describe('file methods stay inside the data folder', () => {
     await symlink(dangling, chain);
     const writes: Array<[string, (p: string) => Promise<unknown>]> = [
       ['writeFile', (p) => fs.writeFile(p, new Uint8Array([1]))],
+      ['writeFiles', (p) => fs.writeFiles([{ path: p, data: new Uint8Array([1]) }])],
       ['append', (p) => fs.append(p, new Uint8Array([1]))],
       ['writeAt', (p) => fs.writeAt(p, 0, new Uint8Array([1]))],
       ['lock', (p) => fs.lock(p)],

@@ -43,6 +43,12 @@ export interface DirEntry {
   type: FileType;
 }
 
+/** A whole file to write. */
+export interface FileToWrite {
+  path: string;
+  data: Uint8Array;
+}
+
 /** Bytes `[offset, offset + length)` of a file. */
 export interface ByteRange {
   offset: number;
@@ -96,6 +102,12 @@ export interface FileSystem {
   read(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Creates or replaces the file with `data`. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Creates or replaces each file with its data, one after the other, as
+   * `writeFile` does; fails at the first file that fails, the ones before it
+   * written. A run of small files costs one call.
+   */
+  writeFiles(files: readonly FileToWrite[]): Promise<void>;
   /** Writes `data` at `offset`, creating the file when missing; never truncates. */
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
   /** Appends `data` at the end of the file in one write, creating the file when missing. */

@@ -112,6 +112,7 @@ const fileMethods = {
   'fs.readFile': method(atPath, bytes),
   'fs.read': method(object({ path: text, offset: count, length: count }), bytes),
   'fs.writeFile': method(object({ path: text, data: bytes }), nothing),
+  'fs.writeFiles': method(object({ files: list(object({ path: text, data: bytes })) }), nothing),
   'fs.writeAt': method(object({ path: text, offset: count, data: bytes }), nothing),
   'fs.append': method(object({ path: text, data: bytes }), nothing),
   'fs.truncate': method(object({ path: text, length: count }), nothing),

@@ -8,6 +8,7 @@ import {
   type FileHandle,
   type FileStat,
   type FileSystem,
+  type FileToWrite,
 } from '../../platform/fs.js';
 
 /** A method of the file system, or 'handle.' and a method of a file it opened. */
@@ -107,6 +108,10 @@ export class FaultyFileSystem implements FileSystem {
   }
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.run('writeFile', path, () => this.inner.writeFile(path, data));
+  }
+  /** Each file as a writeFile of its own, so that faults of writeFile meet them. */
+  async writeFiles(files: readonly FileToWrite[]): Promise<void> {
+    for (const { path, data } of files) await this.writeFile(path, data);
   }
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
     return this.partialWrite('writeAt', path, data, (d) => this.inner.writeAt(path, offset, d));

@@ -10,8 +10,13 @@ import {
   type FileHandle,
   type FileStat,
   type FileSystem,
+  type FileToWrite,
 } from '../fs.js';
+import { MAX_SEGMENTS } from '../host_methods.js';
 import type { HostLink } from '../platform.js';
+
+/** Files written by one call of fs.writeFiles, well within the segments a message may carry. */
+const WRITE_BATCH = MAX_SEGMENTS / 4;
 
 /** A file the host keeps open for this connection, named by its number. */
 class HostFileHandle implements FileHandle {
@@ -66,6 +71,13 @@ export class HostFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     await this.host.call('fs.writeFile', { path, data });
+  }
+
+  /** In calls of at most WRITE_BATCH files (every file's data is a segment of the message). */
+  async writeFiles(files: readonly FileToWrite[]): Promise<void> {
+    for (let at = 0; at < files.length; at += WRITE_BATCH) {
+      await this.host.call('fs.writeFiles', { files: files.slice(at, at + WRITE_BATCH) });
+    }
   }
 
   async append(path: string, data: Uint8Array): Promise<void> {

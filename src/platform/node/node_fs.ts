@@ -3,7 +3,14 @@
 import { constants as fsc, lstatSync, promises as fsp, readlinkSync, realpathSync, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { FileSystemError, type DirEntry, type FileStat, type FileSystem, type FileType } from '../fs.js';
+import {
+  FileSystemError,
+  type DirEntry,
+  type FileStat,
+  type FileSystem,
+  type FileToWrite,
+  type FileType,
+} from '../fs.js';
 import { releaseLockFile, takeLockFile } from './lock_file.js';
 import { readSmall, refusedLink, writeSmall } from './direct_io.js';
 import { DIRECT_WRITE, NodeFileHandle } from './node_file_handle.js';
@@ -175,7 +182,7 @@ export class NodeFileSystem implements FileSystem {
         st = undefined; // below a file, or not searchable: look at the parent
       }
       if (st?.isSymbolicLink()) {
-        let link: string | null = null;
+        let link: string | null;
         try {
           link = readlinkSync(cur);
         } catch {
@@ -248,6 +255,10 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       await fh?.close();
     }
+  }
+
+  async writeFiles(files: readonly FileToWrite[]): Promise<void> {
+    for (const { path, data } of files) await this.writeFile(path, data);
   }
 
   async writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
