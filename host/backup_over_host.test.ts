@@ -1,5 +1,5 @@
 // A backup and a restore through a real host connection, where the small
-// plugin files of a restore travel several to a call.
+// plugin files travel several to a call.
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
@@ -10,6 +10,9 @@ import { openDataFolder, treeBytes, type DataFolder } from '../src/services/back
 import { bytesSource, MemorySink } from '../src/utils/zip_stream/byte_io.js';
 import { ZipStreamWriter } from '../src/utils/zip_stream/writer.js';
 import { startTestHost, type TestHost } from './testing/start_test_host.js';
+
+/** Sizes at the edges of what one read or write call carries; the rest are small. */
+const SIZES: Record<number, number> = { 20: 0, 40: 65_536, 41: 65_537, 75: 1_500_000 };
 
 let t: TestHost;
 const connected: HostFileSystem[] = [];
@@ -31,13 +34,13 @@ afterAll(async () => {
 });
 
 describe('a restore over the host connection', () => {
-  it('brings back many small files in many folders, an empty one and a large one among them', async () => {
+  it('brings back many small files in many folders, an empty one and large ones among them', async () => {
     const a = await dataFolder('a');
     // More files and bytes than one call carries, the large file in the middle of them.
     for (let i = 0; i < 150; i++) {
       const dir = nodePath.join(a.documentsDir, i % 3 ? 'plugins' : 'plugin_data', `p${i % 5}`, `d${i % 4}`);
       await mkdir(dir, { recursive: true });
-      const size = i === 75 ? 1_500_000 : i === 20 ? 0 : 100 + ((i * 7919) % 40_000);
+      const size = SIZES[i] ?? 100 + ((i * 7919) % 40_000);
       await writeFile(nodePath.join(dir, `f${i}.bin`), Buffer.alloc(size, i));
     }
     const sink = new MemorySink();

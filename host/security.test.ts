@@ -318,6 +318,14 @@ describe('file methods stay inside the data folder', () => {
     const ops: Array<[string, (p: string) => Promise<unknown>]> = [
       ['readFile', (p) => fs.readFile(p)],
       ['read', (p) => fs.read(p, 0, 10)],
+      [
+        'readMany',
+        (p) =>
+          fs.readMany([
+            { path: inside, offset: 0, length: 10 },
+            { path: p, offset: 0, length: 10 },
+          ]),
+      ],
       ['writeFile', (p) => fs.writeFile(p, new Uint8Array([1]))],
       ['writeFiles', (p) => fs.writeFiles([{ path: p, data: new Uint8Array([1]) }])],
       ['writeAt', (p) => fs.writeAt(p, 0, new Uint8Array([1]))],

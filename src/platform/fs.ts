@@ -43,6 +43,13 @@ export interface DirEntry {
   type: FileType;
 }
 
+/** Up to `length` bytes of a file from `offset`. */
+export interface FileRange {
+  path: string;
+  offset: number;
+  length: number;
+}
+
 /** A whole file to write. */
 export interface FileToWrite {
   path: string;
@@ -100,6 +107,11 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * What `read` answers for each range, in order, in one call (a run of small
+   * files costs one); fails at the first read that fails.
+   */
+  readMany(reads: readonly FileRange[]): Promise<Uint8Array[]>;
   /** Creates or replaces the file with `data`. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /**

@@ -6,6 +6,7 @@ import {
   type ByteRange,
   type DirEntry,
   type FileHandle,
+  type FileRange,
   type FileStat,
   type FileSystem,
   type FileToWrite,
@@ -108,6 +109,12 @@ export class FaultyFileSystem implements FileSystem {
   }
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.run('writeFile', path, () => this.inner.writeFile(path, data));
+  }
+  /** Each range as a read of its own, so that faults of read meet them. */
+  async readMany(reads: readonly FileRange[]): Promise<Uint8Array[]> {
+    const out: Uint8Array[] = [];
+    for (const { path, offset, length } of reads) out.push(await this.read(path, offset, length));
+    return out;
   }
   /** Each file as a writeFile of its own, so that faults of writeFile meet them. */
   async writeFiles(files: readonly FileToWrite[]): Promise<void> {

@@ -8,6 +8,7 @@ import {
   type ByteRange,
   type DirEntry,
   type FileHandle,
+  type FileRange,
   type FileStat,
   type FileSystem,
   type FileToWrite,
@@ -15,8 +16,8 @@ import {
 import { MAX_SEGMENTS } from '../host_methods.js';
 import type { HostLink } from '../platform.js';
 
-/** Files written by one call of fs.writeFiles, well within the segments a message may carry. */
-const WRITE_BATCH = MAX_SEGMENTS / 4;
+/** Files read or written by one call, well within the segments a message may carry. */
+const BATCH = MAX_SEGMENTS / 4;
 
 /** A file the host keeps open for this connection, named by its number. */
 class HostFileHandle implements FileHandle {
@@ -73,10 +74,19 @@ export class HostFileSystem implements FileSystem {
     await this.host.call('fs.writeFile', { path, data });
   }
 
-  /** In calls of at most WRITE_BATCH files (every file's data is a segment of the message). */
+  /** In calls of at most BATCH ranges (each answer is a segment of the reply). */
+  async readMany(reads: readonly FileRange[]): Promise<Uint8Array[]> {
+    const out: Uint8Array[] = [];
+    for (let at = 0; at < reads.length; at += BATCH) {
+      out.push(...(await this.host.call('fs.readMany', { reads: reads.slice(at, at + BATCH) })));
+    }
+    return out;
+  }
+
+  /** In calls of at most BATCH files (every file's data is a segment of the message). */
   async writeFiles(files: readonly FileToWrite[]): Promise<void> {
-    for (let at = 0; at < files.length; at += WRITE_BATCH) {
-      await this.host.call('fs.writeFiles', { files: files.slice(at, at + WRITE_BATCH) });
+    for (let at = 0; at < files.length; at += BATCH) {
+      await this.host.call('fs.writeFiles', { files: files.slice(at, at + BATCH) });
     }
   }
 

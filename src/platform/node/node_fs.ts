@@ -6,6 +6,7 @@ import * as nodePath from 'node:path';
 import {
   FileSystemError,
   type DirEntry,
+  type FileRange,
   type FileStat,
   type FileSystem,
   type FileToWrite,
@@ -255,6 +256,12 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       await fh?.close();
     }
+  }
+
+  async readMany(reads: readonly FileRange[]): Promise<Uint8Array[]> {
+    const out: Uint8Array[] = [];
+    for (const { path, offset, length } of reads) out.push(await this.read(path, offset, length));
+    return out;
   }
 
   async writeFiles(files: readonly FileToWrite[]): Promise<void> {
