@@ -14,7 +14,7 @@ import {
 } from '../fs.js';
 import { releaseLockFile, takeLockFile } from './lock_file.js';
 import { readSmall, refusedLink, writeSmall } from './direct_io.js';
-import { DIRECT_WRITE, NodeFileHandle } from './node_file_handle.js';
+import { COPY_BLOCK, DIRECT_WRITE, NodeFileHandle } from './node_file_handle.js';
 
 /**
  * Which owner holds which lock file among the owners of one table (the
@@ -105,6 +105,21 @@ async function openForWrite(p: string, path: string, flags: number): Promise<Fil
     return await fsp.open(p, flags | fsc.O_NOFOLLOW, 0o666);
   } catch (e) {
     throw refusedLink(e, path);
+  }
+}
+
+/**
+ * Counts the bytes a run of small reads or writes (each done at once) has
+ * moved, and yields to the event loop after each block of them, as copies do.
+ */
+class Turns {
+  private moved = 0;
+
+  async after(bytes: number): Promise<void> {
+    this.moved += bytes;
+    if (this.moved < COPY_BLOCK) return;
+    this.moved = 0;
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -258,14 +273,25 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /** The reads one after the other, giving the event loop its turn after each block's worth of bytes. */
   async readMany(reads: readonly FileRange[]): Promise<Uint8Array[]> {
     const out: Uint8Array[] = [];
-    for (const { path, offset, length } of reads) out.push(await this.read(path, offset, length));
+    const turns = new Turns();
+    for (const { path, offset, length } of reads) {
+      const piece = await this.read(path, offset, length);
+      out.push(piece);
+      await turns.after(piece.length);
+    }
     return out;
   }
 
+  /** The writes one after the other, giving the event loop its turn after each block's worth of bytes. */
   async writeFiles(files: readonly FileToWrite[]): Promise<void> {
-    for (const { path, data } of files) await this.writeFile(path, data);
+    const turns = new Turns();
+    for (const { path, data } of files) {
+      await this.writeFile(path, data);
+      await turns.after(data.length);
+    }
   }
 
   async writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
