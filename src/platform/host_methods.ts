@@ -8,7 +8,7 @@
 // (methods the app answers), and register the handlers on the host in a file
 // of its own under host/methods/.
 
-import type { DirEntry, FileStat } from './fs.js';
+import type { DeleteFilesResult, DirEntry, FileStat, WalkEntry, WalkError, WalkPage } from './fs.js';
 import type { HttpRequest, HttpResponse } from './http.js';
 import {
   anyValue,
@@ -107,6 +107,10 @@ const fileType = oneOf('file', 'directory', 'symlink', 'other');
 const dirEntry: Shape<DirEntry> = object({ name: text, type: fileType });
 const fileStat: Shape<FileStat> = object({ type: fileType, size: count, mtimeMs: number });
 const atPath = object({ path: text });
+const walkEntry: Shape<WalkEntry> = object({ path: text, type: fileType, size: count });
+const walkError: Shape<WalkError> = object({ path: text, message: text });
+const walkPage: Shape<WalkPage> = object({ entries: list(walkEntry), errors: list(walkError), next: nullable(text) });
+const deleteFilesResult: Shape<DeleteFilesResult> = object({ freed: count, deleted: count, failed: list(walkError) });
 
 const fileMethods = {
   'fs.readFile': method(atPath, bytes),
@@ -123,6 +127,10 @@ const fileMethods = {
   'fs.exists': method(atPath, bool),
   'fs.list': method(atPath, list(dirEntry)),
   'fs.stat': method(atPath, nullable(fileStat)),
+  /** One page of the entries below a folder with their lstat sizes; null when it is no folder. */
+  'fs.walk': method(object({ path: text, after: optional(text) }), nullable(walkPage)),
+  /** Deletes regular files below a folder, never through a link. */
+  'fs.deleteFiles': method(object({ root: text, paths: list(text) }), deleteFilesResult),
   'fs.lock': method(atPath, nothing),
   'fs.unlock': method(atPath, nothing),
   'fs.syncFolder': method(atPath, nothing),
@@ -141,7 +149,10 @@ const fileMethods = {
 
 // ---- http (host/methods/http.ts) ----
 
-const httpRequest: Shape<HttpRequest> = object({
+/** A request as it crosses the connection: a signal stays in the app, a cancel id names the request instead. */
+export type HttpWireRequest = Omit<HttpRequest, 'signal'> & { cancelId?: string };
+
+const httpRequest: Shape<HttpWireRequest> = object({
   method: text,
   url: text,
   headers: optional(textMap(text)),
@@ -150,6 +161,8 @@ const httpRequest: Shape<HttpRequest> = object({
   maxBytes: optional(count),
   followRedirects: optional(bool),
   guard: optional(oneOf('public', 'any')),
+  /** Given when the app may cut the request off with "http.cancel". */
+  cancelId: optional(text),
 });
 
 const httpResponse: Shape<HttpResponse> = object({
@@ -162,6 +175,8 @@ const httpResponse: Shape<HttpResponse> = object({
 
 const httpMethods = {
   'http.request': method(httpRequest, httpResponse),
+  /** Cuts off the connection's running request of that cancel id; nothing happens when none runs. */
+  'http.cancel': method(object({ cancelId: text }), nothing),
 };
 
 // ---- the protected credential store (host/methods/credentials.ts) ----

@@ -34,8 +34,8 @@ it('copies the picked file into the temporary folder and answers its path', asyn
   const path = await picking;
   expect(path).toMatch(new RegExp(`^${platform.paths.tmpDir}/picked_\\d+/a_b_page\\.html$`));
   expect(await readFile(path!, 'utf8')).toBe('<p>picked</p>');
-  // The copy's working folder is no longer locked.
-  expect(await readdir(dirname(path!))).toEqual(['a_b_page.html']);
+  // The copy's working folder stays locked for the import that follows.
+  expect((await readdir(dirname(path!))).sort()).toEqual(['.lock', 'a_b_page.html']);
   expect(document.querySelector('input[type=file]')).toBeNull();
 });
 

@@ -1,7 +1,8 @@
 // The file picker in a browser: a file input. The picked file's bytes are
-// copied to "<tmp>/picked_<ms>/<name>" on the device (a working folder, locked
-// while the copy is written), whose path is answered; the copy keeps the
-// file's own name, which importers read.
+// copied to "<tmp>/picked_<ms>/<name>" on the device (a working folder that
+// stays locked, so that the cache cleaner leaves it while the file is being
+// imported, until its lock is stale), whose path is answered; the copy keeps
+// the file's own name, which importers read.
 
 import { platform } from '../platform.js';
 import { dirname, joinPath } from '../path.js';
@@ -42,7 +43,7 @@ export class BrowserFilePicker implements FilePicker {
     const { fs, paths } = platform();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const path = pickedFilePath(paths.tmpDir, file.name);
-    await withWorkDir(fs, dirname(path), () => fs.writeFile(path, bytes), { keep: true });
+    await withWorkDir(fs, dirname(path), () => fs.writeFile(path, bytes), { keep: 'locked' });
     return path;
   }
 }
