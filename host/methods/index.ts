@@ -8,12 +8,14 @@ import { registerHttpMethods } from './http.js';
 import { registerProcessStatsMethods } from './process_stats.js';
 import { registerPluginServerMethods } from './plugin_servers.js';
 import { registerDeviceMethods } from './device.js';
+import { registerWebProxyMethods } from './web_proxy.js';
 
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
   registerHttpMethods(host.methods, { testHosts: host.options.testHosts });
   registerProcessStatsMethods(host.methods);
   registerPluginServerMethods(host.methods, { dataDir: host.dataDir, appOrigin: () => host.origin });
+  registerWebProxyMethods(host.methods, { appOrigin: () => host.origin, testHosts: host.options.testHosts });
   registerDeviceMethods(host.methods, host.layout.galleryDir);
   registerChannel(host);
 }
