@@ -21,7 +21,10 @@ interface Directive {
 function parsePolicy(policy: string): Directive[] {
   const out: Directive[] = [];
   for (const part of policy.split(';')) {
-    const tokens = part.trim().split(/[\t\n\f\r ]+/).filter(Boolean);
+    const tokens = part
+      .trim()
+      .split(/[\t\n\f\r ]+/)
+      .filter(Boolean);
     if (tokens.length === 0) continue;
     out.push({ name: tokens[0]!.toLowerCase(), tokens: tokens.slice(1) });
   }

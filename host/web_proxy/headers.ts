@@ -52,7 +52,11 @@ export function fromOwnPage(headers: IncomingHttpHeaders): boolean {
   return headers['sec-fetch-site'] === 'same-origin';
 }
 
-/** The headers of the request to the real origin. */
+/**
+ * The headers of the request to the real origin. An upgrade comes from the
+ * page itself when its Origin is the site's (browsers send no fetch metadata
+ * with a WebSocket's handshake, but always its Origin).
+ */
 export function upstreamRequestHeaders(
   headers: IncomingHttpHeaders,
   site: ProxySite,
@@ -70,7 +74,7 @@ export function upstreamRequestHeaders(
     if (real === null) delete out.referer;
     else out.referer = real;
   }
-  const own = fromOwnPage(headers);
+  const own = options.upgrade ? headers.origin === site.origin : fromOwnPage(headers);
   if (!own) delete out.cookie;
   // A navigation that came from outside the page (the app's frame) reads to the site as one the user started.
   if (!own && headers['sec-fetch-site'] !== undefined) out['sec-fetch-site'] = 'none';

@@ -27,7 +27,11 @@ const META = `<meta http-equiv="Content-Security-Policy" content="script-src 'se
 describe('the HTML stream of a proxied page', () => {
   const pages: Array<[string, string, string]> = [
     ['a doctype', '<!DOCTYPE html><p>x</p>', `<!DOCTYPE html>${AGENT}<p>x</p>`],
-    ['comments and space before the doctype', ' <!-- a --><!doctype html>\n<p>', ` <!-- a --><!doctype html>${AGENT}\n<p>`],
+    [
+      'comments and space before the doctype',
+      ' <!-- a --><!doctype html>\n<p>',
+      ` <!-- a --><!doctype html>${AGENT}\n<p>`,
+    ],
     ['no doctype', '<html><p>x', `${AGENT}<html><p>x`],
     ['an empty page', '', AGENT],
     [
@@ -45,7 +49,11 @@ describe('the HTML stream of a proxied page', () => {
       `<html><meta data-x="a>b" http-equiv=content-security-policy content='a &amp; "b"'>`,
       `${AGENT}<html><meta data-x="a>b" http-equiv=content-security-policy content="a &amp; &quot;b&quot; +agent">`,
     ],
-    ['another meta, untouched', '<meta charset="utf-8"><title>t</title>', `${AGENT}<meta charset="utf-8"><title>t</title>`],
+    [
+      'another meta, untouched',
+      '<meta charset="utf-8"><title>t</title>',
+      `${AGENT}<meta charset="utf-8"><title>t</title>`,
+    ],
   ];
 
   it.each(pages.flatMap(([what, page, expected]) => [1, 3, 7, 4096].map((size) => [what, size, page, expected])))(
@@ -63,7 +71,9 @@ describe('the HTML stream of a proxied page', () => {
     ]);
     const { out, start } = await through(gbk, 5);
     expect(start).toEqual({ charset: 'gbk' });
-    expect(Buffer.from(out, 'latin1').equals(Buffer.concat([gbk.subarray(0, 15), Buffer.from(AGENT), gbk.subarray(15)]))).toBe(true);
+    expect(
+      Buffer.from(out, 'latin1').equals(Buffer.concat([gbk.subarray(0, 15), Buffer.from(AGENT), gbk.subarray(15)])),
+    ).toBe(true);
   });
 
   it('puts the agent after a UTF-8 byte order mark and passes a UTF-16 page unchanged', async () => {

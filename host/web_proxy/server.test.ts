@@ -143,7 +143,12 @@ function get(url: string, headers: Record<string, string> = {}, method = 'GET'):
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
-            resolve({ status: res.statusCode!, headers: res.headers, raw: res.rawHeaders, body: Buffer.concat(chunks) }),
+            resolve({
+              status: res.statusCode!,
+              headers: res.headers,
+              raw: res.rawHeaders,
+              body: Buffer.concat(chunks),
+            }),
           );
         },
       )
@@ -174,7 +179,11 @@ describe('the web proxy', () => {
     expect(html.startsWith('<!DOCTYPE html><script>window.doc = ')).toBe(true);
     expect(html.endsWith('<title>站点</title><p>页面</p>')).toBe(true);
     const { doc, script } = agentDocument(html);
-    expect(doc).toMatchObject({ proxyOrigin: first.origin, target: `http://site.test:${site.port}`, framingRefused: true });
+    expect(doc).toMatchObject({
+      proxyOrigin: first.origin,
+      target: `http://site.test:${site.port}`,
+      framingRefused: true,
+    });
     const hash = createHash('sha256').update(script).digest('base64');
     expect(r.headers['x-frame-options']).toBeUndefined();
     expect(r.raw.filter((_v, i) => r.raw[i - 1] === 'Content-Security-Policy').sort()).toEqual([
@@ -297,7 +306,7 @@ describe('the web proxy', () => {
       new Promise<string[]>((resolve) => {
         const got: string[] = [];
         const ws = new WebSocket(`ws://127.0.0.1:${u.port}/socket`, {
-          headers: { Host: u.host, Cookie: 'sid=1', 'Sec-Fetch-Site': 'same-origin' },
+          headers: { Host: u.host, Cookie: 'sid=1' },
           origin: from,
         });
         ws.on('message', (m) => {

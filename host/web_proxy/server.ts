@@ -12,7 +12,12 @@ import type { Duplex } from 'node:stream';
 import * as zlib from 'node:zlib';
 import { HttpError, parseHttpUrl } from '../../src/platform/http.js';
 import { networkError } from '../../src/platform/node/node_http.js';
-import { AGENT_DOCUMENT_PLACEHOLDER, type ProxiedAddress, type ProxiedDocument } from '../../src/platform/web_proxy.js';
+import {
+  AGENT_DOCUMENT_PLACEHOLDER,
+  AGENT_TRUSTED_TYPES_POLICY,
+  type ProxiedAddress,
+  type ProxiedDocument,
+} from '../../src/platform/web_proxy.js';
 import { inlineScript } from '../plugin_server/html_patch.js';
 import { refusesFraming, rewritePolicies, type AgentAllowance } from './csp.js';
 import {
@@ -38,9 +43,6 @@ export interface WebProxyOptions {
   onDebug?: (line: string) => void;
 }
 
-/** The Trusted Types policy the agent creates for its script elements. */
-export const AGENT_TRUSTED_TYPES_POLICY = 'zerar-agent';
-
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
 const NO_BODY = new Set([204, 205, 304]);
@@ -54,7 +56,9 @@ function essence(contentType: string | undefined): string {
   return (contentType ?? '').split(';', 1)[0]!.trim().toLowerCase();
 }
 
-function decoderFor(encoding: string | undefined): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null | 'unknown' {
+function decoderFor(
+  encoding: string | undefined,
+): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null | 'unknown' {
   const e = (encoding ?? '').trim().toLowerCase();
   if (e === '' || e === 'identity') return null;
   if (e === 'gzip' || e === 'x-gzip') return zlib.createGunzip();
@@ -282,8 +286,7 @@ export class WebProxy {
     const policies = rawValues(raw, 'content-security-policy');
     const reportOnly = rawValues(raw, 'content-security-policy-report-only');
     const contentType = up.headers['content-type'];
-    const inject =
-      isDocument && req.method !== 'HEAD' && !NO_BODY.has(status) && essence(contentType) === 'text/html';
+    const inject = isDocument && req.method !== 'HEAD' && !NO_BODY.has(status) && essence(contentType) === 'text/html';
     const decoder = inject ? decoderFor(up.headers['content-encoding']) : null;
     if (!inject || decoder === 'unknown') {
       for (const p of policies) headers.push(['Content-Security-Policy', p]);

@@ -98,7 +98,8 @@ export class Upstream {
     url: URL,
     headers: http.OutgoingHttpHeaders,
   ): Promise<
-    { kind: 'upgraded'; res: http.IncomingMessage; socket: Duplex; head: Buffer } | { kind: 'refused'; res: http.IncomingMessage }
+    | { kind: 'upgraded'; res: http.IncomingMessage; socket: Duplex; head: Buffer }
+    | { kind: 'refused'; res: http.IncomingMessage }
   > {
     const req = await this.request(url, 'GET', headers);
     return new Promise((resolve, reject) => {

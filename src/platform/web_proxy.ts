@@ -10,6 +10,9 @@
  */
 export const AGENT_DOCUMENT_PLACEHOLDER = '/*zerar-document*/null';
 
+/** The Trusted Types policy the agent creates for its script elements; the proxy lets the site's policy allow it. */
+export const AGENT_TRUSTED_TYPES_POLICY = 'zerar-agent';
+
 /** What the proxy tells the agent of one document it serves. */
 export interface ProxiedDocument {
   /** http://<label>.localhost:PORT */
