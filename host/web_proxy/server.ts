@@ -49,7 +49,7 @@ const NO_BODY = new Set([204, 205, 304]);
 
 /** JavaScript source that is pure ASCII: every other character as a \u escape, valid in strings, comments and regular expressions. */
 function asciiSource(code: string): string {
-  return code.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return code.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 function essence(contentType: string | undefined): string {
