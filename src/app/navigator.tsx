@@ -69,17 +69,33 @@ let nextRouteId = 1;
 /** The navigator's route list and its operations, outside React's state so that a push can follow a pop at once. */
 function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
   let list: RouteEntry[] = [];
+  // Our own history moves whose popstate has not come yet. history.back() is
+  // asynchronous: an entry pushed before its popstate would be the one it
+  // removes, so pushes wait until the moves are done (`pendingPushes`), and a
+  // pop while pushes wait takes one of them back instead of moving.
   let ignorePops = 0;
+  let pendingPushes = 0;
   const update = (next: RouteEntry[]) => {
     list = next;
     setRoutes(next);
+  };
+  const pushEntry = () => {
+    if (ignorePops > 0) pendingPushes++;
+    else window.history.pushState({ zerarRoute: true }, '');
+  };
+  const back = (n = 1) => {
+    const taken = Math.min(n, pendingPushes);
+    pendingPushes -= taken;
+    if (n - taken === 0) return;
+    ignorePops++;
+    window.history.go(taken - n);
   };
   const state: NavigatorState = {
     push(element, options = {}) {
       return new Promise((resolve) => {
         const entry: RouteEntry = { id: nextRouteId++, element, options, resolve: resolve as (v: unknown) => void };
         update([...list, entry]);
-        window.history.pushState({ zerarRoute: entry.id }, '');
+        pushEntry();
       });
     },
     pushReplacement(element, result) {
@@ -96,8 +112,7 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       if (!top) return;
       update(list.slice(0, -1));
       top.resolve(result);
-      ignorePops++;
-      window.history.back();
+      back();
     },
     removeRoute(routeId, result) {
       const i = list.findIndex((r) => r.id === routeId);
@@ -105,16 +120,14 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       const entry = list[i]!;
       update([...list.slice(0, i), ...list.slice(i + 1)]);
       entry.resolve(result);
-      ignorePops++;
-      window.history.back();
+      back();
     },
     popUntilFirst() {
       const old = list;
       if (old.length === 0) return;
       update([]);
       for (const r of [...old].reverse()) r.resolve(undefined);
-      ignorePops++;
-      window.history.go(-old.length);
+      back(old.length);
     },
     canPop() {
       return list.length > 0;
@@ -128,13 +141,16 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
   const onPopState = () => {
     if (ignorePops > 0) {
       ignorePops--;
+      if (ignorePops === 0) {
+        for (; pendingPushes > 0; pendingPushes--) window.history.pushState({ zerarRoute: true }, '');
+      }
       return;
     }
     const top = list[list.length - 1];
     if (!top) return;
     if (top.options.dialog && top.options.barrierDismissible === false) {
       // Back does not close this dialog: put the history entry back.
-      window.history.pushState({ zerarRoute: top.id }, '');
+      pushEntry();
       return;
     }
     update(list.slice(0, -1));

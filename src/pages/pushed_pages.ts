@@ -18,3 +18,9 @@ export const EffectsPage = lazyPage(() => import('./effects_page/effects_page.js
 export const ImportEffectPage = lazyPage(() =>
   import('./import_effect_page/import_effect_page.js').then((m) => m.ImportEffectPage),
 );
+export const TampermonkeyPage = lazyPage(() =>
+  import('./tampermonkey_page/tampermonkey_page.js').then((m) => m.TampermonkeyPage),
+);
+export const ScriptBrowserPage = lazyPage(() =>
+  import('./script_browser_page/script_browser_page.js').then((m) => m.ScriptBrowserPage),
+);

@@ -1,5 +1,6 @@
 // The settings tab of the main screen: the theme and effect pages under the
-// heading "外观" and, for now, the home edit-mode switch under "功能".
+// heading "外观" and, for now, the home edit-mode switch and the userscript
+// manager under "功能".
 
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -11,6 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import AnimationRounded from '@mui/icons-material/AnimationRounded';
+import CodeRounded from '@mui/icons-material/CodeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
@@ -18,7 +20,7 @@ import { useHolderReader, useHolderSelector } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { EffectsPage, ThemePage } from './pushed_pages.js';
+import { EffectsPage, TampermonkeyPage, ThemePage } from './pushed_pages.js';
 
 function Heading({ text }: { text: string }) {
   return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>{text}</Typography>;
@@ -80,6 +82,7 @@ export function SettingsPage() {
         <Heading text="功能" />
         <List disablePadding>
           <EditModeSwitch />
+          <PageRow title="脚本管理" subtitle="用户脚本管理" icon={<CodeRounded />} page={TampermonkeyPage} />
         </List>
       </Box>
     </PageScaffold>

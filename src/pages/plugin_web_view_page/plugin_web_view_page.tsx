@@ -4,7 +4,7 @@
 // off or of a page that may not work in a frame, and the app bar with reload,
 // sharing, the folder path, translation and the permission page.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -33,7 +33,6 @@ import { copyText } from '../../platform/clipboard.js';
 import { AppStateProvider } from '../../providers/app_state_provider.js';
 import { PluginProvider } from '../../providers/plugin_provider.js';
 import { TampermonkeyProvider } from '../../providers/tampermonkey_provider.js';
-import type { ChangeNotifier } from '../../utils/change_notifier.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { PluginPermissionPage } from '../plugin_permission_page.js';
@@ -42,6 +41,7 @@ import type { BridgeUi } from './bridge/context.js';
 import { LoadingDialog, showAlert, showConfirm, showPrompt } from './bridge_dialogs.js';
 import { PluginPageState } from './plugin_page_state.js';
 import { OutsideStrip, Strip } from './strips.js';
+import { useNotifier, WebFrame } from './web_frame.js';
 import { WebViewController } from './web_view_controller.js';
 
 export interface PluginWebViewPageProps {
@@ -50,45 +50,17 @@ export interface PluginWebViewPageProps {
   filePath?: string | null;
 }
 
-/** The frame's sandbox: scripts, its own origin, forms and modal dialogs; no popups, no top navigation, no downloads. */
-export const PLUGIN_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
-
-function useNotifier(notifier: ChangeNotifier): void {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
-}
-
 function PluginFrame({ state, title }: { state: PluginPageState; title: string }) {
-  const ref = useRef<HTMLIFrameElement>(null);
-  useEffect(() => {
-    const iframe = ref.current;
-    if (!iframe || state.controller) return;
-    const controller = new WebViewController(state, { toReal: (url) => state.realAddress(url) });
-    controller.attach(iframe);
-    void state.onWebViewCreated(controller);
-  }, [state]);
-  return (
-    <Box
-      component="iframe"
-      ref={ref}
-      title={title}
-      sandbox={PLUGIN_FRAME_SANDBOX}
-      // No feature is delegated: media needs the user's gesture, and the camera, sensors and the like stay off.
-      allow=""
-      sx={{ flex: 1, width: '100%', minHeight: 0, border: 0, display: 'block', bgcolor: '#fff', colorScheme: 'normal' }}
-    />
+  const onFrame = useCallback(
+    (iframe: HTMLIFrameElement) => {
+      if (state.controller) return;
+      const controller = new WebViewController(state, { toReal: (url) => state.realAddress(url) });
+      controller.attach(iframe);
+      void state.onWebViewCreated(controller);
+    },
+    [state],
   );
+  return <WebFrame title={title} onFrame={onFrame} />;
 }
 
 export function PluginWebViewPage({ plugin, filePath = null }: PluginWebViewPageProps) {
