@@ -72,12 +72,14 @@ function framed(req: http.IncomingMessage, res: http.ServerResponse, origin: str
         Location: '/account',
         'Set-Cookie': 'session=abc123; Path=/; HttpOnly; SameSite=Lax; Domain=framed.test',
       });
-      return res.end();
+      res.end();
+      return;
     case '/account':
       return page(res, html('账户', session ? `<p id="who">已登录: ${session}</p>` : '<p id="who">未登录</p>'));
     case '/whoami':
       res.writeHead(200, { 'Content-Type': 'text/plain' });
-      return res.end(session ?? '-');
+      res.end(session ?? '-');
+      return;
     case '/about':
       return page(res, html('关于', '<p>关于本站</p>'));
     case '/echo-form': {
@@ -89,10 +91,12 @@ function framed(req: http.IncomingMessage, res: http.ServerResponse, origin: str
     }
     case '/away':
       res.writeHead(302, { Location: `${origin.replace('framed.test', 'other.test')}/landing` });
-      return res.end();
+      res.end();
+      return;
     default:
       res.writeHead(404);
-      return res.end();
+      res.end();
+      return;
   }
 }
 
@@ -113,15 +117,18 @@ function scripts(req: http.IncomingMessage, res: http.ServerResponse): void {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
   if (path === '/scripts/1/hello.user.js') {
     res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
-    return res.end(HELLO_SCRIPT);
+    res.end(HELLO_SCRIPT);
+    return;
   }
   if (path === '/download/plain.txt') {
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
-    return res.end('没有元数据的文本');
+    res.end('没有元数据的文本');
+    return;
   }
   if (path === '/scripts/9/missing.user.js') {
     res.writeHead(404);
-    return res.end();
+    res.end();
+    return;
   }
   page(
     res,
