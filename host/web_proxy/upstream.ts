@@ -53,7 +53,7 @@ export class Upstream {
     const key = `${url.protocol}|${url.hostname}|${url.port}|${target[0]!.address}`;
     let agent = this.agents.get(key);
     if (!agent) {
-      const options = { keepAlive: true, maxSockets: 8, lookup: pinnedLookup(target) };
+      const options = { keepAlive: true, maxSockets: 16, lookup: pinnedLookup(target) };
       agent = url.protocol === 'https:' ? new https.Agent(options) : new http.Agent(options);
       this.agents.set(key, agent);
     }

@@ -160,7 +160,7 @@ export function proxiedMain(
       form.action = mapped;
       form.enctype = source?.enctype || 'application/x-www-form-urlencoded';
       form.style.display = 'none';
-      for (const [name, value] of data.entries()) {
+      data.forEach((value, name) => {
         const input = document.createElement('input');
         input.name = name;
         if (typeof value === 'string') {
@@ -173,7 +173,7 @@ export function proxiedMain(
           input.files = files.files;
         }
         form.appendChild(input);
-      }
+      });
       (document.body ?? document.documentElement).appendChild(form);
       HTMLFormElement.prototype.submit.call(form);
       return true;
