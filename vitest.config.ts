@@ -1,4 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser test file runs in a worker of its own with its own Chromium and hosts.
+const e2eWorkers = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -9,6 +13,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
           exclude: ['**/*.sao_paulo.test.ts', '**/node_modules/**'],
           environment: 'node',
+          setupFiles: ['src/testing/setup.ts'],
           testTimeout: 20_000,
         },
       },
@@ -19,6 +24,7 @@ export default defineConfig({
           include: ['src/**/*.sao_paulo.test.ts'],
           environment: 'node',
           env: { TZ: 'America/Sao_Paulo' },
+          setupFiles: ['src/testing/setup.ts'],
         },
       },
       {
@@ -28,7 +34,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers,
         },
       },
     ],

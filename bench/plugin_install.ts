@@ -14,7 +14,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { setPlatform } from '../src/platform/platform.js';
-import { PluginService } from '../src/services/plugin_service.js';
+import { PluginService } from '../src/services/plugin_service/index.js';
 import { ZipWriter } from '../src/utils/zip.js';
 import { fmt, median, report, times } from './lib/report.js';
 

@@ -7,9 +7,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, startHost, type RunningHost } from './harness.js';
-
-const WAIT = { timeout: 20_000 };
+import { WAIT, launchBrowser, startHost, type RunningHost } from './fixture.js';
 
 let browser: Browser;
 let host: RunningHost;
@@ -71,15 +69,14 @@ async function pickFile(button: Locator, filePath: string): Promise<void> {
 const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 const appBar = () => topPage().locator('header').first();
 
-function holder<T>(name: 'theme' | 'effects', fn: string): Promise<T> {
-  return page.evaluate(
-    ([n, body]) => {
-      const h = (window.__zerar as { holder(x: string): unknown }).holder(n!);
-      return new Function('h', `return (${body})(h);`)(h) as T;
-    },
-    [name, fn] as const,
+const customThemes = () =>
+  page.evaluate(() =>
+    window
+      .__zerar!.holder('theme')!
+      .getAllThemes()
+      .slice(18)
+      .map((t) => t.toJson()),
   );
-}
 
 describe('themes', () => {
   it('restyles the app at once with an animation, in light and dark, and keeps the choice across a reload', async () => {
@@ -90,7 +87,7 @@ describe('themes', () => {
     // Watch the theme-change mark on the document: set on the change and taken off 200 ms later.
     await page.evaluate(() => {
       const marks: number[] = [];
-      (window as unknown as { themeMarks: number[] }).themeMarks = marks;
+      Object.assign(window, { themeMarks: marks });
       new MutationObserver(() => marks.push(performance.now())).observe(document.documentElement, {
         attributeFilter: ['data-theme-changing'],
       });
@@ -99,7 +96,7 @@ describe('themes', () => {
     await ocean.click();
     await expect.poll(() => ocean.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => background(appBar())).toBe('rgb(187, 222, 251)');
-    const marks = await page.evaluate(() => (window as unknown as { themeMarks: number[] }).themeMarks);
+    const marks = await page.evaluate(() => (window as Window & { themeMarks?: number[] }).themeMarks!);
     expect(marks).toHaveLength(2);
     expect(marks[1]! - marks[0]!).toBeGreaterThanOrEqual(190);
     expect(await topPage().getByTestId('theme-tile-default').getAttribute('aria-pressed')).toBe('false');
@@ -128,7 +125,7 @@ describe('themes', () => {
     await importPage.getByRole('button', { name: '创建主题' }).click();
     await importPage.getByText('请输入主题 ID').waitFor(WAIT);
     await importPage.getByText('请输入主题名称').waitFor();
-    expect(await holder('theme', '(h) => h.getAllThemes().length')).toBe(18);
+    expect(await customThemes()).toEqual([]);
 
     await importPage.getByLabel('主题 ID *').fill('pink');
     await importPage.getByLabel('主题名称 *').fill('粉色主题');
@@ -136,7 +133,7 @@ describe('themes', () => {
     await importPage.getByRole('button', { name: '创建主题' }).click();
     await importPage.getByText('主题 "粉色主题" 创建成功！').waitFor(WAIT);
     expect(await importPage.getByLabel('主题 ID *').inputValue()).toBe('');
-    expect(await holder('theme', `(h) => h.getAllThemes().at(-1).toJson()`)).toMatchObject({
+    expect((await customThemes()).at(-1)).toMatchObject({
       id: 'pink',
       name: '粉色主题',
       isBuiltIn: false,
@@ -156,12 +153,12 @@ describe('themes', () => {
     const sea = { id: 'sea', name: '海风', primaryColor: '#80FF0000', darkMode: { id: 'x', name: 'y' } };
     await pickFile(importPage.getByRole('button', { name: '选择 JSON 文件' }), file('sea.json', JSON.stringify(sea)));
     await importPage.getByText('主题 "海风" 导入成功！').waitFor(WAIT);
-    expect(
-      await holder(
-        'theme',
-        `(h) => { const t = h.getAllThemes().find((t) => t.id === 'sea'); return [t.primaryColor, t.darkMode.id, t.darkMode.name]; }`,
-      ),
-    ).toEqual([0x80ff0000, 'sea_dark', '海风-深色']);
+    const storedSea = (await customThemes()).find((t) => t.id === 'sea')!;
+    expect([storedSea.primaryColor, storedSea.darkMode?.id, storedSea.darkMode?.name]).toEqual([
+      0x80ff0000,
+      'sea_dark',
+      '海风-深色',
+    ]);
 
     // A colour that is not hexadecimal, and an array, fail and store nothing.
     const bad = { id: 'bad', name: '坏', bgPrimary: '#GG0000' };
@@ -172,11 +169,7 @@ describe('themes', () => {
       file('list.json', '[{"id":"a","name":"b"}]'),
     );
     await importPage.getByText('导入失败: Exception: 主题文件无效：顶层必须是对象').waitFor(WAIT);
-    expect(await holder('theme', '(h) => h.getAllThemes().slice(18).map((t) => t.id)')).toEqual([
-      'my_theme',
-      'pink',
-      'sea',
-    ]);
+    expect((await customThemes()).map((t) => t.id)).toEqual(['my_theme', 'pink', 'sea']);
 
     // The gallery lists them after the built-ins, unselected.
     await back();
@@ -270,7 +263,14 @@ describe('effects', () => {
     await importPage.getByText('导入失败: Exception: 第 2 项：特效数据无效：“icon” 必须是文本').waitFor(WAIT);
     await pickFile(choose, file('one.json', JSON.stringify(effects[0])));
     await importPage.getByText('导入失败: Exception: 特效文件无效：顶层必须是数组').waitFor(WAIT);
-    expect(await holder('effects', '(h) => h.availableEffects.slice(16).map((e) => [e.id, e.type])')).toEqual([
+    expect(
+      await page.evaluate(() =>
+        window
+          .__zerar!.holder('effects')!
+          .availableEffects.slice(16)
+          .map((e) => [e.id, e.type]),
+      ),
+    ).toEqual([
       ['my_effect', 'my_effect'],
       ['my_rain', 'rain'],
     ]);

@@ -10,7 +10,7 @@ import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import { connectToHost, type HostConnection } from '../src/platform/browser/host_connection.js';
 import { ONE_TIME_SECRET_PARAM } from '../src/platform/host_methods.js';
 import { appSocket } from '../host/testing/start_test_host.js';
-import { startHost, type RunningHost } from './harness.js';
+import { startHost, type RunningHost } from './fixture.js';
 
 const hosts: RunningHost[] = [];
 const connections: HostConnection[] = [];

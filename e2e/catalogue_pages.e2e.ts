@@ -2,71 +2,41 @@
 // launcher, as a person meets them in the browser.
 
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage, startHost, type RunningHost } from './harness.js';
-
-const WAIT = { timeout: 20_000 };
-
-let browser: Browser;
-let host: RunningHost;
-let share: string;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  share = mkdtempSync(path.join(tmpdir(), 'zerar-e2e-share-'));
-  host = await startHost({ env: { XDG_DATA_HOME: share } });
-  ({ context, page } = await openPhonePage(browser, host.url));
-  await page.getByRole('tab', { name: '首页' }).waitFor(WAIT);
-});
-
-afterEach(async () => {
-  await context?.close();
-  await host?.stop();
-  rmSync(share, { recursive: true, force: true });
-});
+import type { Page } from 'playwright-core';
+import { WAIT, expect, navigatorDepth, test } from './fixture.js';
 
 /** The title of the page on top. */
-function topTitle(): Promise<string | null> {
+function topTitle(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const titles = [...document.querySelectorAll('h1')].filter((h) => h.checkVisibility({ visibilityProperty: true }));
     return titles.at(-1)?.textContent ?? null;
   });
 }
 
-async function back(): Promise<void> {
-  const depth = () =>
-    page.evaluate(() => (window.__zerar!.navigatorKey as { current: { depth: number } }).current.depth);
-  const before = await depth();
+async function back(page: Page): Promise<void> {
+  const before = await navigatorDepth(page);
   await page.goBack();
-  await expect.poll(depth, WAIT).toBe(before - 1);
+  await expect.poll(() => navigatorDepth(page), WAIT).toBe(before - 1);
 }
 
-async function cardMenu(toolId: string, name: string, entry: string): Promise<void> {
+async function cardMenu(page: Page, toolId: string, name: string, entry: string): Promise<void> {
   const card = page.getByTestId(`tool-card-${toolId}`);
   await card.scrollIntoViewIfNeeded(WAIT);
   await card.getByRole('button', { name: `${name} 菜单` }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-async function profileStat(label: string): Promise<void> {
+async function profileStat(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByTestId(`profile-stat-${label}`).click();
 }
 
-it('finds a tool by name and by description, and a result opened shows on the recent page', async () => {
+test('finds a tool by name and by description, and a result opened shows on the recent page', async ({
+  app: { page, home },
+}) => {
+  await home();
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   const field = page.getByRole('textbox', { name: '搜索工具' });
   await expect.poll(() => field.evaluate((el) => el === document.activeElement), WAIT).toBe(true);
@@ -90,65 +60,55 @@ it('finds a tool by name and by description, and a result opened shows on the re
     .getByTestId('tool-card-currency_converter')
     .getByRole('button', { name: '汇率换算', exact: true })
     .click();
-  await expect.poll(topTitle, WAIT).toBe('汇率换算');
+  await expect.poll(() => topTitle(page), WAIT).toBe('汇率换算');
 
-  await back();
-  await back();
-  await profileStat('使用');
-  await expect.poll(topTitle, WAIT).toBe('最近使用');
-  await page.getByTestId('tool-row-currency_converter').waitFor(WAIT);
-  const useCount = await page.evaluate(
-    () =>
-      (window.__zerar!.holder as (n: string) => { getTool(id: string): { useCount: number } })
-        .call(null, 'tools')
-        .getTool('currency_converter').useCount,
-  );
+  await back(page);
+  await back(page);
+  await profileStat(page, '使用');
+  await expect.poll(() => topTitle(page), WAIT).toBe('最近使用');
+  // The profile tab under the page lists recent tools too; the row looked for is the recent page's.
+  await page.getByTestId('tool-row-currency_converter').filter({ visible: true }).waitFor(WAIT);
+  const useCount = await page.evaluate(() => window.__zerar!.holder('tools')!.getTool('currency_converter')!.useCount);
   expect(useCount).toBe(1);
 });
 
-it('a favourite added on the home grid is listed on the favourites page and leaves it from there', async () => {
-  await cardMenu('calculator', '计算器', '收藏');
-  await profileStat('收藏');
-  await expect.poll(topTitle, WAIT).toBe('全部收藏');
+test('a favourite added on the home grid is listed on the favourites page and leaves it from there', async ({
+  app: { page, home },
+}) => {
+  await home();
+  await cardMenu(page, 'calculator', '计算器', '收藏');
+  await profileStat(page, '收藏');
+  await expect.poll(() => topTitle(page), WAIT).toBe('全部收藏');
   await page.getByText('内置工具 (1)').waitFor(WAIT);
   await page.getByTestId('tool-row-calculator').waitFor(WAIT);
 
   await page.getByRole('button', { name: '取消收藏 计算器' }).click();
   await page.getByText('暂无收藏').waitFor(WAIT);
-  const favorite = await page.evaluate(() => {
-    const tools = (window.__zerar!.holder as (n: string) => { getTool(id: string): { isFavorite: boolean } })('tools');
-    return tools.getTool('calculator').isFavorite;
-  });
+  const favorite = await page.evaluate(() => window.__zerar!.holder('tools')!.getTool('calculator')!.isFavorite);
   expect(favorite).toBe(false);
-  await back();
+  await back(page);
   await expect.poll(() => page.getByTestId('profile-stat-收藏').textContent(), WAIT).toContain('0');
 });
 
-it('asks for a tool permission, stores "允许", and the tool permission page shows it on', async () => {
-  await page.evaluate(() => {
-    const z = window.__zerar as Record<string, unknown> & {
-      ToolPermissionHelper: { checkAndRequestPermission(n: unknown, t: string, p: string): Promise<boolean> };
-      navigatorKey: { current: unknown };
-    };
-    z.permissionAnswer = z.ToolPermissionHelper.checkAndRequestPermission(
-      z.navigatorKey.current,
-      'image_compress',
-      'image_pick',
-    );
+test('asks for a tool permission, stores "允许", and the tool permission page shows it on', async ({
+  app: { page, home },
+}) => {
+  await home();
+  const answer = page.evaluate(() => {
+    const z = window.__zerar!;
+    return z.ToolPermissionHelper.checkAndRequestPermission(z.navigatorKey.current!, 'image_compress', 'image_pick');
   });
   const dialog = page.getByRole('dialog');
   await dialog.getByText('需要权限').waitFor(WAIT);
   expect(await dialog.innerText()).toContain('此功能需要"图片选择"权限。\n\n是否允许此工具使用该权限？');
   await dialog.getByRole('button', { name: '允许' }).click();
-  expect(await page.evaluate(() => (window.__zerar as { permissionAnswer: Promise<boolean> }).permissionAnswer)).toBe(
-    true,
-  );
+  expect(await answer).toBe(true);
 
   // The card in the search results has the home grid's menu.
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   await page.getByRole('textbox', { name: '搜索工具' }).fill('图片压缩');
-  await cardMenu('image_compress', '图片压缩', '权限管理');
-  await expect.poll(topTitle, WAIT).toBe('图片压缩 - 权限管理');
+  await cardMenu(page, 'image_compress', '图片压缩', '权限管理');
+  await expect.poll(() => topTitle(page), WAIT).toBe('图片压缩 - 权限管理');
   expect(await page.getByRole('switch', { name: '图片选择' }).isChecked()).toBe(true);
   expect(await page.getByRole('switch', { name: '图片保存' }).isChecked()).toBe(false);
 });
@@ -181,10 +141,14 @@ function execArguments(entry: string): string[] {
   return args;
 }
 
-it('a shortcut made from a card writes a launcher whose command opens the tool in the running app', async () => {
-  await cardMenu('calculator', '计算器', '添加到桌面');
+test('a shortcut made from a card writes a launcher whose command opens the tool in the running app', async ({
+  host,
+  app: { page, home },
+}) => {
+  await home();
+  await cardMenu(page, 'calculator', '计算器', '添加到桌面');
   await page.getByText('已添加到桌面').waitFor(WAIT);
-  const entry = readFileSync(path.join(share, 'applications', 'zerar-tool-calculator.desktop'), 'utf8');
+  const entry = readFileSync(path.join(host.xdgDataHome, 'applications', 'zerar-tool-calculator.desktop'), 'utf8');
   expect(entry).toContain('\nName=计算器\n');
   const [command, ...args] = execArguments(entry);
   expect(args.slice(1)).toEqual(['launch', '--tool', 'calculator', '--data-dir', host.dataDir]);
@@ -194,5 +158,5 @@ it('a shortcut made from a card writes a launcher whose command opens the tool i
       err ? reject(new Error(stderr || err.message)) : resolve(),
     ),
   );
-  await expect.poll(topTitle, WAIT).toBe('计算器');
+  await expect.poll(() => topTitle(page), WAIT).toBe('计算器');
 });

@@ -5,55 +5,12 @@
 import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppUrl, openPhonePage, startHost, type RunningHost } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { WAIT, expect, mainScreen, newAppUrl, startHost, test, type RunningHost } from './fixture.js';
 
-const WAIT = { timeout: 20_000 };
-
-let browser: Browser;
-const hosts: RunningHost[] = [];
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  for (const h of hosts.splice(0)) await h.stop();
-});
-
-async function host(options: Parameters<typeof startHost>[0] = {}): Promise<RunningHost> {
-  const h = await startHost(options);
-  hosts.push(h);
-  return h;
-}
-
-async function open(url: string): Promise<Page> {
-  const { context, page } = await openPhonePage(browser, url);
-  contexts.push(context);
-  return page;
-}
-
-async function mainScreen(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '首页' }).waitFor(WAIT);
-  await expect.poll(() => page.getByTestId('splash').count(), WAIT).toBe(0);
-}
-
-function isFavorite(page: Page, id: string): Promise<boolean> {
-  return page.evaluate(
-    (toolId) =>
-      (window.__zerar!.holder as (n: string) => { getTool(id: string): { isFavorite: boolean } })('tools').getTool(
-        toolId,
-      ).isFavorite,
-    id,
-  );
-}
+const isFavorite = (page: Page, id: string) =>
+  page.evaluate((toolId) => window.__zerar!.holder('tools')!.getTool(toolId)!.isFavorite, id);
 
 async function favorite(page: Page, toolId: string, name: string): Promise<void> {
   const card = page.getByTestId(`tool-card-${toolId}`);
@@ -71,10 +28,8 @@ async function kill(h: RunningHost): Promise<void> {
 }
 
 describe('the address zerar prints', () => {
-  it('opens the app, and the secret leaves the address bar', async () => {
-    const h = await host();
+  test('opens the app, and the secret leaves the address bar', async ({ host: h, app: { page } }) => {
     expect(h.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#key=[0-9a-f]{64}$/);
-    const page = await open(h.url);
     await mainScreen(page);
     expect(page.url()).toBe(`${h.origin}/`);
     // The page keeps its session secret, so a reload needs no new address.
@@ -82,10 +37,8 @@ describe('the address zerar prints', () => {
     await mainScreen(page);
   });
 
-  it('without a secret the page says to run zerar and opens no connection', async () => {
-    const h = await host();
-    const { context, page } = await openPhonePage(browser, 'about:blank');
-    contexts.push(context);
+  test('without a secret the page says to run zerar and opens no connection', async ({ host: h, phone }) => {
+    const { page } = await phone({ url: 'about:blank' });
     const sockets: string[] = [];
     page.on('websocket', (ws) => void sockets.push(ws.url()));
     await page.goto(`${h.origin}/`);
@@ -98,9 +51,10 @@ describe('the address zerar prints', () => {
     expect(sockets).toEqual([`ws://127.0.0.1:${new URL(h.origin).port}/api`]);
   });
 
-  it('gives nothing secret to another server on 127.0.0.1 that the browser visits', async () => {
-    const h = await host();
-    const page = await open(h.url);
+  test('gives nothing secret to another server on 127.0.0.1 that the browser visits', async ({
+    host: h,
+    app: { page },
+  }) => {
     await mainScreen(page);
     const seen: string[] = [];
     const spy = http.createServer((req, res) => {
@@ -128,10 +82,11 @@ describe('the address zerar prints', () => {
 });
 
 describe('a host that stops and comes back', () => {
-  it('shows it at once, refuses changes, takes the page back on the same port, and a later change lasts', async () => {
-    const first = await startHost();
+  test('shows it at once, refuses changes, takes the page back on the same port, and a later change lasts', async ({
+    host: first,
+    app: { page },
+  }) => {
     const port = new URL(first.origin).port;
-    const page = await open(first.url);
     await mainScreen(page);
     const notice = page.getByTestId('host-notice');
 
@@ -141,12 +96,14 @@ describe('a host that stops and comes back', () => {
     // The page takes no input meanwhile, and a write made anyway is reported.
     expect(await page.locator('#root').getAttribute('inert')).not.toBeNull();
     await page.evaluate(() => {
-      const tools = (window.__zerar!.holder as (n: string) => { toggleFavorite(id: string): Promise<void> })('tools');
-      void tools.toggleFavorite('calculator').catch(() => undefined);
+      void window
+        .__zerar!.holder('tools')!
+        .toggleFavorite('calculator')
+        .catch(() => undefined);
     });
     await page.getByText(/^保存失败: .*与设备主机的连接已断开/).waitFor(WAIT);
 
-    const second = await host({ dataDir: first.dataDir, args: ['--port', port] });
+    const second = await startHost({ dataDir: first.dataDir, args: ['--port', port] });
     try {
       await page.getByText('已重新连接到设备主机').waitFor(WAIT);
       await expect.poll(() => notice.count(), WAIT).toBe(0);
@@ -161,22 +118,22 @@ describe('a host that stops and comes back', () => {
       expect(second.output.join('\n')).not.toContain('zerar: 拒绝');
     } finally {
       await second.stop();
-      hosts.splice(hosts.indexOf(second), 1);
-      await first.stop();
     }
   });
 });
 
 describe('a second tab opened through zerar', () => {
-  it('connects with its own address, says what to do while the first holds the boxes, and goes on once it closes', async () => {
-    const h = await host();
-    const first = await open(h.url);
+  test('connects with its own address, says what to do while the first holds the boxes, and goes on once it closes', async ({
+    host: h,
+    app: { page: first },
+    phone,
+  }) => {
     await mainScreen(first);
     const again = await newAppUrl(h);
     expect(again).not.toBe(h.url);
 
     // Another browser profile: nothing kept from the first tab.
-    const second = await open(again);
+    const { page: second } = await phone({ url: again });
     const screen = second.getByTestId('second-tab');
     await screen.waitFor(WAIT);
     expect(await screen.textContent()).toContain('zerar 已在另一个标签页或窗口中打开，请关闭它后重试');

@@ -8,7 +8,7 @@ import * as net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeMessage } from '../src/platform/rpc.js';
-import { startHost, type RunningHost } from './harness.js';
+import { startHost, type RunningHost } from './fixture.js';
 
 let host: RunningHost;
 let port: number;

@@ -13,7 +13,7 @@ import type { ParticleSettings } from '../src/widgets/particles/engine.js';
 import type { FrameOptions } from '../src/widgets/particles/testing/scene.js';
 import { fileURLToPath } from 'node:url';
 import { loadScene } from '../src/widgets/particles/testing/scene_bundle.js';
-import { launchBrowser } from './harness.js';
+import { launchBrowser } from './fixture.js';
 
 const UPDATE = process.env.ZERAR_UPDATE_REFERENCES === '1';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { READY_LISTENER } from '../host/plugin_server/html_patch.js';
-import { launchBrowser, openPhonePage, runZerar, startHost, type RunningHost } from './harness.js';
+import { launchBrowser, openPhonePage, runZerar, startHost, type RunningHost } from './fixture.js';
 import {
   collectConsole,
   inFrame,
@@ -245,15 +245,15 @@ describe('the sandbox with the network switch on', () => {
   it('answers no bridge call forged by a nested frame of another origin or of its own', async () => {
     // The app's side of the channel, watched for the real document id, as a forger that knew it would send it.
     await page.evaluate(() => {
-      const w = window as unknown as { agentDocs: string[] };
-      w.agentDocs = [];
+      const docs: string[] = [];
+      Object.assign(window, { agentDocs: docs });
       addEventListener('message', (e) => {
         const d = e.data as { ch?: string; doc?: string } | null;
-        if (d?.ch === 'zerar-agent' && d.doc) w.agentDocs.push(d.doc);
+        if (d?.ch === 'zerar-agent' && d.doc) docs.push(d.doc);
       });
     });
     const probe = await openProbe({ network: true });
-    const doc = await page.evaluate(() => (window as unknown as { agentDocs: string[] }).agentDocs.at(-1)!);
+    const doc = await page.evaluate(() => (window as Window & { agentDocs?: string[] }).agentDocs!.at(-1)!);
     await probe.run(`Promise.all(['${outside.origin}/forge.html?doc=${doc}', 'other.html'].map((src, i) => new Promise((resolve) => {
       const f = document.createElement('iframe'); f.id = 'nested' + i; f.src = src; f.onload = resolve;
       document.body.appendChild(f);

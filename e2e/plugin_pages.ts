@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
 import { expect } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { runZerar, type RunningHost } from './harness.js';
+import { runZerar, type RunningHost } from './fixture.js';
 
 export const WAIT = { timeout: 20_000 };
 export const OUTSIDE_HOST = 'outside.test';
@@ -108,32 +108,16 @@ export async function installFixturePlugin(
   const pkg = path.join(host.dataDir, 'tmp', `${fixture}_${Date.now()}.zvplugin`);
   writeFileSync(pkg, zipSync(files));
   const id = JSON.parse(new TextDecoder().decode(files['manifest.json'])).id as string;
-  const count = await page.evaluate(
-    (p) => (window as unknown as ZerarWindow).__zerar.holder('plugins').importMultiplePluginsFromFile(p),
-    pkg,
-  );
+  const count = await page.evaluate((p) => window.__zerar!.holder('plugins')!.importMultiplePluginsFromFile(p), pkg);
   expect(count).toBe(1);
   return id;
-}
-
-interface ZerarWindow {
-  __zerar: {
-    holder(name: 'plugins'): {
-      importMultiplePluginsFromFile(path: string): Promise<number>;
-      setPermission(id: string, permission: string, value: boolean): Promise<void>;
-      importFromUrl(url: string): Promise<boolean>;
-      plugins: Array<{ id: string; url: string | null }>;
-    };
-    holder(name: 'userscripts'): { importScripts(text: string): Promise<number> };
-    holder(name: 'app'): { setEnableTranslation(v: boolean): Promise<void> };
-  };
 }
 
 /** Grants or refuses permissions of a plugin ("network" also sets its network switch). */
 export async function setPermissions(page: Page, id: string, states: Record<string, boolean>): Promise<void> {
   await page.evaluate(
     async ([pluginId, s]) => {
-      const plugins = (window as unknown as ZerarWindow).__zerar.holder('plugins');
+      const plugins = window.__zerar!.holder('plugins')!;
       for (const [p, v] of Object.entries(s)) await plugins.setPermission(pluginId, p, v);
     },
     [id, states] as const,

@@ -1,45 +1,24 @@
-// A device host for the browser tests of outside pages: in this process, on
-// the built app, with the fixture sites' names let through the address guard
-// (which refuses loopback, where the sites really are). Plugins open as a
-// desktop shortcut opens them.
+// What the browser tests of outside pages share: an in-process host whose
+// address guard lets the fixture sites' names through, the frame of a page
+// shown through a web proxy, and installing and opening a web-address plugin.
 
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../host/testing/start_test_host.js';
+import { startHostInProcess, WAIT, type InProcessHost } from './fixture.js';
 import { SITE_NAMES } from './outside_sites.js';
-import { WAIT } from './plugin_pages.js';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
-
-export interface SitesHost {
-  test: TestHost;
-  /** The app's address with a one-time secret. */
-  appUrl(): string;
-  /** Opens a plugin's page as a desktop shortcut does. */
-  openPlugin(id: string): Promise<void>;
-  stop(): Promise<void>;
+export function startSitesHost(): Promise<InProcessHost> {
+  return startHostInProcess({ testHosts: new Map(SITE_NAMES.map((name) => [name, '127.0.0.1'])) });
 }
 
-export async function startSitesHost(): Promise<SitesHost> {
-  const test = await startTestHost({
-    appDir,
-    testHosts: new Map(SITE_NAMES.map((name) => [name, '127.0.0.1'])),
-  });
-  return {
-    test,
-    appUrl: () => test.host.inviteUrl(),
-    async openPlugin(id) {
-      await test.host.control.get('shortcut')!({ toolId: id, toolType: 'plugin' });
-    },
-    stop: () => test.stop(),
-  };
+/** Opens a plugin's page as a desktop shortcut does. */
+export async function openPlugin(host: InProcessHost, id: string): Promise<void> {
+  await host.control('shortcut', { toolId: id, toolType: 'plugin' });
 }
 
 export const PROXY_ORIGIN = /^http:\/\/[0-9a-f]{32}\.localhost:\d+$/;
 
-/** The frame that shows a page through a web proxy, once its address has `path`. */
+/** The frame that shows a page through a web proxy, once its address has `pathname`. */
 export async function proxiedFrame(page: Page, pathname = '/'): Promise<Frame> {
   let found: Frame | undefined;
   await expect
@@ -59,20 +38,12 @@ export async function proxiedFrame(page: Page, pathname = '/'): Promise<Frame> {
   return found!;
 }
 
-interface Holders {
-  __zerar: {
-    holder(name: 'plugins'): {
-      importFromUrl(url: string): Promise<boolean>;
-      plugins: Array<{ id: string; url: string | null }>;
-    };
-  };
-}
-
 /** Installs a web-address plugin, as the import page does; answers its id. */
 export async function installWebAddress(page: Page, url: string): Promise<string> {
   return page.evaluate(async (u) => {
-    const plugins = (window as unknown as Holders).__zerar.holder('plugins');
+    const plugins = window.__zerar!.holder('plugins')!;
+    const before = new Set(plugins.plugins.map((p) => p.id));
     if (!(await plugins.importFromUrl(u))) throw new Error(`not installed: ${u}`);
-    return plugins.plugins.find((p) => p.url === u)!.id;
+    return plugins.plugins.find((p) => !before.has(p.id))!.id;
   }, url);
 }

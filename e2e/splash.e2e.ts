@@ -3,7 +3,7 @@
 
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, startHost, type RunningHost } from './harness.js';
+import { launchBrowser, startHost, type RunningHost } from './fixture.js';
 
 const VIEWPORT = { width: 412, height: 915 };
 
@@ -12,7 +12,7 @@ let host: RunningHost;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  host = await startHost();
+  host = await startHost({ realSplash: true });
 });
 
 afterAll(async () => {

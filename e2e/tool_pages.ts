@@ -4,9 +4,9 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { builtInTool } from '../src/data/built_in_tools.js';
-import { launchBrowser, openPhonePage, startHost, type RunningHost } from './harness.js';
+import { WAIT, launchBrowser, navigatorDepth, openPhonePage, startHost, type RunningHost } from './fixture.js';
 
-export const WAIT = { timeout: 20_000 };
+export { WAIT };
 
 interface ToolSession {
   host: RunningHost;
@@ -33,7 +33,10 @@ async function openApp(browser: Browser, options: BrowserContextOptions): Promis
 }
 
 /** One browser and one app for the tests of a file; `page` is set once they start; `options` add to the context's. */
-export function appForTheseTests(options: BrowserContextOptions = {}): { readonly page: Page } {
+export function appForTheseTests(options: BrowserContextOptions = {}): {
+  readonly page: Page;
+  readonly host: RunningHost;
+} {
   let browser: Browser | undefined;
   let session: ToolSession | undefined;
   beforeAll(async () => {
@@ -49,6 +52,10 @@ export function appForTheseTests(options: BrowserContextOptions = {}): { readonl
       if (!session) throw new Error('the app is not open yet');
       return session.page;
     },
+    get host() {
+      if (!session) throw new Error('the app is not open yet');
+      return session.host;
+    },
   };
 }
 
@@ -58,15 +65,12 @@ export async function homeShown(page: Page): Promise<void> {
   await page.getByTestId('category-section-dev').waitFor(WAIT);
 }
 
-const depth = (page: Page) =>
-  page.evaluate(() => (window.__zerar!.navigatorKey as { current: { depth: number } }).current.depth);
-
 /** Pops pages until the main screen is on top. */
 export async function backHome(page: Page): Promise<void> {
-  while ((await depth(page)) > 0) {
-    const before = await depth(page);
+  while ((await navigatorDepth(page)) > 0) {
+    const before = await navigatorDepth(page);
     await page.goBack();
-    await expect.poll(() => depth(page), WAIT).toBe(before - 1);
+    await expect.poll(() => navigatorDepth(page), WAIT).toBe(before - 1);
   }
 }
 
@@ -86,7 +90,7 @@ export async function openTool(page: Page, toolId: string, title: string): Promi
 export function boxValue(page: Page, box: string, key: string): Promise<unknown> {
   return page.evaluate(
     ([b, k]) => {
-      const store = window.__zerar!.boxStore as { box(n: string): { get(k: string): unknown } };
+      const store = window.__zerar!.boxStore;
       const plain = (v: unknown): unknown =>
         v instanceof Map
           ? Object.fromEntries([...v].map(([mk, mv]) => [mk, plain(mv)]))

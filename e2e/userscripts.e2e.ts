@@ -5,13 +5,13 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './harness.js';
+import { launchBrowser, openPhonePage, type InProcessHost } from './fixture.js';
 import { HELLO_SCRIPT, startOutsideSites, SITES_BROWSER_ARGS, type OutsideSites } from './outside_sites.js';
 import { collectConsole, inFrame, sawLine, WAIT } from './plugin_pages.js';
-import { installWebAddress, proxiedFrame, startSitesHost, type SitesHost } from './sites_host.js';
+import { installWebAddress, proxiedFrame, openPlugin, startSitesHost } from './sites_host.js';
 
 let browser: Browser;
-let host: SitesHost;
+let host: InProcessHost;
 let sites: OutsideSites;
 let page: Page;
 let lines: string[];
@@ -25,7 +25,7 @@ afterAll(async () => {
 beforeEach(async () => {
   host = await startSitesHost();
   sites = await startOutsideSites();
-  page = (await openPhonePage(browser, host.appUrl(), { acceptDownloads: true })).page;
+  page = (await openPhonePage(browser, host.url, { acceptDownloads: true })).page;
   lines = collectConsole(page);
   await page.getByRole('tab', { name: '首页' }).waitFor(WAIT);
 });
@@ -119,7 +119,7 @@ describe('the script browser', () => {
 
     const address = `${sites.origin('framed.test')}/`;
     const id = await installWebAddress(page, address);
-    await host.openPlugin(id);
+    await openPlugin(host, id);
     const site = await proxiedFrame(page, '/');
     await expect
       .poll(() => inFrame(page, site, 'document.documentElement.dataset.greeted').catch(() => null), WAIT)

@@ -5,7 +5,7 @@
 
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './harness.js';
+import { launchBrowser, openPhonePage, type InProcessHost } from './fixture.js';
 import { startOutsideSites, SITES_BROWSER_ARGS, type OutsideSites } from './outside_sites.js';
 import {
   collectConsole,
@@ -17,10 +17,10 @@ import {
   setPermissions,
   WAIT,
 } from './plugin_pages.js';
-import { installWebAddress, proxiedFrame, PROXY_ORIGIN, startSitesHost, type SitesHost } from './sites_host.js';
+import { installWebAddress, proxiedFrame, PROXY_ORIGIN, openPlugin, startSitesHost } from './sites_host.js';
 
 let browser: Browser;
-let host: SitesHost;
+let host: InProcessHost;
 let sites: OutsideSites;
 let page: Page;
 let lines: string[];
@@ -34,7 +34,7 @@ afterAll(async () => {
 beforeEach(async () => {
   host = await startSitesHost();
   sites = await startOutsideSites();
-  page = (await openPhonePage(browser, host.appUrl())).page;
+  page = (await openPhonePage(browser, host.url)).page;
   lines = collectConsole(page);
   await page.getByRole('tab', { name: '首页' }).waitFor(WAIT);
 });
@@ -47,7 +47,7 @@ afterEach(async () => {
 /** Installs and opens a web-address plugin; answers its frame once the layer is in. */
 async function openSite(url: string, pathname = new URL(url).pathname): Promise<Frame> {
   const id = await installWebAddress(page, url);
-  await host.openPlugin(id);
+  await openPlugin(host, id);
   const frame = await proxiedFrame(page, pathname);
   await expect.poll(() => inFrame(page, frame, 'typeof window.toolbox').catch(() => ''), WAIT).toBe('object');
   return frame;
@@ -137,7 +137,7 @@ describe('the address guard', () => {
   it.each(['http://127.0.0.1:PORT/', 'http://10.0.0.1/'])('refuses the target %s', async (target) => {
     const address = target.replace('PORT', String(sites.port));
     const id = await installWebAddress(page, address);
-    await host.openPlugin(id);
+    await openPlugin(host, id);
     const host_ = new URL(address).hostname;
     await page.getByText(`加载失败: 不允许访问本机或内网地址: ${host_}`).waitFor(WAIT);
     expect(page.frames().some((f) => PROXY_ORIGIN.test(new URL(f.url()).origin))).toBe(false);
@@ -154,9 +154,9 @@ describe('another plugin’s page', () => {
     await expect.poll(() => run(frame, `document.getElementById('who')?.textContent`), WAIT).toBe('已登录: abc123');
     const proxied = new URL(frame.url()).origin;
     // A plugin page in a frame beside it, as if it knew the proxy's address.
-    const probeId = await installFixturePlugin(page, host.test, 'probe', { OUTSIDE_PORT: String(sites.port) });
+    const probeId = await installFixturePlugin(page, host, 'probe', { OUTSIDE_PORT: String(sites.port) });
     await setPermissions(page, probeId, { network: true });
-    await host.openPlugin(probeId);
+    await openPlugin(host, probeId);
     const probe = await pluginFrame(page);
     await layerReady(page, probe);
     sites.requests.length = 0;

@@ -207,7 +207,6 @@ describe('zerar open and zerar launch', () => {
     launched = await launch({ dataDir, appDir: path.join(base, 'app'), port: 0, fallbackToFreePort: false });
     if (launched.kind !== 'started') throw new Error('expected a new host');
     const channel = hostChannel(launched.host);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const backup = await file('data.zbak');

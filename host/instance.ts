@@ -161,6 +161,8 @@ export interface LaunchOptions {
   port: number;
   fallbackToFreePort: boolean;
   appDir?: string;
+  /** Test hosts only: the splash's length in ms. */
+  splashMs?: number;
 }
 
 function urlOf(port: number): string {
@@ -178,6 +180,7 @@ export async function launch(options: LaunchOptions): Promise<Launch> {
     port: options.port,
     fallbackToFreePort: options.fallbackToFreePort,
     ...(options.appDir !== undefined ? { appDir: options.appDir } : {}),
+    ...(options.splashMs !== undefined ? { splashMs: options.splashMs } : {}),
   });
   const info: RuntimeInfo = { pid: process.pid, port: host.port, secret: host.controlSecret };
   let other: RuntimeInfo | null;

@@ -28,6 +28,8 @@ export interface CliOptions {
   port: number | null;
   dataDir: string | undefined;
   open: boolean;
+  /** Test hosts only (ZERAR_TEST_SPLASH_MS): a shorter splash for browser tests that are not about it. */
+  splashMs: number | undefined;
 }
 
 export class UsageError extends Error {}
@@ -39,6 +41,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     port: null,
     dataDir: undefined,
     open: env.ZERAR_NO_OPEN !== '1',
+    splashMs: /^\d{1,5}$/.test(env.ZERAR_TEST_SPLASH_MS ?? '') ? Number(env.ZERAR_TEST_SPLASH_MS) : undefined,
   };
   const verb = argv[0];
   let file: string | null = null;
@@ -157,6 +160,7 @@ export async function main(argv: string[]): Promise<number> {
       port: opts.port ?? DEFAULT_PORT,
       // Only the default port gives way; a port asked for is that port or nothing.
       fallbackToFreePort: opts.port === null,
+      ...(opts.splashMs !== undefined ? { splashMs: opts.splashMs } : {}),
     });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;

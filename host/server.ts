@@ -53,6 +53,8 @@ export interface HostOptions {
   controlSecret?: string;
   /** Names the HTTP client resolves to these addresses and lets through its guard; set by tests only. */
   testHosts?: TestHosts;
+  /** Test hosts only: the splash's length in ms, told to the app in the hello. */
+  splashMs?: number;
 }
 
 export class Host {
@@ -232,6 +234,7 @@ export class Host {
       platform: process.platform,
       connectionId: id,
       session: this.access.session,
+      ...(this.options.splashMs !== undefined ? { splashMs: this.options.splashMs } : {}),
     };
     let greeted = false;
 

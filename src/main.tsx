@@ -9,26 +9,20 @@ import { HostFileSystem } from './platform/browser/host_fs.js';
 import { HostSession } from './platform/browser/host_session.js';
 import { platform, setPlatform } from './platform/platform.js';
 import { HostHttpClient } from './platform/browser/host_http.js';
+import { HostCredentialStore } from './platform/browser/host_credentials.js';
 import { ErrorReportingService } from './services/error_reporting_service.js';
 import { errorText } from './utils/errors.js';
+import type { Diagnostics } from './app/diagnostics_handle.js';
 import { installAsyncErrorHandlers, onFrameworkError, onUncaughtAsyncError } from './app/error_hooks.js';
-import { navigatorKey } from './app/handles.js';
 import { runStartupBody, startupProgress } from './app/startup.js';
 import { ConnectionNotice } from './app/connection_notice.js';
 import { HostWatch } from './app/host_watch.js';
 import { _notifyReloadAll, invokeHostChannel } from './app/host_channel.js';
-import { reloadTracker } from './app/handles.js';
+import { navigatorKey, reloadTracker } from './app/handles.js';
 import { KELVRO_READY } from './platform/channel_protocol.js';
 import { START_FAILED_TITLE, StartupErrorScreen } from './app/startup_error_screen.js';
 import { loadAppRoot } from './app/splash_wrapper.js';
 import { ShortcutService } from './services/shortcut_service.js';
-
-declare global {
-  interface Window {
-    /** Diagnostics handle for the browser tests and the developer console. */
-    __zerar?: Record<string, unknown>;
-  }
-}
 
 const NO_SECRET = '请在终端运行 zerar 打开应用：它打印并打开的地址带有此页面连接设备主机所需的密钥。';
 
@@ -60,6 +54,7 @@ async function main(): Promise<void> {
     host: connection,
     hostState: connection,
     http: new HostHttpClient(connection),
+    credentials: new HostCredentialStore(connection),
   });
   const watch = new HostWatch({
     store: boxStore,
@@ -75,8 +70,9 @@ async function main(): Promise<void> {
   const noticeContainer = document.createElement('div');
   document.body.append(noticeContainer);
   createRoot(noticeContainer).render(<ConnectionNotice watch={watch} store={boxStore} appRoot={container} />);
-  const diagnostics: Record<string, unknown> = { boxStore, connection, navigatorKey, ShortcutService };
-  window.__zerar = diagnostics;
+  const diagnostics: Partial<Diagnostics> = { boxStore, connection, navigatorKey, ShortcutService };
+  // The app's members join once its chunk has loaded (below).
+  window.__zerar = diagnostics as Diagnostics;
 
   // 2. Error reporting (never fails outward).
   await ErrorReportingService.init();
@@ -99,6 +95,7 @@ async function main(): Promise<void> {
     documentsDir: connection.info.documentsDir,
     fs: platform().fs,
     host: connection,
+    splashMs: connection.info.splashMs,
     render: (node) => root.render(node),
   }).then(
     () => {

@@ -3,6 +3,7 @@
 
 import { registerChannel } from '../channel.js';
 import type { Host } from '../server.js';
+import { registerCredentialMethods } from './credentials.js';
 import { registerFileMethods } from './files.js';
 import { registerHttpMethods } from './http.js';
 import { registerProcessStatsMethods } from './process_stats.js';
@@ -13,6 +14,7 @@ import { registerWebProxyMethods } from './web_proxy.js';
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
   registerHttpMethods(host.methods, { testHosts: host.options.testHosts });
+  registerCredentialMethods(host.methods, host.dataDir);
   registerProcessStatsMethods(host.methods);
   registerPluginServerMethods(host.methods, { dataDir: host.dataDir, appOrigin: () => host.origin });
   registerWebProxyMethods(host.methods, { appOrigin: () => host.origin, testHosts: host.options.testHosts });

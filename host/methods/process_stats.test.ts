@@ -31,7 +31,6 @@ it('host.processStats answers real readings that the performance monitor shows',
   }
   expect(second.cpuPercent).toBeGreaterThan(0);
 
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setPlatform({
     fs: new NodeFileSystem(),
     paths: { documentsDir: t.dataDir, tmpDir: t.dataDir, galleryDir: t.dataDir, downloadDir: t.dataDir },

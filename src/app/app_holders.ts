@@ -9,6 +9,8 @@ import { ToolProvider } from '../providers/tool_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
+import { WorkflowProvider } from '../providers/workflow_provider.js';
+import { AiProvider } from '../providers/ai_provider.js';
 import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
 
 /** Each holder is created on its first read, not before. */
@@ -20,7 +22,9 @@ export function appHolderDeclarations(): HolderDeclaration[] {
     declareHolder(CategoryProvider, () => new CategoryProvider()),
     declareHolder(EffectsProvider, () => new EffectsProvider()),
     declareHolder(PluginProvider, () => new PluginProvider()),
-    // WebDavProvider, WorkflowProvider, AiProvider join here, before the userscripts.
+    // WebDavProvider joins here.
+    declareHolder(WorkflowProvider, () => new WorkflowProvider()),
+    declareHolder(AiProvider, () => new AiProvider()),
     declareHolder(TampermonkeyProvider, () => new TampermonkeyProvider()),
   ];
 }
@@ -46,5 +50,7 @@ export const reloadsAfterRestore: readonly HolderReload[] = [
   { name: 'AppStateProvider', run: (h) => h.read(AppStateProvider)._loadSettings() },
   { name: 'CategoryProvider', run: (h) => h.read(CategoryProvider)._loadFromStorage() },
   { name: 'EffectsProvider', run: (h) => h.read(EffectsProvider)._loadSettings() },
-  // WorkflowProvider and AiProvider: reload their lists and configuration here.
+  // Created on their first read, they load what the box holds then; a live one reads it again.
+  { name: 'WorkflowProvider', run: (h) => h.peek(WorkflowProvider)?._loadWorkflows() },
+  { name: 'AiProvider', run: (h) => h.peek(AiProvider)?._loadConfig() },
 ];

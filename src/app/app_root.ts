@@ -4,8 +4,21 @@
 
 import { holder, throwInComponent } from './diagnostics.js';
 import { ToolPermissionHelper } from '../utils/tool_permission_helper.js';
+import { isLoopbackHost } from '../services/ai_chat.js';
+import { overrideTranslationServices, type TranslationTestSettings } from '../services/translation/endpoints.js';
+
+/**
+ * Points the translation services at the browser tests' stand-ins, which
+ * listen on this machine; any other address is refused (null restores the services).
+ */
+function pointTranslationAtStandIns(settings: TranslationTestSettings | null): void {
+  for (const origin of Object.values(settings?.endpoints ?? {})) {
+    if (!isLoopbackHost(new URL(origin).hostname)) throw new Error(`not a stand-in on this machine: ${origin}`);
+  }
+  overrideTranslationServices(settings);
+}
 
 export { ZarvelApp } from './zarvel_app.js';
 
 /** Members of `window.__zerar` that need the app's code. */
-export const appDiagnostics = { holder, throwInComponent, ToolPermissionHelper };
+export const appDiagnostics = { holder, throwInComponent, ToolPermissionHelper, pointTranslationAtStandIns };

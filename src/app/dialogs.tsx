@@ -65,19 +65,33 @@ export function useCloseDialog<T>(): CloseDialog<T> {
 }
 
 /**
- * A yes/no confirmation; a tap outside or Back counts as no.
+ * A yes/no confirmation; a tap outside or Back counts as no. Line breaks in
+ * the content are shown.
  */
 export async function showConfirmDialog(
   navigator: NavigatorState,
-  options: { title: ReactNode; content: ReactNode; confirmText?: string; cancelText?: string; destructive?: boolean },
+  options: {
+    title: ReactNode;
+    content: ReactNode;
+    confirmText?: string;
+    cancelText?: string;
+    /** The confirming button in red. */
+    destructive?: boolean;
+    /** The confirming button filled rather than a text button. */
+    filled?: boolean;
+  },
 ): Promise<boolean> {
   const result = await showDialog<boolean>(navigator, (close) => (
     <>
       <DialogTitle>{options.title}</DialogTitle>
-      <DialogContent>{options.content}</DialogContent>
+      <DialogContent sx={{ whiteSpace: 'pre-line' }}>{options.content}</DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{options.cancelText ?? '取消'}</Button>
-        <Button onClick={() => close(true)} color={options.destructive ? 'error' : 'primary'}>
+        <Button
+          onClick={() => close(true)}
+          variant={options.filled ? 'contained' : 'text'}
+          color={options.destructive ? 'error' : 'primary'}
+        >
           {options.confirmText ?? '确定'}
         </Button>
       </DialogActions>

@@ -6,9 +6,7 @@ import type { PluginWebViewPageProps } from '../pages/plugin_web_view_page/plugi
 import type { NavigatorState } from './navigator.js';
 import { _processExternalFile, fileExtension, findPluginForExtension, type RoutingDeps } from './external_file.js';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeEach(() => {});
 afterEach(() => vi.restoreAllMocks());
 
 const plugin = (id: string, fileTypes: string[] | null, isEnabled = true) =>

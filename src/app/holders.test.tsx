@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, useLayoutEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act, render } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import {
@@ -11,8 +11,6 @@ import {
   useHolderReader,
   useHolderSelector,
 } from './holders.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -43,20 +41,15 @@ describe.each([
 ])('%s', (_, Shown) => {
   it('re-renders for a notification that came before its subscription, and for later ones', () => {
     const registry = new HolderRegistry([declareHolder(Counter, () => new Counter())]);
-    const container = document.createElement('div');
-    const root = createRoot(container);
-    act(() =>
-      root.render(
-        <HolderScope registry={registry}>
-          <BumpsOnMount>
-            <Shown />
-          </BumpsOnMount>
-        </HolderScope>,
-      ),
+    const { container } = render(
+      <HolderScope registry={registry}>
+        <BumpsOnMount>
+          <Shown />
+        </BumpsOnMount>
+      </HolderScope>,
     );
     expect(container.textContent).toBe('1');
     act(() => registry.read(Counter).bump());
     expect(container.textContent).toBe('2');
-    act(() => root.unmount());
   });
 });

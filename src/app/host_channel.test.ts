@@ -1,16 +1,13 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
 import { Plugin } from '../data/models/plugin.js';
-import { NodeFileSystem } from '../platform/node/node_fs.js';
-import { platform, setPlatform } from '../platform/platform.js';
+import { platform as currentPlatform, setPlatform } from '../platform/platform.js';
 import { FaultyFileSystem } from '../boxstore/testing/faulty_fs.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { BackupService } from '../services/backup_service.js';
-import { DateTime } from '../utils/date_time.js';
 import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
 import { declareHolder, HolderRegistry } from './holders.js';
@@ -18,36 +15,29 @@ import { _importPluginFile, _restoreBackupFile } from './deliveries.js';
 import { pluginImportChannelHandler as handle } from './host_channel.js';
 import { initStore, openStartupBoxes } from './startup.js';
 import { _checkPendingImport, listenForReloads } from './zarvel_app.js';
+import { consoleLines } from '../testing/console.js';
+import { createTestPlatform, type TestPlatform } from '../testing/test_platform.js';
+import { testPlugin } from '../testing/records.js';
 
-let base: string;
+let platform: TestPlatform;
 let files: string;
-let fs: NodeFileSystem;
 let messages: string[];
 let log: string[];
 
 beforeAll(async () => {
-  base = await mkdtemp(nodePath.join(tmpdir(), 'zerar-channel-'));
-  fs = new NodeFileSystem();
-  const documents = nodePath.join(base, 'documents');
-  setPlatform({
-    fs,
-    paths: { documentsDir: documents, tmpDir: base, galleryDir: base, downloadDir: base },
-    host: null,
-  });
-  initStore(boxStore, documents, fs);
+  platform = await createTestPlatform();
+  initStore(boxStore, platform.paths.documentsDir, platform.fs);
   await openStartupBoxes(boxStore);
 });
 
 afterAll(async () => {
-  await fs.releaseAll();
-  await rm(base, { recursive: true, force: true });
+  await platform.dispose();
 });
 
 beforeEach(async () => {
-  files = await mkdtemp(nodePath.join(base, 'files-'));
+  files = await mkdtemp(nodePath.join(platform.root, 'files-'));
   messages = [];
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+  log = consoleLines();
   _scaffoldMessengerKey.current = { showSnackBar: (m) => void messages.push(m), hideCurrentSnackBar: () => undefined };
   navigatorKey.current = null;
   for (const k of Object.keys(deliverySlots) as Array<keyof typeof deliverySlots>) deliverySlots[k] = null;
@@ -68,17 +58,7 @@ async function file(name: string): Promise<string> {
   return p;
 }
 
-function plugin(id: string): Plugin {
-  return new Plugin({
-    id,
-    name: `插件 ${id}`,
-    version: '1.0.0',
-    author: 'a',
-    description: 'd',
-    icon: '🧩',
-    installedAt: DateTime.now(),
-  });
-}
+const plugin = (id: string) => testPlugin(id, { name: `插件 ${id}` });
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
@@ -87,6 +67,8 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
+/** Waits long enough for a loaded machine. */
+const WAIT = { timeout: 10_000 };
 
 describe('the channel handler', () => {
   it('fails a call whose argument has the wrong kind and changes nothing', async () => {
@@ -134,9 +116,9 @@ describe('the channel handler', () => {
   it('keeps the delivery that arrived last, also when the file of an earlier one is found later', async () => {
     const [p1, p2, f1, f2] = await Promise.all([file('a.zvplugin'), file('b.zip'), file('a.txt'), file('b.txt')]);
     const slow = deferred();
-    const faulty = new FaultyFileSystem(fs);
+    const faulty = new FaultyFileSystem(platform.fs);
     faulty.inject({ method: 'stat', path: (p) => p === p1 || p === f1, gate: slow.promise, times: 0 });
-    const before = platform();
+    const before = currentPlatform();
     setPlatform({ ...before, fs: faulty });
     try {
       const earlier = [handle('onPluginReceived', p1), handle('onFileReceived', f1)];
@@ -206,12 +188,12 @@ describe('imports and restores', () => {
     const [a, b] = [await file('a.zip'), await file('b.zip')];
     const replyA = handle('onPluginReceived', a);
     const replyB = handle('onPluginReceived', b);
-    await vi.waitFor(() => expect(gates.has('a.zip')).toBe(true));
+    await vi.waitFor(() => expect(gates.has('a.zip')).toBe(true), WAIT);
     await tick();
     expect(events).toEqual(['start a.zip']);
     gates.get('a.zip')!.resolve();
     await replyA;
-    await vi.waitFor(() => expect(gates.has('b.zip')).toBe(true));
+    await vi.waitFor(() => expect(gates.has('b.zip')).toBe(true), WAIT);
     gates.get('b.zip')!.resolve();
     await replyB;
     expect(events).toEqual(['start a.zip', 'end a.zip', 'start b.zip', 'end b.zip']);

@@ -39,7 +39,6 @@ beforeEach(async () => {
   link = new FakeLink();
   steps = [];
   phases = [];
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   watch = new HostWatch({
     store,
     host: link,

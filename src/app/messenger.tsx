@@ -73,6 +73,8 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
         ...(current?.background ? { content: { sx: { bgcolor: current.background, color: '#fff' } } } : {}),
       }}
       autoHideDuration={current?.duration ?? null}
+      // Focus inside a plugin's frame blurs the window; the message must still go on time.
+      disableWindowBlurListener
       onClose={(_e, reason) => {
         if (reason === 'clickaway' || !current) return;
         setClosedId(current.id);

@@ -69,33 +69,41 @@ let nextRouteId = 1;
 /** The navigator's route list and its operations, outside React's state so that a push can follow a pop at once. */
 function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
   let list: RouteEntry[] = [];
-  // Our own history moves whose popstate has not come yet. history.back() is
-  // asynchronous: an entry pushed before its popstate would be the one it
-  // removes, so pushes wait until the moves are done (`pendingPushes`), and a
-  // pop while pushes wait takes one of them back instead of moving.
+  /** Our own history moves back whose popstate has not arrived yet. */
   let ignorePops = 0;
-  let pendingPushes = 0;
+  /**
+   * Routes pushed while such a move was under way: their history entries are
+   * added once it has landed, since a move back is carried out later and
+   * would otherwise take the new entry away (a dialog that follows another).
+   */
+  let deferred: number[] = [];
   const update = (next: RouteEntry[]) => {
     list = next;
     setRoutes(next);
   };
-  const pushEntry = () => {
-    if (ignorePops > 0) pendingPushes++;
-    else window.history.pushState({ zerarRoute: true }, '');
+  const addEntry = (id: number) => {
+    if (ignorePops > 0) deferred.push(id);
+    else window.history.pushState({ zerarRoute: id }, '');
   };
-  const back = (n = 1) => {
-    const taken = Math.min(n, pendingPushes);
-    pendingPushes -= taken;
-    if (n - taken === 0) return;
+  /** Takes a route's history entry away: nothing when it was never added. */
+  const removeEntries = (ids: number[]) => {
+    let count = 0;
+    for (const id of ids) {
+      const i = deferred.indexOf(id);
+      if (i >= 0) deferred.splice(i, 1);
+      else count++;
+    }
+    if (count === 0) return;
     ignorePops++;
-    window.history.go(taken - n);
+    if (count === 1) window.history.back();
+    else window.history.go(-count);
   };
   const state: NavigatorState = {
     push(element, options = {}) {
       return new Promise((resolve) => {
         const entry: RouteEntry = { id: nextRouteId++, element, options, resolve: resolve as (v: unknown) => void };
         update([...list, entry]);
-        pushEntry();
+        addEntry(entry.id);
       });
     },
     pushReplacement(element, result) {
@@ -104,6 +112,8 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       return new Promise((resolve) => {
         const entry: RouteEntry = { id: nextRouteId++, element, options: {}, resolve: resolve as (v: unknown) => void };
         update([...list.slice(0, -1), entry]);
+        const i = deferred.indexOf(top.id);
+        if (i >= 0) deferred[i] = entry.id;
         top.resolve(result);
       });
     },
@@ -112,7 +122,7 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       if (!top) return;
       update(list.slice(0, -1));
       top.resolve(result);
-      back();
+      removeEntries([top.id]);
     },
     removeRoute(routeId, result) {
       const i = list.findIndex((r) => r.id === routeId);
@@ -120,14 +130,14 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
       const entry = list[i]!;
       update([...list.slice(0, i), ...list.slice(i + 1)]);
       entry.resolve(result);
-      back();
+      removeEntries([entry.id]);
     },
     popUntilFirst() {
       const old = list;
       if (old.length === 0) return;
       update([]);
       for (const r of [...old].reverse()) r.resolve(undefined);
-      back(old.length);
+      removeEntries(old.map((r) => r.id));
     },
     canPop() {
       return list.length > 0;
@@ -142,7 +152,9 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
     if (ignorePops > 0) {
       ignorePops--;
       if (ignorePops === 0) {
-        for (; pendingPushes > 0; pendingPushes--) window.history.pushState({ zerarRoute: true }, '');
+        const waiting = deferred;
+        deferred = [];
+        for (const id of waiting) window.history.pushState({ zerarRoute: id }, '');
       }
       return;
     }
@@ -150,7 +162,7 @@ function createNavigator(setRoutes: (routes: RouteEntry[]) => void) {
     if (!top) return;
     if (top.options.dialog && top.options.barrierDismissible === false) {
       // Back does not close this dialog: put the history entry back.
-      pushEntry();
+      window.history.pushState({ zerarRoute: top.id }, '');
       return;
     }
     update(list.slice(0, -1));

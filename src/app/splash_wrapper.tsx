@@ -1,4 +1,5 @@
-// The root given to the UI at start-up: the splash for 2500 ms, then the app.
+// The root given to the UI at start-up: the splash for 2500 ms (a test host
+// may ask for less), then the app.
 // The app's code is a chunk of its own, fetched while the splash runs; should
 // it not have arrived when the splash ends, the splash's last frame stays
 // until it has.
@@ -23,7 +24,7 @@ export function loadAppRoot(): Promise<AppRoot> {
 
 type Loaded = { App: ComponentType } | { error: unknown };
 
-export function SplashWrapper() {
+export function SplashWrapper({ duration = SPLASH_DURATION_MS }: { duration?: number }) {
   const [_showSplash, setShowSplash] = useState(true);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const _onSplashComplete = () => setShowSplash(false);
@@ -39,7 +40,7 @@ export function SplashWrapper() {
   }, []);
 
   if (_showSplash || loaded === null) {
-    return <SplashPage onComplete={_onSplashComplete} duration={SPLASH_DURATION_MS} />;
+    return <SplashPage onComplete={_onSplashComplete} duration={duration} />;
   }
   if ('error' in loaded) return <StartupErrorScreen title={START_FAILED_TITLE} message={errorText(loaded.error)} />;
   return <loaded.App />;

@@ -17,7 +17,6 @@ const systems: NodeFileSystem[] = [];
 beforeEach(async () => {
   documents = nodePath.join(await mkdtemp(nodePath.join(tmpdir(), 'zerar-startup-')), 'documents');
   await mkdir(documents);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

@@ -13,7 +13,7 @@ import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { KELVRO_READY } from '../platform/channel_protocol.js';
 import { invokeHostChannel, registerChannelHandler } from './host_channel.js';
-import { SplashWrapper } from './splash_wrapper.js';
+import { SPLASH_DURATION_MS, SplashWrapper } from './splash_wrapper.js';
 import { ErrorBoundary } from './error_boundary.js';
 import { StartupErrorScreen } from './startup_error_screen.js';
 import { SecondTabScreen } from './second_tab_screen.js';
@@ -74,6 +74,8 @@ export interface StartupContext {
   documentsDir: string;
   fs: FileSystem;
   host: HostLink;
+  /** The splash's length when the host asks for another one (tests). */
+  splashMs?: number | undefined;
   render(node: ReactNode): void;
   /** Default LOCK_RETRY_MS. */
   lockRetryMs?: number;
@@ -118,7 +120,7 @@ export async function runStartupBody(ctx: StartupContext): Promise<void> {
   FileRouterService.instance.printDebugInfo();
   ctx.render(
     <ErrorBoundary fallback={(e) => <StartupErrorScreen title="页面出错了" message={errorText(e)} />}>
-      <SplashWrapper />
+      <SplashWrapper duration={ctx.splashMs ?? SPLASH_DURATION_MS} />
     </ErrorBoundary>,
   );
 }

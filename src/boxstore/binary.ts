@@ -1,6 +1,7 @@
 // The tagged value encoding and the key encoding, little-endian.
 
 import { DateTime } from '../utils/date_time.js';
+import { isPlainObject } from '../utils/json_map.js';
 import { BoxStoreError, NOT_ENOUGH_BYTES, ValueFormatError, messages } from './errors.js';
 import { checkKey, type BoxKey } from './keys.js';
 import { decodeUtf8 } from './utf8.js';
@@ -32,11 +33,6 @@ const encoder = new TextEncoder();
 function describe(v: unknown): string {
   if (typeof v === 'object' && v !== null) return v.constructor?.name ?? 'Object';
   return typeof v;
-}
-
-function isPlainObject(v: object): boolean {
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
 }
 
 /** A growing buffer that frames and values are encoded into. */

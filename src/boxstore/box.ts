@@ -3,6 +3,7 @@
 
 import { isFileSystemError, type FileHandle, type FileSystem } from '../platform/fs.js';
 import { debugPrint } from '../utils/log.js';
+import { isMapValue } from '../utils/json_map.js';
 import { BinaryWriter } from './binary.js';
 import { BoxStoreError, messages } from './errors.js';
 import { DELETED, FrameError, loadFrames, writeFrame } from './frames.js';
@@ -101,12 +102,6 @@ function openError(name: string, e: unknown): BoxStoreError {
 /** Whether opening (or reattaching) a box failed because another tab or window holds it. */
 export function isLockedByOther(e: unknown): boolean {
   return e instanceof BoxStoreError && isFileSystemError(e.cause, 'Locked');
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
 }
 
 export class Box<V = unknown> implements RecordHome {
@@ -265,7 +260,7 @@ export class Box<V = unknown> implements RecordHome {
 
   private isOfType(v: unknown): boolean {
     if (this.type === undefined) return true;
-    if (this.type === 'map') return v instanceof Map || isPlainObject(v);
+    if (this.type === 'map') return isMapValue(v);
     return v instanceof this.type;
   }
 

@@ -6,6 +6,7 @@ import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { BoxStore, boxFiles } from './store.js';
 import { FaultyFileSystem, INJECTED } from './testing/faulty_fs.js';
 import { concat, deletionOf, frameOf } from './testing/frames.js';
+import { consoleLines } from '../testing/console.js';
 
 let folder: string;
 let disk: NodeFileSystem;
@@ -239,12 +240,11 @@ describe('a failed compaction', () => {
     ['rename', { method: 'rename', path: onCompactionFile }],
   ] as const) {
     it(`completes the write that started it and leaves the box file as it was (${name})`, async () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const box = await openBox();
       for (let i = 0; i <= 60; i++) await box.put('k', i);
       fs.inject(fault);
       await box.put('k', 61);
-      expect(log).toHaveBeenCalledWith(expect.stringContaining(`[BoxStore] 压缩“box”失败：${INJECTED}`));
+      expect(consoleLines().join('\n')).toContain(`[BoxStore] 压缩“box”失败：${INJECTED}`);
       expect((await fs.readFile(files().box)).length).toBe(62 * frameOf('k', 0).length);
       expect(await fs.exists(files().compaction)).toBe(false);
       // tried again at the next write
@@ -278,7 +278,6 @@ describe('syncing', () => {
   });
 
   it('still completes a compaction whose folder cannot be synced', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const box = await openBox();
     for (let i = 0; i <= 60; i++) await box.put('k', i);
     fs.inject({ method: 'syncFolder' });
@@ -286,6 +285,6 @@ describe('syncing', () => {
     await box.put('k', 62);
     expect(await fs.readFile(files().box)).toEqual(concat(frameOf('k', 61), frameOf('k', 62)));
     expect(await afterRestart(box)).toEqual({ k: 62 });
-    expect(log).toHaveBeenCalledWith(expect.stringContaining(`[BoxStore] 未能将“box”写入磁盘：${INJECTED}`));
+    expect(consoleLines().join('\n')).toContain(`[BoxStore] 未能将“box”写入磁盘：${INJECTED}`);
   });
 });

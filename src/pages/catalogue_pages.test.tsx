@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
 import { declareHolder, HolderRegistry } from '../app/holders.js';
 import type { NavigatorState } from '../app/navigator.js';
 import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
-import { Plugin } from '../data/models/plugin.js';
+import { type Plugin } from '../data/models/plugin.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
@@ -13,8 +15,7 @@ import { DateTime } from '../utils/date_time.js';
 import { FavoritesPage } from './favorites_page.js';
 import { RecentPage } from './recent_page.js';
 import { SearchPage } from './search_page.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { testPlugin } from '../testing/records.js';
 
 let env: PluginEnv;
 let mounted: MountedNavigator;
@@ -23,7 +24,6 @@ let tools: ToolProvider;
 let plugins: PluginProvider;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
   await boxStore.openBox('tools');
   await boxStore.openBox('favorites');
@@ -33,33 +33,28 @@ beforeEach(async () => {
   ]);
   tools = registry.read(ToolProvider);
   plugins = registry.read(PluginProvider);
-  mounted = await mountNavigator(registry);
+  mounted = mountNavigator(registry);
   navigator = mounted.navigator;
-  container = mounted.container;
 });
 
 afterEach(async () => {
   mounted.unmount();
   for (const name of ['tools', 'favorites']) if (boxStore.isBoxOpen(name)) await boxStore.box(name).close();
   await env.dispose();
-  vi.restoreAllMocks();
 });
 
-async function open(page: ReactNode): Promise<void> {
-  await act(async () => void navigator.push(page));
-}
+const open = (page: ReactNode) => mounted.open(page);
 
-let container: HTMLElement;
-
-/** The navigator's visible page. */
-function topPage(): Element {
-  return [...container.firstElementChild!.children].filter((e) => e.getAttribute('aria-hidden') !== 'true').at(-1)!;
+/** The navigator's visible page (covered pages stay mounted, hidden). */
+function topPage(): HTMLElement {
+  return [...mounted.container.firstElementChild!.children]
+    .filter((e) => e.getAttribute('aria-hidden') !== 'true')
+    .at(-1)! as HTMLElement;
 }
 
 /** The test ids of the visible page's rows or cards, in order. */
 function shown(prefix: string): string[] {
-  const top = topPage();
-  return [...top.querySelectorAll(`[data-testid^="${prefix}"]`)].map((e) =>
+  return [...topPage().querySelectorAll(`[data-testid^="${prefix}"]`)].map((e) =>
     e.getAttribute('data-testid')!.slice(prefix.length),
   );
 }
@@ -68,35 +63,20 @@ function text(): string {
   return topPage().textContent ?? '';
 }
 
+/** Types `value` into the search field in place of what it holds. */
 async function type(value: string): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>('input[aria-label="搜索工具"]')!;
-  await act(async () => {
-    const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), 'value')!.set!;
-    setter.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+  const field = screen.getByRole('textbox', { name: '搜索工具' });
+  await userEvent.clear(field);
+  if (value) await userEvent.type(field, value);
 }
 
-async function click(el: Element | null | undefined, until?: () => void): Promise<void> {
-  await act(async () => {
-    (el as HTMLElement).click();
-    if (until) await vi.waitFor(until, { timeout: 10_000 });
-  });
+/** Taps the button of the row or card with the test id. */
+async function tapRow(testId: string): Promise<void> {
+  await userEvent.click(within(screen.getByTestId(testId)).getAllByRole('button')[0]!);
 }
 
 async function install(id: string, init: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Promise<void> {
-  await plugins.installPlugin(
-    new Plugin({
-      id,
-      name: `插件${id}`,
-      version: '2.1',
-      author: 'a',
-      description: '',
-      icon: '🧩',
-      installedAt: DateTime.now(),
-      ...init,
-    }),
-  );
+  await plugins.installPlugin(testPlugin(id, { name: `插件${id}`, version: '2.1', ...init }));
 }
 
 const used = (minutesAgo: number) => DateTime.fromDate(new Date(Date.now() - minutesAgo * 60_000));
@@ -117,7 +97,7 @@ describe('SearchPage', () => {
     expect(text()).toContain('未找到相关工具');
     await type('没有这个工具');
     expect(text()).toContain('未找到相关工具');
-    await click(document.querySelector('button[aria-label="清除"]'));
+    await userEvent.click(screen.getByRole('button', { name: '清除' }));
     expect(tools.searchQuery).toBe('');
     expect(text()).toContain('暂无使用记录');
   });
@@ -125,18 +105,17 @@ describe('SearchPage', () => {
   it('records a use only from a result, and starts empty when opened again', async () => {
     await open(<SearchPage />);
     await type('计算器');
-    await click(document.querySelector('[data-testid="tool-card-calculator"] button'), () =>
-      expect(tools.getTool('calculator')!.useCount).toBe(1),
-    );
-    expect(document.querySelector('h1')?.textContent).toBe('计算器');
+    await tapRow('tool-card-calculator');
+    await waitFor(() => expect(tools.getTool('calculator')!.useCount).toBe(1));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('计算器');
     await act(async () => navigator.pop());
     await act(async () => navigator.pop());
 
     await open(<SearchPage />);
-    expect(document.querySelector<HTMLInputElement>('input[aria-label="搜索工具"]')!.value).toBe('');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: '搜索工具' }).value).toBe('');
     expect(tools.searchQuery).toBe('');
     expect(shown('tool-row-')).toEqual(['calculator']);
-    await click(document.querySelector('[data-testid="tool-row-calculator"] button'));
+    await tapRow('tool-row-calculator');
     expect(navigator.depth).toBe(2);
     expect(tools.getTool('calculator')!.useCount).toBe(1);
   });
@@ -153,32 +132,24 @@ describe('FavoritesPage', () => {
     expect(shown('plugin-row-')).toEqual(['p1']);
     expect(text()).toContain('v2.1');
 
-    await click(document.querySelector('button[aria-label="取消收藏 Base64"]'), () =>
-      expect(shown('tool-row-')).toEqual([]),
-    );
+    await userEvent.click(screen.getByRole('button', { name: '取消收藏 Base64' }));
+    await waitFor(() => expect(shown('tool-row-')).toEqual([]));
     expect(text()).not.toContain('内置工具');
-    await click(document.querySelector('button[aria-label="取消收藏 插件p1"]'), () =>
-      expect(text()).toContain('暂无收藏'),
-    );
+    await userEvent.click(screen.getByRole('button', { name: '取消收藏 插件p1' }));
+    await waitFor(() => expect(text()).toContain('暂无收藏'));
   });
 
   it('opens a disabled plugin and records its use; a tool row records none', async () => {
     await tools.toggleFavorite('calculator');
     await install('p1', { isFavorite: true, isEnabled: false });
     await open(<FavoritesPage />);
-    await click(document.querySelector('[data-testid="plugin-row-p1"] button'), () =>
-      expect(plugins.getPlugin('p1')!.useCount).toBe(1),
-    );
+    await tapRow('plugin-row-p1');
+    await waitFor(() => expect(plugins.getPlugin('p1')!.useCount).toBe(1));
     // The plugin's page comes in its own chunk, which takes a while to load the first time.
-    await vi.waitFor(
-      async () => {
-        await act(async () => undefined);
-        expect(document.querySelectorAll('h1')[1]?.textContent).toBe('插件p1');
-      },
-      { timeout: 10_000 },
-    );
+    const title = await screen.findByRole('heading', { level: 1, name: '插件p1' }, { timeout: 10_000 });
+    expect(title.textContent).toBe('插件p1');
     await act(async () => navigator.pop());
-    await click(document.querySelector('[data-testid="tool-row-calculator"] button'));
+    await tapRow('tool-row-calculator');
     expect(navigator.depth).toBe(2);
     expect(tools.getTool('calculator')!.useCount).toBe(0);
   });

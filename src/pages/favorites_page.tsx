@@ -12,7 +12,7 @@ import { ToolProvider } from '../providers/tool_provider.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { EmptyState, emptyIconSx, PluginRow, ToolRow } from './recent_page.js';
+import { EmptyState, emptyIconSx, PluginRow, ToolRow } from './catalogue_rows.js';
 
 function Heading({ text }: { text: string }) {
   return <Typography sx={{ fontSize: 14, fontWeight: 700, px: 2, pt: 2, pb: 1 }}>{text}</Typography>;

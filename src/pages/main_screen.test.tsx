@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // Which views of the main screen render again after a holder changes: only
 // those that show what changed.
-import { act, Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
 import { declareHolder, HolderRegistry } from '../app/holders.js';
 import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
@@ -11,9 +12,8 @@ import { CategoryProvider } from '../providers/category_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
+import { consoleLines } from '../testing/console.js';
 import { MainScreen } from './main_screen.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const BOXES = ['settings', 'tools', 'favorites', 'categories'];
 
@@ -32,8 +32,7 @@ let log: string[];
 let commits: number;
 
 beforeEach(async () => {
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+  log = consoleLines();
   env = await createPluginEnv();
   for (const name of BOXES) await boxStore.openBox(name);
   const registry = new HolderRegistry([
@@ -50,7 +49,7 @@ beforeEach(async () => {
   };
   await holders.categories.init();
   commits = 0;
-  mounted = await mountNavigator(
+  mounted = mountNavigator(
     registry,
     <Profiler id="main" onRender={() => void commits++}>
       <MainScreen />
@@ -64,7 +63,6 @@ afterEach(async () => {
   mounted.unmount();
   for (const name of BOXES) if (boxStore.isBoxOpen(name)) await boxStore.box(name).close();
   await env.dispose();
-  vi.restoreAllMocks();
 });
 
 /** The sections of the home grid that rendered, by category name (each logs a line when it has). */
@@ -89,13 +87,13 @@ describe('MainScreen', () => {
     await act(() => holders.tools.toggleFavorite('calculator'));
     expect(sectionsRendered()).toEqual([holders.categories.getCategoryName(calculator.category)]);
     // The profile tab's count of favourites is shown.
-    expect(mounted.container.querySelector('[data-testid="profile-stat-收藏"]')!.textContent).toContain('1');
+    expect(screen.getByTestId('profile-stat-收藏').textContent).toContain('1');
   });
 
   it('after the edit mode is switched on renders every section again, and the tab bar shows the same tab', async () => {
-    const sections = mounted.container.querySelectorAll('[data-testid^="category-section-"]').length;
+    const sections = screen.getAllByTestId(/^category-section-/).length;
     await act(async () => holders.app.setEditMode(true));
     expect(sectionsRendered()).toHaveLength(sections);
-    expect(mounted.container.querySelector('#main-tab-0')!.getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
   });
 });

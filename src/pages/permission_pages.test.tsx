@@ -1,89 +1,64 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { declareHolder, HolderRegistry } from '../app/holders.js';
-import type { NavigatorState } from '../app/navigator.js';
 import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
 import { builtInTool } from '../data/built_in_tools.js';
-import { Plugin } from '../data/models/plugin.js';
+import { type Plugin } from '../data/models/plugin.js';
 import { Tool } from '../data/models/tool.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
-import { DateTime } from '../utils/date_time.js';
 import { PluginPermissionPage } from './plugin_permission_page.js';
 import { ToolPermissionPage } from './tool_permission_page.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { testPlugin } from '../testing/records.js';
 
 let env: PluginEnv;
 let mounted: MountedNavigator;
-let navigator: NavigatorState;
 let provider: PluginProvider;
 let messages: string[];
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
   const registry = new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]);
   provider = registry.read(PluginProvider);
-  mounted = await mountNavigator(registry);
-  navigator = mounted.navigator;
+  mounted = mountNavigator(registry);
   messages = mounted.messages;
 });
 
 afterEach(async () => {
   mounted.unmount();
   await env.dispose();
-  vi.restoreAllMocks();
 });
 
-async function open(page: React.ReactNode): Promise<void> {
-  await act(async () => void navigator.push(page));
-}
+const open = (page: ReactNode) => mounted.open(page);
 
+/** The switches shown, by name. */
 function switches(): Map<string, HTMLInputElement> {
-  const found = new Map<string, HTMLInputElement>();
-  for (const input of document.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'))
-    found.set(input.getAttribute('aria-label')!, input);
-  return found;
+  return new Map(screen.queryAllByRole<HTMLInputElement>('switch').map((s) => [s.getAttribute('aria-label')!, s]));
 }
 
 function states(): Record<string, boolean> {
   return Object.fromEntries([...switches()].map(([name, input]) => [name, input.checked]));
 }
 
-async function click(el: Element): Promise<void> {
-  await act(async () => (el as HTMLElement).click());
+/** Taps the switch and waits until it shows `on` (the page does not await its writes). */
+async function toggle(name: string, on: boolean): Promise<void> {
+  await userEvent.click(screen.getByRole('switch', { name }));
+  await waitFor(() => expect(states()[name]).toBe(on));
 }
 
-function buttonNamed(label: string): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === label);
-}
-
-/** Confirms the open dialog with `label` and waits for the writes that follow. */
-async function confirmWith(label: string): Promise<void> {
-  await clickUntil(buttonNamed(label)!, () => expect(messages).toEqual(['权限已重置']));
-}
-
-/** Clicks and keeps rendering until `check` passes (the writes it starts are not awaited by the page). */
-async function clickUntil(el: Element, check: () => void): Promise<void> {
-  await act(async () => {
-    (el as HTMLElement).click();
-    await vi.waitFor(check, { timeout: 10_000 });
-  });
+/** Asks for the reset, checks the question, confirms with `label` and waits for the writes that follow. */
+async function reset(question: string, label: string): Promise<void> {
+  await userEvent.click(screen.getByRole('button', { name: '重置所有权限' }));
+  expect(screen.getByRole('dialog').textContent).toContain(question);
+  await userEvent.click(screen.getByRole('button', { name: label }));
+  await waitFor(() => expect(messages).toEqual(['权限已重置']));
 }
 
 async function install(init: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Promise<Plugin> {
-  const plugin = new Plugin({
-    id: 'reader',
-    name: '阅读器',
-    version: '1.0.0',
-    author: 'a',
-    description: '',
-    icon: '📖',
-    installedAt: DateTime.now(),
-    ...init,
-  });
+  const plugin = testPlugin('reader', { name: '阅读器', ...init });
   await provider.installPlugin(plugin);
   return plugin;
 }
@@ -109,12 +84,10 @@ describe('PluginPermissionPage', () => {
     expect(Object.keys(states())).toEqual(Object.keys(defaults));
     expect(states()).toEqual({ ...defaults, 本地存储: false });
 
-    await clickUntil(switches().get('网络请求')!, () => expect(states().网络请求).toBe(true));
+    await toggle('网络请求', true);
     expect(provider.getPlugin('reader')!.isNetworkEnabled).toBe(true);
 
-    await click(buttonNamed('重置所有权限')!);
-    expect(document.body.textContent).toContain('确定要重置所有权限为默认状态吗？');
-    await confirmWith('重置');
+    await reset('确定要重置所有权限为默认状态吗？', '重置');
     const stored = provider.getPlugin('reader')!;
     expect(stored.permissionStates).toEqual({
       storage: true,
@@ -137,8 +110,7 @@ describe('PluginPermissionPage', () => {
     const plugin = await install({ isEnabled: false, permissionStates: { file: true } });
     await open(<PluginPermissionPage plugin={plugin} />);
     expect([...switches().values()].every((s) => s.disabled)).toBe(true);
-    await click(buttonNamed('重置所有权限')!);
-    await confirmWith('重置');
+    await reset('确定要重置所有权限为默认状态吗？', '重置');
     expect(provider.getPlugin('reader')!.permissionStates.file).toBe(false);
   });
 
@@ -146,9 +118,9 @@ describe('PluginPermissionPage', () => {
     const plugin = await install();
     await open(<PluginPermissionPage plugin={plugin} />);
     await act(async () => void (await provider.uninstallPlugin('reader')));
-    expect(document.body.textContent).toContain('插件不存在');
+    screen.getByText('插件不存在');
     expect(switches().size).toBe(0);
-    expect(document.querySelector('h1')?.textContent).toBe('权限管理');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('权限管理');
   });
 });
 
@@ -157,23 +129,21 @@ describe('ToolPermissionPage', () => {
     const translator = builtInTool('translator')!;
     await provider.setToolPermission('translator', 'network', true);
     await open(<ToolPermissionPage tool={translator} />);
-    expect(document.querySelector('h1')?.textContent).toBe('翻译工具 - 权限管理');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('翻译工具 - 权限管理');
     expect(states()).toEqual({ 网络请求: true, 剪贴板写入: false });
 
-    await clickUntil(switches().get('剪贴板写入')!, () => expect(states().剪贴板写入).toBe(true));
+    await toggle('剪贴板写入', true);
     expect(provider.hasToolPermission('translator', 'clipboard_write')).toBe(true);
 
-    await click(buttonNamed('重置所有权限')!);
-    expect(document.body.textContent).toContain('确定要重置此工具的所有权限为默认值吗？');
-    await confirmWith('确定');
+    await reset('确定要重置此工具的所有权限为默认值吗？', '确定');
     expect(env.box.keys.filter((k) => String(k).startsWith('tool_permission_translator_'))).toEqual([]);
     expect(states()).toEqual({ 网络请求: false, 剪贴板写入: false });
   });
 
   it('has no switches and no reset for a tool that declares nothing', async () => {
     await open(<ToolPermissionPage tool={new Tool({ ...builtInTool('calculator')!, requiredPermissions: [] })} />);
-    expect(document.body.textContent).toContain('此工具不需要特殊权限');
+    screen.getByText('此工具不需要特殊权限');
     expect(switches().size).toBe(0);
-    expect(buttonNamed('重置所有权限')).toBeUndefined();
+    expect(screen.queryByRole('button', { name: '重置所有权限' })).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 // The pages pushed on the navigator, each in a chunk of its own that is loaded
 // when the page is first shown. Push these, not the page modules themselves.
 
+import { createElement } from 'react';
 import { lazyPage } from '../app/lazy_page.js';
+import type { NavigatorState } from '../app/navigator.js';
 
 export const SearchPage = lazyPage(() => import('./search_page.js').then((m) => m.SearchPage));
 export const FavoritesPage = lazyPage(() => import('./favorites_page.js').then((m) => m.FavoritesPage));
@@ -17,6 +19,36 @@ export const ImportThemePage = lazyPage(() =>
 export const EffectsPage = lazyPage(() => import('./effects_page/effects_page.js').then((m) => m.EffectsPage));
 export const ImportEffectPage = lazyPage(() =>
   import('./import_effect_page/import_effect_page.js').then((m) => m.ImportEffectPage),
+);
+export const PluginPermissionPage = lazyPage(() =>
+  import('./plugin_permission_page.js').then((m) => m.PluginPermissionPage),
+);
+export const PermissionCenterPage = lazyPage(() =>
+  import('./permission_center_page.js').then((m) => m.PermissionCenterPage),
+);
+export const PrivacyDashboardPage = lazyPage(() =>
+  import('./privacy_dashboard_page.js').then((m) => m.PrivacyDashboardPage),
+);
+export const PluginPage = lazyPage(() => import('./plugin_page/plugin_page.js').then((m) => m.PluginPage));
+export const PluginDetailPage = lazyPage(() =>
+  import('./plugin_detail/plugin_detail_page.js').then((m) => m.PluginDetailPage),
+);
+export const PluginEditPage = lazyPage(() =>
+  import('./plugin_detail/plugin_edit_page.js').then((m) => m.PluginEditPage),
+);
+const ImportPage = lazyPage(() => import('./plugin_import/plugin_import_dialog.js').then((m) => m.PluginImportDialog));
+/** The import page; `show` pushes it and completes when it closes. */
+export const PluginImportDialog = Object.assign(ImportPage, {
+  show: (navigator: NavigatorState): Promise<void> => navigator.push(createElement(ImportPage)).then(() => undefined),
+});
+export const DeveloperDocPage = lazyPage(() => import('./developer_doc_page.js').then((m) => m.DeveloperDocPage));
+export const AboutPage = lazyPage(() => import('./about_page.js').then((m) => m.AboutPage));
+export const WorkflowPage = lazyPage(() => import('./workflow_page/workflow_page.js').then((m) => m.WorkflowPage));
+export const AiSettingsPage = lazyPage(() =>
+  import('./ai_settings_page/ai_settings_page.js').then((m) => m.AiSettingsPage),
+);
+export const TranslationSettingsPage = lazyPage(() =>
+  import('./translation_settings_page.js').then((m) => m.TranslationSettingsPage),
 );
 export const TampermonkeyPage = lazyPage(() =>
   import('./tampermonkey_page/tampermonkey_page.js').then((m) => m.TampermonkeyPage),

@@ -16,7 +16,7 @@ import { useHolder } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { ToolCard } from '../widgets/tool_card.js';
-import { EmptyState, emptyIconSx, ToolRow } from './recent_page.js';
+import { EmptyState, emptyIconSx, ToolRow } from './catalogue_rows.js';
 
 export function SearchPage() {
   const provider = useHolder(ToolProvider);

@@ -5,9 +5,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -16,11 +13,11 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { Tool } from '../data/models/tool.js';
-import { showDialog } from '../app/dialogs.js';
+import { showConfirmDialog } from '../app/dialogs.js';
 import { _scaffoldMessengerKey } from '../app/handles.js';
 import { useHolder } from '../app/holders.js';
 import { showMessage } from '../app/messenger.js';
-import { useNavigator } from '../app/navigator.js';
+import { useNavigator, type NavigatorState } from '../app/navigator.js';
 import {
   permissionName,
   toolPermissionDescription,
@@ -34,6 +31,29 @@ import { PageScaffold } from '../widgets/page_scaffold.js';
 import { useMounted } from '../utils/use_mounted.js';
 
 export const PERMISSIONS_RESET = '权限已重置';
+
+/**
+ * Asks "重置权限" with `content`; on "确定" withdraws every grant of the tool
+ * and, while `isShown()`, says so (or shows the failure).
+ */
+export async function resetToolGrants(
+  navigator: NavigatorState,
+  provider: PluginProvider,
+  toolId: string,
+  content: string,
+  isShown: () => boolean,
+): Promise<void> {
+  const confirmed = await showConfirmDialog(navigator, { title: '重置权限', content });
+  if (!confirmed) return;
+  try {
+    await provider.resetToolPermissions(toolId);
+  } catch (e) {
+    debugPrint(`[ToolPermission] 重置权限失败: ${errorText(e)}`);
+    if (isShown()) showMessage(_scaffoldMessengerKey, failureText('重置权限', e));
+    return;
+  }
+  if (isShown()) showMessage(_scaffoldMessengerKey, PERMISSIONS_RESET);
+}
 
 /** The information card at the top of a permission page. */
 export function PermissionInfoCard({ text }: { text: string }) {
@@ -115,27 +135,8 @@ export function ToolPermissionPage({ tool }: ToolPermissionPageProps) {
   const mounted = useMounted();
   const declared = tool.requiredPermissions;
 
-  const reset = async () => {
-    const confirmed = await showDialog<boolean>(navigator, (close) => (
-      <>
-        <DialogTitle>重置权限</DialogTitle>
-        <DialogContent>确定要重置此工具的所有权限为默认值吗？</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>取消</Button>
-          <Button onClick={() => close(true)}>确定</Button>
-        </DialogActions>
-      </>
-    ));
-    if (confirmed !== true) return;
-    try {
-      await provider.resetToolPermissions(tool.id);
-    } catch (e) {
-      debugPrint(`[ToolPermissionPage] 重置权限失败: ${errorText(e)}`);
-      if (mounted.current) showMessage(_scaffoldMessengerKey, failureText('重置权限', e));
-      return;
-    }
-    if (mounted.current) showMessage(_scaffoldMessengerKey, PERMISSIONS_RESET);
-  };
+  const reset = () =>
+    resetToolGrants(navigator, provider, tool.id, '确定要重置此工具的所有权限为默认值吗？', () => mounted.current);
 
   return (
     <PageScaffold title={`${tool.name} - 权限管理`}>

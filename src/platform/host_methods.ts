@@ -94,6 +94,8 @@ const helloReply = object({
   connectionId: text,
   /** The session secret to present in every later hello. */
   session: text,
+  /** Set only by test hosts: the splash's length in ms. */
+  splashMs: optional(count),
 });
 
 export type HelloArgs = Infer<typeof helloArgs>;
@@ -159,6 +161,21 @@ const httpResponse: Shape<HttpResponse> = object({
 const httpMethods = {
   'http.request': method(httpRequest, httpResponse),
 };
+
+// ---- the protected credential store (host/methods/credentials.ts) ----
+
+const credentialKey = object({ key: text });
+
+const credentialMethods = {
+  /** The value, or null when the key holds none. */
+  'credentials.get': method(credentialKey, nullable(text)),
+  /** The empty text removes the key. */
+  'credentials.set': method(object({ key: text, value: text }), nothing),
+  'credentials.delete': method(credentialKey, nothing),
+};
+
+/** The code of a failed credential call (a bad key or value, a file that cannot be written). */
+export const CREDENTIALS_ERROR_CODE = 'CredentialStore';
 
 // ---- the host process (host/methods/process_stats.ts) ----
 
@@ -239,6 +256,7 @@ export const HOST_METHODS = {
   hello: method(helloArgs, helloReply),
   ...fileMethods,
   ...httpMethods,
+  ...credentialMethods,
   ...hostProcessMethods,
   ...channelMethods,
   ...pluginServerMethods,

@@ -1,6 +1,7 @@
 // The platform the app runs on, set once at start-up: in the browser by the
 // connection to the device host, in tests by a Node set-up.
 
+import type { CredentialStore } from './credentials.js';
 import type { FileSystem } from './fs.js';
 import type { HttpClient } from './http.js';
 import type { AppMethodName, AppMethods, HostAnswer, HostArgs, HostMethodName } from './host_methods.js';
@@ -41,6 +42,8 @@ export interface Platform {
   hostState?: HostStateSource;
   /** The HTTP client (through the host in the browser). */
   http?: HttpClient;
+  /** The protected credential store (the host's, in the browser). */
+  credentials?: CredentialStore;
 }
 
 let current: Platform | null = null;
@@ -62,4 +65,10 @@ export function platformHttp(): HttpClient {
   const http = platform().http;
   if (!http) throw new Error('HTTP 客户端尚未就绪');
   return http;
+}
+
+export function platformCredentials(): CredentialStore {
+  const credentials = hasPlatform() ? platform().credentials : undefined;
+  if (!credentials) throw new Error('凭据存储尚未就绪');
+  return credentials;
 }

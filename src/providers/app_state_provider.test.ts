@@ -1,31 +1,23 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { boxStore, Double, type Box } from '../boxstore/index.js';
-import { NodeFileSystem } from '../platform/node/node_fs.js';
+import { Double, type Box } from '../boxstore/index.js';
+import { openTestBoxes, type TestBoxes } from '../testing/test_boxes.js';
 import { AppStateProvider } from './app_state_provider.js';
 
-let folder: string;
-let fs: NodeFileSystem;
+let boxes: TestBoxes<'settings'>;
 let settings: Box<unknown>;
 
 async function reopen(): Promise<void> {
-  await settings.close();
-  settings = await boxStore.openBox('settings');
+  await boxes.restart();
+  settings = boxes.box('settings');
 }
 
 beforeEach(async () => {
-  folder = await mkdtemp(nodePath.join(tmpdir(), 'zerar-app-state-'));
-  fs = new NodeFileSystem();
-  boxStore.init(folder, fs);
-  settings = await boxStore.openBox('settings');
+  boxes = await openTestBoxes(['settings']);
+  settings = boxes.box('settings');
 });
 
 afterEach(async () => {
-  if (boxStore.isBoxOpen('settings')) await boxStore.box('settings').close();
-  await fs.releaseAll();
-  await rm(folder, { recursive: true, force: true });
+  await boxes.dispose();
 });
 
 describe('AppStateProvider', () => {
@@ -88,6 +80,5 @@ describe('AppStateProvider', () => {
     await settings.close();
     await expect(s.setNavIndex(1)).rejects.toThrow();
     expect([s.navIndex, notified]).toEqual([1, 0]);
-    settings = await boxStore.openBox('settings');
   });
 });

@@ -3,6 +3,7 @@ import { CategoryProvider } from './category_provider.js';
 import { openCatalogueBoxes, type CatalogueBoxes } from './testing/catalogue_boxes.js';
 import { Category } from '../data/models/category.js';
 import { defaultCategories } from '../data/built_in_tools.js';
+import { consoleLines } from '../testing/console.js';
 
 let boxes: CatalogueBoxes;
 
@@ -128,7 +129,6 @@ describe('changes', () => {
 
 describe('unreadable stored data', () => {
   it('keeps unreadable elements at their places and writes them back unchanged', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await box().put('initialized', true);
     const bad = { id: 5, name: '坏' };
     await box().put('items', [defaultCategories[0]!.toJson(), bad, 'junk', defaultCategories[1]!.toJson()]);
@@ -136,7 +136,7 @@ describe('unreadable stored data', () => {
 
     const { provider } = await started();
     expect(ids(provider)).toEqual(['dev', 'calc']);
-    expect(log.mock.calls.flat().join('\n')).toContain('[CategoryProvider] 第 2 条分类记录无法读取，已原样保留');
+    expect(consoleLines().join('\n')).toContain('[CategoryProvider] 第 2 条分类记录无法读取，已原样保留');
 
     await provider.reorderCategories(1, 0);
     await provider.addCategory(new Category({ id: 'cat_2', name: '新' }));
@@ -148,7 +148,6 @@ describe('unreadable stored data', () => {
   });
 
   it('does not write over stored "items" that are not a list until a change must be stored', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     await box().put('initialized', true);
     await box().put('items', 'not a list');
     const { provider } = await started();

@@ -1,13 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore, Double } from '../boxstore/index.js';
 import { builtInEffects } from '../models/particle_effect.js';
-import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { EffectsProvider } from './effects_provider.js';
+import { consoleLines } from '../testing/console.js';
+import { openTestBoxes, type TestBoxes } from '../testing/test_boxes.js';
 
-const BOXES = ['settings', 'custom_effects'];
+const BOXES = ['settings', 'custom_effects'] as const;
 const BUILT_IN_IDS = [
   'orvane_stars',
   'orvane_nebula',
@@ -27,22 +25,11 @@ const BUILT_IN_IDS = [
   'confetti',
 ];
 
-let dir: string;
+let boxes: TestBoxes<(typeof BOXES)[number]>;
 let logLines: string[];
 
-async function openBoxes(): Promise<void> {
-  for (const name of BOXES) await boxStore.openBox(name);
-}
-
-async function closeBoxes(): Promise<void> {
-  for (const name of BOXES) if (boxStore.isBoxOpen(name)) await boxStore.box(name).close();
-}
-
 /** Closes and reopens the boxes, as a new start of the app does. */
-async function restart(): Promise<void> {
-  await closeBoxes();
-  await openBoxes();
-}
+const restart = () => boxes.restart();
 
 const settings = () => boxStore.box('settings');
 const customEffects = () => boxStore.box('custom_effects');
@@ -55,17 +42,13 @@ const effect = (id: string, extra: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'zerar-effects-'));
-  boxStore.init(dir, new NodeFileSystem());
-  await openBoxes();
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+  boxes = await openTestBoxes(BOXES);
+  logLines = consoleLines();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await closeBoxes();
-  await rm(dir, { recursive: true, force: true });
+  await boxes.dispose();
 });
 
 describe('effect catalogue', () => {

@@ -2,20 +2,21 @@ import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
-import { Plugin } from '../data/models/plugin.js';
+import type { PluginInit } from '../data/models/plugin.js';
 import { setFilePicker } from '../platform/file_picker.js';
 import { joinPath } from '../platform/path.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
 import { DateTime } from '../utils/date_time.js';
 import { PluginProvider } from './plugin_provider.js';
+import { consoleLines } from '../testing/console.js';
+import { testPlugin } from '../testing/records.js';
 
 let env: PluginEnv;
 let logs: string[];
 
 beforeEach(async () => {
   env = await createPluginEnv();
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')));
+  logs = consoleLines();
 });
 
 afterEach(async () => {
@@ -23,18 +24,7 @@ afterEach(async () => {
   await env.dispose();
 });
 
-function plugin(id: string, extra: Partial<ConstructorParameters<typeof Plugin>[0]> = {}): Plugin {
-  return new Plugin({
-    id,
-    name: id.toUpperCase(),
-    version: '1.0.0',
-    author: 'a',
-    description: '',
-    icon: '🔌',
-    installedAt: DateTime.parse('2025-01-01T00:00:00'),
-    ...extra,
-  });
-}
+const plugin = (id: string, extra: Partial<PluginInit> = {}) => testPlugin(id, { name: id.toUpperCase(), ...extra });
 
 /** Lets the order repair that follows a load run. */
 const settle = () => new Promise((r) => setTimeout(r, 5));
@@ -60,38 +50,45 @@ async function reopen(): Promise<void> {
 }
 
 describe('loading', () => {
-  it('keeps an unreadable element and writes it back unchanged', async () => {
+  it('keeps an unreadable element at its place and writes it back unchanged', async () => {
     const bad = { id: 'broken', name: 'B', version: '1', author: 'a', description: '', icon: '', type: 'web' }; // no installedAt
     await env.box.put('list', [plugin('a').toJson(), bad, plugin('b').toJson(), 'not a map']);
     const provider = new PluginProvider(env.box);
     expect(provider.plugins.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(logs).toContain(
+      '[PluginProvider] 第 4 条插件记录无法读取，已原样保留: Exception: 插件记录格式错误：应为映射，实为文本',
+    );
     expect(await provider.installPlugin(plugin('c'))).toBe(true);
     await reopen();
     const list = storedList();
-    expect(storedIds()).toEqual(['a', 'b', 'c', 'broken', null]);
-    expect(Object.fromEntries(list[3] as Map<string, unknown>)).toEqual(bad);
-    expect(list[4]).toBe('not a map');
+    expect(storedIds()).toEqual(['a', 'broken', 'b', null, 'c']);
+    expect(Object.fromEntries(list[1] as Map<string, unknown>)).toEqual(bad);
+    expect(list[3]).toBe('not a map');
     // Read from the file by a new holder: the same readable plugins, nothing lost.
     expect(new PluginProvider(env.box).plugins.map((p) => p.id)).toEqual(['a', 'b', 'c']);
   });
 
-  it('never saves over a stored list that is not a list', async () => {
-    await env.box.put('list', new Map([['oops', 1]]));
+  it.each([
+    { what: 'at start-up', before: [] as string[] },
+    { what: 'on a reload', before: ['a'] },
+  ])('a stored "list" that is not a list $what: copied aside by the first save, which goes on', async ({ before }) => {
+    const foreign = new Map([['oops', 1]]);
     const provider = new PluginProvider(env.box);
-    expect(provider.plugins).toEqual([]);
-    expect(await provider.installPlugin(plugin('a'))).toBe(false);
-    expect(await provider.uninstallPlugin('a')).toBe(false);
-    expect(env.box.get('list')).toEqual(new Map([['oops', 1]]));
-  });
-
-  it('keeps the current list when a reload finds an unreadable list', async () => {
-    const provider = new PluginProvider(env.box);
-    await provider.installPlugin(plugin('a'));
-    await env.box.put('list', 'garbage');
+    for (const id of before) await provider.installPlugin(plugin(id));
+    await env.box.put('list', foreign);
     provider._loadPlugins();
-    expect(provider.plugins.map((p) => p.id)).toEqual(['a']);
-    expect(await provider.installPlugin(plugin('b'))).toBe(false);
-    expect(env.box.get('list')).toBe('garbage');
+    expect(provider.plugins).toEqual([]);
+    // Untouched until a change must be stored.
+    await reopen();
+    expect(env.box.get('list')).toEqual(foreign);
+
+    const again = new PluginProvider(env.box);
+    expect(await again.installPlugin(plugin('b'))).toBe(true);
+    expect(await again.installPlugin(plugin('c'))).toBe(true);
+    await reopen();
+    expect(env.box.get('list_unreadable')).toEqual(foreign);
+    expect(storedIds()).toEqual(['b', 'c']);
+    expect(new PluginProvider(env.box).plugins.map((p) => p.id)).toEqual(['b', 'c']);
   });
 
   it('renumbers sortOrder to list positions and writes the repair back', async () => {
@@ -165,6 +162,27 @@ describe('installing and ordering', () => {
     await provider.reorderPlugins(0, 2, shown);
     expect(provider.plugins.map((p) => p.id)).toEqual(['c', 'a', 'd', 'b']);
     expect(storedIds()).toEqual(['c', 'a', 'd', 'b']);
+  });
+
+  it('resets the order to the list positions and stores it', async () => {
+    await env.box.put(
+      'list',
+      [plugin('a'), plugin('b'), plugin('c')].map((p) => p.toJson()),
+    );
+    const provider = new PluginProvider(env.box);
+    await settle();
+    await provider.updateSortOrder('a', 7);
+    await provider.updateSortOrder('c', -2);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    await provider.resetAllSortOrder();
+    expect(provider.plugins.map((p) => [p.id, p.sortOrder])).toEqual([
+      ['a', 0],
+      ['b', 1],
+      ['c', 2],
+    ]);
+    expect(storedList().map((e) => field(e, 'sortOrder'))).toEqual([0, 1, 2]);
+    expect(notified).toBe(1);
   });
 
   it('lists by category, favourites and the eight most recent', async () => {

@@ -5,12 +5,13 @@ import { boxStore, type Box } from '../boxstore/index.js';
 import { defaultPluginPermissions, PermissionLog, Plugin } from '../data/models/plugin.js';
 import { joinPath } from '../platform/path.js';
 import { platform } from '../platform/platform.js';
-import { PluginService, type CodeImport, type ImportOptions } from '../services/plugin_service.js';
+import { PluginService, type CodeImport, type ImportOptions } from '../services/plugin_service/index.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { DateTime } from '../utils/date_time.js';
 import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { DerivedCache } from '../utils/memo.js';
+import { StoredList } from './stored_list.js';
 
 export { defaultPluginPermissions };
 
@@ -44,9 +45,9 @@ export class PluginProvider extends ChangeNotifier {
   isLoading = false;
 
   private readonly box: Box<unknown>;
-  /** Stored elements that could not be read; written back unchanged after the readable ones. */
-  private unreadable: unknown[] = [];
-  /** Set while the stored list could not be read at all: no save may replace it. */
+  /** The stored list: unreadable elements kept at their places, a value that is not a list moved aside on save. */
+  private readonly list: StoredList<Plugin>;
+  /** Set while the box could not be read at all: no save may replace what it holds. */
   private listLoadFailed = false;
   /** Permission log entries not yet written to the box. */
   private pendingLogs: Record<string, unknown>[] = [];
@@ -57,7 +58,17 @@ export class PluginProvider extends ChangeNotifier {
   constructor(box?: Box<unknown>) {
     super();
     this.box = box ?? boxStore.box('plugins');
+    this.list = this.pluginList();
     this._loadPlugins();
+  }
+
+  private pluginList(): StoredList<Plugin> {
+    return new StoredList(this.box, LIST_KEY, {
+      read: Plugin.fromJson,
+      write: (p) => p.toJson(),
+      tag: '[PluginProvider]',
+      what: '插件记录',
+    });
   }
 
   /** Loads the list from the box (also the reload after a restore), then repairs the order. */
@@ -68,26 +79,12 @@ export class PluginProvider extends ChangeNotifier {
     this.notifyListeners();
     let loaded = false;
     try {
-      const stored = this.box.get(LIST_KEY, []);
-      if (Array.isArray(stored)) {
-        const plugins: Plugin[] = [];
-        const unreadable: unknown[] = [];
-        stored.forEach((element, i) => {
-          try {
-            plugins.push(Plugin.fromJson(element));
-          } catch (e) {
-            debugPrint(`[PluginProvider] 第 ${i + 1} 条插件记录无法读取，已原样保留: ${errorText(e)}`);
-            unreadable.push(element);
-          }
-        });
-        this.plugins.splice(0, this.plugins.length, ...plugins);
-        this.unreadable = unreadable;
-        this.listLoadFailed = false;
-        loaded = true;
-      } else {
-        this.listLoadFailed = true;
-        debugPrint('[PluginProvider] 插件列表不是列表，未加载，也不会覆盖它');
-      }
+      const list = this.pluginList();
+      list.load();
+      this.list.adopt(list);
+      this.plugins.splice(0, this.plugins.length, ...list.items);
+      this.listLoadFailed = false;
+      loaded = true;
     } catch (e) {
       this.listLoadFailed = true;
       debugPrint(`[PluginProvider] 读取插件列表失败: ${errorText(e)}`);
@@ -121,10 +118,11 @@ export class PluginProvider extends ChangeNotifier {
     if (this.listLoadFailed) throw new AppException('已存的插件列表无法读取，为免覆盖它，暂不保存更改');
   }
 
-  /** Writes the whole list; refused while the stored list could not be read. */
+  /** Writes the whole list; refused while the box could not be read. */
   private async save(): Promise<void> {
     this.checkWritable();
-    await this.box.put(LIST_KEY, [...this.plugins.map((p) => p.toJson()), ...this.unreadable]);
+    this.list.setItems(this.plugins);
+    await this.list.save();
   }
 
   private indexOf(id: string): number {

@@ -11,7 +11,6 @@ let folder: string;
 let fs: NodeFileSystem;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   folder = await mkdtemp(nodePath.join(tmpdir(), 'zerar-userscripts-'));
   fs = new NodeFileSystem();
   boxStore.init(folder, fs);
@@ -81,7 +80,6 @@ describe('importing', () => {
     expect(await p.importScripts(text)).toBe(3);
     expect(p.scripts.map((s) => s.id).sort()).toEqual(['1700000000000', '1700000000001', '1700000000002']);
     vi.restoreAllMocks();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect((await reloaded()).scripts.map((s) => s.name).sort()).toEqual(['S1', 'S2', 'S3']);
   });
 

@@ -1,32 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore, Double } from '../boxstore/index.js';
 import { AppThemePresets } from '../core/app_theme_presets.js';
 import { hexColor, ThemePreset, type ThemePresetJson } from '../core/theme_preset.js';
-import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { ThemeProvider, type SystemBrightness } from './theme_provider.js';
+import { consoleLines } from '../testing/console.js';
+import { openTestBoxes, type TestBoxes } from '../testing/test_boxes.js';
 
-const BOXES = ['settings', 'custom_themes'];
+const BOXES = ['settings', 'custom_themes'] as const;
 const BUILT_IN_IDS = AppThemePresets.allThemes.map((t) => t.id);
 
-let dir: string;
+let boxes: TestBoxes<(typeof BOXES)[number]>;
 let logLines: string[];
 
-async function openBoxes(): Promise<void> {
-  for (const name of BOXES) await boxStore.openBox(name);
-}
-
-async function closeBoxes(): Promise<void> {
-  for (const name of BOXES) if (boxStore.isBoxOpen(name)) await boxStore.box(name).close();
-}
-
 /** Closes and reopens the boxes, as a new start of the app does. */
-async function restart(): Promise<void> {
-  await closeBoxes();
-  await openBoxes();
-}
+const restart = () => boxes.restart();
 
 class FakeBrightness implements SystemBrightness {
   dark = false;
@@ -61,17 +48,13 @@ const settings = () => boxStore.box('settings');
 const customThemes = () => boxStore.box('custom_themes');
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'zerar-themes-'));
-  boxStore.init(dir, new NodeFileSystem());
-  await openBoxes();
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+  boxes = await openTestBoxes(BOXES);
+  logLines = consoleLines();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await closeBoxes();
-  await rm(dir, { recursive: true, force: true });
+  await boxes.dispose();
 });
 
 describe('ThemeProvider settings', () => {

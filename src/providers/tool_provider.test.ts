@@ -3,6 +3,7 @@ import { ToolProvider } from './tool_provider.js';
 import { openCatalogueBoxes, type CatalogueBoxes } from './testing/catalogue_boxes.js';
 import { builtInTools } from '../data/built_in_tools.js';
 import { Tool } from '../data/models/tool.js';
+import { consoleLines } from '../testing/console.js';
 
 let boxes: CatalogueBoxes;
 
@@ -88,12 +89,11 @@ describe('catalogue load', () => {
 
 describe('unreadable stored data', () => {
   it('keeps an unreadable element, loads the others, and writes it back unchanged at its place', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const bad = { ...row('base64_tool').toJson(), useCount: 'many' };
     await boxes.box('tools').put('list', [row('json_formatter').toJson(), bad, 42, row('url_encoder').toJson()]);
 
     const provider = new ToolProvider();
-    expect(log.mock.calls.flat().join('\n')).toMatch(/第 2 条工具记录无法读取，已原样保留: Exception: .*useCount/);
+    expect(consoleLines().join('\n')).toMatch(/第 2 条工具记录无法读取，已原样保留: Exception: .*useCount/);
     expect(provider.getTool('json_formatter')).not.toBeNull();
     expect(provider.getTool('url_encoder')).not.toBeNull();
     // base64_tool is readable nowhere, so the table's row is appended; 33 more follow.
@@ -113,7 +113,6 @@ describe('unreadable stored data', () => {
   });
 
   it('does not write over a stored "list" that is not a list until a change must be stored', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const foreign = new Map([['json_formatter', 'not a list']]);
     await boxes.box('tools').put('list', foreign);
 
@@ -131,7 +130,6 @@ describe('unreadable stored data', () => {
   });
 
   it('keeps a favourite that is not a text and a favourites value that is not a list', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     await boxes.box('favorites').put('list', [7, 'base64_tool']);
     const provider = new ToolProvider();
     expect(provider.favoriteTools.map((t) => t.id)).toEqual(['base64_tool']);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../utils/date_time.js';
 import { ErrorLogService } from './error_log_service.js';
+import { consoleLines } from '../testing/console.js';
 
 const LONG_TIME = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}`;
 let service: ErrorLogService;
@@ -8,8 +9,7 @@ let debugLines: string[];
 
 beforeEach(() => {
   service = new ErrorLogService();
-  debugLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void debugLines.push(String(line)));
+  debugLines = consoleLines();
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { setPlatform } from '../platform/platform.js';
 import { ErrorReportingService } from './error_reporting_service.js';
+import { consoleLines } from '../testing/console.js';
 
 let base: string;
 let docs: string;
@@ -40,8 +41,7 @@ beforeEach(async () => {
   logPath = path.join(docs, 'error_logs.txt');
   ErrorReportingService.resetForTest();
   usePlatform(docs);
-  debugLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void debugLines.push(String(line)));
+  debugLines = consoleLines();
 });
 
 afterEach(async () => {

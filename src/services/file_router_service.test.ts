@@ -4,14 +4,14 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
 import { createPluginEnv, type PluginEnv } from './testing/plugin_env.js';
 import { FILE_ROUTER_BOX, FileRouterService } from './file_router_service.js';
+import { consoleLines } from '../testing/console.js';
 
 let env: PluginEnv;
 let lines: string[];
 
 beforeEach(async () => {
   env = await createPluginEnv();
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+  lines = consoleLines();
 });
 
 afterEach(async () => {

@@ -9,7 +9,7 @@ import { basename, joinPath } from '../platform/path.js';
 import { platform } from '../platform/platform.js';
 import { errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
-import { PluginService } from './plugin_service.js';
+import { PluginService } from './plugin_service/index.js';
 
 export const FILE_ROUTER_BOX = 'file_router_cache';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PerformanceMonitor, type Readings } from './performance_monitor.js';
+import { consoleLines } from '../testing/console.js';
 
 let debugLines: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 1, 14, 5, 9, 0));
-  debugLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void debugLines.push(String(line)));
+  debugLines = consoleLines();
 });
 
 afterEach(() => {

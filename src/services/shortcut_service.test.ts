@@ -10,13 +10,13 @@ import { linkedPeers } from '../platform/testing/linked_peers.js';
 import { AppException } from '../utils/errors.js';
 import { startTestHost, type TestHost } from '../../host/testing/start_test_host.js';
 import { ShortcutService } from './shortcut_service.js';
+import { consoleLines } from '../testing/console.js';
 
 const paths = { documentsDir: '/nowhere', tmpDir: '/nowhere', galleryDir: '/nowhere', downloadDir: '/nowhere' };
 let logs: string[];
 
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')));
+  logs = consoleLines();
 });
 
 afterEach(() => {

@@ -1,33 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ToolRouter } from './tool_router.js';
 import { Navigator, type NavigatorState } from '../app/navigator.js';
 import { builtInTools } from '../data/built_in_tools.js';
 import { Tool } from '../data/models/tool.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const toolWithId = (id: string) =>
   new Tool({ id, name: id, description: '', icon: '🧰', category: 'dev', route: `/tools/${id}` });
 
-let root: Root | null = null;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
-
-async function mountNavigator(): Promise<NavigatorState> {
-  const container = document.createElement('div');
-  document.body.append(container);
+function mountNavigator(): NavigatorState {
   let navigator: NavigatorState | null = null;
-  root = createRoot(container);
-  await act(async () => {
-    root!.render(<Navigator home={<p>home</p>} navigatorRef={(n) => void (navigator = n)} />);
-  });
+  render(<Navigator home={<p>home</p>} navigatorRef={(n) => void (navigator = n)} />);
   return navigator!;
 }
 
@@ -45,7 +29,7 @@ describe('ToolRouter', () => {
   });
 
   it('openTool pushes a page titled with the tool name; an unknown id pushes nothing', async () => {
-    const navigator = await mountNavigator();
+    const navigator = mountNavigator();
     await act(async () => ToolRouter.openTool(navigator, toolWithId('old_tool')));
     expect(navigator.depth).toBe(0);
 

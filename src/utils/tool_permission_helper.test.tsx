@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { declareHolder, HolderRegistry } from '../app/holders.js';
 import type { NavigatorState } from '../app/navigator.js';
 import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
@@ -8,16 +9,13 @@ import { PluginProvider } from '../providers/plugin_provider.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
 import { permissionQuestion, ToolPermissionHelper } from './tool_permission_helper.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let env: PluginEnv;
 let mounted: MountedNavigator;
 let navigator: NavigatorState;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
-  mounted = await mountNavigator(
+  mounted = mountNavigator(
     new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]),
     <p>tool page</p>,
   );
@@ -27,7 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   mounted.unmount();
   await env.dispose();
-  vi.restoreAllMocks();
 });
 
 const KEY = 'tool_permission_image_compress_image_pick';
@@ -38,11 +35,7 @@ async function ask(permission = 'image_pick'): Promise<{ answer: Promise<boolean
   await act(async () => {
     answer = ToolPermissionHelper.checkAndRequestPermission(navigator, 'image_compress', permission);
   });
-  return { answer, dialog: document.querySelector<HTMLElement>('[role="dialog"]') };
-}
-
-function button(dialog: HTMLElement, label: string): HTMLElement {
-  return [...dialog.querySelectorAll('button')].find((b) => b.textContent === label)!;
+  return { answer, dialog: screen.queryByRole('dialog') };
 }
 
 async function settle<T>(p: Promise<T>): Promise<T> {
@@ -64,16 +57,16 @@ describe('the question', () => {
 
 describe('checkAndRequestPermission', () => {
   it('stores nothing on a refusal, a dismissal or Back, and asks again each time', async () => {
-    const closers: Array<(dialog: HTMLElement) => void> = [
-      (d) => button(d, '拒绝').click(),
-      (d) => d.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
-      () => navigator.pop(),
+    const closers: Array<() => Promise<unknown>> = [
+      () => userEvent.click(screen.getByRole('button', { name: '拒绝' })),
+      () => userEvent.keyboard('{Escape}'),
+      () => act(async () => navigator.pop()),
     ];
     for (const close of closers) {
       const { answer, dialog } = await ask();
       expect(dialog?.textContent).toContain('需要权限');
       expect(dialog?.textContent).toContain('此功能需要"图片选择"权限。');
-      await act(async () => close(dialog!));
+      await close();
       expect(await settle(answer)).toBe(false);
       expect(env.box.containsKey(KEY)).toBe(false);
     }
@@ -81,7 +74,7 @@ describe('checkAndRequestPermission', () => {
 
   it('stores "允许" and then answers at once; a grant switched off asks again', async () => {
     const first = await ask();
-    await act(async () => button(first.dialog!, '允许').click());
+    await userEvent.click(screen.getByRole('button', { name: '允许' }));
     expect(await settle(first.answer)).toBe(true);
     expect(env.box.get(KEY)).toBe(true);
 

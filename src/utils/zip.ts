@@ -63,8 +63,9 @@ function corrupt(detail: string): ZipError {
   return new ZipError(`ZIP 文件已损坏: ${detail}`);
 }
 
-function formatMiB(bytes: number): string {
-  return `${Math.round(bytes / (1024 * 1024))} MB`;
+/** The refusal of an archive that unpacks to more than `max` bytes. */
+export function unpackedSizeError(max: number): ZipError {
+  return new ZipError(`压缩包解压后的总大小超过上限 (${Math.round(max / (1024 * 1024))} MB)，已拒绝`);
 }
 
 export interface ZipReadOptions {
@@ -157,7 +158,7 @@ export class ZipReader {
       const refusal = isSymlink ? '符号链接' : 'refusal' in checked ? checked.refusal : null;
 
       total += size;
-      if (total > max) throw new ZipError(`压缩包解压后的总大小超过上限 (${formatMiB(max)})，已拒绝`);
+      if (total > max) throw unpackedSizeError(max);
 
       entries.push({
         name,

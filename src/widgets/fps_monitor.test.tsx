@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, fireEvent, render, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PerformanceMonitor } from '../services/performance_monitor.js';
 import { FpsMonitor, onAppFpsUpdate, type FrameSource } from './fps_monitor.js';
+import { consoleLines } from '../testing/console.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLElement;
+let mounted: RenderResult;
 let visibility: DocumentVisibilityState;
 let frameListeners: Set<() => void>;
 let debugLines: string[];
@@ -25,14 +22,12 @@ function drawFrames(n: number): void {
 
 function setVisibility(state: DocumentVisibilityState): void {
   visibility = state;
-  act(() => void document.dispatchEvent(new Event('visibilitychange')));
+  fireEvent(document, new Event('visibilitychange'));
 }
 
 function mount(onFpsUpdate: (count: number) => void): void {
-  act(() =>
-    root.render(
-      <FpsMonitor child={<p>screen</p>} interval={1000} onFpsUpdate={onFpsUpdate} frameSource={testFrames} />,
-    ),
+  mounted = render(
+    <FpsMonitor child={<p>screen</p>} interval={1000} onFpsUpdate={onFpsUpdate} frameSource={testFrames} />,
   );
 }
 
@@ -41,16 +36,11 @@ beforeEach(() => {
   visibility = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
   frameListeners = new Set();
-  debugLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void debugLines.push(String(line)));
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  debugLines = consoleLines();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  mounted.unmount();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -62,7 +52,7 @@ describe('FpsMonitor', () => {
     { frames: 0, warned: true },
   ])('the app callback warns below 30 frames ($frames)', ({ frames, warned }) => {
     mount(onAppFpsUpdate);
-    expect(container.textContent).toBe('screen');
+    expect(mounted.container.textContent).toBe('screen');
     drawFrames(frames);
     act(() => vi.advanceTimersByTime(1000));
     expect(debugLines).toEqual(warned ? [`[Performance] 低 FPS 警告: ${frames}`] : []);
@@ -93,7 +83,7 @@ describe('FpsMonitor', () => {
   it('stops its timer and frame counting when removed', () => {
     const counts: number[] = [];
     mount((c) => counts.push(c));
-    act(() => root.render(<></>));
+    mounted.rerender(<></>);
     expect(frameListeners.size).toBe(0);
     act(() => vi.advanceTimersByTime(3000));
     expect(counts).toEqual([]);

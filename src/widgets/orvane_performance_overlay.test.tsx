@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { setPlatform } from '../platform/platform.js';
@@ -8,11 +7,8 @@ import { linkedPeers } from '../platform/testing/linked_peers.js';
 import { PerformanceMonitor } from '../services/performance_monitor.js';
 import { OrvanePerformanceOverlay } from './orvane_performance_overlay.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -22,10 +18,8 @@ afterEach(() => {
 });
 
 it('runs the monitor while shown and refreshes every second, "—" until there are readings', async () => {
-  const container = document.createElement('div');
-  const root = createRoot(container);
   const monitor = PerformanceMonitor.instance;
-  act(() => root.render(<OrvanePerformanceOverlay child={<span>under</span>} />));
+  const { container, unmount } = render(<OrvanePerformanceOverlay child={<span>under</span>} />);
   const box = () => container.querySelector<HTMLElement>('[data-testid="performance-overlay"]')!;
   const lines = () => [...box().children].map((c) => c.textContent);
 
@@ -50,6 +44,6 @@ it('runs the monitor while shown and refreshes every second, "—" until there a
   await act(() => vi.advanceTimersByTimeAsync(2000));
   expect(lines()).toEqual(['FPS: 57', '内存: 321MB', 'CPU: 12.3%']);
 
-  act(() => root.unmount());
+  unmount();
   expect(monitor.isMonitoring).toBe(false);
 });

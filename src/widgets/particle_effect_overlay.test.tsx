@@ -1,52 +1,34 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { declareHolder, HolderRegistry, HolderScope } from '../app/holders.js';
-import { boxStore } from '../boxstore/index.js';
-import { NodeFileSystem } from '../platform/node/node_fs.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
+import { openTestBoxes, type TestBoxes } from '../testing/test_boxes.js';
 import { ParticleEffectOverlay } from './particle_effect_overlay.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let dir: string;
-let container: HTMLElement;
-let root: Root;
+let boxes: TestBoxes<'settings' | 'custom_effects'>;
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'zerar-overlay-'));
-  boxStore.init(dir, new NodeFileSystem());
-  await boxStore.openBox('settings');
-  await boxStore.openBox('custom_effects');
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  boxes = await openTestBoxes(['settings', 'custom_effects']);
 });
 
 afterEach(async () => {
-  act(() => root.unmount());
-  container.remove();
-  for (const name of ['settings', 'custom_effects']) await boxStore.box(name).close();
-  await rm(dir, { recursive: true, force: true });
+  await boxes.dispose();
 });
 
 it('follows the current effect: nothing without one, else a see-through canvas of its type', async () => {
   const registry = new HolderRegistry([declareHolder(EffectsProvider, () => new EffectsProvider())]);
-  act(() =>
-    root.render(
-      <HolderScope registry={registry}>
-        <ParticleEffectOverlay />
-      </HolderScope>,
-    ),
+  const { container, unmount } = render(
+    <HolderScope registry={registry}>
+      <ParticleEffectOverlay />
+    </HolderScope>,
   );
   expect(container.innerHTML).toBe('');
 
   const effects = registry.read(EffectsProvider);
-  await effects.importCustomEffect({ id: 'my_rain', name: '我的雨', icon: '☔', color: '#0000FF', type: 'rain' });
+  await act(() =>
+    effects.importCustomEffect({ id: 'my_rain', name: '我的雨', icon: '☔', color: '#0000FF', type: 'rain' }),
+  );
   await act(() => effects.setEffect('my_rain'));
   const layer = container.firstElementChild as HTMLElement;
   expect([layer.style.pointerEvents, layer.style.position]).toEqual(['none', 'absolute']);
@@ -55,4 +37,5 @@ it('follows the current effect: nothing without one, else a see-through canvas o
 
   await act(() => effects.clearEffect());
   expect(container.innerHTML).toBe('');
+  unmount();
 });

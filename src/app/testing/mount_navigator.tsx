@@ -1,8 +1,9 @@
-// Mounts a navigator with a holder tree in happy-dom, as the app root does,
-// for tests of pages; the messenger's messages are collected.
+// Mounts a navigator with a holder tree in happy-dom (through Testing
+// Library), as the app root does, for tests of pages; the messenger's
+// messages are collected.
 
-import { act, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { _scaffoldMessengerKey, holderRegistryKey } from '../handles.js';
 import { HolderScope, type HolderRegistry } from '../holders.js';
 import { Messenger } from '../messenger.js';
@@ -13,42 +14,36 @@ export interface MountedNavigator {
   container: HTMLElement;
   /** Transient messages shown, in order. */
   messages: string[];
+  /** Pushes `page` and lets it render. */
+  open(page: ReactNode): Promise<void>;
   /** Unmounts, clears the page and releases the holders. */
   unmount(): void;
 }
 
-export async function mountNavigator(
-  registry: HolderRegistry,
-  home: ReactNode = <p>home</p>,
-): Promise<MountedNavigator> {
+export function mountNavigator(registry: HolderRegistry, home: ReactNode = <p>home</p>): MountedNavigator {
   holderRegistryKey.current = registry;
   const messages: string[] = [];
   let navigator!: NavigatorState;
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  await act(async () => {
-    root.render(
-      <HolderScope registry={registry}>
-        <Navigator home={home} navigatorRef={(n) => void (navigator = n!)} />
-        <Messenger
-          messengerRef={(m) => {
-            _scaffoldMessengerKey.current = m && {
-              showSnackBar: (text) => void messages.push(text),
-              hideCurrentSnackBar: () => undefined,
-            };
-          }}
-        />
-      </HolderScope>,
-    );
-  });
+  const rendered = render(
+    <HolderScope registry={registry}>
+      <Navigator home={home} navigatorRef={(n) => void (navigator = n!)} />
+      <Messenger
+        messengerRef={(m) => {
+          _scaffoldMessengerKey.current = m && {
+            showSnackBar: (text) => void messages.push(text),
+            hideCurrentSnackBar: () => undefined,
+          };
+        }}
+      />
+    </HolderScope>,
+  );
   return {
     navigator,
-    container,
+    container: rendered.container,
     messages,
+    open: (page) => act(async () => void navigator.push(page)),
     unmount() {
-      act(() => root.unmount());
-      document.body.innerHTML = '';
+      rendered.unmount();
       registry.dispose();
       holderRegistryKey.current = null;
     },

@@ -2,9 +2,10 @@
 // untyped (maps come back as `Map`, written ones may still be plain objects),
 // so every field is checked for its kind; a wrong kind fails the whole read.
 
+import { numberOf } from '../../boxstore/index.js';
 import { AppException } from '../../utils/errors.js';
 import { DateTime } from '../../utils/date_time.js';
-import { isMapValue, isPlainObject } from '../../utils/json_map.js';
+import { isMapValue, isPlainObject, textKeyMap } from '../../utils/json_map.js';
 
 export { isMapValue };
 
@@ -25,15 +26,12 @@ export function kindOf(v: unknown): string {
  * or has a key that is not a text. `what` names the record in messages.
  */
 export function textKeyedMap(v: unknown, what: string): Map<string, unknown> {
+  const map = textKeyMap(v);
+  if (map) return map;
   if (v instanceof Map) {
-    const out = new Map<string, unknown>();
-    for (const [k, value] of v) {
-      if (typeof k !== 'string') throw new AppException(`${what}格式错误：键 ${String(k)} 不是文本`);
-      out.set(k, value);
-    }
-    return out;
+    const key: unknown = [...v.keys()].find((k) => typeof k !== 'string');
+    throw new AppException(`${what}格式错误：键 ${String(key)} 不是文本`);
   }
-  if (isPlainObject(v)) return new Map(Object.entries(v));
   throw new AppException(`${what}格式错误：应为映射，实为${kindOf(v)}`);
 }
 
@@ -98,6 +96,15 @@ export class RecordFields {
     return v === 0 ? 0 : v;
   }
 
+  /** Any number, an integer or a double (a `Double` too). */
+  number(key: string, defaultValue: number): number {
+    const v = this.value(key);
+    if (v === null) return defaultValue;
+    const n = numberOf(v);
+    if (n === null) throw this.fail(key, '数字', v);
+    return n;
+  }
+
   /** A text, or null when missing. */
   optionalText(key: string): string | null {
     const v = this.value(key);
@@ -119,6 +126,14 @@ export class RecordFields {
     if (v === null) return null;
     if (!Array.isArray(v)) throw this.fail(key, '列表', v);
     return v;
+  }
+
+  /** A map with text keys (copied), or null when missing. */
+  optionalMap(key: string): Map<string, unknown> | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (!isMapValue(v)) throw this.fail(key, '映射', v);
+    return textKeyedMap(v, `${this.what}的字段“${key}”`);
   }
 
   /** Whether the map holds the key (with any value, null included). */

@@ -1,8 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/date_time.js';
 import { ScriptSource, TampermonkeyScript } from './tampermonkey_script.js';
-
-vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
 const parse = (text: string) => TampermonkeyScript.parse(text, '1');
 

@@ -1,24 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Plugin } from '../../data/models/plugin.js';
 import { Tool } from '../../data/models/tool.js';
-import { DateTime } from '../../utils/date_time.js';
 import { estimateCategoryOffset, homeCardSize, mergeSectionItems, sectionItemKey } from './ordering.js';
 import { graphemeCount, limitGraphemes } from './text_limit.js';
 import { nextBannerPage } from './home_banner.js';
+import { testPlugin } from '../../testing/records.js';
 
 const tool = (id: string, sortOrder: number) =>
   new Tool({ id, name: id, description: '', icon: '🔧', category: 'c', route: `/tools/${id}`, sortOrder });
-const plugin = (id: string, sortOrder: number) =>
-  new Plugin({
-    id,
-    name: id,
-    version: '1.0.0',
-    author: 'a',
-    description: '',
-    icon: '🔌',
-    installedAt: DateTime.parse('2025-01-01T00:00:00'),
-    sortOrder,
-  });
+const plugin = (id: string, sortOrder: number) => testPlugin(id, { sortOrder });
 
 describe('mergeSectionItems', () => {
   it.each([

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../../boxstore/index.js';
-import { Plugin } from '../../data/models/plugin.js';
 import { PluginProvider } from '../../providers/plugin_provider.js';
 import { ToolProvider } from '../../providers/tool_provider.js';
 import { createPluginEnv, type PluginEnv } from '../../services/testing/plugin_env.js';
-import { DateTime } from '../../utils/date_time.js';
 import { moveItem } from '../../widgets/reorder_index.js';
 import { mergeSectionItems, sectionItemKey } from './ordering.js';
 import { storeSectionOrder } from './section_order.js';
+import { testPlugin } from '../../testing/records.js';
 
 let env: PluginEnv;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
   await boxStore.openBox('tools');
   await boxStore.openBox('favorites');
@@ -32,17 +30,7 @@ async function relaunch(): Promise<{ tools: ToolProvider; plugins: PluginProvide
   return { tools: new ToolProvider(), plugins: new PluginProvider() };
 }
 
-const plugin = (id: string, categoryId: string) =>
-  new Plugin({
-    id,
-    name: id,
-    version: '1.0.0',
-    author: 'a',
-    description: '',
-    icon: '🔌',
-    installedAt: DateTime.parse('2025-01-01T00:00:00'),
-    categoryId,
-  });
+const plugin = (id: string, categoryId: string) => testPlugin(id, { categoryId });
 
 /** A field of a stored map: a Map once read from the file, the written object before. */
 const field = (e: unknown, key: string) => (e instanceof Map ? e.get(key) : (e as Record<string, unknown>)[key]);
@@ -110,14 +98,12 @@ describe('storeSectionOrder', () => {
     const plugins = new PluginProvider();
     await plugins.installPlugin(plugin('p_a', 'encrypt'));
     const before = section(tools, plugins, 'encrypt');
-    // The stored plugin list becomes unreadable: the plugin holder refuses to write over it.
-    await env.box.put('list', 'not a list');
-    plugins._loadPlugins();
+    // The plugin store can no longer write.
+    await env.box.close();
     const order = moveItem(before, 0, 4); // p_a to the end, behind the four tools
-    const kept = plugins.plugins.length;
-    expect(kept).toBe(1);
-    await expect(storeSectionOrder(order, tools, plugins)).rejects.toThrow('已存的插件列表无法读取');
+    await expect(storeSectionOrder(order, tools, plugins)).rejects.toThrow('数据盒“plugins”已关闭');
     expect(tools.getToolsByCategory('encrypt').map((t) => t.sortOrder)).toEqual([0, 1, 2, 3]);
-    expect(env.box.get('list')).toBe('not a list');
+    env.box = await boxStore.openBox('plugins');
+    expect((env.box.get('list') as unknown[]).map((e) => field(e, 'sortOrder'))).toEqual([0]);
   });
 });

@@ -69,7 +69,6 @@ const proxies: WebProxies = {
 };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env = await createPluginEnv();
   folder = nodePath.join(env.pluginsDir, 'p');
   await mkdir(folder, { recursive: true });

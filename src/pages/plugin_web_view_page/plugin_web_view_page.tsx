@@ -36,7 +36,7 @@ import { TampermonkeyProvider } from '../../providers/tampermonkey_provider.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { PluginPermissionPage } from '../plugin_permission_page.js';
-import { unconfiguredServices } from './bridge/ai_workflow.js';
+import { holderServices } from './bridge/ai_workflow.js';
 import type { BridgeUi } from './bridge/context.js';
 import { LoadingDialog, showAlert, showConfirm, showPrompt } from './bridge_dialogs.js';
 import { PluginPageState } from './plugin_page_state.js';
@@ -96,7 +96,7 @@ export function PluginWebViewPage({ plugin, filePath = null }: PluginWebViewPage
             leading: spinner ? <CircularProgress size={16} color="inherit" /> : undefined,
           }),
       },
-      services: unconfiguredServices,
+      services: holderServices(read),
       appOrigin: window.location.origin,
     });
     return page;

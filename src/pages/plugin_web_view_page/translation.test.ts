@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TranslationResult } from '../../models/translation_result.js';
 import {
   _extractTextFromHtml,
@@ -7,8 +7,6 @@ import {
   _translateHtmlContent,
   withBaseAddress,
 } from './translation.js';
-
-vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
 describe('the text of a page', () => {
   it.each([

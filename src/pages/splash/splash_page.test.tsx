@@ -1,25 +1,14 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOADING_MESSAGES } from './splash_frame.js';
 import { SplashPage } from './splash_page.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLElement;
-
 beforeEach(() => {
   vi.useFakeTimers();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -34,7 +23,7 @@ describe('SplashPage', () => {
   it('completes once, right after its 2500 ms, with the name, tagline, version and one loading line', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const onComplete = vi.fn();
-    act(() => root.render(<SplashPage onComplete={onComplete} duration={2500} />));
+    const { container } = render(<SplashPage onComplete={onComplete} duration={2500} />);
     const text = container.textContent!;
     for (const t of ['Zarvel', '一个奇点，无限可能', 'v1.3.2', LOADING_MESSAGES[3]]) expect(text).toContain(t);
     await advance(2499);
@@ -48,15 +37,15 @@ describe('SplashPage', () => {
 
   it('never completes once it has been removed', async () => {
     const onComplete = vi.fn();
-    act(() => root.render(<SplashPage onComplete={onComplete} duration={2500} />));
+    const { rerender } = render(<SplashPage onComplete={onComplete} duration={2500} />);
     await advance(2000);
-    act(() => root.render(<p>gone</p>));
+    rerender(<p>gone</p>);
     await advance(5000);
     expect(onComplete).not.toHaveBeenCalled();
   });
 
   it('draws the eight dots of the ring on its inscribed circle', () => {
-    act(() => root.render(<SplashPage onComplete={() => undefined} duration={2500} />));
+    const { container } = render(<SplashPage onComplete={() => undefined} duration={2500} />);
     const dots = [...container.querySelectorAll('[data-testid=particle-ring] circle')].map((c) => [
       Number(c.getAttribute('cx')),
       Number(c.getAttribute('cy')),

@@ -1,32 +1,20 @@
 // @vitest-environment happy-dom
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
+import { readdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { fireEvent } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { NodeFileSystem } from '../node/node_fs.js';
-import { setPlatform } from '../platform.js';
+import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
 import { BrowserFilePicker } from './browser_file_picker.js';
 
-let root: string;
+let platform: TestPlatform;
 
 beforeEach(async () => {
-  root = await mkdtemp(nodePath.join(tmpdir(), 'zerar-picker-'));
-  const dir = (name: string) => nodePath.join(root, name);
-  setPlatform({
-    fs: new NodeFileSystem(),
-    paths: {
-      documentsDir: dir('documents'),
-      tmpDir: dir('tmp'),
-      galleryDir: dir('gallery'),
-      downloadDir: dir('downloads'),
-    },
-    host: null,
-  });
+  platform = await createTestPlatform();
 });
 
 afterEach(async () => {
-  setPlatform(null);
-  await rm(root, { recursive: true, force: true });
+  await platform.dispose();
 });
 
 async function fileInput(): Promise<HTMLInputElement> {
@@ -42,17 +30,17 @@ it('copies the picked file into the temporary folder and answers its path', asyn
   const picking = new BrowserFilePicker().pickFile({ extensions: ['zvplugin', 'html'] });
   const input = await fileInput();
   expect(input.accept).toBe('.zvplugin,.html');
-  const file = new File(['<p>picked</p>'], 'a\\b/page.html', { type: 'text/html' });
-  Object.defineProperty(input, 'files', { value: [file] });
-  input.dispatchEvent(new Event('change'));
+  await userEvent.upload(input, new File(['<p>picked</p>'], 'a\\b/page.html', { type: 'text/html' }));
   const path = await picking;
-  expect(path).toMatch(new RegExp(`^${root}/tmp/picked_\\d+/a_b_page\\.html$`));
+  expect(path).toMatch(new RegExp(`^${platform.paths.tmpDir}/picked_\\d+/a_b_page\\.html$`));
   expect(await readFile(path!, 'utf8')).toBe('<p>picked</p>');
+  // The copy's working folder is no longer locked.
+  expect(await readdir(dirname(path!))).toEqual(['a_b_page.html']);
   expect(document.querySelector('input[type=file]')).toBeNull();
 });
 
 it('answers null when the picker is cancelled', async () => {
   const picking = new BrowserFilePicker().pickFile();
-  (await fileInput()).dispatchEvent(new Event('cancel'));
+  fireEvent(await fileInput(), new Event('cancel'));
   expect(await picking).toBeNull();
 });

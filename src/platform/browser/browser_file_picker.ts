@@ -1,10 +1,12 @@
 // The file picker in a browser: a file input. The picked file's bytes are
-// copied to "<tmp>/picked_<ms>/<name>" on the device, whose path is answered;
-// the copy keeps the file's own name, which importers read.
+// copied to "<tmp>/picked_<ms>/<name>" on the device (a working folder, locked
+// while the copy is written), whose path is answered; the copy keeps the
+// file's own name, which importers read.
 
 import { platform } from '../platform.js';
 import { dirname, joinPath } from '../path.js';
 import type { FilePicker, PickOptions } from '../file_picker.js';
+import { withWorkDir } from '../work_dir.js';
 
 /** Where the copy of a picked file goes: its own name, made safe, in a fresh folder. */
 export function pickedFilePath(tmpDir: string, name: string, now = Date.now()): string {
@@ -40,8 +42,7 @@ export class BrowserFilePicker implements FilePicker {
     const { fs, paths } = platform();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const path = pickedFilePath(paths.tmpDir, file.name);
-    await fs.mkdir(dirname(path));
-    await fs.writeFile(path, bytes);
+    await withWorkDir(fs, dirname(path), () => fs.writeFile(path, bytes), { keep: true });
     return path;
   }
 }

@@ -1,36 +1,22 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../node/node_fs.js';
-import { setPlatform } from '../platform.js';
+import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
 import { BrowserShareSheet } from './browser_share.js';
 
-let root: string;
+let platform: TestPlatform;
 let pkg: string;
 
 beforeEach(async () => {
-  root = await mkdtemp(nodePath.join(tmpdir(), 'zerar-share-'));
-  pkg = nodePath.join(root, 'demo.zvplugin');
+  platform = await createTestPlatform();
+  pkg = nodePath.join(platform.root, 'demo.zvplugin');
   await writeFile(pkg, 'PK-bytes');
-  const dir = (name: string) => nodePath.join(root, name);
-  setPlatform({
-    fs: new NodeFileSystem(),
-    paths: {
-      documentsDir: dir('documents'),
-      tmpDir: dir('tmp'),
-      galleryDir: dir('gallery'),
-      downloadDir: dir('downloads'),
-    },
-    host: null,
-  });
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  setPlatform(null);
-  await rm(root, { recursive: true, force: true });
+  await platform.dispose();
 });
 
 function navigatorShare(value: unknown, canShare: unknown): void {

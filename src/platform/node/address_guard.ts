@@ -4,6 +4,7 @@
 
 import { lookup } from 'node:dns/promises';
 import { isIP, type LookupFunction } from 'node:net';
+import ipaddr from 'ipaddr.js';
 import { HttpError } from '../http.js';
 
 /** Resolves a host name to its addresses. */
@@ -29,104 +30,68 @@ export interface CheckedAddress {
 export const systemResolver: Resolver = async (hostname) =>
   (await lookup(hostname, { all: true, verbatim: true })).map((a) => a.address);
 
-// IPv4 ranges that are not public unicast: [network, prefix length].
-const BLOCKED_V4: Array<[string, number]> = [
-  ['0.0.0.0', 8], // "this network", unspecified
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10], // shared address space (CGNAT)
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24], // protocol assignments
-  ['192.0.2.0', 24], // documentation
-  ['192.88.99.0', 24], // 6to4 relay anycast
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15], // benchmarking
-  ['198.51.100.0', 24], // documentation
-  ['203.0.113.0', 24], // documentation
-  ['224.0.0.0', 4], // multicast
-  ['240.0.0.0', 4], // reserved, broadcast
-];
+type IPv4 = ipaddr.IPv4;
+type IPv6 = ipaddr.IPv6;
 
-function parseV4(s: string): number | null {
-  const parts = s.split('.');
-  if (parts.length !== 4) return null;
-  let n = 0;
-  for (const p of parts) {
-    if (!/^\d{1,3}$/.test(p) || Number(p) > 255) return null;
-    n = n * 256 + Number(p);
-  }
-  return n;
+const v4Ranges = (cidrs: string[]) => cidrs.map((c) => ipaddr.IPv4.parseCIDR(c));
+const v6Range = (cidr: string) => ipaddr.IPv6.parseCIDR(cidr);
+
+// IPv4 ranges that are not public unicast.
+const BLOCKED_V4 = v4Ranges([
+  '0.0.0.0/8', // "this network", unspecified
+  '10.0.0.0/8',
+  '100.64.0.0/10', // shared address space (CGNAT)
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '172.16.0.0/12',
+  '192.0.0.0/24', // protocol assignments
+  '192.0.2.0/24', // documentation
+  '192.88.99.0/24', // 6to4 relay anycast
+  '192.168.0.0/16',
+  '198.18.0.0/15', // benchmarking
+  '198.51.100.0/24', // documentation
+  '203.0.113.0/24', // documentation
+  '224.0.0.0/4', // multicast
+  '240.0.0.0/4', // reserved, broadcast
+]);
+
+// IPv6 ranges that carry an IPv4 address, and the documentation range.
+const V4_MAPPED = v6Range('::ffff:0:0/96');
+const V4_COMPATIBLE = v6Range('::/96'); // holds :: and ::1 too
+const NAT64 = v6Range('64:ff9b::/32');
+const NAT64_WELL_KNOWN = v6Range('64:ff9b::/96'); // the rest of 64:ff9b::/32 is local use
+const SIX_TO_FOUR = v6Range('2002::/16');
+const TEREDO = v6Range('2001::/32');
+const DOCUMENTATION = v6Range('2001:db8::/32');
+/** Only this is global unicast: it leaves out ULA, link-local, site-local, multicast and the reserved rest. */
+const GLOBAL_UNICAST = v6Range('2000::/3');
+
+function isPublicV4(a: IPv4): boolean {
+  return !BLOCKED_V4.some((range) => a.match(range));
 }
 
-const BLOCKED_V4_MASKS = BLOCKED_V4.map(([net, bits]) => {
-  const mask = bits === 0 ? 0 : (0xffffffff << (32 - bits)) >>> 0;
-  return [(parseV4(net)! & mask) >>> 0, mask] as const;
-});
-
-function isPublicV4(n: number): boolean {
-  return !BLOCKED_V4_MASKS.some(([net, mask]) => (n & mask) >>> 0 === net);
+/** The IPv4 address in four of the IPv6 address's bytes, optionally inverted (Teredo). */
+function embeddedV4(a: IPv6, at: number, inverted = false): IPv4 {
+  const bytes = a.toByteArray().slice(at, at + 4);
+  return new ipaddr.IPv4(inverted ? bytes.map((b) => ~b & 0xff) : bytes);
 }
 
-/** The eight 16-bit groups of an IPv6 address (zone id ignored), or null. */
-function parseV6(s: string): number[] | null {
-  let str = s;
-  const zone = str.indexOf('%');
-  if (zone >= 0) str = str.slice(0, zone);
-  const lastColon = str.lastIndexOf(':');
-  if (lastColon < 0) return null;
-  const last = str.slice(lastColon + 1);
-  if (last.includes('.')) {
-    const v4 = parseV4(last);
-    if (v4 === null) return null;
-    str = `${str.slice(0, lastColon + 1)}${(v4 >>> 16).toString(16)}:${(v4 & 0xffff).toString(16)}`;
-  }
-  const halves = str.split('::');
-  if (halves.length > 2) return null;
-  const groups = (part: string): number[] | null => {
-    if (part === '') return [];
-    const out: number[] = [];
-    for (const h of part.split(':')) {
-      if (!/^[0-9a-f]{1,4}$/i.test(h)) return null;
-      out.push(parseInt(h, 16));
-    }
-    return out;
-  };
-  const head = groups(halves[0]!);
-  const tail = halves.length === 2 ? groups(halves[1]!) : [];
-  if (!head || !tail) return null;
-  if (halves.length === 1) return head.length === 8 ? head : null;
-  const fill = 8 - head.length - tail.length;
-  if (fill < 1) return null;
-  return [...head, ...new Array<number>(fill).fill(0), ...tail];
-}
-
-function isPublicV6(g: number[]): boolean {
-  const v4At = (hi: number, lo: number) => ((g[hi]! << 16) | g[lo]!) >>> 0;
-  const zeros = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
-  // IPv4-mapped ::ffff:a.b.c.d and IPv4-compatible ::a.b.c.d (which holds :: and ::1).
-  if (zeros(0, 5) && (g[5] === 0xffff || g[5] === 0)) return isPublicV4(v4At(6, 7));
-  // NAT64 64:ff9b::a.b.c.d; its local-use block 64:ff9b:1::/48 is private.
-  if (g[0] === 0x64 && g[1] === 0xff9b) return zeros(2, 6) && isPublicV4(v4At(6, 7));
+function isPublicV6(a: IPv6): boolean {
+  if (a.match(V4_MAPPED) || a.match(V4_COMPATIBLE)) return isPublicV4(embeddedV4(a, 12));
+  if (a.match(NAT64)) return a.match(NAT64_WELL_KNOWN) && isPublicV4(embeddedV4(a, 12));
   // 6to4 2002:aabb:ccdd::/48 carries a.b.c.d.
-  if (g[0] === 0x2002) return isPublicV4(v4At(1, 2));
-  // Teredo 2001:0::/32 carries the client's address inverted in the last 32 bits.
-  if (g[0] === 0x2001 && g[1] === 0) return isPublicV4(~v4At(6, 7) >>> 0);
-  // Documentation 2001:db8::/32.
-  if (g[0] === 0x2001 && g[1] === 0xdb8) return false;
-  // Only 2000::/3 is global unicast; this leaves out ULA fc00::/7, link-local
-  // fe80::/10, site-local fec0::/10, multicast ff00::/8 and the reserved rest.
-  return (g[0]! & 0xe000) === 0x2000;
+  if (a.match(SIX_TO_FOUR)) return isPublicV4(embeddedV4(a, 2));
+  // Teredo carries the client's address inverted in the last 32 bits.
+  if (a.match(TEREDO)) return isPublicV4(embeddedV4(a, 12, true));
+  if (a.match(DOCUMENTATION)) return false;
+  return a.match(GLOBAL_UNICAST);
 }
 
 /** Whether an IP address (IPv4 dotted or IPv6 text) is a public unicast address. */
 export function isPublicAddress(address: string): boolean {
   const kind = isIP(address.split('%', 1)[0]!);
-  if (kind === 4) return isPublicV4(parseV4(address)!);
-  if (kind === 6) {
-    const g = parseV6(address);
-    return g !== null && isPublicV6(g);
-  }
+  if (kind === 4) return isPublicV4(ipaddr.IPv4.parse(address));
+  if (kind === 6) return ipaddr.IPv6.isValid(address) && isPublicV6(ipaddr.IPv6.parse(address));
   return false;
 }
 

@@ -1,51 +1,39 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import { act } from 'react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { boxStore, type Box } from '../../boxstore/index.js';
+import type { Box } from '../../boxstore/index.js';
 import { _reloadNotifier } from '../../app/handles.js';
 import { HolderRegistry } from '../../app/holders.js';
 import { mountNavigator, type MountedNavigator } from '../../app/testing/mount_navigator.js';
-import { NodeFileSystem } from '../../platform/node/node_fs.js';
+import { openTestBoxes, type TestBoxes } from '../../testing/test_boxes.js';
 import { HISTORY_BOX, HISTORY_KEY } from './calculator_history.js';
 import { CalculatorPage } from './calculator_page.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let folder: string;
-let fs: NodeFileSystem;
+let boxes: TestBoxes<typeof HISTORY_BOX>;
 let box: Box<unknown>;
 let mounted: MountedNavigator;
 
 beforeEach(async () => {
-  folder = await mkdtemp(nodePath.join(tmpdir(), 'zerar-calculator-'));
-  fs = new NodeFileSystem();
-  boxStore.init(folder, fs);
-  box = await boxStore.openBox(HISTORY_BOX);
+  boxes = await openTestBoxes([HISTORY_BOX]);
+  box = boxes.box(HISTORY_BOX);
 });
 
 afterEach(async () => {
   mounted.unmount();
-  await box.close();
-  await fs.releaseAll();
-  await rm(folder, { recursive: true, force: true });
+  await boxes.dispose();
 });
 
 async function openPage(): Promise<void> {
-  mounted = await mountNavigator(new HolderRegistry([]));
-  await act(async () => void mounted.navigator.push(<CalculatorPage />));
+  mounted = mountNavigator(new HolderRegistry([]));
+  await mounted.open(<CalculatorPage />);
 }
 
 async function press(...labels: string[]): Promise<void> {
-  for (const label of labels) {
-    const key = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
-    await act(async () => key!.click());
-  }
+  for (const label of labels) await userEvent.click(screen.getByRole('button', { name: label }));
 }
 
-const display = () => document.querySelector('[data-testid="calculator-display"]')!.textContent;
+const display = () => screen.getByTestId('calculator-display').textContent;
 
 it('reloads the history after a restore, so the next calculation keeps the restored entries', async () => {
   await box.put(HISTORY_KEY, ['1 + 1.0 = 2']);
@@ -68,18 +56,16 @@ it('reloads the history after a restore, so the next calculation keeps the resto
 it('brings an entry back to the display, and "清空" empties the history and hides its button', async () => {
   await box.put(HISTORY_KEY, ['12 + 5.0 = 17', 'not an entry']);
   await openPage();
-  await act(async () => document.querySelector<HTMLElement>('button[aria-label="计算历史"]')!.click());
-  const entry = (text: string) =>
-    [...document.querySelectorAll('[data-testid="calculator-history"] [role="button"]')].find(
-      (e) => e.textContent === text,
-    ) as HTMLElement;
-  await act(async () => entry('not an entry').click());
+  await userEvent.click(screen.getByRole('button', { name: '计算历史' }));
+  const entry = (text: string) => within(screen.getByTestId('calculator-history')).getByRole('button', { name: text });
+  await userEvent.click(entry('not an entry'));
   expect(display()).toBe('0');
-  await act(async () => entry('12 + 5.0 = 17').click());
+  await userEvent.click(entry('12 + 5.0 = 17'));
   expect(display()).toBe('17');
+  await waitFor(() => expect(screen.queryByTestId('calculator-history')).toBeNull());
 
-  await act(async () => document.querySelector<HTMLElement>('button[aria-label="计算历史"]')!.click());
+  await userEvent.click(screen.getByRole('button', { name: '计算历史' }));
   await press('清空');
   expect(box.get(HISTORY_KEY)).toEqual([]);
-  expect(document.querySelector('button[aria-label="计算历史"]')).toBeNull();
+  expect(screen.queryByRole('button', { name: '计算历史' })).toBeNull();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestBoxes, type TestBoxes } from '../../providers/testing/catalogue_boxes.js';
+import { openTestBoxes, type TestBoxes } from '../../testing/test_boxes.js';
 import { NOTE_PALETTE } from './sticky_note.js';
 import { StickyNotesState } from './sticky_notes_state.js';
 

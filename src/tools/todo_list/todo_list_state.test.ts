@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestBoxes, type TestBoxes } from '../../providers/testing/catalogue_boxes.js';
+import { openTestBoxes, type TestBoxes } from '../../testing/test_boxes.js';
 import { _reloadNotifier } from '../../app/handles.js';
 import { DateTime } from '../../utils/date_time.js';
 import { TodoListState } from './todo_list_state.js';

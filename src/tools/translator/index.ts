@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('translator', 'TranslatorPage');
+export default defineTool('translator', () => import('./translator_page.js').then((m) => m.TranslatorPage));

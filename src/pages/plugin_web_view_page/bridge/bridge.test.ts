@@ -12,7 +12,6 @@ const PNG_B64 = PNG.toString('base64');
 let t: BridgeEnv;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   t = await createBridgeEnv();
   t.route('/ok', (_r, res) => {
     res.writeHead(200, 'OK', { 'Content-Type': 'text/plain', 'X-Twice': ['a', 'b'] });

@@ -15,7 +15,6 @@ let t: BridgeEnv;
 const windows: Window[] = [];
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   t = await createBridgeEnv();
 });
 

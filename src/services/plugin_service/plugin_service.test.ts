@@ -1,18 +1,19 @@
 import { createHash } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { lstat, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { zipSync, type Zippable } from 'fflate';
+import { Zip, ZipDeflate, zipSync, type Zippable } from 'fflate';
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Plugin } from '../data/models/plugin.js';
-import { joinPath } from '../platform/path.js';
-import { DateTime } from '../utils/date_time.js';
-import { ZipReader } from '../utils/zip.js';
-import { parseUserScriptMetadata, PluginService } from './plugin_service.js';
-import { createPluginEnv, TEST_HOST, type PluginEnv } from './testing/plugin_env.js';
+import { Plugin } from '../../data/models/plugin.js';
+import { joinPath } from '../../platform/path.js';
+import { ZipReader } from '../../utils/zip.js';
+import { parseUserScriptMetadata, PluginService } from './index.js';
+import { createPluginEnv, TEST_HOST, type PluginEnv } from '../testing/plugin_env.js';
+import { consoleLines } from '../../testing/console.js';
+import { testPlugin } from '../../testing/records.js';
 
 const fixtures = nodePath.join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => readFile(nodePath.join(fixtures, name), 'utf8');
@@ -24,8 +25,7 @@ const servers: http.Server[] = [];
 
 beforeEach(async () => {
   env = await createPluginEnv();
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')));
+  logs = consoleLines();
 });
 
 afterEach(async () => {
@@ -59,6 +59,13 @@ async function tree(dir: string): Promise<string[]> {
   };
   await walk(dir, '');
   return out.sort();
+}
+
+/** The bytes of every file below a folder (box files included). */
+async function bytesBelow(dir: string): Promise<number> {
+  let total = 0;
+  for (const f of await tree(dir)) total += (await lstat(nodePath.join(dir, f.replace(/ -> link$/, '')))).size;
+  return total;
 }
 
 async function installed(): Promise<string[]> {
@@ -95,6 +102,23 @@ describe('package install', () => {
     ]);
     expect(plugins[0]!.permissions).toEqual(['storage']);
     expect(await tree(joinPath(env.pluginsDir, 'calc'))).toEqual(['index.html', 'js/app.js', 'manifest.json']);
+  });
+
+  it('unpacks in a working folder of the temporary directory that is locked while it runs', async () => {
+    const path = await writePackage('one.zvplugin', {
+      'manifest.json': manifest({ id: 'calc' }),
+      'index.html': text('<p>calc</p>'),
+    });
+    const seen: string[][] = [];
+    const write = env.fs.writeFile.bind(env.fs);
+    vi.spyOn(env.fs, 'writeFile').mockImplementation(async (p, data) => {
+      if (p.endsWith('/index.html')) seen.push((await readdir(nodePath.dirname(nodePath.dirname(p)))).sort());
+      return write(p, data);
+    });
+    await new PluginService().importMultiplePluginsFromZip(path);
+    expect(seen).toEqual([['.lock', 'plugin']]);
+    expect(await readdir(joinPath(env.paths.tmpDir, 'plugin_staging'))).toEqual([]);
+    expect(await tree(joinPath(env.pluginsDir, 'calc'))).toEqual(['index.html', 'manifest.json']);
   });
 
   it('installs every plugin of a bundle, each folder with only its own files', async () => {
@@ -254,6 +278,40 @@ describe('package install', () => {
       expect(logs.some((l) => l.includes('总大小超过上限'))).toBe(true);
       expect(await installed()).toEqual([]);
     });
+
+    it.each([3, 5])(
+      'counts what %i manifests at the top write against one cap, and writes nothing past it',
+      async (copies) => {
+        // Each manifest's plugin takes every file of the archive: the large entry once per plugin.
+        const cap = 1024 * 1024;
+        const large = 400 * 1024;
+        const zip = new Zip();
+        const parts: Uint8Array[] = [];
+        zip.ondata = (err, chunk) => {
+          if (err) throw err;
+          parts.push(chunk);
+        };
+        const add = (name: string, data: Uint8Array) => {
+          const entry = new ZipDeflate(name, { level: 9 });
+          zip.add(entry);
+          entry.push(data, true);
+        };
+        for (let i = 0; i < copies; i++) add('manifest.json', manifest({ id: `p${i}`, name: `P${i}` }));
+        add('large.bin', new Uint8Array(large));
+        zip.end();
+        const path = joinPath(env.paths.tmpDir, 'amplify.zvplugin');
+        await writeFile(path, Buffer.concat(parts));
+
+        const plugins = await new PluginService({ maxUnpackedBytes: cap }).importMultiplePluginsFromZip(path);
+        expect(plugins.map((p) => p.id)).toEqual(['p0', 'p1']);
+        expect(await installed()).toEqual(['p0', 'p1']);
+        expect(await bytesBelow(env.root)).toBeLessThanOrEqual(cap + (await stat(path)).size + 64 * 1024);
+        const refused = logs.filter((l) => l.startsWith('[ZIP导入] ✗ 导入插件失败'));
+        expect(refused).toHaveLength(copies - 2);
+        expect(refused[0]).toContain('总大小超过上限');
+        expect(await readdir(joinPath(env.paths.tmpDir, 'plugin_staging'))).toEqual([]);
+      },
+    );
   });
 });
 
@@ -383,6 +441,27 @@ describe('single files', () => {
     expect(await readFile(joinPath(dir, 'manifest.json'), 'utf8')).toBe(
       (await fixture('code.manifest.json')).replace('{{id}}', p!.id),
     );
+  });
+
+  it('takes a custom icon that is a web address as the icon address, beside the default emoji', async () => {
+    const service = new PluginService();
+    const address = 'https://example.com/icon.png';
+    const code = await service.importFromCode({ name: 'n', description: '', htmlCode: 'x', icon: address });
+    const html = joinPath(env.paths.tmpDir, 'page.html');
+    await writeFile(html, '<p>x</p>');
+    const page = await service.importFromFilePath(html, { customIcon: address });
+    const script = joinPath(env.paths.tmpDir, 's.user.js');
+    await writeFile(script, '// @name S');
+    const user = await service.importFromFilePath(script, { customIcon: address });
+    const emoji = await service.importFromCode({ name: 'n', description: '', htmlCode: 'x', icon: 'https:' });
+    expect([code, page, user, emoji].map((p) => [p!.icon, p!.iconUrl])).toEqual([
+      ['📝', address],
+      ['🌐', address],
+      ['📜', address],
+      ['https:', null],
+    ]);
+    const stored = JSON.parse(await readFile(joinPath(env.pluginsDir, page!.id, 'manifest.json'), 'utf8'));
+    expect([stored.icon, stored.iconUrl]).toEqual(['🌐', address]);
   });
 
   it('refuses missing files and unknown formats', async () => {
@@ -523,6 +602,11 @@ describe('web addresses', () => {
         '⭐',
         'c',
       ]);
+      // A custom picture address wins over the page's icon.
+      const pictured = await new PluginService().importFromUrl(origin + '/full', {
+        customIcon: 'https://example.com/i.png',
+      });
+      expect([pictured!.icon, pictured!.iconUrl]).toEqual(['🌐', 'https://example.com/i.png']);
 
       const p = await new PluginService().importFromUrl(origin + '/full');
       const dir = joinPath(env.pluginsDir, p!.id);
@@ -636,15 +720,7 @@ describe('export and re-import', () => {
 
   it('shares nothing when no plugin has files, and says so', async () => {
     const service = new PluginService();
-    const base = new Plugin({
-      id: 'x',
-      name: 'X',
-      version: '1',
-      author: '',
-      description: '',
-      icon: '',
-      installedAt: DateTime.now(),
-    });
+    const base = testPlugin('x');
     const missing = new Plugin({ ...base.fields(), entryPath: joinPath(env.pluginsDir, 'x') });
     await expect(service.shareMultiplePlugins([base, missing])).rejects.toThrow('所选插件都没有可打包的文件');
     await service.sharePlugin(base);
@@ -661,18 +737,7 @@ describe('export and re-import', () => {
 });
 
 describe('deletePlugin', () => {
-  function record(id: string, entryPath: string | null): Plugin {
-    return new Plugin({
-      id,
-      name: id,
-      version: '1',
-      author: '',
-      description: '',
-      icon: '',
-      entryPath,
-      installedAt: DateTime.now(),
-    });
-  }
+  const record = (id: string, entryPath: string | null) => testPlugin(id, { entryPath });
 
   it('removes the install folder and the data folder', async () => {
     await mkdir(joinPath(env.pluginsDir, 'p', 'sub'), { recursive: true });

@@ -1,0 +1,125 @@
+// Installing the plugins of a package (".zvplugin" or ".zip"): every
+// "manifest.json" declares one plugin whose files are the entries below its
+// folder in the archive. What the whole install writes is counted against one
+// cap, so a package whose plugins share a large entry cannot write it again and
+// again.
+
+import type { Plugin } from '../../data/models/plugin.js';
+import { dirname, isWithin, joinPath } from '../../platform/path.js';
+import { platform } from '../../platform/platform.js';
+import { AppException, errorText } from '../../utils/errors.js';
+import { debugPrint } from '../../utils/log.js';
+import type { ZipEntry, ZipReader } from '../../utils/zip.js';
+import { MANIFEST, manifestText, parseManifest, pluginFromManifest } from './manifest.js';
+import { checkPluginId, hash12, pluginsDirectory, writePluginFolder } from './plugin_folder.js';
+
+const WRITES_IN_FLIGHT = 8;
+
+export interface PackageInstallOptions {
+  /** Install at most this many of the package's plugins. */
+  limit?: number;
+  /** Largest total of bytes the install writes, and of the archive's declared sizes. */
+  maxUnpackedBytes: number;
+}
+
+/** The bytes an install may still write; `refuse` gives the error for a write past them. */
+class WriteBudget {
+  private left: number;
+
+  constructor(
+    max: number,
+    private readonly refuse: () => Error,
+  ) {
+    this.left = max;
+  }
+
+  take(bytes: number): void {
+    if (bytes > this.left) throw this.refuse();
+    this.left -= bytes;
+  }
+}
+
+/**
+ * Installs the plugins of a package. Each manifest is checked and its record
+ * built before its folder is touched; a failure fails only that plugin.
+ */
+export async function installFromPackage(filePath: string, options: PackageInstallOptions): Promise<Plugin[]> {
+  const limit = options.limit ?? Infinity;
+  const bytes = await platform().fs.readFile(filePath);
+  // The archive code (and fflate) load with the first package read.
+  const { ZipReader, unpackedSizeError } = await import('../../utils/zip.js');
+  const zip = ZipReader.open(bytes, { maxUnpackedBytes: options.maxUnpackedBytes });
+  for (const e of zip.entries) {
+    if (e.refusal) debugPrint(`[ZIP导入] 跳过不安全的条目: ${e.name} (${e.refusal})`);
+  }
+  const files = zip.entries.filter((e) => e.path !== null && !e.isDirectory);
+  const manifests = files.filter((e) => e.path === MANIFEST || e.path!.endsWith('/' + MANIFEST));
+  if (manifests.length === 0) throw new AppException('未找到 manifest.json');
+  debugPrint(`[ZIP导入] 找到 ${manifests.length} 个插件`);
+
+  const pluginsDir = await pluginsDirectory();
+  const budget = new WriteBudget(options.maxUnpackedBytes, () => unpackedSizeError(options.maxUnpackedBytes));
+  let packageHash: string | null = null;
+  const result: Plugin[] = [];
+  for (const entry of manifests) {
+    if (result.length >= limit) break;
+    try {
+      const manifest = parseManifest(zip.read(entry));
+      let id = manifestText(manifest, 'id');
+      if (id === null) id = 'plugin_' + (packageHash ??= await hash12(bytes));
+      checkPluginId(id);
+      const plugin = pluginFromManifest(manifest, id, joinPath(pluginsDir, id));
+      const root = entry.path!.slice(0, -MANIFEST.length);
+      debugPrint(`[ZIP导入] 解压插件: ${plugin.name} (root: ${root})`);
+      await writePluginFolder(id, (dir) => extractRoot(zip, files, root, dir, budget));
+      result.push(plugin);
+      debugPrint(`[ZIP导入] ✓ 成功导入: ${plugin.name}`);
+    } catch (e) {
+      debugPrint(`[ZIP导入] ✗ 导入插件失败: ${errorText(e)}`);
+    }
+  }
+  return result;
+}
+
+/** Writes the file entries below `root` into `dir`, each counted against the budget before it is written. */
+async function extractRoot(
+  zip: ZipReader,
+  files: readonly ZipEntry[],
+  root: string,
+  dir: string,
+  budget: WriteBudget,
+): Promise<void> {
+  const { fs } = platform();
+  const made = new Set<string>([dir]);
+  // A few writes in flight at once; entries are inflated one at a time.
+  const inFlight = new Set<Promise<void>>();
+  let failure: unknown = null;
+  try {
+    for (const file of files) {
+      if (failure !== null) break;
+      const path = file.path!;
+      if (!path.startsWith(root)) continue;
+      const rest = path.slice(root.length);
+      if (rest.startsWith('/')) continue;
+      const target = joinPath(dir, rest);
+      if (!isWithin(dir, target, false)) continue;
+      // `read` refuses an entry whose bytes differ from its declared size, so this counts what is written.
+      budget.take(file.size);
+      const data = zip.read(file);
+      const parent = dirname(target);
+      if (!made.has(parent)) {
+        await fs.mkdir(parent);
+        made.add(parent);
+      }
+      const write: Promise<void> = fs
+        .writeFile(target, data)
+        .catch((e: unknown) => void (failure ??= e))
+        .finally(() => inFlight.delete(write));
+      inFlight.add(write);
+      if (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
+    }
+  } finally {
+    await Promise.all(inFlight);
+  }
+  if (failure !== null) throw failure;
+}

@@ -1,0 +1,45 @@
+// The test platform with the boxes asked for open, for the tests of the
+// holders and services: an HTTP client that reaches the names tests map to
+// loopback, and a new start of the app as the boxes opened again.
+
+import { readFile, readdir } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { boxStore } from '../../boxstore/index.js';
+import { NodeHttpClient, type TestHosts } from '../../platform/node/node_http.js';
+import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
+
+export interface AppEnv extends TestPlatform {
+  /** Closes the boxes and opens them again from their files, as a new start of the app does. */
+  restart(): Promise<void>;
+  /** The raw bytes of every box file, as text (Latin-1), for checks of what reached the disk. */
+  boxFilesText(): Promise<string>;
+}
+
+export async function createAppEnv(boxes: readonly string[], testHosts?: TestHosts): Promise<AppEnv> {
+  const platform = await createTestPlatform(testHosts ? { http: new NodeHttpClient({ testHosts }) } : {});
+  const { documentsDir } = platform.paths;
+  boxStore.init(documentsDir, platform.fs);
+  const openAll = async () => {
+    for (const name of boxes) await boxStore.openBox(name);
+  };
+  const closeAll = async () => {
+    for (const name of boxes) if (boxStore.isBoxOpen(name)) await boxStore.box(name).close();
+  };
+  await openAll();
+  return {
+    ...platform,
+    async restart() {
+      await closeAll();
+      await openAll();
+    },
+    async boxFilesText() {
+      const names = (await readdir(documentsDir)).filter((n) => n.endsWith('.box'));
+      const texts = await Promise.all(names.map((n) => readFile(nodePath.join(documentsDir, n), 'latin1')));
+      return texts.join('\n');
+    },
+    async dispose() {
+      await closeAll();
+      await platform.dispose();
+    },
+  };
+}
