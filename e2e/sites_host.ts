@@ -2,13 +2,48 @@
 // address guard lets the fixture sites' names through, the frame of a page
 // shown through a web proxy, and installing and opening a web-address plugin.
 
-import { expect } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
-import { startHostInProcess, WAIT, type InProcessHost } from './fixture.js';
-import { SITE_NAMES } from './outside_sites.js';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import type { Browser, BrowserContextOptions, Frame, Page } from 'playwright-core';
+import { launchBrowser, mainScreen, openPhonePage, startHostInProcess, WAIT, type InProcessHost } from './fixture.js';
+import { SITE_NAMES, SITES_BROWSER_ARGS, startOutsideSites, type OutsideSites } from './outside_sites.js';
 
-export function startSitesHost(): Promise<InProcessHost> {
-  return startHostInProcess({ testHosts: new Map(SITE_NAMES.map((name) => [name, '127.0.0.1'])) });
+export interface SitesSession {
+  host: InProcessHost;
+  sites: OutsideSites;
+  page: Page;
+  /** The page's console lines. */
+  lines: string[];
+}
+
+/**
+ * For the tests of a file: one Chromium that resolves the sites' names, and
+ * per test a fresh host, the sites and a phone page on the main screen.
+ */
+export function withSites(options: BrowserContextOptions = {}): SitesSession {
+  const session = {} as SitesSession;
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser(SITES_BROWSER_ARGS);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    session.host = await startHostInProcess({
+      testHosts: new Map(SITE_NAMES.map((name) => [name, '127.0.0.1'])),
+    });
+    session.sites = await startOutsideSites();
+    const phone = await openPhonePage(browser, session.host.url, options);
+    session.page = phone.page;
+    session.lines = phone.lines;
+    await mainScreen(phone.page);
+  });
+  afterEach(async () => {
+    await session.page?.context().close();
+    await session.host?.stop();
+    await session.sites?.close();
+  });
+  return session;
 }
 
 /** Opens a plugin's page as a desktop shortcut does. */

@@ -3,37 +3,12 @@
 // reached through the web proxy.
 
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage, type InProcessHost } from './fixture.js';
-import { HELLO_SCRIPT, startOutsideSites, SITES_BROWSER_ARGS, type OutsideSites } from './outside_sites.js';
-import { collectConsole, inFrame, sawLine, WAIT } from './plugin_pages.js';
-import { installWebAddress, proxiedFrame, openPlugin, startSitesHost } from './sites_host.js';
+import { describe, expect, it } from 'vitest';
+import { HELLO_SCRIPT } from './outside_sites.js';
+import { inFrame, sawLine, WAIT } from './plugin_pages.js';
+import { installWebAddress, proxiedFrame, openPlugin, withSites } from './sites_host.js';
 
-let browser: Browser;
-let host: InProcessHost;
-let sites: OutsideSites;
-let page: Page;
-let lines: string[];
-
-beforeAll(async () => {
-  browser = await launchBrowser(SITES_BROWSER_ARGS);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  host = await startSitesHost();
-  sites = await startOutsideSites();
-  page = (await openPhonePage(browser, host.url, { acceptDownloads: true })).page;
-  lines = collectConsole(page);
-  await page.getByRole('tab', { name: '首页' }).waitFor(WAIT);
-});
-afterEach(async () => {
-  await page?.context().close();
-  await host?.stop();
-  await sites?.close();
-});
+const session = withSites({ acceptDownloads: true });
 
 interface StoredScript {
   name: string;
@@ -44,7 +19,7 @@ interface StoredScript {
 
 /** The store's scripts as the manager shows them, newest first. */
 function storedScripts(): Promise<Array<{ name: string; enabled: boolean; rules: Array<[string, boolean]> }>> {
-  return page.evaluate(() =>
+  return session.page.evaluate(() =>
     (window as never as { __zerar: { holder(n: string): { scripts: StoredScript[] } } }).__zerar
       .holder('userscripts')
       .scripts.map((s) => ({
@@ -56,41 +31,44 @@ function storedScripts(): Promise<Array<{ name: string; enabled: boolean; rules:
 }
 
 async function openManager(): Promise<void> {
-  await page.getByRole('tab', { name: '设置' }).click();
-  await page.getByRole('button', { name: /脚本管理/ }).click();
-  await page.getByRole('heading', { name: '脚本管理' }).waitFor(WAIT);
+  await session.page.getByRole('tab', { name: '设置' }).click();
+  await session.page.getByRole('button', { name: /脚本管理/ }).click();
+  await session.page.getByRole('heading', { name: '脚本管理' }).waitFor(WAIT);
 }
 
-const dialog = (title: string) => page.getByRole('dialog').filter({ hasText: title });
+const dialog = (title: string) => session.page.getByRole('dialog').filter({ hasText: title });
 
 describe('the script browser', () => {
   it('installs a .user.js link after the confirmation; the manager lists it and it runs on its real address', async () => {
     await openManager();
-    await page.getByText('暂无脚本').waitFor(WAIT);
-    await page.getByRole('button', { name: '脚本下载源' }).click();
-    await page.getByText('暂无下载源').waitFor(WAIT);
-    await page.getByRole('button', { name: '添加下载源' }).last().click();
+    await session.page.getByText('暂无脚本').waitFor(WAIT);
+    await session.page.getByRole('button', { name: '脚本下载源' }).click();
+    await session.page.getByText('暂无下载源').waitFor(WAIT);
+    await session.page.getByRole('button', { name: '添加下载源' }).last().click();
     const add = dialog('添加下载源');
     await add.getByRole('button', { name: '添加' }).click();
-    await page.getByText('请填写名称和网址').waitFor(WAIT);
+    await session.page.getByText('请填写名称和网址').waitFor(WAIT);
     await add.getByLabel('名称').fill('测试源');
-    await add.getByLabel('网址').fill(`${sites.origin('scripts.test')}/`);
+    await add.getByLabel('网址').fill(`${session.sites.origin('scripts.test')}/`);
     await add.getByRole('button', { name: '添加' }).click();
-    await page.getByRole('button', { name: /测试源/ }).click();
+    await session.page.getByRole('button', { name: /测试源/ }).click();
 
-    await page.getByRole('heading', { name: '测试源' }).waitFor(WAIT);
-    const frame = await proxiedFrame(page, '/');
+    await session.page.getByRole('heading', { name: '测试源' }).waitFor(WAIT);
+    const frame = await proxiedFrame(session.page, '/');
     await expect
-      .poll(() => inFrame(page, frame, `document.getElementById('hello').dataset.intercepted`).catch(() => null), WAIT)
+      .poll(
+        () => inFrame(session.page, frame, `document.getElementById('hello').dataset.intercepted`).catch(() => null),
+        WAIT,
+      )
       .toBe('true');
     // A link added later is marked too.
     await inFrame(
-      page,
+      session.page,
       frame,
       `document.getElementById('later').innerHTML = '<a id="late" href="/x/late.user.js">x</a>'`,
     );
     await expect
-      .poll(() => inFrame(page, frame, `document.getElementById('late').dataset.intercepted`), WAIT)
+      .poll(() => inFrame(session.page, frame, `document.getElementById('late').dataset.intercepted`), WAIT)
       .toBe('true');
 
     await frame.locator('#hello').click();
@@ -99,32 +77,32 @@ describe('the script browser', () => {
     await confirm.getByText('1 个').waitFor(WAIT);
     await confirm.getByText('http://framed.test:*/*').waitFor(WAIT);
     await confirm.getByRole('button', { name: '安装' }).click();
-    await page.getByText('「问候脚本」安装成功').waitFor(WAIT);
+    await session.page.getByText('「问候脚本」安装成功').waitFor(WAIT);
 
     // A navigation to an install address is caught and never loads; a text without metadata previews as 未知脚本.
-    await inFrame(page, frame, `location.href = '/download/plain.txt'`);
+    await inFrame(session.page, frame, `location.href = '/download/plain.txt'`);
     await dialog('安装脚本').getByText('未知脚本').waitFor(WAIT);
     await dialog('安装脚本').getByText('0 个').waitFor(WAIT);
     await dialog('安装脚本').getByRole('button', { name: '取消' }).click();
-    expect(await inFrame(page, frame, 'location.pathname')).toBe('/');
+    expect(await inFrame(session.page, frame, 'location.pathname')).toBe('/');
     await frame.locator('#missing').click();
-    await page.getByText('下载失败: 404').waitFor(WAIT);
+    await session.page.getByText('下载失败: 404').waitFor(WAIT);
 
-    await page.goBack();
-    await page.getByRole('heading', { name: '脚本管理' }).waitFor(WAIT);
-    await page.getByText('1 个匹配规则').waitFor(WAIT);
+    await session.page.goBack();
+    await session.page.getByRole('heading', { name: '脚本管理' }).waitFor(WAIT);
+    await session.page.getByText('1 个匹配规则').waitFor(WAIT);
     expect(await storedScripts()).toEqual([
       { name: '问候脚本', enabled: true, rules: [['http://framed.test:*/*', true]] },
     ]);
 
-    const address = `${sites.origin('framed.test')}/`;
-    const id = await installWebAddress(page, address);
-    await openPlugin(host, id);
-    const site = await proxiedFrame(page, '/');
+    const address = `${session.sites.origin('framed.test')}/`;
+    const id = await installWebAddress(session.page, address);
+    await openPlugin(session.host, id);
+    const site = await proxiedFrame(session.page, '/');
     await expect
-      .poll(() => inFrame(page, site, 'document.documentElement.dataset.greeted').catch(() => null), WAIT)
+      .poll(() => inFrame(session.page, site, 'document.documentElement.dataset.greeted').catch(() => null), WAIT)
       .toBe('yes');
-    await sawLine(lines, '[油猴]   - 问候脚本 (matches: ["http://framed.test:*/*"])');
+    await sawLine(session.lines, '[油猴]   - 问候脚本 (matches: ["http://framed.test:*/*"])');
   });
 });
 
@@ -145,13 +123,13 @@ console.log('乙');`;
   it('adds, switches, edits, exports, deletes and imports scripts', async () => {
     await openManager();
     const addDialog = dialog('添加脚本');
-    await page.getByRole('button', { name: '添加脚本' }).click();
+    await session.page.getByRole('button', { name: '添加脚本' }).click();
     await addDialog.getByRole('button', { name: '添加' }).click();
-    await page.getByText('请填写脚本内容').waitFor(WAIT);
+    await session.page.getByText('请填写脚本内容').waitFor(WAIT);
     await addDialog.getByLabel('脚本内容').fill(TWO);
     await addDialog.getByRole('button', { name: '添加' }).click();
-    await page.getByText('脚本已添加').waitFor(WAIT);
-    await page.getByRole('button', { name: '添加脚本' }).click();
+    await session.page.getByText('脚本已添加').waitFor(WAIT);
+    await session.page.getByRole('button', { name: '添加脚本' }).click();
     await addDialog.getByLabel('匹配规则（可选）').fill('https://d.example/*, https://e.example/*');
     await addDialog.getByLabel('脚本内容').fill('alert(1)');
     await addDialog.getByRole('button', { name: '添加' }).click();
@@ -163,8 +141,8 @@ console.log('乙');`;
         ['甲', 2],
       ]);
 
-    const first = page.locator('[aria-label="甲"]');
-    await page.getByLabel('启用 乙').click();
+    const first = session.page.locator('[aria-label="甲"]');
+    await session.page.getByLabel('启用 乙').click();
     await first.getByRole('button', { name: '展开' }).click();
     await first.getByLabel('https://a.example/*').click();
     await first.getByRole('button', { name: '全部启用' }).waitFor(WAIT);
@@ -188,17 +166,17 @@ console.log('乙');`;
     await first.getByRole('button', { name: '编辑' }).click();
     await dialog('编辑脚本').getByLabel('脚本名称').fill('甲（改）');
     await dialog('编辑脚本').getByRole('button', { name: '保存' }).click();
-    await page.locator('[aria-label="甲（改）"]').waitFor(WAIT);
+    await session.page.locator('[aria-label="甲（改）"]').waitFor(WAIT);
 
     const [download] = await Promise.all([
-      page.waitForEvent('download', WAIT),
-      page.getByRole('button', { name: '导出脚本' }).click(),
+      session.page.waitForEvent('download', WAIT),
+      session.page.getByRole('button', { name: '导出脚本' }).click(),
     ]);
     const exported = readFileSync((await download.path())!, 'utf8');
     expect(exported.split('\n\n// ========== 脚本分隔符 ==========\n\n')).toHaveLength(3);
 
     for (const name of ['自定义脚本', '乙', '甲（改）']) {
-      const card = page.locator(`[aria-label="${name}"]`);
+      const card = session.page.locator(`[aria-label="${name}"]`);
       if (!(await card.getByRole('button', { name: '编辑' }).isVisible())) {
         await card.getByRole('button', { name: '展开' }).click();
       }
@@ -206,48 +184,48 @@ console.log('乙');`;
       await dialog('确认删除').getByText(`确定要删除「${name}」吗？`).waitFor(WAIT);
       await dialog('确认删除').getByRole('button', { name: '删除' }).click();
     }
-    await page.getByText('暂无脚本').waitFor(WAIT);
+    await session.page.getByText('暂无脚本').waitFor(WAIT);
 
     const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', WAIT),
-      page.getByRole('button', { name: '导入脚本' }).first().click(),
+      session.page.waitForEvent('filechooser', WAIT),
+      session.page.getByRole('button', { name: '导入脚本' }).first().click(),
     ]);
     await chooser.setFiles({ name: 'all.user.js', mimeType: 'text/javascript', buffer: Buffer.from(exported) });
-    await page.getByText('成功导入 3 个脚本').waitFor(WAIT);
+    await session.page.getByText('成功导入 3 个脚本').waitFor(WAIT);
     // A script typed without markers comes back as one without a name (its text was inside the markers).
     expect((await storedScripts()).map((s) => s.name).sort()).toEqual(['乙', '未命名脚本', '甲'].sort());
 
     const [empty] = await Promise.all([
-      page.waitForEvent('filechooser', WAIT),
-      page.getByRole('button', { name: '导入脚本' }).first().click(),
+      session.page.waitForEvent('filechooser', WAIT),
+      session.page.getByRole('button', { name: '导入脚本' }).first().click(),
     ]);
     await empty.setFiles({ name: 'blank.txt', mimeType: 'text/plain', buffer: Buffer.from('  \n ') });
-    await page.getByText('未找到有效的脚本内容').waitFor(WAIT);
+    await session.page.getByText('未找到有效的脚本内容').waitFor(WAIT);
   });
 
   it('exports nothing without scripts, and imports a local file in the script browser', async () => {
     await openManager();
-    await page.getByRole('button', { name: '导出脚本' }).click();
-    await page.getByText('没有可导出的脚本').waitFor(WAIT);
-    await page.evaluate(
+    await session.page.getByRole('button', { name: '导出脚本' }).click();
+    await session.page.getByText('没有可导出的脚本').waitFor(WAIT);
+    await session.page.evaluate(
       (url) =>
         (
           window as never as { __zerar: { holder(n: string): { addSource(n: string, u: string): Promise<void> } } }
         ).__zerar
           .holder('userscripts')
           .addSource('站点', url),
-      `${sites.origin('scripts.test')}/`,
+      `${session.sites.origin('scripts.test')}/`,
     );
-    await page.getByRole('button', { name: '脚本下载源' }).click();
-    await page.getByRole('button', { name: /站点/ }).click();
-    await page.getByRole('heading', { name: '站点' }).waitFor(WAIT);
+    await session.page.getByRole('button', { name: '脚本下载源' }).click();
+    await session.page.getByRole('button', { name: /站点/ }).click();
+    await session.page.getByRole('heading', { name: '站点' }).waitFor(WAIT);
     const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', WAIT),
-      page.getByRole('button', { name: '从本地文件导入脚本' }).click(),
+      session.page.waitForEvent('filechooser', WAIT),
+      session.page.getByRole('button', { name: '从本地文件导入脚本' }).click(),
     ]);
     await chooser.setFiles({ name: 'hello.user.js', mimeType: 'text/javascript', buffer: Buffer.from(HELLO_SCRIPT) });
     await dialog('安装本地脚本').getByText('文件: hello.user.js').waitFor(WAIT);
     await dialog('安装本地脚本').getByRole('button', { name: '安装' }).click();
-    await page.getByText('「问候脚本」安装成功').waitFor(WAIT);
+    await session.page.getByText('「问候脚本」安装成功').waitFor(WAIT);
   });
 });

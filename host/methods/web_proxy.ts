@@ -7,7 +7,7 @@ import { HttpError, httpErrorRemoteCode } from '../../src/platform/http.js';
 import type { TestHosts } from '../../src/platform/node/address_guard.js';
 import { RemoteError } from '../../src/platform/rpc.js';
 import { WebProxy } from '../web_proxy/server.js';
-import type { AppConnection, MethodRegistry } from './registry.js';
+import { PerConnection, type AppConnection, type MethodRegistry } from './registry.js';
 
 function remote(e: unknown): unknown {
   return e instanceof HttpError ? new RemoteError(httpErrorRemoteCode(e.code), e.message) : e;
@@ -17,30 +17,16 @@ export function registerWebProxyMethods(
   registry: MethodRegistry,
   options: { appOrigin: () => string; testHosts?: TestHosts },
 ): void {
-  const byConnection = new Map<string, Map<string, WebProxy>>();
-
-  const proxiesOf = (c: AppConnection) => {
-    let proxies = byConnection.get(c.id);
-    if (!proxies) {
-      const own = new Map<string, WebProxy>();
-      proxies = own;
-      byConnection.set(c.id, own);
-      c.onClose(() => {
-        byConnection.delete(c.id);
-        for (const p of own.values()) void p.close();
-      });
-    }
-    return proxies;
-  };
+  const proxies = new PerConnection<WebProxy>();
 
   const proxy = (c: AppConnection, id: string) => {
-    const p = byConnection.get(c.id)?.get(id);
+    const p = proxies.get(c, id);
     if (!p) throw new RemoteError('NotFound', '代理不存在或已停止');
     return p;
   };
 
   registry.register('webProxy.start', async ({ url, agentScript }, c) => {
-    const proxies = proxiesOf(c);
+    const own = proxies.of(c);
     const id = randomUUID();
     const p = await WebProxy.start({
       agentScript,
@@ -50,8 +36,8 @@ export function registerWebProxyMethods(
     });
     try {
       const first = await p.open(url);
-      if (byConnection.get(c.id) !== proxies) throw new RemoteError('Unavailable', '与应用的连接已断开');
-      proxies.set(id, p);
+      if (!proxies.isCurrent(c, own)) throw new RemoteError('Unavailable', '与应用的连接已断开');
+      own.set(id, p);
       return { id, port: p.port, ...first };
     } catch (e) {
       await p.close();
@@ -68,10 +54,7 @@ export function registerWebProxyMethods(
   });
 
   registry.register('webProxy.stop', async ({ id }, c) => {
-    const p = byConnection.get(c.id)?.get(id);
-    if (!p) return null;
-    byConnection.get(c.id)!.delete(id);
-    await p.close();
+    await proxies.take(c, id)?.close();
     return null;
   });
 }

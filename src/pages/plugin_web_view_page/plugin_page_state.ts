@@ -297,14 +297,9 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
   /** The page goes on to another site: through the proxy, on that site's own origin. */
   onLeave(url: string): void {
     debugPrint(`[导航] 尝试加载: ${url}`);
-    const proxy = this.proxy;
-    if (!proxy) return;
-    void proxy.open(url).then(
-      (proxied) => {
-        if (this.shown && this.proxy === proxy) this.controller?.loadUrl(proxied, { origin: proxy.accepts });
-      },
-      (e: unknown) => this.onLoadError(url, e instanceof Error ? e.message : String(e)),
-    );
+    void this.proxy
+      ?.loadThrough(this.controller, url)
+      .catch((e: unknown) => this.onLoadError(url, e instanceof Error ? e.message : String(e)));
   }
 
   onLoadError(url: string, description: string): void {

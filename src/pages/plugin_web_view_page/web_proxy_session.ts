@@ -3,6 +3,7 @@
 // the app, and the way back from a proxied address to the real one.
 
 import { moveOrigin, webProxies, type WebProxies } from '../../platform/web_proxy.js';
+import type { WebViewController } from './web_view_controller.js';
 
 const live = new Set<WebProxySession>();
 
@@ -32,6 +33,12 @@ export class WebProxySession {
     const proxied = await this.proxies.open(this.id, url);
     this.sites.set(proxied.origin, new URL(url).origin);
     return proxied.url;
+  }
+
+  /** Loads another site's address through the proxy into the frame (unless the proxy stopped meanwhile); fails as `open` does. */
+  async loadThrough(controller: WebViewController | null, url: string): Promise<void> {
+    const proxied = await this.open(url);
+    if (!this.stopped) controller?.loadUrl(proxied, { origin: this.accepts });
   }
 
   /** Whether a message of this origin comes from a page of this proxy. */

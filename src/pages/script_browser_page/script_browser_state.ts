@@ -136,14 +136,9 @@ export class ScriptBrowserState extends ChangeNotifier implements WebViewEvents 
   }
 
   onLeave(url: string): void {
-    const proxy = this.proxy;
-    if (!proxy) return;
-    void proxy.open(url).then(
-      (proxied) => {
-        if (this.shown && this.proxy === proxy) this.controller?.loadUrl(proxied, { origin: proxy.accepts });
-      },
-      (e: unknown) => this.onLoadError(url, e instanceof Error ? e.message : String(e)),
-    );
+    void this.proxy
+      ?.loadThrough(this.controller, url)
+      .catch((e: unknown) => this.onLoadError(url, e instanceof Error ? e.message : String(e)));
   }
 
   onLoadError(url: string, description: string): void {

@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { showDialog, type CloseDialog } from '../../app/dialogs.js';
 import type { NavigatorState } from '../../app/navigator.js';
@@ -17,6 +17,14 @@ import type { TampermonkeyProvider } from '../../providers/tampermonkey_provider
 import { useMounted } from '../../utils/use_mounted.js';
 
 const mono = { fontFamily: 'monospace', fontSize: 13 };
+
+/** A text field of these dialogs: full width, dense, answering its text. */
+export function DialogField({
+  onText,
+  ...props
+}: Omit<TextFieldProps, 'onChange'> & { onText: (text: string) => void }) {
+  return <TextField fullWidth margin="dense" {...props} onChange={(e) => onText(e.target.value)} />;
+}
 
 function AddScriptDialog({
   store,
@@ -44,33 +52,17 @@ function AddScriptDialog({
     <>
       <DialogTitle>添加脚本</DialogTitle>
       <DialogContent>
-        <TextField
-          label="脚本名称"
-          placeholder="例如：去广告脚本"
-          fullWidth
-          margin="dense"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-        />
-        <TextField
-          label="匹配规则（可选）"
-          placeholder="例如：https://example.com/*"
-          fullWidth
-          margin="dense"
-          value={rule}
-          onChange={(e) => setRule(e.target.value)}
-        />
-        <TextField
+        <DialogField label="脚本名称" placeholder="例如：去广告脚本" value={name} onText={setName} />
+        <DialogField label="匹配规则（可选）" placeholder="例如：https://example.com/*" value={rule} onText={setRule} />
+        <DialogField
           label="脚本内容"
           placeholder="// ==UserScript== ..."
-          fullWidth
-          margin="dense"
           multiline
           maxRows={8}
           minRows={3}
           value={content}
-          onChange={(e) => setContent(e.target.value)}
           slotProps={{ input: { sx: mono } }}
+          onText={setContent}
         />
         <Typography sx={{ color: 'text.secondary', fontSize: 12, mt: 1 }}>可以直接导入 .user.js 文件</Typography>
       </DialogContent>
@@ -101,17 +93,15 @@ function EditScriptDialog({
     <>
       <DialogTitle>编辑脚本</DialogTitle>
       <DialogContent>
-        <TextField label="脚本名称" fullWidth margin="dense" value={name} onChange={(e) => setName(e.target.value)} />
-        <TextField
+        <DialogField label="脚本名称" value={name} onText={setName} />
+        <DialogField
           label="脚本内容"
-          fullWidth
-          margin="dense"
           multiline
           maxRows={10}
           minRows={3}
           value={content}
-          onChange={(e) => setContent(e.target.value)}
           slotProps={{ input: { sx: mono } }}
+          onText={setContent}
         />
       </DialogContent>
       <DialogActions>

@@ -16,7 +16,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -28,6 +27,7 @@ import { useHolder } from '../../app/holders.js';
 import type { NavigatorState } from '../../app/navigator.js';
 import type { ScriptSource } from '../../data/models/tampermonkey_script.js';
 import { TampermonkeyProvider } from '../../providers/tampermonkey_provider.js';
+import { DialogField } from './script_dialogs.js';
 
 const OPEN_HEIGHT = 60;
 const MIN_HEIGHT = 30;
@@ -49,23 +49,8 @@ function AddSourceDialog({
     <>
       <DialogTitle>添加下载源</DialogTitle>
       <DialogContent>
-        <TextField
-          label="名称"
-          placeholder="例如：GreasyFork"
-          fullWidth
-          margin="dense"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-        />
-        <TextField
-          label="网址"
-          placeholder="https://greasyfork.org/zh-CN"
-          fullWidth
-          margin="dense"
-          type="url"
-          value={url}
-          onChange={(e) => setUrl(e.target.value)}
-        />
+        <DialogField label="名称" placeholder="例如：GreasyFork" value={name} onText={setName} />
+        <DialogField label="网址" placeholder="https://greasyfork.org/zh-CN" type="url" value={url} onText={setUrl} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>取消</Button>
