@@ -6,9 +6,7 @@
 // Each install runs in a fresh process under /usr/bin/time, like `unzip`, so
 // both peak memory figures (maximum resident set size) are measured alike.
 
-import { spawnSync } from 'node:child_process';
-import { randomFillSync } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,10 +14,10 @@ import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { setPlatform } from '../src/platform/platform.js';
 import { PluginService } from '../src/services/plugin_service/index.js';
 import { ZipWriter } from '../src/utils/zip.js';
+import { FILES, FILE_SIZE, pluginFileContent } from './lib/plugin_files.js';
+import { lastJson, mb, peak, timed, type Run } from './lib/process.js';
 import { fmt, median, report, times } from './lib/report.js';
 
-const FILES = 2000;
-const FILE_SIZE = 26_214; // 2,000 files of this size: 50 MiB unpacked
 const ROUNDS = 3;
 const self = fileURLToPath(import.meta.url);
 
@@ -27,13 +25,8 @@ function buildPackage(path: string): number {
   const zip = new ZipWriter();
   zip.add('manifest.json', new TextEncoder().encode(JSON.stringify({ id: 'bench', name: 'Bench', version: '1.0.0' })));
   zip.add('index.html', new TextEncoder().encode('<!DOCTYPE html><title>bench</title>'));
-  const text = new TextEncoder().encode('function f(x) { return x * 2; } // plugin code\n'.repeat(600));
   for (let i = 0; i < FILES - 2; i++) {
-    const data = new Uint8Array(FILE_SIZE);
-    // Mostly media-like bytes that do not compress, some script text that does.
-    if (i % 20 === 0) data.set(text.subarray(0, FILE_SIZE));
-    else randomFillSync(data);
-    zip.add(`assets/dir${i % 20}/file${i}.${i % 20 === 0 ? 'js' : 'bin'}`, data);
+    zip.add(`assets/dir${i % 20}/file${i}.${i % 20 === 0 ? 'js' : 'bin'}`, pluginFileContent(i));
   }
   const bytes = zip.encode();
   writeFileSync(path, bytes);
@@ -62,26 +55,6 @@ async function installOnce(pkg: string, root: string): Promise<void> {
   process.stdout.write(JSON.stringify({ ms }) + '\n');
 }
 
-interface Run {
-  wallMs: number;
-  maxRssKb: number | null;
-  stdout: string;
-}
-
-function timed(command: string, args: string[]): Run {
-  const useTime = existsSync('/usr/bin/time');
-  const start = process.hrtime.bigint();
-  const r = useTime
-    ? spawnSync('/usr/bin/time', ['-f', '__RSS__%M', command, ...args], { encoding: 'utf8' })
-    : spawnSync(command, args, { encoding: 'utf8' });
-  const wallMs = Number(process.hrtime.bigint() - start) / 1e6;
-  if (r.status !== 0) throw new Error(`${command} failed: ${r.stderr}`);
-  const m = /__RSS__(\d+)/.exec(r.stderr ?? '');
-  return { wallMs, maxRssKb: m ? Number(m[1]) : null, stdout: r.stdout };
-}
-
-const mb = (kb: number | null) => (kb === null ? 'n/a' : `${(kb / 1024).toFixed(0)} MB`);
-
 async function main(): Promise<void> {
   const work = mkdtempSync(nodePath.join(tmpdir(), 'zerar-bench-'));
   try {
@@ -96,7 +69,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const a = nodePath.join(work, `install${round}`);
       const run = timed(process.execPath, [self, '--install', pkg, a]);
-      inner.push((JSON.parse(run.stdout.trim().split('\n').pop()!) as { ms: number }).ms);
+      inner.push(lastJson<{ ms: number }>(run).ms);
       installs.push(run);
       const b = nodePath.join(work, `unzip${round}`);
       unzips.push(timed('unzip', ['-q', '-o', pkg, '-d', b]));
@@ -110,8 +83,8 @@ async function main(): Promise<void> {
     report({
       bench: 'plugin_install',
       case: `install a ${(size / 1048576).toFixed(1)} MB package of ${FILES} files (median of ${ROUNDS})`,
-      ours: `${fmt(ours)} ms, peak ${mb(Math.max(...installs.map((r) => r.maxRssKb ?? 0)) || null)}`,
-      alternative: `unzip: ${fmt(unzip)} ms, peak ${mb(Math.max(...unzips.map((r) => r.maxRssKb ?? 0)) || null)}`,
+      ours: `${fmt(ours)} ms, peak ${mb(peak(installs))}`,
+      alternative: `unzip: ${fmt(unzip)} ms, peak ${mb(peak(unzips))}`,
       ratio: times(ours / unzip),
     });
   } finally {

@@ -143,13 +143,13 @@ describe('deliveries during the splash', () => {
       `[_importPluginFile] filePath=${second}`,
       '[_importPluginFile] 批量导入失败',
       `[_restoreBackupFile] filePath=${backup}`,
-      '[_restoreBackupFile] Error: Exception: 备份恢复功能尚未提供',
+      '[_restoreBackupFile] Error: Exception: 备份文件格式不正确：缺少 hive_data.json',
       `[_processExternalFile] Processing: ${other}`,
     ].map((t) => indexOf(lines, t));
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     await page.getByText('插件导入失败：文件格式不正确').waitFor(WAIT);
-    await page.getByText('备份恢复失败: Exception: 备份恢复功能尚未提供').waitFor(WAIT);
+    await page.getByText('备份恢复失败: Exception: 备份文件格式不正确：缺少 hive_data.json').waitFor(WAIT);
   });
 });
 

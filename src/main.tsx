@@ -17,8 +17,10 @@ import { installAsyncErrorHandlers, onFrameworkError, onUncaughtAsyncError } fro
 import { runStartupBody, startupProgress } from './app/startup.js';
 import { ConnectionNotice } from './app/connection_notice.js';
 import { HostWatch } from './app/host_watch.js';
-import { _notifyReloadAll, invokeHostChannel } from './app/host_channel.js';
-import { navigatorKey, reloadTracker } from './app/handles.js';
+import { invokeHostChannel } from './app/host_channel.js';
+import { navigatorKey, reloadHoldersAndWait } from './app/handles.js';
+import { finishInterruptedRestore } from './services/backup/restore_journal.js';
+import { backupWorkSettled } from './services/backup/backup_work.js';
 import { KELVRO_READY } from './platform/channel_protocol.js';
 import { START_FAILED_TITLE, StartupErrorScreen } from './app/startup_error_screen.js';
 import { loadAppRoot } from './app/splash_wrapper.js';
@@ -59,10 +61,12 @@ async function main(): Promise<void> {
   const watch = new HostWatch({
     store: boxStore,
     host: connection,
-    reloadHolders: async () => {
-      _notifyReloadAll();
-      await reloadTracker.settled();
+    beforeReattach: async () => {
+      // A restore the loss interrupted stops at its next step; then its journal says what to finish.
+      await backupWorkSettled();
+      await finishInterruptedRestore(platform().fs, connection.info.documentsDir);
     },
+    reloadHolders: reloadHoldersAndWait,
     sayReady: async () => {
       if (startupProgress.saidReady) await invokeHostChannel(KELVRO_READY);
     },

@@ -36,11 +36,12 @@ export interface HolderReload {
 }
 
 /**
- * What the reload after a restore runs, in this order, each on its own. Every
- * holder that keeps stored data in memory and writes it back must be here, so
- * that its next write does not put the data from before the restore back.
- * The theme keeps its look until the next start (its writes are single
- * settings, never a copy of old data).
+ * What the reload after a restore runs (whether the backup was delivered or
+ * imported on a page), in this order, each on its own. Every holder that
+ * keeps stored data in memory must be here: one that writes it back would put
+ * the data from before the restore back, one that only shows it would show
+ * the old data. A reload that is awaited here is over before anything queued
+ * behind the restore runs.
  */
 export const reloadsAfterRestore: readonly HolderReload[] = [
   { name: 'PluginProvider', run: (h) => h.read(PluginProvider)._loadPlugins() },
@@ -50,6 +51,7 @@ export const reloadsAfterRestore: readonly HolderReload[] = [
   { name: 'AppStateProvider', run: (h) => h.read(AppStateProvider)._loadSettings() },
   { name: 'CategoryProvider', run: (h) => h.read(CategoryProvider)._loadFromStorage() },
   { name: 'EffectsProvider', run: (h) => h.read(EffectsProvider)._loadSettings() },
+  { name: 'ThemeProvider', run: (h) => h.read(ThemeProvider)._loadSettings() },
   // Created on their first read, they load what the box holds then; a live one reads it again.
   { name: 'WorkflowProvider', run: (h) => h.peek(WorkflowProvider)?._loadWorkflows() },
   { name: 'AiProvider', run: (h) => h.peek(AiProvider)?._loadConfig() },

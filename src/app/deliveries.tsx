@@ -3,31 +3,19 @@
 // one), the page a shortcut names. Loaded with the app's code; the channel
 // handler (host_channel.ts) calls in here.
 
-import { useState } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import KeyRounded from '@mui/icons-material/KeyRounded';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import { platform } from '../platform/platform.js';
+import { pathExtension } from '../platform/path.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
-import { BackupService } from '../services/backup_service.js';
 import { ToolRouter } from '../tools/tool_router.js';
 import { PluginWebViewPage } from '../pages/pushed_pages.js';
 import { AppException, errorText, failureText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
-import { showDialog, type CloseDialog } from './dialogs.js';
+import { showPasswordDialog } from '../widgets/password_dialog.js';
 import { showMessage } from './messenger.js';
 import type { HolderRegistry } from './holders.js';
 import type { NavigatorState } from './navigator.js';
-import { _notifyReloadAll } from './host_channel.js';
-import { _scaffoldMessengerKey, navigatorKey, readiness, reloadTracker } from './handles.js';
+import { _notifyReloadAll, _scaffoldMessengerKey, navigatorKey, readiness, reloadTracker } from './handles.js';
 
 function show(message: string): void {
   showMessage(_scaffoldMessengerKey, message);
@@ -35,13 +23,6 @@ function show(message: string): void {
 
 function stackOf(e: unknown): string {
   return e instanceof Error ? (e.stack ?? '') : '';
-}
-
-/** The text after the last "." of the lower-cased path, or the whole lower-cased path without one. */
-export function pathExtension(path: string): string {
-  const lower = path.toLowerCase();
-  const dot = lower.lastIndexOf('.');
-  return dot >= 0 ? lower.slice(dot + 1) : lower;
 }
 
 export async function _importPluginFile(filePath: string): Promise<void> {
@@ -92,8 +73,9 @@ export async function _importPluginFile(filePath: string): Promise<void> {
 export async function _restoreBackupFile(filePath: string): Promise<void> {
   debugPrint(`[_restoreBackupFile] filePath=${filePath}`);
   try {
-    const bytes = await platform().fs.readFile(filePath);
-    debugPrint(`[_restoreBackupFile] Read ${bytes.length} bytes`);
+    // The file is read a range at a time by the restore; only its size is taken here.
+    const size = (await platform().fs.stat(filePath))?.size ?? 0;
+    debugPrint(`[_restoreBackupFile] Read ${size} bytes`);
     const isEncrypted = filePath.toLowerCase().endsWith('.encbak');
     debugPrint(`[_restoreBackupFile] isEncrypted=${isEncrypted}`);
     let password: string | null = null;
@@ -104,7 +86,9 @@ export async function _restoreBackupFile(filePath: string): Promise<void> {
         return;
       }
     }
-    await BackupService.restoreFromBytes(bytes, password);
+    // The backup code (and its archive library) comes with the first restore.
+    const { BackupService } = await import('../services/backup/backup_service.js');
+    await BackupService.restoreFromFile(filePath, password);
     debugPrint('[_restoreBackupFile] Restore completed');
     _notifyReloadAll();
     debugPrint('[_restoreBackupFile] Reload notified');
@@ -118,56 +102,6 @@ export async function _restoreBackupFile(filePath: string): Promise<void> {
   }
 }
 
-function PasswordDialog({ close }: { close: CloseDialog<string> }) {
-  const [text, setText] = useState('');
-  return (
-    <>
-      <DialogTitle>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <LockOutlined sx={{ color: '#FF9800' }} />
-          <span>加密备份文件</span>
-        </Stack>
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, mb: 2 }}>此备份文件已加密，请输入密码以解密：</Typography>
-        <TextField
-          autoFocus
-          fullWidth
-          type="password"
-          label="密码"
-          variant="outlined"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <KeyRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>取消</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            if (text === '') {
-              show('请输入密码');
-              return;
-            }
-            close(text);
-          }}
-        >
-          解密
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The typed password, or null when the dialog was cancelled or there is no navigator. */
 export async function _showPasswordInputDialog(): Promise<string | null> {
   const navigator = navigatorKey.current;
@@ -175,10 +109,7 @@ export async function _showPasswordInputDialog(): Promise<string | null> {
     debugPrint('[_showPasswordInputDialog] No context available');
     return null;
   }
-  const result = await showDialog<string>(navigator, (close) => <PasswordDialog close={close} />, {
-    barrierDismissible: true,
-  });
-  return typeof result === 'string' ? result : null;
+  return showPasswordDialog(navigator, { title: '加密备份文件', lockColor: '#FF9800', keyIcon: true });
 }
 
 /** Opens what a shortcut launch names: a plugin's page without a file, or a tool's page. */

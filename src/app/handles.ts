@@ -1,11 +1,13 @@
 // App-wide handles used from outside any screen: the main navigator, the
-// messenger, the reload signal, the holder tree, and the slots that keep host
-// deliveries arriving before the app is ready.
+// messenger, the reload signal, the holder tree, the queue of imports and
+// restores, and the slots that keep host deliveries arriving before the app
+// is ready.
 
 import type { NavigatorState } from './navigator.js';
 import type { MessengerState } from './messenger.js';
 import type { HolderRegistry } from './holders.js';
 import { ValueNotifier } from '../utils/change_notifier.js';
+import { SerialQueue } from './serial_queue.js';
 import type { PluginProvider } from '../providers/plugin_provider.js';
 
 /** A handle whose `current` is the attached view's state, null while none is shown. */
@@ -23,8 +25,19 @@ export const navigatorKey = createGlobalKey<NavigatorState>();
 /** The main app's messenger; messages shown while it is null are dropped. */
 export const _scaffoldMessengerKey = createGlobalKey<MessengerState>();
 
-/** Each flip asks the app content to reload its state holders; the value itself means nothing. */
+/**
+ * Each flip asks everything that keeps a box's contents in memory to read it
+ * again (the app content reloads its state holders; open pages that keep
+ * lists listen themselves); the value itself means nothing.
+ */
 export const _reloadNotifier = new ValueNotifier<boolean>(false);
+
+/**
+ * Imports and restores run here one after the other, whether delivered by the
+ * host or started from a page, so two of them never write the boxes at the
+ * same time and nothing queued runs between a restore and its reload.
+ */
+export const deliveryQueue = new SerialQueue();
 
 /** The holder tree of the main app, set while it is mounted. */
 export const holderRegistryKey = createGlobalKey<HolderRegistry>();
@@ -81,3 +94,13 @@ export class ReloadTracker {
 }
 
 export const reloadTracker = new ReloadTracker();
+
+export function _notifyReloadAll(): void {
+  _reloadNotifier.value = !_reloadNotifier.value;
+}
+
+/** Flips the reload signal and waits until the reloads it started have ended. */
+export async function reloadHoldersAndWait(): Promise<void> {
+  _notifyReloadAll();
+  await reloadTracker.settled();
+}

@@ -7,7 +7,7 @@ import { platform as currentPlatform, setPlatform } from '../platform/platform.j
 import { FaultyFileSystem } from '../boxstore/testing/faulty_fs.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
-import { BackupService } from '../services/backup_service.js';
+import { BackupService } from '../services/backup/backup_service.js';
 import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
 import { declareHolder, HolderRegistry } from './holders.js';
@@ -201,11 +201,12 @@ describe('imports and restores', () => {
   });
 
   it('reload every holder after a restore before anything queued behind it writes', async () => {
-    const restored = plugin('restored');
-    vi.spyOn(BackupService, 'restoreFromBytes').mockImplementation(async () => {
-      await boxStore.box('plugins').put('list', [restored.toJson()]);
-      await boxStore.box('settings').put('nav_index', 2);
-    });
+    await boxStore.box('plugins').put('list', [plugin('restored').toJson()]);
+    await boxStore.box('settings').put('nav_index', 2);
+    const backup = nodePath.join(files, 'all.zbak');
+    await BackupService.generateBackupFile(backup);
+    await boxStore.box('plugins').clear();
+    await boxStore.box('settings').delete('nav_index');
     class Importer extends PluginProvider {
       override async importMultiplePluginsFromFile(): Promise<number> {
         return (await this.installPlugin(plugin('new'))) ? 1 : 0;
@@ -221,7 +222,7 @@ describe('imports and restores', () => {
     const stop = listenForReloads(holders);
     readiness._globalPluginProvider = provider;
     try {
-      const restore = handle('onBackupReceived', await file('all.zbak'));
+      const restore = handle('onBackupReceived', backup);
       const importing = handle('onPluginReceived', await file('more.zvplugin'));
       await Promise.all([restore, importing]);
     } finally {
@@ -249,7 +250,7 @@ describe('imports and restores', () => {
     await _importPluginFile(await file('broken.Zip'));
     expect(messages).toEqual([
       '插件导入失败：文件格式不正确',
-      '备份恢复失败: Exception: 备份恢复功能尚未提供',
+      '备份恢复失败: Exception: 备份文件格式不正确：缺少 hive_data.json',
       '导入插件失败: Exception: 压缩包已损坏',
     ]);
     // A single plugin file whose record the store refuses is a failure, not "已导入插件".

@@ -9,7 +9,6 @@ import { platform, type HostLink } from '../platform/platform.js';
 import { AppException } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { afterNextFrame } from './frames.js';
-import { SerialQueue } from './serial_queue.js';
 import {
   ON_BACKUP_RECEIVED,
   ON_FILE_RECEIVED,
@@ -17,16 +16,10 @@ import {
   ON_SHORTCUT_LAUNCH,
   PLUGIN_IMPORT_CHANNEL,
 } from '../platform/channel_protocol.js';
-import { _reloadNotifier, deliverySlots as slots, holderRegistryKey, navigatorKey, readiness } from './handles.js';
+import { deliveryQueue, deliverySlots as slots, holderRegistryKey, navigatorKey, readiness } from './handles.js';
 
 /** The app-side work a delivery leads to, loaded with the app's code. */
 const deliveries = () => import('./deliveries.js');
-
-/**
- * Imports and restores of delivered files run here one after the other, so
- * two deliveries never write the boxes at the same time.
- */
-export const deliveryQueue = new SerialQueue();
 
 let channelHost: HostLink | null = null;
 
@@ -174,10 +167,6 @@ export async function pluginImportChannelHandler(method: string, argument: unkno
     default:
       return null;
   }
-}
-
-export function _notifyReloadAll(): void {
-  _reloadNotifier.value = !_reloadNotifier.value;
 }
 
 /** Opens the tool or plugin named by the shortcut slots after the next frame; nothing without a navigator. */

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,8 @@ import { BoxStore } from '../boxstore/index.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
 import type { HostState, HostStateSource } from '../platform/platform.js';
 import { HostWatch, type WatchPhase } from './host_watch.js';
+import { finishInterruptedRestore } from '../services/backup/restore_journal.js';
+import { frameOf } from '../boxstore/testing/frames.js';
 
 /** A host link whose state the test sets. */
 class FakeLink implements HostStateSource {
@@ -42,6 +44,7 @@ beforeEach(async () => {
   watch = new HostWatch({
     store,
     host: link,
+    beforeReattach: () => finishInterruptedRestore(app, folder),
     reloadHolders: async () => void steps.push('reload'),
     sayReady: async () => void steps.push('ready'),
     retryMs: 20,
@@ -90,6 +93,29 @@ describe('HostWatch', () => {
     expect(box.get('theme')).toBe('blue');
   });
 
+  it('first finishes a restore that the loss of the host interrupted half-way', async () => {
+    const box = await store.openBox('settings');
+    await box.put('theme', 'before');
+    await app.releaseAll();
+    link.set('lost');
+    // What the restore had done when the host went: the journal written, the box file moved aside.
+    const restore = nodePath.join(folder, '.restore');
+    await mkdir(nodePath.join(restore, 'boxes'), { recursive: true });
+    await mkdir(nodePath.join(restore, 'old'));
+    await writeFile(nodePath.join(restore, 'boxes', 'settings.box'), frameOf('theme', 'restored'));
+    const swap = { live: 'settings.box', staged: '.restore/boxes/settings.box', old: '.restore/old/settings.box' };
+    await writeFile(
+      nodePath.join(restore, 'journal.json'),
+      JSON.stringify({ version: 1, direction: 'forward', swaps: [swap] }),
+    );
+    await app.rename(nodePath.join(folder, 'settings.box'), nodePath.join(restore, 'old', 'settings.box'));
+
+    link.set('connected');
+    await vi.waitFor(() => expect(watch.phase).toBe('restored'));
+    expect(box.get('theme')).toBe('restored');
+    expect(await readdir(folder)).not.toContain('.restore');
+  });
+
   it('stays blocked while another tab holds the boxes, and goes on by itself once it has closed', async () => {
     await store.openBox('settings');
     await app.releaseAll();
@@ -102,7 +128,9 @@ describe('HostWatch', () => {
     expect(watch.usable).toBe(false);
     expect(steps).toEqual([]);
     await new Promise((r) => setTimeout(r, 60));
-    expect(watch.phase).toBe('blocked');
+    // It tries again meanwhile (each try passes through 'restoring'), and never gets through.
+    expect(phases).not.toContain('restored');
+    await vi.waitFor(() => expect(watch.phase).toBe('blocked'));
 
     await tab.box('settings').close();
     await vi.waitFor(() => expect(watch.phase).toBe('restored'));

@@ -1,7 +1,8 @@
 // What the app does about the device host going away and coming back. From
 // the moment the connection drops the app is 'lost' (the notice covers the
 // page, so nothing can be changed that cannot be saved); once the host answers
-// again on the same port, the boxes' locks are taken again, the boxes and the
+// again on the same port, a restore the loss interrupted is finished, the
+// boxes' locks are taken again, the boxes and the
 // state holders reloaded from the files, the host told the app is ready, and
 // the app is back ('restored' once, then 'ok'). When the boxes cannot be
 // taken back (another tab holds them, a file went bad), the app stays
@@ -18,6 +19,8 @@ export type WatchPhase = 'ok' | 'lost' | 'restoring' | 'blocked' | 'restored';
 export interface HostWatchOptions {
   store: BoxStore;
   host: HostStateSource;
+  /** Runs before the boxes are taken back (finishing a restore the lost host interrupted). */
+  beforeReattach?(): Promise<void>;
   /** Reloads the state holders from the boxes. */
   reloadHolders(): Promise<void>;
   /** Tells the host again that the app is ready, if it had said so before. */
@@ -92,6 +95,7 @@ export class HostWatch extends ChangeNotifier {
     if (this.options.host.state !== 'connected') return;
     this.set('restoring');
     try {
+      await this.options.beforeReattach?.();
       await this.options.store.reattach();
       await this.options.reloadHolders();
       await this.options.sayReady();

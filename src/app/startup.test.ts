@@ -97,6 +97,24 @@ describe('the start-up body', () => {
     expect(rendered).toHaveLength(2);
   });
 
+  it('first finishes a restore that a kill left half swapped', async () => {
+    // The journal said: swap settings.box; the live file had been moved aside, the staged one not yet in.
+    const staged = nodePath.join(documents, '.restore', 'boxes');
+    await mkdir(staged, { recursive: true });
+    await mkdir(nodePath.join(documents, '.restore', 'old'), { recursive: true });
+    await writeFile(nodePath.join(staged, 'settings.box'), frameOf('theme', 'restored'));
+    await writeFile(nodePath.join(documents, '.restore', 'old', 'settings.box'), frameOf('theme', 'before'));
+    const swap = { live: 'settings.box', staged: '.restore/boxes/settings.box', old: '.restore/old/settings.box' };
+    await writeFile(
+      nodePath.join(documents, '.restore', 'journal.json'),
+      JSON.stringify({ version: 1, direction: 'forward', swaps: [swap] }),
+    );
+    const ctx = context(peers(() => null).app, []);
+    await runStartupBody(ctx);
+    expect(ctx.store.box('settings').get('theme')).toBe('restored');
+    expect(await readdir(documents)).not.toContain('.restore');
+  });
+
   it('stops with a clear message when the host does not confirm that the app is ready', async () => {
     const rendered: unknown[] = [];
     const err = await runStartupBody(context(peers().app, rendered)).catch((e: unknown) => e);

@@ -9,6 +9,7 @@ import type { FileSystem } from '../platform/fs.js';
 import { lockPortrait } from '../platform/orientation.js';
 import type { HostLink } from '../platform/platform.js';
 import { FileRouterService } from '../services/file_router_service.js';
+import { finishInterruptedRestore } from '../services/backup/restore_journal.js';
 import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { KELVRO_READY } from '../platform/channel_protocol.js';
@@ -82,13 +83,15 @@ export interface StartupContext {
 }
 
 /**
- * Opens the start-up boxes. While another tab or window holds them, the page
- * says so and tries again by itself until that one has closed.
+ * Finishes a restore that a kill interrupted, then opens the start-up boxes.
+ * While another tab or window holds them, the page says so and tries again
+ * by itself until that one has closed.
  */
 async function openBoxesOnceFree(ctx: StartupContext): Promise<void> {
   let shown = false;
   for (;;) {
     try {
+      await finishInterruptedRestore(ctx.fs, ctx.documentsDir);
       await openStartupBoxes(ctx.store);
       return;
     } catch (e) {

@@ -19,12 +19,12 @@ import { App } from './app.js';
 import { appHolderDeclarations, reloadsAfterRestore } from './app_holders.js';
 import { afterNextFrame } from './frames.js';
 import { HolderRegistry, HolderScope, useHolderRegistry, useHolderSelector } from './holders.js';
-import { deliveryQueue } from './host_channel.js';
 import { _importPluginFile, _restoreBackupFile } from './deliveries.js';
 import { _processExternalFile } from './external_file.js';
 import {
   _reloadNotifier,
   _scaffoldMessengerKey,
+  deliveryQueue,
   deliverySlots as slots,
   holderRegistryKey,
   navigatorKey,

@@ -2,6 +2,7 @@
 // clearing and closing.
 
 import { isFileSystemError, type FileHandle, type FileSystem } from '../platform/fs.js';
+import { concatBytes } from '../utils/bytes.js';
 import { debugPrint } from '../utils/log.js';
 import { isMapValue } from '../utils/json_map.js';
 import { BinaryWriter } from './binary.js';
@@ -76,7 +77,16 @@ interface CloseTask extends Settles<void> {
 interface ReattachTask extends Settles<void> {
   kind: 'reattach';
 }
-type Task = WriteTask | ClearTask | CloseTask | ReattachTask;
+interface SuspendTask extends Settles<ResumeFile> {
+  kind: 'suspend';
+}
+type Task = WriteTask | ClearTask | CloseTask | ReattachTask | SuspendTask;
+
+/**
+ * Ends a suspension: with `reload`, the box is loaded from the file then in
+ * place (as an opening loads it); without, the queue just goes on.
+ */
+export type ResumeFile = (reload: boolean) => Promise<void>;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -99,9 +109,9 @@ function openError(name: string, e: unknown): BoxStoreError {
   return new BoxStoreError(messages.openFailed(name, messageOf(e)), { cause: e });
 }
 
-/** Whether opening (or reattaching) a box failed because another tab or window holds it. */
+/** Whether opening (or reattaching) a box, or taking another lock of the app, failed because another tab or window holds it. */
 export function isLockedByOther(e: unknown): boolean {
-  return e instanceof BoxStoreError && isFileSystemError(e.cause, 'Locked');
+  return isFileSystemError(e, 'Locked') || (e instanceof BoxStoreError && isFileSystemError(e.cause, 'Locked'));
 }
 
 export class Box<V = unknown> implements RecordHome {
@@ -123,6 +133,12 @@ export class Box<V = unknown> implements RecordHome {
   /** A failed append left bytes after the write offset that are still to be cut off. */
   private tailToCut = false;
   private opened = false;
+  /**
+   * Why the box file could not be loaded again after a suspension: what the
+   * box shows and where it would write no longer match the file, so writes
+   * and clears fail until a reattach loads it.
+   */
+  private unloaded: BoxStoreError | null = null;
 
   private writer: BinaryWriter | null = null;
   /** The box file, opened again when a compaction has replaced it. */
@@ -177,6 +193,12 @@ export class Box<V = unknown> implements RecordHome {
     const end = this.load(bytes);
     if (end < bytes.length) await handle.truncate(end);
     this.writeOffset = end;
+    this.unloaded = null;
+    // Writes and clears still queued were applied to the old index; the new one gets them too.
+    for (const t of this.pending) {
+      if (t.kind === 'write') for (const [key, value] of t.ops) this.applyToIndex(key, value);
+      else if (t.kind === 'clear') this.clearIndex();
+    }
   }
 
   /** Forgets every entry (their records detached) and where the file stands. */
@@ -223,6 +245,48 @@ export class Box<V = unknown> implements RecordHome {
       return;
     }
     task.resolve();
+  }
+
+  /**
+   * Lets go of the box file behind every task issued before (closed), so
+   * that another file can be put in its place; the box keeps its
+   * lock and what it shows, and the tasks issued later wait. Answers the
+   * function that ends the suspension; until it is called nothing else of
+   * this box touches the file.
+   */
+  suspendFile(): Promise<ResumeFile> {
+    if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
+    return this.enqueue<ResumeFile>((settles) => ({ kind: 'suspend', ...settles }));
+  }
+
+  private async runSuspend(task: SuspendTask): Promise<void> {
+    this.pending.shift();
+    try {
+      if (this.tailToCut) await this.cutTail();
+      // Not synced: the file is replaced, or put back as it stands (as after any write).
+      const handle = this.handle;
+      this.handle = null;
+      await handle?.close();
+      await this.folderSync;
+    } catch (e) {
+      task.reject(new BoxStoreError(messages.writeFailed(this.name, messageOf(e)), { cause: e }));
+      return;
+    }
+    await new Promise<void>((resumed) => {
+      let done = false;
+      task.resolve(async (reload) => {
+        if (done) return;
+        done = true;
+        try {
+          if (reload && this.opened) await this.loadFile();
+        } catch (e) {
+          this.unloaded = openError(this.name, e);
+          throw this.unloaded;
+        } finally {
+          resumed();
+        }
+      });
+    });
   }
 
   private load(bytes: Uint8Array): number {
@@ -355,6 +419,7 @@ export class Box<V = unknown> implements RecordHome {
     const lengths: number[] = [];
     try {
       this.ensureOpen();
+      if (this.unloaded) throw this.unloaded;
       ops = new Map<BoxKey, Op>();
       const records = new Map<BoxRecord, BoxKey>();
       for (const [rawKey, value] of entries) {
@@ -447,6 +512,7 @@ export class Box<V = unknown> implements RecordHome {
       if (head.kind === 'write') await this.runWrites(this.waitingWrites());
       else if (head.kind === 'clear') await this.runClear(head);
       else if (head.kind === 'reattach') await this.runReattach(head);
+      else if (head.kind === 'suspend') await this.runSuspend(head);
       else await this.runClose(head);
     }
     this.draining = false;
@@ -476,7 +542,8 @@ export class Box<V = unknown> implements RecordHome {
    */
   private async runWrites(group: WriteTask[]): Promise<void> {
     try {
-      const bytes = group.length === 1 ? group[0]!.bytes : joinBytes(group.map((t) => t.bytes));
+      if (this.unloaded) throw this.unloaded;
+      const bytes = group.length === 1 ? group[0]!.bytes : concatBytes(group.map((t) => t.bytes));
       if (this.tailToCut) await this.cutTail();
       const handle = await this.boxHandle();
       try {
@@ -624,16 +691,22 @@ export class Box<V = unknown> implements RecordHome {
    */
   clear(): Promise<number> {
     if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
+    if (this.unloaded) return Promise.reject(this.unloaded);
     const count = this.entries.size;
+    this.clearIndex();
+    return this.enqueue<number>((settles) => ({ kind: 'clear', count, ...settles }));
+  }
+
+  private clearIndex(): void {
     for (const [key, value] of this.entries.entries()) this.detach(value, key);
     this.entries.clear();
     this.highestIntKey = -1;
-    return this.enqueue<number>((settles) => ({ kind: 'clear', count, ...settles }));
   }
 
   private async runClear(task: ClearTask): Promise<void> {
     let handle: FileHandle;
     try {
+      if (this.unloaded) throw this.unloaded;
       handle = await this.boxHandle();
       await handle.truncate(0);
     } catch (e) {
@@ -679,16 +752,4 @@ export class Box<V = unknown> implements RecordHome {
     if (failure === null) task.resolve();
     else task.reject(new BoxStoreError(messages.closeFailed(this.name, messageOf(failure)), { cause: failure }));
   }
-}
-
-function joinBytes(parts: Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const p of parts) size += p.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

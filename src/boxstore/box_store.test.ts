@@ -364,6 +364,43 @@ describe('box operations', () => {
     expect((await reopen(box)).keys).toEqual([0]);
   });
 
+  it('lets go of its file while another takes its place, then shows that file with the writes issued meanwhile', async () => {
+    const box = await newStore().openBox('swap');
+    await box.putAll({ a: 1, b: 2 });
+    const staging = new BoxStore();
+    staging.init(nodePath.join(folder, 'staging'), fs);
+    const replacement = await staging.openBox('swap');
+    await replacement.putAll({ c: 3 });
+    await replacement.close();
+
+    const resume = await box.suspendFile();
+    const later = box.put('d', 4);
+    await new Promise((r) => setTimeout(r, 10));
+    await fs.rename(nodePath.join(folder, 'staging', 'swap.box'), boxFiles(folder, 'swap').box);
+    expect(box.keys).toEqual(['a', 'b', 'd']);
+    await resume(true);
+    await later;
+    expect(box.keys).toEqual(['c', 'd']);
+    expect((await reopen(box)).keys).toEqual(['c', 'd']);
+  });
+
+  it('refuses writes after a file it cannot load took its place, until a reattach loads a sound one', async () => {
+    const box = await newStore().openBox('broken');
+    await box.put('a', 1);
+    const sound = await fileOf('broken');
+    const resume = await box.suspendFile();
+    // A frame whose value has an unassigned tag: the opening fails instead of cutting it off.
+    await fs.writeFile(boxFiles(folder, 'broken').box, rawFrame([...textKey('x'), 250]));
+    await expect(resume(true)).rejects.toThrow('broken');
+    await expect(box.put('b', 2)).rejects.toThrow('broken');
+    await expect(box.clear()).rejects.toThrow('broken');
+    expect(await fileOf('broken')).not.toEqual(sound);
+    await fs.writeFile(boxFiles(folder, 'broken').box, sound);
+    await box.reattach();
+    await box.put('b', 2);
+    expect((await reopen(box)).keys).toEqual(['a', 'b']);
+  });
+
   it('fails every operation once closed', async () => {
     const store = newStore();
     const box = await store.openBox('closed');

@@ -20,6 +20,7 @@ export const EffectsPage = lazyPage(() => import('./effects_page/effects_page.js
 export const ImportEffectPage = lazyPage(() =>
   import('./import_effect_page/import_effect_page.js').then((m) => m.ImportEffectPage),
 );
+export const BackupPage = lazyPage(() => import('./backup_page/backup_page.js').then((m) => m.BackupPage));
 export const PluginPermissionPage = lazyPage(() =>
   import('./plugin_permission_page.js').then((m) => m.PluginPermissionPage),
 );

@@ -14,8 +14,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import AnimationRounded from '@mui/icons-material/AnimationRounded';
-import CodeRounded from '@mui/icons-material/CodeRounded';
+import BackupRounded from '@mui/icons-material/BackupRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CodeRounded from '@mui/icons-material/CodeRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -32,6 +33,7 @@ import { PageScaffold } from '../widgets/page_scaffold.js';
 import {
   AboutPage,
   AiSettingsPage,
+  BackupPage,
   EffectsPage,
   PluginPage,
   PrivacyDashboardPage,
@@ -170,6 +172,7 @@ export function SettingsPage() {
         <List disablePadding>
           <EditModeSwitch />
           <PageRow title="插件管理" subtitle="管理已安装插件" icon={<ExtensionRounded />} page={PluginPage} />
+          <PageRow title="备份与恢复" subtitle="导出/导入数据" icon={<BackupRounded />} page={BackupPage} />
           <PageRow
             title="隐私仪表盘"
             subtitle="查看权限调用记录"

@@ -41,6 +41,13 @@ export function extname(path: string): string {
   return i <= 0 ? '' : base.slice(i);
 }
 
+/** The text after the last "." anywhere in the lower-cased path, or the whole lower-cased path without one. */
+export function pathExtension(path: string): string {
+  const lower = path.toLowerCase();
+  const dot = lower.lastIndexOf('.');
+  return dot >= 0 ? lower.slice(dot + 1) : lower;
+}
+
 /** Whether `child` is `parent` itself or lies inside it (both normalised, absolute). */
 export function isWithin(parent: string, child: string, allowSelf = true): boolean {
   const p = parent.endsWith('/') ? parent : parent + '/';

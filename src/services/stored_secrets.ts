@@ -5,9 +5,11 @@
 // older version, or by a restore) is moved into the store and blanked in the
 // box. Backups carry the secrets in the boxes' entries as before: the archive
 // writer fills them in from the store (`withSecretsForBackup`), the restore
-// takes them out again before it writes the boxes (`withoutSecretsForRestore`).
+// takes them out again before it writes the boxes (`splitSecretsForRestore`)
+// and puts them into the store with the boxes' swap.
 
 import { boxStore, type Box, type BoxKey } from '../boxstore/index.js';
+import type { CredentialStore } from '../platform/credentials.js';
 import { platformCredentials } from '../platform/platform.js';
 import { errorText } from '../utils/errors.js';
 import { isMapValue } from '../utils/json_map.js';
@@ -111,24 +113,35 @@ export async function moveBoxSecretsIntoStore(boxName: string): Promise<void> {
 }
 
 /**
- * The entries a restore writes into a box, its secrets taken out: each goes
- * into the store instead (the archive's replace the store's; one the archive
- * lacks is removed), so that no secret reaches the box file. Throws when the
- * store fails.
+ * The entries a restore writes into a box, its secrets taken out, and the
+ * values the store is to take for them (the archive's replace the store's;
+ * one the archive lacks, "", is removed), so that no secret reaches the box
+ * file. Changes nothing itself.
  */
+export function splitSecretsForRestore(
+  boxName: string,
+  entries: ReadonlyMap<BoxKey, unknown>,
+): { entries: Map<BoxKey, unknown>; secrets: [credential: string, value: string][] } {
+  const out = new Map(entries);
+  const secrets: [string, string][] = [];
+  for (const s of secretsOf(boxName)) {
+    const stored = out.get(s.key);
+    const v = s.field === undefined ? stored : isMapValue(stored) ? mapGet(stored, s.field) : null;
+    secrets.push([s.credential, typeof v === 'string' ? v : '']);
+    if (s.field === undefined) out.delete(s.key);
+    else if (isMapValue(stored)) out.set(s.key, mapWith(stored, s.field, ''));
+  }
+  return { entries: out, secrets };
+}
+
+/** `splitSecretsForRestore`, with the secrets put into the store at once. Throws when the store fails. */
 export async function withoutSecretsForRestore(
   boxName: string,
   entries: ReadonlyMap<BoxKey, unknown>,
 ): Promise<Map<BoxKey, unknown>> {
-  const out = new Map(entries);
-  for (const s of secretsOf(boxName)) {
-    const stored = out.get(s.key);
-    const v = s.field === undefined ? stored : isMapValue(stored) ? mapGet(stored, s.field) : null;
-    await platformCredentials().set(s.credential, typeof v === 'string' ? v : '');
-    if (s.field === undefined) out.delete(s.key);
-    else if (isMapValue(stored)) out.set(s.key, mapWith(stored, s.field, ''));
-  }
-  return out;
+  const split = splitSecretsForRestore(boxName, entries);
+  for (const [credential, value] of split.secrets) await platformCredentials().set(credential, value);
+  return split.entries;
 }
 
 /**
@@ -139,10 +152,11 @@ export async function withoutSecretsForRestore(
 export async function withSecretsForBackup(
   boxName: string,
   entries: ReadonlyMap<BoxKey, unknown>,
+  store: CredentialStore = platformCredentials(),
 ): Promise<Map<BoxKey, unknown>> {
   const out = new Map(entries);
   for (const s of secretsOf(boxName)) {
-    const value = (await platformCredentials().get(s.credential)) ?? '';
+    const value = (await store.get(s.credential)) ?? '';
     if (s.field === undefined) {
       if (value !== '') out.set(s.key, value);
     } else {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32.js';
+import { crc32, crc32Update } from './crc32.js';
 
 /** The CRC-32 bit by bit, as the standard defines it. */
 function reference(bytes: Uint8Array): number {
@@ -21,6 +21,19 @@ describe('crc32', () => {
       for (const end of [start, start + 1, start + 7, start + 8, start + 9, start + 17, 300]) {
         expect(crc32(data, start, end), `${start}..${end}`).toBe(reference(data.subarray(start, end)));
       }
+    }
+  });
+
+  it('continues over pieces to the CRC of the whole', () => {
+    const data = new Uint8Array(1000).map((_, i) => (i * 31 + 7) & 0xff);
+    for (const cuts of [[0], [1, 999], [8, 9, 500, 501], [333, 666]]) {
+      let crc = 0;
+      let from = 0;
+      for (const at of [...cuts, data.length]) {
+        crc = crc32Update(crc, data, from, at);
+        from = at;
+      }
+      expect(crc, cuts.join(',')).toBe(crc32(data));
     }
   });
 });

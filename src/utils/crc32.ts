@@ -1,6 +1,6 @@
 // CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320), eight bytes per step:
 // box files are checked frame by frame when a box opens, and package entries
-// as they are unpacked.
+// as they are unpacked, archives as they are streamed.
 
 const TABLES = (() => {
   const t = new Uint32Array(8 * 256);
@@ -17,8 +17,13 @@ const TABLES = (() => {
 
 /** CRC-32 of `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  return crc32Update(0, bytes, start, end);
+}
+
+/** The CRC-32 of what gave `crc` followed by `bytes[start, end)` (0 for nothing before). */
+export function crc32Update(crc: number, bytes: Uint8Array, start = 0, end = bytes.length): number {
   const t = TABLES;
-  let crc = 0xffffffff;
+  crc = (crc ^ 0xffffffff) >>> 0;
   let i = start;
   const end8 = end - ((end - start) % 8);
   for (; i < end8; i += 8) {

@@ -59,7 +59,7 @@ const INFLATE_SLICE = 64 * 1024;
 
 const nameDecoder = new TextDecoder('utf-8');
 
-function corrupt(detail: string): ZipError {
+export function corrupt(detail: string): ZipError {
   return new ZipError(`ZIP 文件已损坏: ${detail}`);
 }
 
@@ -90,102 +90,25 @@ export class ZipReader {
   }
 
   private static parse(bytes: Uint8Array, options: ZipReadOptions): ZipReader {
-    const max = options.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const eocd = findEndOfCentralDirectory(view);
     if (eocd < 0) throw new ZipError('不是有效的 ZIP 文件');
-
-    let count = view.getUint16(eocd + 10, true);
-    let cdSize = view.getUint32(eocd + 12, true);
-    let cdOffset = view.getUint32(eocd + 16, true);
-    if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
-      const locator = eocd - 20;
-      if (locator >= 0 && view.getUint32(locator, true) === SIG_ZIP64_LOCATOR) {
-        const at = safeNumber(view.getBigUint64(locator + 8, true));
-        if (at + 56 > bytes.length || view.getUint32(at, true) !== SIG_ZIP64_EOCD) throw corrupt('ZIP64 目录记录缺失');
-        count = safeNumber(view.getBigUint64(at + 32, true));
-        cdSize = safeNumber(view.getBigUint64(at + 40, true));
-        cdOffset = safeNumber(view.getBigUint64(at + 48, true));
-      }
+    let dir = readDirectoryEnd(view, eocd);
+    if (dir.zip64At !== null) {
+      if (dir.zip64At + ZIP64_EOCD_SIZE > bytes.length) throw corrupt('ZIP64 目录记录缺失');
+      dir = readZip64DirectoryEnd(view, dir.zip64At);
     }
-    if (cdOffset + cdSize > bytes.length) throw corrupt('中央目录超出文件范围');
-
-    const entries: ZipEntry[] = [];
-    let total = 0;
-    let p = cdOffset;
-    for (let i = 0; i < count; i++) {
-      if (p + 46 > bytes.length || view.getUint32(p, true) !== SIG_CENTRAL) throw corrupt('中央目录条目无效');
-      const flags = view.getUint16(p + 8, true);
-      const method = view.getUint16(p + 10, true);
-      const crc = view.getUint32(p + 16, true);
-      let compressedSize = view.getUint32(p + 20, true);
-      let size = view.getUint32(p + 24, true);
-      const nameLen = view.getUint16(p + 28, true);
-      const extraLen = view.getUint16(p + 30, true);
-      const commentLen = view.getUint16(p + 32, true);
-      const external = view.getUint32(p + 38, true);
-      let localHeaderOffset = view.getUint32(p + 42, true);
-      const nameStart = p + 46;
-      const extraStart = nameStart + nameLen;
-      const next = extraStart + extraLen + commentLen;
-      if (next > bytes.length) throw corrupt('中央目录条目超出文件范围');
-      const name = nameDecoder.decode(bytes.subarray(nameStart, extraStart));
-
-      // ZIP64 extended information replaces the fields that read as all ones.
-      for (let e = extraStart; e + 4 <= extraStart + extraLen;) {
-        const id = view.getUint16(e, true);
-        const len = view.getUint16(e + 2, true);
-        if (id === 0x0001) {
-          let q = e + 4;
-          const end = Math.min(q + len, extraStart + extraLen);
-          const take = (): number => {
-            if (q + 8 > end) throw corrupt('ZIP64 扩展字段过短');
-            const v = safeNumber(view.getBigUint64(q, true));
-            q += 8;
-            return v;
-          };
-          if (size === 0xffffffff) size = take();
-          if (compressedSize === 0xffffffff) compressedSize = take();
-          if (localHeaderOffset === 0xffffffff) localHeaderOffset = take();
-        }
-        e += 4 + len;
-      }
-
-      const unixMode = external >>> 16;
-      const isSymlink = (unixMode & S_IFMT) === S_IFLNK;
-      const isDirectory = /[/\\]$/.test(name) || (!isSymlink && (external & 0x10) !== 0 && size === 0);
-      const checked = checkEntryName(name);
-      const refusal = isSymlink ? '符号链接' : 'refusal' in checked ? checked.refusal : null;
-
-      total += size;
-      if (total > max) throw unpackedSizeError(max);
-
-      entries.push({
-        name,
-        path: refusal === null && 'path' in checked ? checked.path : null,
-        refusal,
-        isDirectory,
-        isSymlink,
-        size,
-        compressedSize,
-        method,
-        crc,
-        encrypted: (flags & 1) !== 0,
-        localHeaderOffset,
-      });
-      p = next;
-    }
-    return new ZipReader(bytes, entries);
+    if (dir.cdOffset + dir.cdSize > bytes.length) throw corrupt('中央目录超出文件范围');
+    const cd = bytes.subarray(dir.cdOffset, dir.cdOffset + dir.cdSize);
+    return new ZipReader(bytes, parseCentralDirectory(cd, dir.count, options));
   }
 
   /** The unpacked bytes of a file entry, checked against its declared size and CRC-32. */
   read(entry: ZipEntry): Uint8Array {
     if (entry.encrypted) throw new ZipError(`不支持加密的 ZIP 条目: ${entry.name}`);
-    const view = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
     const at = entry.localHeaderOffset;
-    if (at + 30 > this.bytes.length || view.getUint32(at, true) !== SIG_LOCAL)
-      throw corrupt(`本地文件头无效: ${entry.name}`);
-    const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+    if (at + LOCAL_HEADER_SIZE > this.bytes.length) throw corrupt(`本地文件头无效: ${entry.name}`);
+    const start = at + localHeaderLength(this.bytes.subarray(at, at + LOCAL_HEADER_SIZE), entry);
     const end = start + entry.compressedSize;
     if (end > this.bytes.length) throw corrupt(`条目数据超出文件范围: ${entry.name}`);
     const packed = this.bytes.subarray(start, end);
@@ -229,12 +152,139 @@ function inflateBounded(packed: Uint8Array, size: number, name: string): Uint8Ar
   return out;
 }
 
-function findEndOfCentralDirectory(view: DataView): number {
-  const min = Math.max(0, view.byteLength - 22 - 0xffff);
-  for (let i = view.byteLength - 22; i >= min; i--) {
-    if (view.getUint32(i, true) === SIG_EOCD && i + 22 + view.getUint16(i + 20, true) <= view.byteLength) return i;
+/** Size of a local file header before its name and extra field. */
+export const LOCAL_HEADER_SIZE = 30;
+/** Size of the end-of-central-directory record without its comment. */
+export const EOCD_SIZE = 22;
+const ZIP64_LOCATOR_SIZE = 20;
+export const ZIP64_EOCD_SIZE = 56;
+/** How many bytes at the end of an archive hold its end records, whatever its comment. */
+export const DIRECTORY_END_SEARCH = EOCD_SIZE + 0xffff + ZIP64_LOCATOR_SIZE;
+
+/** Where the end-of-central-directory record starts in `view` (the archive's last bytes), or -1. */
+export function findEndOfCentralDirectory(view: DataView): number {
+  const min = Math.max(0, view.byteLength - EOCD_SIZE - 0xffff);
+  for (let i = view.byteLength - EOCD_SIZE; i >= min; i--) {
+    if (view.getUint32(i, true) === SIG_EOCD && i + EOCD_SIZE + view.getUint16(i + 20, true) <= view.byteLength)
+      return i;
   }
   return -1;
+}
+
+export interface DirectoryEnd {
+  count: number;
+  cdSize: number;
+  /** Offset of the central directory in the archive. */
+  cdOffset: number;
+  /** Offset in the archive of the ZIP64 record that holds the real figures, or null. */
+  zip64At: number | null;
+}
+
+/** The figures of the end record at `at` in `view`. */
+export function readDirectoryEnd(view: DataView, at: number): DirectoryEnd {
+  const count = view.getUint16(at + 10, true);
+  const cdSize = view.getUint32(at + 12, true);
+  const cdOffset = view.getUint32(at + 16, true);
+  let zip64At: number | null = null;
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+    const locator = at - ZIP64_LOCATOR_SIZE;
+    if (locator >= 0 && view.getUint32(locator, true) === SIG_ZIP64_LOCATOR) {
+      zip64At = safeNumber(view.getBigUint64(locator + 8, true));
+    }
+  }
+  return { count, cdSize, cdOffset, zip64At };
+}
+
+/** The figures of the ZIP64 end record at `at` in `view`. */
+export function readZip64DirectoryEnd(view: DataView, at: number): DirectoryEnd {
+  if (at + ZIP64_EOCD_SIZE > view.byteLength || view.getUint32(at, true) !== SIG_ZIP64_EOCD)
+    throw corrupt('ZIP64 目录记录缺失');
+  return {
+    count: safeNumber(view.getBigUint64(at + 32, true)),
+    cdSize: safeNumber(view.getBigUint64(at + 40, true)),
+    cdOffset: safeNumber(view.getBigUint64(at + 48, true)),
+    zip64At: null,
+  };
+}
+
+/** The entries of a central directory (`cd`: exactly its bytes), with their names checked. */
+export function parseCentralDirectory(cd: Uint8Array, count: number, options: ZipReadOptions = {}): ZipEntry[] {
+  const max = options.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
+  const view = new DataView(cd.buffer, cd.byteOffset, cd.byteLength);
+  const entries: ZipEntry[] = [];
+  let total = 0;
+  let p = 0;
+  for (let i = 0; i < count; i++) {
+    if (p + 46 > cd.length || view.getUint32(p, true) !== SIG_CENTRAL) throw corrupt('中央目录条目无效');
+    const flags = view.getUint16(p + 8, true);
+    const method = view.getUint16(p + 10, true);
+    const crc = view.getUint32(p + 16, true);
+    let compressedSize = view.getUint32(p + 20, true);
+    let size = view.getUint32(p + 24, true);
+    const nameLen = view.getUint16(p + 28, true);
+    const extraLen = view.getUint16(p + 30, true);
+    const commentLen = view.getUint16(p + 32, true);
+    const external = view.getUint32(p + 38, true);
+    let localHeaderOffset = view.getUint32(p + 42, true);
+    const nameStart = p + 46;
+    const extraStart = nameStart + nameLen;
+    const next = extraStart + extraLen + commentLen;
+    if (next > cd.length) throw corrupt('中央目录条目超出文件范围');
+    const name = nameDecoder.decode(cd.subarray(nameStart, extraStart));
+
+    // ZIP64 extended information replaces the fields that read as all ones.
+    for (let e = extraStart; e + 4 <= extraStart + extraLen;) {
+      const id = view.getUint16(e, true);
+      const len = view.getUint16(e + 2, true);
+      if (id === 0x0001) {
+        let q = e + 4;
+        const end = Math.min(q + len, extraStart + extraLen);
+        const take = (): number => {
+          if (q + 8 > end) throw corrupt('ZIP64 扩展字段过短');
+          const v = safeNumber(view.getBigUint64(q, true));
+          q += 8;
+          return v;
+        };
+        if (size === 0xffffffff) size = take();
+        if (compressedSize === 0xffffffff) compressedSize = take();
+        if (localHeaderOffset === 0xffffffff) localHeaderOffset = take();
+      }
+      e += 4 + len;
+    }
+
+    const unixMode = external >>> 16;
+    const isSymlink = (unixMode & S_IFMT) === S_IFLNK;
+    const isDirectory = /[/\\]$/.test(name) || (!isSymlink && (external & 0x10) !== 0 && size === 0);
+    const checked = checkEntryName(name);
+    const refusal = isSymlink ? '符号链接' : 'refusal' in checked ? checked.refusal : null;
+
+    total += size;
+    if (total > max) throw unpackedSizeError(max);
+
+    entries.push({
+      name,
+      path: refusal === null && 'path' in checked ? checked.path : null,
+      refusal,
+      isDirectory,
+      isSymlink,
+      size,
+      compressedSize,
+      method,
+      crc,
+      encrypted: (flags & 1) !== 0,
+      localHeaderOffset,
+    });
+    p = next;
+  }
+  return entries;
+}
+
+/** The length of an entry's local header with its name and extra field, from its first 30 bytes. */
+export function localHeaderLength(header: Uint8Array, entry: ZipEntry): number {
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  if (header.length < LOCAL_HEADER_SIZE || view.getUint32(0, true) !== SIG_LOCAL)
+    throw corrupt(`本地文件头无效: ${entry.name}`);
+  return LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
 }
 
 function safeNumber(v: bigint): number {

@@ -1,0 +1,107 @@
+// Backups of the user's data: one archive with the backed-up boxes, the
+// plugin folders and a description, optionally encrypted; and the restore of
+// such an archive. Both run as streams over the file primitives, so a backup
+// of a few hundred MB needs only a few MB of memory.
+
+import { boxStore } from '../../boxstore/index.js';
+import { FileSystemError } from '../../platform/fs.js';
+import { platform } from '../../platform/platform.js';
+import { debugPrint } from '../../utils/log.js';
+import {
+  bytesSource,
+  fileSource,
+  handleSink,
+  MemorySink,
+  type ByteSink,
+  type ByteSource,
+} from '../../utils/zip_stream/byte_io.js';
+import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
+import { writeBackupArchive } from './backup_archive.js';
+import type { BackupContext } from './backup_context.js';
+import { BackupEncryptionService } from './backup_encryption_service.js';
+import { restoreArchive } from './restore.js';
+import { trackBackupWork } from './backup_work.js';
+
+function hasPassword(password: string | null | undefined): password is string {
+  return typeof password === 'string' && password !== '';
+}
+
+/** Writes a new archive into `sink`, encrypted when a password is given. */
+export async function writeBackup(ctx: BackupContext, sink: ByteSink, password?: string | null): Promise<void> {
+  let target = sink;
+  if (hasPassword(password)) {
+    debugPrint('[Backup] 检测到密码，开始加密...');
+    target = await BackupEncryptionService.encryptingSink(password, sink);
+  }
+  await writeBackupArchive(ctx, new ZipStreamWriter(target));
+}
+
+/** Restores the archive (or, with a password, the encrypted backup) read from `source`. */
+export async function restoreBackup(ctx: BackupContext, source: ByteSource, password?: string | null): Promise<void> {
+  let archive = source;
+  if (hasPassword(password)) {
+    debugPrint('[Restore] 检测到密码，开始解密...');
+    archive = await BackupEncryptionService.decryptingSource(source, password);
+  }
+  await restoreArchive(ctx, archive, hasPassword(password));
+}
+
+/** The app's store and files; the work stops at its next step once the device host has gone away. */
+function withAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Promise<T> {
+  return trackBackupWork(runInAppContext(work));
+}
+
+async function runInAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Promise<T> {
+  const { fs, paths, hostState, credentials } = platform();
+  let lost = false;
+  const stop = hostState?.onStateChange((state) => {
+    if (state === 'lost') lost = true;
+  });
+  try {
+    return await work({
+      store: boxStore,
+      fs,
+      documentsDir: paths.documentsDir,
+      credentials: credentials ?? null,
+      check() {
+        if (lost) throw new FileSystemError('Unavailable', '与设备主机的连接已断开');
+      },
+    });
+  } finally {
+    stop?.();
+  }
+}
+
+export class BackupService {
+  /** The bytes of a new backup, encrypted with a password that is not empty. */
+  static generateBackupBytes(password?: string | null): Promise<Uint8Array> {
+    return withAppContext(async (ctx) => {
+      const sink = new MemorySink();
+      await writeBackup(ctx, sink, password);
+      return sink.bytes();
+    });
+  }
+
+  /** Writes a new backup into the file at `path`, replacing it. */
+  static generateBackupFile(path: string, password?: string | null): Promise<void> {
+    return withAppContext(async (ctx) => {
+      const handle = await ctx.fs.open(path);
+      try {
+        await handle.truncate(0);
+        await writeBackup(ctx, handleSink(handle), password);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  /** Restores the boxes and plugin folders from a backup's bytes, decrypting them first with a password. */
+  static restoreFromBytes(bytes: Uint8Array, password?: string | null): Promise<void> {
+    return withAppContext((ctx) => restoreBackup(ctx, bytesSource(bytes), password));
+  }
+
+  /** Restores from a backup file, read a range at a time. */
+  static restoreFromFile(path: string, password?: string | null): Promise<void> {
+    return withAppContext(async (ctx) => restoreBackup(ctx, await fileSource(ctx.fs, path), password));
+  }
+}

@@ -1,0 +1,166 @@
+// A restore as one transaction: stage and check everything (nothing live is
+// touched), then swap box files and plugin folders under the journal, with
+// the boxes' files let go meanwhile, and load the boxes from their new files.
+// A failure before the journal leaves the old data; a failure after it rolls
+// the swaps back; a kill is finished by the next start (restore_journal.ts).
+
+import { isFileSystemError } from '../../platform/fs.js';
+import type { ResumeFile } from '../../boxstore/index.js';
+import { AppException, errorText } from '../../utils/errors.js';
+import { debugPrint } from '../../utils/log.js';
+import type { ByteSource } from '../../utils/zip_stream/byte_io.js';
+import type { BackupContext } from './backup_context.js';
+import {
+  RESTORE_FOLDER,
+  applyJournal,
+  closeJournal,
+  restoreLayout,
+  writeJournal,
+  type Journal,
+  type RestoreLayout,
+  type Swap,
+} from './restore_journal.js';
+import { stageRestore, type StagedRestore } from './restore_stage.js';
+import { joinPath } from '../../platform/path.js';
+
+function swapsOf(staged: StagedRestore): Swap[] {
+  return [
+    ...staged.boxes.map((name) => ({
+      live: `${name}.box`,
+      staged: `${RESTORE_FOLDER}/boxes/${name}.box`,
+      old: `${RESTORE_FOLDER}/old/${name}.box`,
+    })),
+    ...staged.folders.map((folder) => ({
+      live: folder,
+      staged: `${RESTORE_FOLDER}/${folder}`,
+      old: `${RESTORE_FOLDER}/old/${folder}`,
+    })),
+  ];
+}
+
+function canGoOn(ctx: BackupContext): boolean {
+  try {
+    ctx.check();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Restores the archive read from `source` (decrypted already when `encrypted`). */
+export async function restoreArchive(ctx: BackupContext, source: ByteSource, encrypted: boolean): Promise<void> {
+  const { fs } = ctx;
+  const layout = restoreLayout(ctx.documentsDir);
+  try {
+    await fs.lock(layout.lock);
+  } catch (e) {
+    if (isFileSystemError(e, 'Locked')) throw new AppException('另一个恢复正在进行，请稍后再试');
+    throw e;
+  }
+  /** From here on the commit cleans up after itself. */
+  let committing = false;
+  try {
+    if (await fs.exists(layout.journal)) throw new AppException('上一次恢复尚未完成，请重新启动 zerar 后再试');
+    await fs.delete(layout.root, { recursive: true });
+    await fs.mkdir(layout.root);
+    const staged = await stageRestore(ctx, source, encrypted, layout);
+    committing = true;
+    await commit(ctx, layout, staged);
+  } finally {
+    // Once the device host has gone, so has the lock; what is left is the next start's.
+    if (canGoOn(ctx)) {
+      if (!committing) await removeStaging(ctx, layout);
+      await fs.unlock(layout.lock).catch(() => undefined);
+    }
+  }
+}
+
+async function removeStaging(ctx: BackupContext, layout: RestoreLayout): Promise<void> {
+  await ctx.fs.delete(layout.root, { recursive: true }).catch((e: unknown) => {
+    debugPrint(`[Restore] 无法删除恢复的暂存目录: ${errorText(e)}`);
+  });
+}
+
+/**
+ * Swaps everything in. On a failure it rolls back what it swapped and
+ * throws; when even that fails, the journal stays for the next start.
+ */
+async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedRestore): Promise<void> {
+  const { fs } = ctx;
+  const journal: Journal = { version: 1, direction: 'forward', swaps: swapsOf(staged) };
+  const resumes: ResumeFile[] = [];
+  let journaled = false;
+  const secretsBefore: [string, string][] = [];
+  try {
+    // Every swap has a live copy to move aside, so that going back restores exactly that.
+    for (const folder of staged.folders) await fs.mkdir(joinPath(ctx.documentsDir, folder));
+    await fs.mkdir(layout.old);
+    ctx.check();
+    // The boxes let go of their files together; those that did are resumed whatever happens.
+    const suspended = await Promise.allSettled(staged.boxes.map(async (name) => ctx.store.box(name).suspendFile()));
+    for (const r of suspended) if (r.status === 'fulfilled') resumes.push(r.value);
+    const refused = suspended.find((r) => r.status === 'rejected');
+    if (refused) throw refused.reason;
+    ctx.check();
+    await writeJournal(fs, layout, journal);
+    journaled = true;
+    // The secrets go into their store with the swap (a kill in between leaves the old ones there).
+    await putSecrets(ctx, staged.secrets, secretsBefore);
+    await applyJournal(fs, layout, journal, () => ctx.check());
+    await closeJournal(fs, layout);
+  } catch (e) {
+    debugPrint(`[Restore] 替换数据失败: ${errorText(e)}`);
+    let left = journaled;
+    if (journaled && canGoOn(ctx)) {
+      left = !(await rollBack(ctx, layout, journal));
+      await putSecrets(ctx, secretsBefore, []).catch((e: unknown) => {
+        debugPrint(`[Restore] 无法放回原来的凭据: ${errorText(e)}`);
+      });
+    }
+    await resumeAll(resumes, canGoOn(ctx));
+    if (left) debugPrint('[Restore] 恢复日志已保留，下次启动时完成');
+    else if (canGoOn(ctx)) await removeStaging(ctx, layout);
+    throw e;
+  }
+  const failures = await resumeAll(resumes, true);
+  for (const name of staged.boxes) debugPrint(`[Restore] Box ${name} 恢复完成`);
+  await removeStaging(ctx, layout);
+  if (failures.length > 0) throw new AppException(`备份已恢复，但重新载入数据失败：${failures.join('；')}`);
+}
+
+/** Stores the secrets, noting in `before` each value replaced (before it is), for going back. */
+async function putSecrets(ctx: BackupContext, secrets: [string, string][], before: [string, string][]): Promise<void> {
+  const store = ctx.credentials;
+  if (!store) return;
+  for (const [credential, value] of secrets) {
+    before.push([credential, (await store.get(credential)) ?? '']);
+    await store.set(credential, value);
+  }
+}
+
+/** Puts every live copy back; answers whether that worked. */
+async function rollBack(ctx: BackupContext, layout: RestoreLayout, journal: Journal): Promise<boolean> {
+  const back: Journal = { ...journal, direction: 'back' };
+  try {
+    await writeJournal(ctx.fs, layout, back);
+    await applyJournal(ctx.fs, layout, back, () => ctx.check());
+    await closeJournal(ctx.fs, layout);
+    return true;
+  } catch (e) {
+    debugPrint(`[Restore] 撤销恢复失败: ${errorText(e)}`);
+    return false;
+  }
+}
+
+async function resumeAll(resumes: ResumeFile[], reload: boolean): Promise<string[]> {
+  const failures: string[] = [];
+  await Promise.all(
+    resumes.map((resume) =>
+      resume(reload).catch((e: unknown) => {
+        debugPrint(`[Restore] ${e instanceof Error ? e.message : String(e)}`);
+        failures.push(e instanceof Error ? e.message : String(e));
+      }),
+    ),
+  );
+  return failures;
+}

@@ -1,0 +1,208 @@
+// A restore interrupted at every step: the device host killed before its
+// n-th file call (every call after it fails, the host's open files and locks
+// go with it), or a single call failing while the app goes on. After the next
+// start every box and both plugin folders hold the old data or the new, whole.
+
+import { cp, mkdir, writeFile } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FileSystemError, type FileSystem } from '../../platform/fs.js';
+import { NodeFileSystem } from '../../platform/node/node_fs.js';
+import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
+import { restoreBackup, writeBackup } from './backup_service.js';
+import { finishInterruptedRestore } from './restore_journal.js';
+import {
+  boxContents,
+  openDataFolder,
+  tempFolder,
+  treeBytes,
+  treeFolders,
+  type DataFolder,
+} from './testing/data_folder.js';
+
+interface Switch {
+  calls: number;
+  /** Calls from this one on fail ('kill': all of them; 'fail': just this one). */
+  at: number;
+  mode: 'kill' | 'fail';
+}
+
+/** A file system whose calls (on itself and on the files it opens) go through the switch. */
+function switched(inner: FileSystem, sw: Switch): FileSystem {
+  const unwrap = new WeakMap<object, object>();
+  const wrap = <T extends object>(target: T): T => {
+    const proxy = new Proxy(target, {
+      get(t, prop, receiver) {
+        const v = Reflect.get(t, prop, receiver) as unknown;
+        if (typeof v !== 'function') return v;
+        return async (...args: unknown[]) => {
+          const n = sw.calls++;
+          if (sw.mode === 'kill' ? n >= sw.at : n === sw.at) {
+            throw new FileSystemError(sw.mode === 'kill' ? 'Unavailable' : 'Failed', `第 ${n} 次调用失败`);
+          }
+          const result = (await (v as (...a: unknown[]) => unknown).apply(
+            t,
+            args.map((a) => (typeof a === 'object' && a !== null ? (unwrap.get(a) ?? a) : a)),
+          )) as unknown;
+          return prop === 'open' ? wrap(result as object) : result;
+        };
+      },
+    });
+    unwrap.set(proxy, target);
+    return proxy;
+  };
+  return wrap(inner);
+}
+
+let temp: { path: string; cleanup(): Promise<void> };
+let template: string;
+let archive: Uint8Array;
+let oldState: string;
+let newState: string;
+
+/** The boxes a trial opens (the archive holds all backed-up ones; the rest are not open, so not restored). */
+const BOXES = ['settings', 'plugins', 'favorites', 'todo_items'];
+
+/** What the boxes show and the plugin folders hold, as text with the trial's folder left out. */
+async function state(documentsDir: string, data: DataFolder): Promise<string> {
+  const boxes = JSON.stringify(boxContents(data.store, BOXES), (_, v: unknown) =>
+    v instanceof Map ? [...(v as Map<unknown, unknown>)] : v,
+  );
+  return JSON.stringify(
+    {
+      boxes: JSON.parse(boxes.replaceAll(documentsDir, '<documents>')) as unknown,
+      plugins: await treeBytes(nodePath.join(documentsDir, 'plugins')),
+      pluginData: await treeBytes(nodePath.join(documentsDir, 'plugin_data')),
+      left: (await treeFolders(documentsDir)).filter((f) => f.startsWith('.restore')),
+    },
+    null,
+    1,
+  );
+}
+
+function boxesOf(s: string): unknown {
+  return (JSON.parse(s) as { boxes: unknown }).boxes;
+}
+
+/** What the next start finds: interrupted work finished, then the boxes opened. */
+async function nextStart(documentsDir: string): Promise<string> {
+  const fs = new NodeFileSystem();
+  try {
+    await finishInterruptedRestore(fs, documentsDir);
+    return await state(documentsDir, await openDataFolder(documentsDir, fs, BOXES));
+  } finally {
+    await fs.releaseAll();
+  }
+}
+
+async function fillFiles(documentsDir: string, files: Record<string, string>): Promise<void> {
+  for (const [rel, text] of Object.entries(files)) {
+    const p = nodePath.join(documentsDir, rel);
+    await mkdir(nodePath.dirname(p), { recursive: true });
+    await writeFile(p, text);
+  }
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  temp = await tempFolder('zerar-restore-kill-');
+  // The backup: new contents for three boxes, plugin files in both folders.
+  const source = nodePath.join(temp.path, 'source', 'documents');
+  const fs = new NodeFileSystem();
+  const s = await openDataFolder(source, fs, BOXES);
+  await s.store.box('settings').put('theme', 'new');
+  await s.store.box('favorites').put('list', ['calculator']);
+  await s.store.box('plugins').put('list', [
+    new Map([
+      ['id', 'p'],
+      ['entryPath', '/x/plugins/p'],
+    ]),
+  ]);
+  await fillFiles(source, { 'plugins/p/index.html': 'new page', 'plugin_data/p/storage.json': '{"v":2}' });
+  const sink = new MemorySink();
+  await writeBackup(s.ctx, sink, null);
+  archive = sink.bytes();
+  await fs.releaseAll();
+
+  // The data folder it is restored into.
+  template = nodePath.join(temp.path, 'template', 'documents');
+  const tfs = new NodeFileSystem();
+  const t = await openDataFolder(template, tfs, BOXES);
+  await t.store.box('settings').put('theme', 'old');
+  await t.store.box('settings').put('nav_index', 1);
+  await t.store.box('todo_items').put('list', ['kept']);
+  await fillFiles(template, {
+    'plugins/old/index.html': 'old page',
+    'plugins/old/js/a.js': 'old script',
+    'plugin_data/old/storage.json': '{"v":1}',
+  });
+  await tfs.releaseAll();
+  oldState = await nextStart(template);
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await temp.cleanup();
+});
+
+let trial = 0;
+
+/** Runs the restore in a copy of the template, the switch set once the boxes are open. */
+async function attempt(at: number, mode: Switch['mode']) {
+  const documentsDir = nodePath.join(temp.path, `trial-${trial++}`, 'documents');
+  await cp(template, documentsDir, { recursive: true });
+  const inner = new NodeFileSystem();
+  const sw: Switch = { calls: 0, at: Infinity, mode };
+  const live = await openDataFolder(documentsDir, switched(inner, sw), BOXES);
+  Object.assign(sw, { calls: 0, at });
+  let error: unknown = null;
+  try {
+    await restoreBackup(live.ctx, bytesSource(archive), null);
+  } catch (e) {
+    error = e;
+  }
+  /** Whether the restore ran to its end without meeting the switch. */
+  const untouched = sw.calls <= at;
+  return { documentsDir, error, untouched, live, inner };
+}
+
+describe('a restore interrupted', () => {
+  it('completes the new data when nothing interrupts it', async () => {
+    const run = await attempt(Infinity, 'kill');
+    expect(run.error).toBeNull();
+    newState = await state(run.documentsDir, run.live);
+    await run.inner.releaseAll();
+    expect(await nextStart(run.documentsDir)).toEqual(newState);
+    expect(newState).not.toEqual(oldState);
+  });
+
+  it('by a kill before any of its file calls leaves the old data or the new, whole, after the next start', async () => {
+    const outcomes = { old: 0, new: 0 };
+    for (let at = 0; ; at++) {
+      const run = await attempt(at, 'kill');
+      await run.inner.releaseAll();
+      const after = await nextStart(run.documentsDir);
+      expect([oldState, newState], `killed before call ${at}`).toContainEqual(after);
+      outcomes[after === newState ? 'new' : 'old']++;
+      if (run.untouched) break;
+    }
+    expect(outcomes.old).toBeGreaterThan(0);
+    expect(outcomes.new).toBeGreaterThan(1);
+  }, 120_000);
+
+  it('by one failed file call rolls back at once, so the app shows the old data and the next start too', async () => {
+    for (let at = 0; ; at++) {
+      const run = await attempt(at, 'fail');
+      if (run.error === null) {
+        // The call that failed was one the restore did not need to succeed (a clean-up): it stands.
+        expect(boxesOf(await state(run.documentsDir, run.live)), `failed call ${at}`).toEqual(boxesOf(newState));
+      } else if (!String(run.error).includes('重新载入')) {
+        expect(boxesOf(await state(run.documentsDir, run.live)), `failed call ${at}`).toEqual(boxesOf(oldState));
+      }
+      await run.inner.releaseAll();
+      const after = await nextStart(run.documentsDir);
+      expect([oldState, newState], `failed call ${at}`).toContainEqual(after);
+      if (run.untouched) break;
+    }
+  }, 120_000);
+});

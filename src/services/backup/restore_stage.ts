@@ -1,0 +1,282 @@
+// The first half of a restore, which touches nothing live: read the archive
+// (every entry inflated and checked against its CRC-32), convert every box's
+// elements and write them as box files into the staging folder, rewrite the
+// plugins' install paths there, and unpack the plugin folders beside them.
+// Any failure here leaves the app's data as it was.
+
+import { BoxStore, type BoxKey } from '../../boxstore/index.js';
+import { isWithin, joinPath, normalizePath, dirname } from '../../platform/path.js';
+import { AppException, errorText } from '../../utils/errors.js';
+import { concatBytes } from '../../utils/bytes.js';
+import { debugPrint } from '../../utils/log.js';
+import type { ZipEntry } from '../../utils/zip.js';
+import { NotZipError, ZipStreamReader } from '../../utils/zip_stream/reader.js';
+import type { ByteSource } from '../../utils/zip_stream/byte_io.js';
+import { HIVE_DATA_ENTRY, PLUGIN_FOLDERS } from './backup_archive.js';
+import { WRONG_PASSWORD_MESSAGE } from './backup_encryption_service.js';
+import { _deserializeValue, parseBackupJson } from './backup_json.js';
+import { _rewritePluginPaths } from './entry_paths.js';
+import { splitSecretsForRestore } from '../stored_secrets.js';
+import type { BackupContext } from './backup_context.js';
+import type { RestoreLayout } from './restore_journal.js';
+
+export const MISSING_DATA_MESSAGE = `备份文件格式不正确：缺少 ${HIVE_DATA_ENTRY}`;
+
+/** A restore unpacks at most this much (the staging copy sits beside the live data). */
+const MAX_UNPACKED_BYTES = 16 * 1024 ** 3;
+/** Entries up to this size are written with one call. */
+const SMALL_ENTRY = 1 << 20;
+/** How many of those writes may be under way while the next entries are unpacked. */
+const WRITES_AHEAD = 8;
+
+export interface StagedRestore {
+  /** Lower-case names of the open boxes whose staged files replace theirs. */
+  boxes: string[];
+  /** The plugin folders, staged under their own names. */
+  folders: readonly string[];
+  /** The values the credential store takes for the restored boxes' secrets ("": removed). */
+  secrets: [credential: string, value: string][];
+}
+
+function boxFailure(name: string, detail: string): AppException {
+  return new AppException(`恢复 Box ${name} 失败: ${detail}`);
+}
+
+/** Where a plugin-folder entry goes in the staging folder, or why it is skipped; null when it is no such entry. */
+function folderTarget(entry: ZipEntry, stagingRoot: string): { path: string } | { skip: string } | null {
+  for (const folder of PLUGIN_FOLDERS) {
+    const prefix = `${folder}/`;
+    if (!entry.name.startsWith(prefix) || entry.name.length === prefix.length) continue;
+    const rest = entry.name.slice(prefix.length);
+    if (entry.isDirectory) return { skip: '目录' };
+    if (entry.isSymlink) return { skip: '符号链接' };
+    if (rest.includes('\\')) return { skip: '名称含有反斜杠' };
+    if (rest.startsWith('/')) return { skip: '绝对路径' };
+    if (/^[A-Za-z]:/.test(rest)) return { skip: '带盘符的路径' };
+    if (rest.split('/').includes('..')) return { skip: '路径含有 ".."' };
+    const base = joinPath(stagingRoot, folder);
+    const path = normalizePath(`${base}/${rest}`);
+    if (!isWithin(base, path, false)) return { skip: '路径不在目录内' };
+    return { path };
+  }
+  return null;
+}
+
+/** The archive's directory; a garbled decryption shows as the wrong-password error. */
+async function openArchive(source: ByteSource, encrypted: boolean): Promise<ZipStreamReader | null> {
+  try {
+    return await ZipStreamReader.open(source, { maxUnpackedBytes: MAX_UNPACKED_BYTES });
+  } catch (e) {
+    if (encrypted) {
+      debugPrint(`[Restore] 解密后的内容不是有效的备份: ${errorText(e)}`);
+      throw new AppException(WRONG_PASSWORD_MESSAGE);
+    }
+    if (e instanceof NotZipError) return null; // read as an archive without entries
+    throw e;
+  }
+}
+
+export async function stageRestore(
+  ctx: BackupContext,
+  source: ByteSource,
+  encrypted: boolean,
+  layout: RestoreLayout,
+): Promise<StagedRestore> {
+  const { fs } = ctx;
+  const zip = await openArchive(source, encrypted);
+  const entries = zip?.entries ?? [];
+  const data = entries.find((e) => e.name === HIVE_DATA_ENTRY);
+  if (!zip || !data) throw new AppException(MISSING_DATA_MESSAGE);
+
+  const read = async (entry: ZipEntry, take: (piece: Uint8Array) => unknown) => {
+    ctx.check();
+    try {
+      await zip.read(entry, take);
+    } catch (e) {
+      if (!encrypted) throw e;
+      debugPrint(`[Restore] 解密后的内容校验失败: ${errorText(e)}`);
+      throw new AppException(WRONG_PASSWORD_MESSAGE);
+    }
+  };
+
+  // Box data first: a broken data entry fails before anything is unpacked.
+  const pieces: Uint8Array[] = [];
+  await read(data, (p) => void pieces.push(p));
+  const { boxes, secrets } = readBoxData(ctx, concatBytes(pieces));
+
+  // Every other entry is checked; the plugin files go to the staging folder,
+  // the small ones written while the next entries are unpacked.
+  const seen = new Set<string>([HIVE_DATA_ENTRY]);
+  const folders = new Map<string, Promise<void>>();
+  const madeFolder = (path: string): Promise<void> => {
+    let made = folders.get(path);
+    if (!made) {
+      made = fs.mkdir(path);
+      made.catch(() => undefined);
+      folders.set(path, made);
+    }
+    return made;
+  };
+  for (const folder of PLUGIN_FOLDERS) await madeFolder(joinPath(layout.root, folder));
+  const writing = new Set<Promise<void>>();
+  let failure: { error: unknown } | null = null;
+  /** Waits until at most `atMost` writes are under way; fails with the first write that failed. */
+  const settle = async (atMost: number) => {
+    while (writing.size > atMost) await Promise.race(writing);
+    if (failure) throw failure.error;
+  };
+  try {
+    for (const entry of entries) {
+      if (entry === data) continue;
+      const first = !seen.has(entry.name);
+      seen.add(entry.name);
+      const target = first ? folderTarget(entry, layout.root) : null;
+      if (target === null || 'skip' in target) {
+        if (target) debugPrint(`[Restore] 跳过条目 ${entry.name}: ${target.skip}`);
+        await read(entry, () => undefined);
+        continue;
+      }
+      const parent = madeFolder(dirname(target.path));
+      if (entry.size <= SMALL_ENTRY) {
+        const parts: Uint8Array[] = [];
+        await read(entry, (p) => void parts.push(p));
+        await settle(WRITES_AHEAD - 1);
+        ctx.check();
+        const write: Promise<void> = parent
+          .then(() => fs.writeFile(target.path, concatBytes(parts)))
+          .catch((error: unknown) => void (failure ??= { error }))
+          .finally(() => writing.delete(write));
+        writing.add(write);
+      } else {
+        await settle(0);
+        await parent;
+        const handle = await fs.open(target.path);
+        try {
+          await handle.truncate(0);
+          let offset = 0;
+          await read(entry, async (p) => {
+            await handle.write(offset, p);
+            offset += p.length;
+          });
+        } finally {
+          await handle.close();
+        }
+      }
+    }
+    await settle(0);
+  } finally {
+    // Nothing may still write into the staging folder once this has ended.
+    await Promise.allSettled([...writing]);
+  }
+
+  return { boxes: await writeStagedBoxes(ctx, boxes, layout), folders: PLUGIN_FOLDERS, secrets };
+}
+
+/**
+ * The box contents of the data entry for the open untyped boxes it names,
+ * each converted whole, with the boxes' secrets taken out for the store.
+ */
+function readBoxData(
+  ctx: BackupContext,
+  bytes: Uint8Array,
+): { boxes: Map<string, Map<BoxKey, unknown>>; secrets: [string, string][] } {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new AppException(`备份文件格式不正确：${HIVE_DATA_ENTRY} 不是有效的 UTF-8 文本`);
+  }
+  const top = parseBackupJson(text);
+  if (!(top instanceof Map)) throw new AppException(`备份文件格式不正确：${HIVE_DATA_ENTRY} 的顶层不是对象`);
+
+  const out = new Map<string, Map<BoxKey, unknown>>();
+  const secrets = new Map<string, [string, string][]>();
+  for (const [name, elements] of top as Map<string, unknown>) {
+    if (!Array.isArray(elements)) throw new AppException(`备份文件格式不正确：Box ${name} 的数据不是数组`);
+    if (!ctx.store.isBoxOpen(name)) {
+      debugPrint(`[Restore] ⚠️ Box ${name} 未打开，跳过恢复`);
+      continue;
+    }
+    try {
+      ctx.store.box(name);
+    } catch (e) {
+      // A box opened with a record or map type is not restored.
+      debugPrint(`[Restore] 恢复 Box ${name} 失败: ${errorText(e)}`);
+      continue;
+    }
+    debugPrint(`[Restore] 开始恢复 Box: ${name}, 数据项数: ${elements.length}`);
+    const contents = new Map<BoxKey, unknown>();
+    elements.forEach((element, i) => {
+      if (!(element instanceof Map)) throw boxFailure(name, `第 ${i + 1} 项不是对象`);
+      let value: unknown;
+      try {
+        value = _deserializeValue(element.get('value') ?? null);
+      } catch (e) {
+        throw boxFailure(name, `第 ${i + 1} 项：${e instanceof Error ? e.message : String(e)}`);
+      }
+      contents.set(element.get('key') as BoxKey, value);
+    });
+    // A later member of the same box (names compared in lower case) replaces an earlier one.
+    const box = name.toLowerCase();
+    if (ctx.credentials) {
+      const split = splitSecretsForRestore(box, contents);
+      out.set(box, split.entries);
+      secrets.set(box, split.secrets);
+    } else {
+      out.set(box, contents);
+    }
+  }
+  return { boxes: out, secrets: [...secrets.values()].flat() };
+}
+
+/**
+ * Writes each box's contents as a box file in the staging folder, with the
+ * plugins' install paths rewritten; answers the boxes to swap.
+ */
+async function writeStagedBoxes(
+  ctx: BackupContext,
+  boxes: Map<string, Map<BoxKey, unknown>>,
+  layout: RestoreLayout,
+): Promise<string[]> {
+  const staging = new BoxStore();
+  staging.init(layout.boxes, ctx.fs);
+  const names = [...boxes.keys()];
+  try {
+    ctx.check();
+    await settleAll(
+      [...boxes].map(async ([name, contents]) => {
+        const box = await staging.openBox(name);
+        await box.putAll(contents).catch((e: unknown) => {
+          throw boxFailure(name, e instanceof Error ? e.message : String(e));
+        });
+      }),
+    );
+    if (ctx.store.isBoxOpen('plugins')) {
+      let live: ReturnType<BoxStore['box']> | null = null;
+      try {
+        live = ctx.store.box('plugins');
+      } catch {
+        live = null;
+      }
+      if (live) {
+        const fromLive = !boxes.has('plugins');
+        const box = await staging.openBox('plugins');
+        if (fromLive) await box.putAll(new Map(live.keys.map((k) => [k, live.get(k)])));
+        const changed = await _rewritePluginPaths(box, joinPath(ctx.documentsDir, 'plugins'));
+        if (fromLive && changed) names.push('plugins');
+      }
+    }
+  } finally {
+    const open = [...new Set([...names, 'plugins'])].filter((name) => staging.isBoxOpen(name));
+    await settleAll(open.map((name) => staging.box(name).close()));
+  }
+  return names;
+}
+
+/** Waits for every one of the promises, then fails with the first failure among them. */
+async function settleAll<T>(promises: Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(promises);
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return results.map((r) => (r as PromiseFulfilledResult<T>).value);
+}

@@ -1,0 +1,239 @@
+// Writes a ZIP archive as a stream: each entry is deflated as its content
+// arrives and goes to the sink in large pieces; its local header gets the
+// CRC-32 and sizes once the content has passed (in the pending piece when it
+// is still there, else by a write at its offset), so the archive needs no
+// data descriptors. Names are UTF-8 with the language-encoding flag; there
+// are no folder entries and no comment. Content that looks incompressible
+// (media, archives: near 8 bits of entropy per byte) goes into stored deflate
+// blocks, which is what a compressor ends up writing for it anyway, without
+// the cost of trying.
+
+import { Deflate } from 'fflate';
+import { concatBytes } from '../bytes.js';
+import { crc32Update } from '../crc32.js';
+import { ZipError } from '../zip.js';
+import type { ByteSink } from './byte_io.js';
+
+const SIG_LOCAL = 0x04034b50;
+const SIG_CENTRAL = 0x02014b50;
+const SIG_EOCD = 0x06054b50;
+const FLAG_UTF8 = 0x0800;
+const METHOD_DEFLATE = 8;
+const VERSION = 20;
+const LIMIT_32 = 0xffffffff;
+const LIMIT_ENTRIES = 0xffff;
+/** Pieces of the archive are written once this much is pending. */
+const WRITE_SIZE = 1 << 20;
+/** Content is handed to the deflater in slices of at most this much. */
+const SLICE = 256 * 1024;
+const DEFLATE_LEVEL = 6;
+
+const utf8 = new TextEncoder();
+
+interface Written {
+  name: Uint8Array;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  offset: number;
+}
+
+/** Below this many bits per byte in a sample, content is deflated; above, stored. */
+const COMPRESSIBLE_ENTROPY = 7.5;
+const SAMPLE = 4096;
+
+/** Whether a sample of the content (its first bytes) is worth deflating, by the entropy of its bytes. */
+export function looksCompressible(sample: Uint8Array): boolean {
+  const n = Math.min(sample.length, SAMPLE);
+  if (n < 512) return true;
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < n; i++) counts[sample[i]!]!++;
+  let bits = 0;
+  for (const c of counts) {
+    if (c === 0) continue;
+    const p = c / n;
+    bits -= p * Math.log2(p);
+  }
+  return bits < COMPRESSIBLE_ENTROPY;
+}
+
+/**
+ * A deflate stream of stored blocks (at most 65,535 bytes each). The last
+ * block is held back until the stream ends, since only then is it known to
+ * be the final one.
+ */
+class StoredBlocks {
+  private held: Uint8Array | null = null;
+
+  constructor(private readonly ondata: (chunk: Uint8Array) => void) {}
+
+  push(chunk: Uint8Array, final: boolean): void {
+    for (let at = 0; at < chunk.length; at += 0xffff) {
+      if (this.held) this.emit(this.held, false);
+      this.held = chunk.subarray(at, Math.min(chunk.length, at + 0xffff));
+    }
+    if (final) {
+      this.emit(this.held ?? new Uint8Array(0), true);
+      this.held = null;
+    }
+  }
+
+  private emit(data: Uint8Array, final: boolean): void {
+    const n = data.length;
+    this.ondata(new Uint8Array([final ? 1 : 0, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]));
+    if (n > 0) this.ondata(data);
+  }
+}
+
+/** DOS date and time of a local time (1980-01-01 for anything earlier). */
+export function dosDateTime(d: Date): { date: number; time: number } {
+  if (d.getFullYear() < 1980) return { date: (1 << 5) | 1, time: 0 };
+  return {
+    date: ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+    time: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
+  };
+}
+
+function tooLarge(): ZipError {
+  return new ZipError('压缩包超出 ZIP 格式的上限（单个大小 4 GB、65535 个条目）');
+}
+
+export class ZipStreamWriter {
+  private readonly written: Written[] = [];
+  private readonly stamp: { date: number; time: number };
+  private pending: Uint8Array[] = [];
+  private pendingLength = 0;
+  /** Archive bytes handed to the sink so far. */
+  private flushed = 0;
+  /** Archive bytes produced so far. */
+  private offset = 0;
+
+  constructor(
+    private readonly sink: ByteSink,
+    options: { time?: Date } = {},
+  ) {
+    this.stamp = dosDateTime(options.time ?? new Date());
+  }
+
+  /** How many entries have been added. */
+  get count(): number {
+    return this.written.length;
+  }
+
+  /**
+   * Adds one entry; `produce` hands its content over piece by piece through
+   * `push` (each piece is kept as given until it has been deflated).
+   */
+  async addEntry(name: string, produce: (push: (piece: Uint8Array) => Promise<void>) => Promise<void>): Promise<void> {
+    if (this.written.length >= LIMIT_ENTRIES) throw tooLarge();
+    const nameBytes = utf8.encode(name);
+    const offset = this.offset;
+    const header = new Uint8Array(30 + nameBytes.length);
+    const hv = new DataView(header.buffer);
+    hv.setUint32(0, SIG_LOCAL, true);
+    hv.setUint16(4, VERSION, true);
+    hv.setUint16(6, FLAG_UTF8, true);
+    hv.setUint16(8, METHOD_DEFLATE, true);
+    hv.setUint16(10, this.stamp.time, true);
+    hv.setUint16(12, this.stamp.date, true);
+    hv.setUint16(26, nameBytes.length, true);
+    header.set(nameBytes, 30);
+    await this.emit(header);
+
+    let crc = 0;
+    let size = 0;
+    let compressedSize = 0;
+    const out: Uint8Array[] = [];
+    const collect = (chunk: Uint8Array) => void out.push(chunk);
+    let deflater: Deflate | StoredBlocks | null = null;
+    const drain = async () => {
+      for (const chunk of out) {
+        compressedSize += chunk.length;
+        await this.emit(chunk);
+      }
+      out.length = 0;
+    };
+    await produce(async (piece) => {
+      for (let at = 0; at < piece.length; at += SLICE) {
+        const slice = piece.subarray(at, Math.min(piece.length, at + SLICE));
+        crc = crc32Update(crc, slice);
+        size += slice.length;
+        deflater ??= looksCompressible(slice)
+          ? new Deflate({ level: DEFLATE_LEVEL }, collect)
+          : new StoredBlocks(collect);
+        deflater.push(slice, false);
+        await drain();
+      }
+    });
+    (deflater ?? new StoredBlocks(collect)).push(new Uint8Array(0), true);
+    await drain();
+    if (size > LIMIT_32 || compressedSize > LIMIT_32 || offset > LIMIT_32) throw tooLarge();
+
+    const fields = new Uint8Array(12);
+    const fv = new DataView(fields.buffer);
+    fv.setUint32(0, crc, true);
+    fv.setUint32(4, compressedSize, true);
+    fv.setUint32(8, size, true);
+    if (offset >= this.flushed) header.set(fields, 14);
+    else await this.sink.write(offset + 14, fields);
+    this.written.push({ name: nameBytes, crc, compressedSize, size, offset });
+  }
+
+  /** Adds an entry whose content is at hand. */
+  addBytes(name: string, data: Uint8Array): Promise<void> {
+    return this.addEntry(name, (push) => push(data));
+  }
+
+  /** Writes the central directory and the end record; answers the archive's length. */
+  async finish(): Promise<number> {
+    const cdOffset = this.offset;
+    for (const w of this.written) {
+      const c = new Uint8Array(46 + w.name.length);
+      const v = new DataView(c.buffer);
+      v.setUint32(0, SIG_CENTRAL, true);
+      v.setUint16(4, VERSION, true);
+      v.setUint16(6, VERSION, true);
+      v.setUint16(8, FLAG_UTF8, true);
+      v.setUint16(10, METHOD_DEFLATE, true);
+      v.setUint16(12, this.stamp.time, true);
+      v.setUint16(14, this.stamp.date, true);
+      v.setUint32(16, w.crc, true);
+      v.setUint32(20, w.compressedSize, true);
+      v.setUint32(24, w.size, true);
+      v.setUint16(28, w.name.length, true);
+      v.setUint32(42, w.offset, true);
+      c.set(w.name, 46);
+      await this.emit(c);
+    }
+    const cdSize = this.offset - cdOffset;
+    if (cdOffset > LIMIT_32 || cdSize > LIMIT_32) throw tooLarge();
+    const end = new Uint8Array(22);
+    const ev = new DataView(end.buffer);
+    ev.setUint32(0, SIG_EOCD, true);
+    ev.setUint16(8, this.written.length, true);
+    ev.setUint16(10, this.written.length, true);
+    ev.setUint32(12, cdSize, true);
+    ev.setUint32(16, cdOffset, true);
+    await this.emit(end);
+    await this.flush();
+    await this.sink.finish(this.offset);
+    return this.offset;
+  }
+
+  private async emit(bytes: Uint8Array): Promise<void> {
+    this.pending.push(bytes);
+    this.pendingLength += bytes.length;
+    this.offset += bytes.length;
+    if (this.pendingLength >= WRITE_SIZE) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pendingLength === 0) return;
+    const joined = concatBytes(this.pending);
+    const at = this.flushed;
+    this.pending = [];
+    this.flushed += this.pendingLength;
+    this.pendingLength = 0;
+    await this.sink.write(at, joined);
+  }
+}
