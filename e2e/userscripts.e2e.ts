@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { HANDLER_OBJECT } from '../src/pages/plugin_web_view_page/agent/protocol.js';
 import { HELLO_SCRIPT } from './outside_sites.js';
 import { inFrame, sawLine, WAIT } from './plugin_pages.js';
 import { installWebAddress, proxiedFrame, openPlugin, withSites } from './sites_host.js';
@@ -37,6 +38,22 @@ async function openManager(): Promise<void> {
 }
 
 const dialog = (title: string) => session.page.getByRole('dialog').filter({ hasText: title });
+
+/** Adds a source of the fixture script site and opens the script browser on it from the manager. */
+async function openScriptBrowser(name: string): Promise<void> {
+  await session.page.evaluate(
+    ([n, url]) =>
+      (
+        window as never as { __zerar: { holder(n: string): { addSource(n: string, u: string): Promise<void> } } }
+      ).__zerar
+        .holder('userscripts')
+        .addSource(n, url),
+    [name, `${session.sites.origin('scripts.test')}/`] as const,
+  );
+  await session.page.getByRole('button', { name: '脚本下载源' }).click();
+  await session.page.getByRole('button', { name: new RegExp(name) }).click();
+  await session.page.getByRole('heading', { name }).waitFor(WAIT);
+}
 
 describe('the script browser', () => {
   it('installs a .user.js link after the confirmation; the manager lists it and it runs on its real address', async () => {
@@ -103,6 +120,58 @@ describe('the script browser', () => {
       .poll(() => inFrame(session.page, site, 'document.documentElement.dataset.greeted').catch(() => null), WAIT)
       .toBe('yes');
     await sawLine(session.lines, '[油猴]   - 问候脚本 (matches: ["http://framed.test:*/*"])');
+  });
+
+  it('takes install calls only from its own page, for http(s) addresses, downloaded through the address guard', async () => {
+    // The app's side of the channel, watched for the page's document id, as a forger that knew it would send it.
+    await session.page.evaluate(() => {
+      const docs: string[] = [];
+      Object.assign(window, { agentDocs: docs });
+      addEventListener('message', (e) => {
+        const d = e.data as { ch?: string; doc?: string } | null;
+        if (d?.ch === 'zerar-agent' && d.doc) docs.push(d.doc);
+      });
+    });
+    await openManager();
+    await openScriptBrowser('站点');
+    const frame = await proxiedFrame(session.page, '/');
+    await expect
+      .poll(
+        () => inFrame(session.page, frame, `document.getElementById('hello').dataset.intercepted`).catch(() => null),
+        WAIT,
+      )
+      .toBe('true');
+    const doc = await session.page.evaluate(() => (window as Window & { agentDocs?: string[] }).agentDocs!.at(-1)!);
+    const hello = `${session.sites.origin('scripts.test')}/scripts/1/hello.user.js`;
+    const call = (url: string) =>
+      inFrame(session.page, frame, `${HANDLER_OBJECT}.callHandler('installScript', '${url}')`);
+
+    // Another site's page inside it sends the call as the page would.
+    const other = `${session.sites.origin('other.test')}/landing`;
+    await inFrame(
+      session.page,
+      frame,
+      `new Promise((resolve) => { const f = document.createElement('iframe'); f.src = '${other}'; f.onload = resolve; document.body.appendChild(f); })`,
+    );
+    const nested = session.page.frames().find((f) => f.url() === other)!;
+    await inFrame(
+      session.page,
+      nested,
+      `top.postMessage({ ch: 'zerar-agent', doc: '${doc}', kind: 'call', id: 1, handler: 'installScript', args: ['${hello}'] }, '*')`,
+    );
+
+    await call('javascript:alert(1)');
+    await call('file:///etc/passwd');
+    await sawLine(session.lines, '[ScriptBrowser] 忽略无效的安装地址: file:///etc/passwd');
+    await call(hello.replace('scripts.test', '127.0.0.1'));
+    await session.page.getByText('下载失败: Exception: 不允许访问本机或内网地址: 127.0.0.1').waitFor(WAIT);
+    await call(hello);
+    await dialog('安装脚本').getByText('问候脚本').waitFor(WAIT);
+    await dialog('安装脚本').getByRole('button', { name: '取消' }).click();
+    expect(session.sites.requests.filter((r) => r.path.endsWith('.user.js') || r.site === '127.0.0.1')).toEqual([
+      { site: 'scripts.test', path: '/scripts/1/hello.user.js', cookie: undefined },
+    ]);
+    expect(session.lines.filter((l) => l.includes('忽略无效的安装地址'))).toHaveLength(2);
   });
 });
 
@@ -207,18 +276,7 @@ console.log('乙');`;
     await openManager();
     await session.page.getByRole('button', { name: '导出脚本' }).click();
     await session.page.getByText('没有可导出的脚本').waitFor(WAIT);
-    await session.page.evaluate(
-      (url) =>
-        (
-          window as never as { __zerar: { holder(n: string): { addSource(n: string, u: string): Promise<void> } } }
-        ).__zerar
-          .holder('userscripts')
-          .addSource('站点', url),
-      `${session.sites.origin('scripts.test')}/`,
-    );
-    await session.page.getByRole('button', { name: '脚本下载源' }).click();
-    await session.page.getByRole('button', { name: /站点/ }).click();
-    await session.page.getByRole('heading', { name: '站点' }).waitFor(WAIT);
+    await openScriptBrowser('站点');
     const [chooser] = await Promise.all([
       session.page.waitForEvent('filechooser', WAIT),
       session.page.getByRole('button', { name: '从本地文件导入脚本' }).click(),
