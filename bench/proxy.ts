@@ -3,9 +3,10 @@
 // web proxy (the page decoded and given the agent on its way, the resources
 // streamed) beside fetching them straight from the fixture server, in the
 // same run. Two clients: Chromium loading the page until its load event, and
-// a Node client reading every body over keep-alive connections; the Node
-// client also goes through a bare pass-through proxy (no guard, no rewriting)
-// to show what a second HTTP hop costs by itself. The server and each proxy
+// a Node client reading (and decoding) every body over keep-alive connections,
+// the page asked for as a navigation; the Node client also goes through a bare
+// pass-through proxy (no guard, no rewriting, the page passed compressed) to
+// show what a second HTTP hop costs by itself. The server and each proxy
 // run in a process of their own.
 //
 // Run:  npm run bench -- proxy
@@ -135,12 +136,22 @@ async function nodeLoad(origin: string): Promise<number> {
             port: u.port,
             path,
             agent,
-            headers: { Host: u.host, 'Accept-Encoding': 'gzip', 'Sec-Fetch-Site': 'same-origin' },
+            headers: {
+              Host: u.host,
+              'Accept-Encoding': 'gzip',
+              'Sec-Fetch-Site': 'same-origin',
+              // The page is asked for as a navigation, as the frame does, so that the proxy gives it the agent.
+              ...(path === '/page.html' ? { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Mode': 'navigate' } : {}),
+            },
           },
           (res) => {
             if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
-            res.resume();
-            res.on('end', resolve);
+            // A compressed body is decoded, as a browser does (in the proxy's pieces: zlib's default ones are slow).
+            const gzip = res.headers['content-encoding'] === 'gzip';
+            const body = gzip ? res.pipe(zlib.createGunzip({ chunkSize: 256 * 1024 })) : res;
+            body.on('error', reject);
+            body.resume();
+            body.on('end', resolve);
           },
         )
         .on('error', reject);

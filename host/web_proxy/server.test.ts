@@ -63,6 +63,16 @@ async function startSite(): Promise<Site> {
         res.write(`<!DOCTYPE html><p>${'a'.repeat(2000)}</p>`);
         release = () => void res.end('<p>end</p>');
         return;
+      case '/slow-gzip': {
+        // The first part is flushed as a whole deflate block; the rest follows on release.
+        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+        const gzip = zlib.createGzip();
+        gzip.pipe(res);
+        gzip.write(`<!DOCTYPE html><p>${'a'.repeat(2000)}</p>`);
+        gzip.flush();
+        release = () => void gzip.end('<p>end</p>');
+        return;
+      }
       case '/here':
         res.writeHead(302, { Location: '/there?x=1' });
         return res.end();
@@ -254,19 +264,22 @@ describe('the web proxy', () => {
     expect(zlib.gunzipSync(js.body).toString()).toBe('console.log(1)');
   });
 
-  it('streams a page: its first part arrives before the site has sent the rest', async () => {
-    const { origin } = await proxy.open(siteUrl());
-    const u = new URL(`${origin}/slow`);
-    const firstPart = await new Promise<string>((resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port: u.port, path: '/slow', headers: { Host: u.host, ...NAVIGATION } }, (res) => {
-          res.once('data', (c: Buffer) => resolve(c.toString('utf8')));
-        })
-        .on('error', reject);
-    });
-    expect(firstPart).toContain('<script>window.doc = ');
-    site.release();
-  });
+  it.each(['/slow', '/slow-gzip'])(
+    'streams a page (%s): its first part arrives before the site has sent the rest',
+    async (path) => {
+      const { origin } = await proxy.open(siteUrl());
+      const u = new URL(`${origin}${path}`);
+      const firstPart = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: u.port, path, headers: { Host: u.host, ...NAVIGATION } }, (res) => {
+            res.once('data', (c: Buffer) => resolve(c.toString('utf8')));
+          })
+          .on('error', reject);
+      });
+      expect(firstPart).toContain('<script>window.doc = ');
+      site.release();
+    },
+  );
 
   it('keeps redirects on its origin, and hands a page sent to another site to the app', async () => {
     const { origin } = await proxy.open(siteUrl());

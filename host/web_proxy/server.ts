@@ -56,14 +56,18 @@ function essence(contentType: string | undefined): string {
   return (contentType ?? '').split(';', 1)[0]!.trim().toLowerCase();
 }
 
+// The decoders' output pieces: zlib's default of 16 KB makes decoding a large
+// page several times slower, and a piece is still pushed as soon as it is decoded.
+const DECODED_CHUNK = 256 * 1024;
+
 function decoderFor(
   encoding: string | undefined,
 ): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null | 'unknown' {
   const e = (encoding ?? '').trim().toLowerCase();
   if (e === '' || e === 'identity') return null;
-  if (e === 'gzip' || e === 'x-gzip') return zlib.createGunzip();
-  if (e === 'deflate') return zlib.createInflate();
-  if (e === 'br') return zlib.createBrotliDecompress();
+  if (e === 'gzip' || e === 'x-gzip') return zlib.createGunzip({ chunkSize: DECODED_CHUNK });
+  if (e === 'deflate') return zlib.createInflate({ chunkSize: DECODED_CHUNK });
+  if (e === 'br') return zlib.createBrotliDecompress({ chunkSize: DECODED_CHUNK });
   return 'unknown';
 }
 
