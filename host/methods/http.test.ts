@@ -13,16 +13,19 @@ let origin: string;
 /** The same server by its loopback address, which the default guard refuses. */
 let loopback: string;
 const seen: Array<{ method: string; body: string; auth: string | undefined }> = [];
+/** Requests to /hang whose connection the client has closed. */
+let hangsCut = 0;
 
 beforeEach(async () => {
   t = await startTestHost({ testHosts: new Map([['outside.test', '127.0.0.1']]) });
   seen.length = 0;
+  hangsCut = 0;
   server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       seen.push({ method: req.method!, body: Buffer.concat(chunks).toString('utf8'), auth: req.headers.authorization });
-      if (req.url === '/hang') return;
+      if (req.url === '/hang') return void res.on('close', () => hangsCut++);
       if (req.url === '/redirect') return void res.writeHead(302, { Location: '/bytes' }).end();
       res.writeHead(200, 'OK', { 'Content-Type': 'application/octet-stream', 'X-Twice': ['1', '2'] });
       res.end(Buffer.from([0, 1, 0xfe, 0xff]));
@@ -85,6 +88,26 @@ describe('http.request through the host', () => {
       expect(e).toMatchObject({ code });
       expect((e as Error).message).toMatch(/[\u4e00-\u9fff]/);
     }
+  });
+
+  it('cuts a request off at the host when its signal is aborted, or when its connection ends', async () => {
+    const connection = await t.connect();
+    const client = new HostHttpClient(connection);
+    const controller = new AbortController();
+    const cancelled = client.request({ method: 'PUT', url: `${origin}/hang`, body: 'x', signal: controller.signal });
+    await expect.poll(() => seen.length).toBe(1);
+    controller.abort();
+    await expect(cancelled).rejects.toMatchObject({ name: 'HttpError', code: 'Cancelled' });
+    await expect.poll(() => hangsCut).toBe(1);
+
+    const orphan = client.request({ method: 'GET', url: `${origin}/hang`, signal: new AbortController().signal });
+    orphan.catch(() => undefined);
+    await expect.poll(() => seen.length).toBe(2);
+    await connection.close();
+    await expect.poll(() => hangsCut).toBe(2);
+    await expect(
+      new HostHttpClient(await t.connect()).request({ method: 'GET', url: origin, signal: AbortSignal.abort() }),
+    ).rejects.toMatchObject({ code: 'Cancelled' });
   });
 
   it('checks the arguments of the call', async () => {

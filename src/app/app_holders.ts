@@ -9,6 +9,7 @@ import { ToolProvider } from '../providers/tool_provider.js';
 import { CategoryProvider } from '../providers/category_provider.js';
 import { EffectsProvider } from '../providers/effects_provider.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
+import { WebDavProvider } from '../providers/webdav_provider.js';
 import { WorkflowProvider } from '../providers/workflow_provider.js';
 import { AiProvider } from '../providers/ai_provider.js';
 import { TampermonkeyProvider } from '../providers/tampermonkey_provider.js';
@@ -22,7 +23,8 @@ export function appHolderDeclarations(): HolderDeclaration[] {
     declareHolder(CategoryProvider, () => new CategoryProvider()),
     declareHolder(EffectsProvider, () => new EffectsProvider()),
     declareHolder(PluginProvider, () => new PluginProvider()),
-    // WebDavProvider joins here.
+    // Plain creation: it keeps nothing in memory and reads its box on every call.
+    declareHolder(WebDavProvider, () => new WebDavProvider()),
     declareHolder(WorkflowProvider, () => new WorkflowProvider()),
     declareHolder(AiProvider, () => new AiProvider()),
     declareHolder(TampermonkeyProvider, () => new TampermonkeyProvider()),

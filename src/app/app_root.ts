@@ -4,7 +4,7 @@
 
 import { holder, throwInComponent } from './diagnostics.js';
 import { ToolPermissionHelper } from '../utils/tool_permission_helper.js';
-import { isLoopbackHost } from '../services/ai_chat.js';
+import { isLoopbackHost } from '../platform/http.js';
 import { overrideTranslationServices, type TranslationTestSettings } from '../services/translation/endpoints.js';
 
 /**

@@ -11,6 +11,7 @@ import { ThemeProvider } from '../providers/theme_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { WorkflowProvider } from '../providers/workflow_provider.js';
 import { AiProvider } from '../providers/ai_provider.js';
+import { WebDavProvider } from '../providers/webdav_provider.js';
 import { holderRegistryKey, navigatorKey } from './handles.js';
 import type { HolderClass } from './holders.js';
 
@@ -24,6 +25,7 @@ const HOLDERS = {
   userscripts: TampermonkeyProvider,
   workflows: WorkflowProvider,
   ai: AiProvider,
+  webdav: WebDavProvider,
 } as const;
 
 export type HolderName = keyof typeof HOLDERS;

@@ -13,6 +13,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import guideUrl from '../assets/docs/developer_guide.html?url';
 import formatUrl from '../assets/docs/plugin_format.html?url';
 import exampleUrl from '../assets/docs/example_code.html?url';
+import documentStyle from '../assets/docs/document.css?raw';
 import { AppException, errorText } from '../utils/errors.js';
 import { useMounted } from '../utils/use_mounted.js';
 import { CentredColumn } from '../widgets/centred_column.js';
@@ -43,10 +44,17 @@ export const DOCUMENT_FRAME_SANDBOX = 'allow-scripts';
  */
 const LINK_SCRIPT = `<script>document.addEventListener('click',function(e){var a=e.target instanceof Element&&e.target.closest('a[href]');if(!a||e.defaultPrevented)return;var h=a.getAttribute('href')||'';e.preventDefault();if(h.charAt(0)==='#'){var t=document.getElementById(decodeURIComponent(h.slice(1)));if(t)t.scrollIntoView();return;}if(/^https?:/i.test(a.href))location.replace(a.href);});</script>`;
 
-/** The document with the link script right after its doctype (before it, the page would be in quirks mode). */
+/** The documents' shared stylesheet, ahead of anything a document styles itself. */
+const STYLE = `<style>${documentStyle}</style>`;
+
+/**
+ * The document with the link script and the stylesheet right after its
+ * doctype (before it, the page would be in quirks mode).
+ */
 function withLinkScript(html: string): string {
   const doctype = /^\uFEFF?\s*<!doctype[^>]*>/i.exec(html);
-  return doctype ? doctype[0] + LINK_SCRIPT + html.slice(doctype[0].length) : LINK_SCRIPT + html;
+  const head = LINK_SCRIPT + STYLE;
+  return doctype ? doctype[0] + head + html.slice(doctype[0].length) : head + html;
 }
 
 async function readAsset(address: string): Promise<string> {

@@ -57,3 +57,9 @@ export const TampermonkeyPage = lazyPage(() =>
 export const ScriptBrowserPage = lazyPage(() =>
   import('./script_browser_page/script_browser_page.js').then((m) => m.ScriptBrowserPage),
 );
+export const WebDavConfigPage = lazyPage(() =>
+  import('./webdav_config_page/webdav_config_page.js').then((m) => m.WebDavConfigPage),
+);
+export const WebDavSyncPage = lazyPage(() =>
+  import('./webdav_sync_page/webdav_sync_page.js').then((m) => m.WebDavSyncPage),
+);

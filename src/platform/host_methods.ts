@@ -139,7 +139,10 @@ const fileMethods = {
 
 // ---- http (host/methods/http.ts) ----
 
-const httpRequest: Shape<HttpRequest> = object({
+/** A request as it crosses the connection: a signal stays in the app, a cancel id names the request instead. */
+export type HttpWireRequest = Omit<HttpRequest, 'signal'> & { cancelId?: string };
+
+const httpRequest: Shape<HttpWireRequest> = object({
   method: text,
   url: text,
   headers: optional(textMap(text)),
@@ -148,6 +151,8 @@ const httpRequest: Shape<HttpRequest> = object({
   maxBytes: optional(count),
   followRedirects: optional(bool),
   guard: optional(oneOf('public', 'any')),
+  /** Given when the app may cut the request off with "http.cancel". */
+  cancelId: optional(text),
 });
 
 const httpResponse: Shape<HttpResponse> = object({
@@ -160,6 +165,8 @@ const httpResponse: Shape<HttpResponse> = object({
 
 const httpMethods = {
   'http.request': method(httpRequest, httpResponse),
+  /** Cuts off the connection's running request of that cancel id; nothing happens when none runs. */
+  'http.cancel': method(object({ cancelId: text }), nothing),
 };
 
 // ---- the protected credential store (host/methods/credentials.ts) ----

@@ -36,6 +36,8 @@ export interface HttpRequest {
   followRedirects?: boolean;
   /** Default 'public'. */
   guard?: HttpGuard;
+  /** Aborting it cuts the request off; it then fails with 'Cancelled'. Never sent over the wire. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -64,7 +66,9 @@ export type HttpErrorCode =
   /** The response body is larger than the size limit. */
   | 'TooLarge'
   /** Name resolution, connection, TLS, protocol or redirect failure. */
-  | 'Network';
+  | 'Network'
+  /** The caller cut the request off (its signal was aborted). */
+  | 'Cancelled';
 
 const HTTP_CODES: ReadonlySet<string> = new Set<HttpErrorCode>([
   'BadUrl',
@@ -73,6 +77,7 @@ const HTTP_CODES: ReadonlySet<string> = new Set<HttpErrorCode>([
   'Timeout',
   'TooLarge',
   'Network',
+  'Cancelled',
 ]);
 
 export class HttpError extends Error {
@@ -83,6 +88,10 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+export function cancelledError(): HttpError {
+  return new HttpError('Cancelled', '请求已取消');
 }
 
 export function isHttpError(e: unknown, code?: HttpErrorCode): e is HttpError {
@@ -117,6 +126,14 @@ export function parseHttpUrl(url: string, base?: string | URL): URL {
   }
   if (!parsed.hostname) throw new HttpError('BadUrl', `无效的网址: ${url}`);
   return parsed;
+}
+
+/** Whether the host name names this machine: localhost (and names under it), 127.0.0.0/8, ::1. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/\.$/, '');
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)) return true;
+  return h === '[::1]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(h);
 }
 
 // ---- Decoding a body as text ----

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { boxStore, Double } from '../boxstore/index.js';
 import { AiConfig } from '../data/models/ai_config.js';
-import { HTTPS_REQUIRED, isLoopbackHost } from '../services/ai_chat.js';
+import { isLoopbackHost } from '../platform/http.js';
+import { HTTPS_REQUIRED } from '../services/ai_chat.js';
 import { createAppEnv, type AppEnv } from '../services/testing/app_env.js';
 import { bodyText, header, headerNames, StandIn, type ScriptedReply } from '../services/testing/stand_ins.js';
 import { AiProvider, UNREADABLE_CONFIG_KEY } from './ai_provider.js';

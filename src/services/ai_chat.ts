@@ -2,7 +2,7 @@
 // user message, the reply taken whole.
 
 import type { AiConfig } from '../data/models/ai_config.js';
-import { isHttpError, responseText } from '../platform/http.js';
+import { isHttpError, isLoopbackHost, responseText } from '../platform/http.js';
 import { platformHttp } from '../platform/platform.js';
 import { AppException } from '../utils/errors.js';
 
@@ -10,14 +10,6 @@ export const AI_TIMEOUT_MS = 30_000;
 const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
 export const HTTPS_REQUIRED = '为免 API Key 明文传输，本机以外的地址必须使用 https://';
-
-/** Whether the host name names this machine: localhost (and names under it), 127.0.0.0/8, ::1. */
-export function isLoopbackHost(hostname: string): boolean {
-  const h = hostname.toLowerCase().replace(/\.$/, '');
-  if (h === 'localhost' || h.endsWith('.localhost')) return true;
-  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)) return true;
-  return h === '[::1]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(h);
-}
 
 /**
  * Refuses a base address that would send the key in the clear to another

@@ -25,6 +25,7 @@ import { errorText, failureText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
+import { WebDavConfigPage } from '../pushed_pages.js';
 import { showPasswordDialog } from '../../widgets/password_dialog.js';
 import { exportBackupFile, IMPORT_EXTENSIONS } from './backup_files.js';
 import { _showEncryptionDialog, type ExportDialogState } from './export_dialog.js';
@@ -189,7 +190,7 @@ export function BackupPage() {
             icon={<CloudSyncRounded />}
             title="WebDAV 同步"
             subtitle="连接 WebDAV 服务器同步备份"
-            onClick={() => show('WebDAV 同步尚未提供')}
+            onClick={() => void navigator.push(<WebDavConfigPage />)}
           />
           <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, bgcolor: alpha(primary, 0.08) }}>
             <InfoOutlined sx={{ color: primary }} />

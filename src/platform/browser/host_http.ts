@@ -2,7 +2,14 @@
 // host, which sends it free of the browser's CORS rules. Failures come back as
 // HttpError with their codes.
 
-import { HttpError, httpErrorCodeFromRemote, type HttpClient, type HttpRequest, type HttpResponse } from '../http.js';
+import {
+  cancelledError,
+  HttpError,
+  httpErrorCodeFromRemote,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http.js';
 import type { HostLink } from '../platform.js';
 import { RemoteError } from '../rpc.js';
 import { FileSystemError } from '../fs.js';
@@ -19,23 +26,41 @@ function toHttpError(e: unknown): HttpError {
   return new HttpError('Network', e instanceof Error ? e.message : String(e));
 }
 
+let lastCancelId = 0;
+
 export class HostHttpClient implements HttpClient {
   constructor(private readonly host: Pick<HostLink, 'call'>) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const { signal } = request;
+    if (signal?.aborted) throw cancelledError();
+    const cancelId = signal ? String(++lastCancelId) : undefined;
+    const call = this.host.call('http.request', {
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      body: request.body,
+      timeoutMs: request.timeoutMs,
+      maxBytes: request.maxBytes,
+      followRedirects: request.followRedirects,
+      guard: request.guard,
+      cancelId,
+    });
+    if (!signal || cancelId === undefined) return call.catch((e: unknown) => Promise.reject(toHttpError(e)));
+    // The caller hears of the cancellation at once; the host cuts the request off meanwhile.
+    let onAbort = () => {};
+    const cancelled = new Promise<never>((_, reject) => {
+      onAbort = () => {
+        this.host.call('http.cancel', { cancelId }).catch(() => undefined);
+        reject(cancelledError());
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
     try {
-      return await this.host.call('http.request', {
-        method: request.method,
-        url: request.url,
-        headers: request.headers,
-        body: request.body,
-        timeoutMs: request.timeoutMs,
-        maxBytes: request.maxBytes,
-        followRedirects: request.followRedirects,
-        guard: request.guard,
-      });
-    } catch (e) {
-      throw toHttpError(e);
+      return await Promise.race([call.catch((e: unknown) => Promise.reject(toHttpError(e))), cancelled]);
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+      call.catch(() => undefined);
     }
   }
 }

@@ -5,6 +5,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import {
+  cancelledError,
   DEFAULT_MAX_BYTES,
   HttpError,
   MAX_REDIRECTS,
@@ -47,13 +48,25 @@ interface Hop {
   body: Uint8Array | undefined;
 }
 
-/** One timer for the whole request. */
+/** One timer for the whole request, and the caller's signal that cuts it off. */
 class Deadline {
   private readonly controller = new AbortController();
   private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelled = false;
+  private readonly onCancel = () => {
+    this.cancelled = true;
+    this.controller.abort();
+  };
 
-  constructor(readonly timeoutMs: number | undefined) {
-    if (timeoutMs !== undefined) this.timer = setTimeout(() => this.controller.abort(), timeoutMs);
+  constructor(
+    readonly timeoutMs: number | undefined,
+    private readonly cancel?: AbortSignal,
+  ) {
+    if (cancel?.aborted) this.onCancel();
+    else cancel?.addEventListener('abort', this.onCancel, { once: true });
+    if (timeoutMs !== undefined && !this.expired) {
+      this.timer = setTimeout(() => this.controller.abort(), timeoutMs);
+    }
   }
 
   get signal(): AbortSignal {
@@ -65,6 +78,7 @@ class Deadline {
   }
 
   error(): HttpError {
+    if (this.cancelled) return cancelledError();
     const ms = this.timeoutMs ?? 0;
     const span = ms % 1000 === 0 ? `${ms / 1000} 秒` : `${ms} 毫秒`;
     return new HttpError('Timeout', `请求超时（${span}）`);
@@ -82,6 +96,7 @@ class Deadline {
 
   clear(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
+    this.cancel?.removeEventListener('abort', this.onCancel);
   }
 }
 
@@ -204,7 +219,7 @@ export class NodeHttpClient implements HttpClient {
     const maxBytes = request.maxBytes ?? DEFAULT_MAX_BYTES;
     const follow = request.followRedirects ?? true;
     const guarded = (request.guard ?? 'public') === 'public';
-    const deadline = new Deadline(request.timeoutMs);
+    const deadline = new Deadline(request.timeoutMs, request.signal);
     try {
       for (let redirects = 0; ; redirects++) {
         const host = urlHost(hop.url);

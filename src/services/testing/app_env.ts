@@ -4,7 +4,8 @@
 
 import { readFile, readdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { boxStore } from '../../boxstore/index.js';
+import { boxStore, type OpenOptions } from '../../boxstore/index.js';
+import { WebDavConfigAdapter } from '../../data/models/webdav_config.js';
 import { NodeHttpClient, type TestHosts } from '../../platform/node/node_http.js';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
 
@@ -15,15 +16,26 @@ export interface AppEnv extends TestPlatform {
   boxFilesText(): Promise<string>;
 }
 
-export async function createAppEnv(boxes: readonly string[], testHosts?: TestHosts): Promise<AppEnv> {
+/** A box by name, or a name with the options it opens with (`{ type: WebDavConfig }`). */
+export type EnvBox = string | readonly [name: string, options: OpenOptions];
+
+let adaptersRegistered = false;
+
+export async function createAppEnv(boxes: readonly EnvBox[], testHosts?: TestHosts): Promise<AppEnv> {
   const platform = await createTestPlatform(testHosts ? { http: new NodeHttpClient({ testHosts }) } : {});
   const { documentsDir } = platform.paths;
   boxStore.init(documentsDir, platform.fs);
+  if (!adaptersRegistered) {
+    // The record kinds start-up registers, once per test file (the store lives as long).
+    boxStore.registerAdapter(new WebDavConfigAdapter());
+    adaptersRegistered = true;
+  }
+  const entries = boxes.map((b): readonly [string, OpenOptions] => (typeof b === 'string' ? [b, {}] : b));
   const openAll = async () => {
-    for (const name of boxes) await boxStore.openBox(name);
+    for (const [name, options] of entries) await boxStore.openBox(name, options);
   };
   const closeAll = async () => {
-    for (const name of boxes) if (boxStore.isBoxOpen(name)) await boxStore.box(name).close();
+    for (const [name, options] of entries) if (boxStore.isBoxOpen(name)) await boxStore.box(name, options).close();
   };
   await openAll();
   return {
