@@ -82,14 +82,17 @@ describe('a web-address plugin through the proxy', () => {
     await expect.poll(() => run(frame, `!!document.getElementById('post')`).catch(() => false), WAIT).toBe(true);
     await run(frame, `document.getElementById('post').requestSubmit()`);
     frame = await proxiedFrame(session.page, '/echo-form');
-    expect(await run(frame, `document.getElementById('form').textContent`)).toBe('POST word=你好');
+    await expect
+      .poll(() => run(frame, `document.getElementById('form')?.textContent`).catch(() => null), WAIT)
+      .toBe('POST word=你好');
     await run(frame, `history.back()`);
     frame = await proxiedFrame(session.page, '/');
     await expect.poll(() => run(frame, `!!document.getElementById('away')`).catch(() => false), WAIT).toBe(true);
     await run(frame, `document.getElementById('away').click()`);
     frame = await proxiedFrame(session.page, '/landing');
     expect(new URL(frame.url()).origin).not.toBe(own);
-    expect(await run(frame, 'document.title')).toBe('另一个站点');
+    // The frame has the address once the document is committed; its title comes as it is parsed.
+    await expect.poll(() => run(frame, 'document.title').catch(() => ''), WAIT).toBe('另一个站点');
     await sawLine(session.lines, `加载完成: ${session.sites.origin('other.test')}/landing`);
   });
 
