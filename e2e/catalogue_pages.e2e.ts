@@ -5,15 +5,7 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { WAIT, expect, navigatorDepth, test } from './fixture.js';
-
-/** The title of the page on top. */
-function topTitle(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const titles = [...document.querySelectorAll('h1')].filter((h) => h.checkVisibility({ visibilityProperty: true }));
-    return titles.at(-1)?.textContent ?? null;
-  });
-}
+import { WAIT, expect, navigatorDepth, test, topTitle } from './fixture.js';
 
 async function back(page: Page): Promise<void> {
   const before = await navigatorDepth(page);

@@ -244,6 +244,14 @@ export function navigatorDepth(page: Page): Promise<number> {
   return page.evaluate(() => window.__zerar!.navigatorKey.current!.depth);
 }
 
+/** The title of the page on top (the visible one of the mounted pages). */
+export function topTitle(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const titles = [...document.querySelectorAll('h1')].filter((h) => h.checkVisibility({ visibilityProperty: true }));
+    return titles.at(-1)?.textContent ?? null;
+  });
+}
+
 /** `zerar ARGS` against the host's data folder, as a user runs it (the browser is never opened); answers its output. */
 export function runZerar(host: Pick<RunningHost, 'dataDir'>, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -23,6 +23,7 @@ import { decodeMessage } from '../src/platform/rpc.js';
 import { AppAccess } from './access.js';
 import { ControlRegistry, handleControl } from './control.js';
 import { ensureDataLayout, type DataLayout } from './data_dir.js';
+import { WorkerPool } from './images/worker_pool.js';
 import { registerHostMethods } from './methods/index.js';
 import { MethodRegistry, type AppConnection } from './methods/registry.js';
 import { defaultAppDir, hostVersion } from './project.js';
@@ -64,6 +65,8 @@ export class Host {
   /** Files outside the data folder that the host handed to the app; connections may read them. */
   readonly readableFiles = new Set<string>();
   readonly locks = new LockTable();
+  /** The threads of the image codecs written in JavaScript. */
+  readonly imageWorkers = new WorkerPool();
   readonly appDir: string;
   /** Refused upgrades, bad hellos and malformed connections. */
   readonly trace = new TraceLog();
@@ -316,6 +319,7 @@ export class Host {
       await serverClosed;
       clearTimeout(cut);
       this.wss.close();
+      await this.imageWorkers.close();
     })();
     return this.closing;
   }

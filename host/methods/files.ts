@@ -15,6 +15,8 @@ export function registerFileMethods(registry: MethodRegistry): void {
   registry.register('fs.exists', (a, c) => c.fs.exists(a.path));
   registry.register('fs.list', (a, c) => c.fs.list(a.path));
   registry.register('fs.stat', (a, c) => c.fs.stat(a.path));
+  registry.register('fs.walk', (a, c) => c.fs.walk(a.path, a.after === undefined ? {} : { after: a.after }));
+  registry.register('fs.deleteFiles', (a, c) => c.fs.deleteFiles(a.root, a.paths));
   registry.register('fs.lock', (a, c) => c.fs.lock(a.path));
   registry.register('fs.unlock', (a, c) => c.fs.unlock(a.path));
   registry.register('fs.syncFolder', (a, c) => c.fs.syncFolder(a.path));

@@ -6,6 +6,7 @@ import type { Host } from '../server.js';
 import { registerCredentialMethods } from './credentials.js';
 import { registerFileMethods } from './files.js';
 import { registerHttpMethods } from './http.js';
+import { registerImageMethods } from './images.js';
 import { registerProcessStatsMethods } from './process_stats.js';
 import { registerPluginServerMethods } from './plugin_servers.js';
 import { registerDeviceMethods } from './device.js';
@@ -16,6 +17,7 @@ export function registerHostMethods(host: Host): void {
   registerHttpMethods(host.methods, { testHosts: host.options.testHosts });
   registerCredentialMethods(host.methods, host.dataDir);
   registerProcessStatsMethods(host.methods);
+  registerImageMethods(host.methods, host.imageWorkers);
   registerPluginServerMethods(host.methods, { dataDir: host.dataDir, appOrigin: () => host.origin });
   registerWebProxyMethods(host.methods, { appOrigin: () => host.origin, testHosts: host.options.testHosts });
   registerDeviceMethods(host.methods, host.layout.galleryDir);

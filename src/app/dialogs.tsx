@@ -79,6 +79,8 @@ export async function showConfirmDialog(
     destructive?: boolean;
     /** The confirming button filled rather than a text button. */
     filled?: boolean;
+    /** Shown before the confirming button's text. */
+    confirmIcon?: ReactNode;
   },
 ): Promise<boolean> {
   const result = await showDialog<boolean>(navigator, (close) => (
@@ -91,6 +93,7 @@ export async function showConfirmDialog(
           onClick={() => close(true)}
           variant={options.filled ? 'contained' : 'text'}
           color={options.destructive ? 'error' : 'primary'}
+          startIcon={options.confirmIcon}
         >
           {options.confirmText ?? '确定'}
         </Button>

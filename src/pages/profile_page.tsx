@@ -1,6 +1,6 @@
-// The profile tab of the main screen: the statistics that lead to the
-// favourites, plugin manager and recent pages, the permission centre card,
-// and the recently used tools and plugins.
+// The profile tab of the main screen: the user card, the statistics that lead
+// to the favourites, plugin manager and recent pages, the permission centre
+// card, and the recently used tools and plugins.
 
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -12,10 +12,12 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import { useHolderSelector } from '../app/holders.js';
 import { useNavigator } from '../app/navigator.js';
+import { APP_VERSION } from '../models/app_info.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { ToolProvider } from '../providers/tool_provider.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
@@ -45,6 +47,40 @@ function StatItem({ icon, value, label, onTap }: { icon: ReactNode; value: numbe
   );
 }
 
+function UserCard() {
+  const { palette } = useTheme();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2.5,
+        borderRadius: 4,
+        background: `linear-gradient(135deg, ${palette.primary.main}, ${palette.secondary.main})`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: '50%',
+          bgcolor: 'rgba(255, 255, 255, 0.25)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <PersonRounded sx={{ color: '#fff', fontSize: 32 }} />
+      </Box>
+      <Box>
+        <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 700 }}>Zarvel 用户</Typography>
+        <Typography sx={{ color: 'rgba(255, 255, 255, 0.85)', fontSize: 14 }}>{`版本 ${APP_VERSION}`}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
 export function ProfilePage() {
   const favoriteTools = useHolderSelector(ToolProvider, (t) => t.favoriteTools.length);
   const favoritePlugins = useHolderSelector(PluginProvider, (p) => p.favoritePlugins.length);
@@ -61,6 +97,7 @@ export function ProfilePage() {
   return (
     <PageScaffold title="我的" hideBack>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <UserCard />
         <Paper sx={{ display: 'flex', p: 1, borderRadius: 4 }}>
           <StatItem
             icon={<FavoriteRounded sx={{ color: primary }} />}

@@ -20,6 +20,10 @@ export const EffectsPage = lazyPage(() => import('./effects_page/effects_page.js
 export const ImportEffectPage = lazyPage(() =>
   import('./import_effect_page/import_effect_page.js').then((m) => m.ImportEffectPage),
 );
+export const ErrorLogPage = lazyPage(() => import('./error_log_page.js').then((m) => m.ErrorLogPage));
+export const CacheCleanPage = lazyPage(() =>
+  import('./cache_clean_page/cache_clean_page.js').then((m) => m.CacheCleanPage),
+);
 export const BackupPage = lazyPage(() => import('./backup_page/backup_page.js').then((m) => m.BackupPage));
 export const PluginPermissionPage = lazyPage(() =>
   import('./plugin_permission_page.js').then((m) => m.PluginPermissionPage),
@@ -43,7 +47,6 @@ export const PluginImportDialog = Object.assign(ImportPage, {
   show: (navigator: NavigatorState): Promise<void> => navigator.push(createElement(ImportPage)).then(() => undefined),
 });
 export const DeveloperDocPage = lazyPage(() => import('./developer_doc_page.js').then((m) => m.DeveloperDocPage));
-export const AboutPage = lazyPage(() => import('./about_page.js').then((m) => m.AboutPage));
 export const WorkflowPage = lazyPage(() => import('./workflow_page/workflow_page.js').then((m) => m.WorkflowPage));
 export const AiSettingsPage = lazyPage(() =>
   import('./ai_settings_page/ai_settings_page.js').then((m) => m.AiSettingsPage),
@@ -63,3 +66,4 @@ export const WebDavConfigPage = lazyPage(() =>
 export const WebDavSyncPage = lazyPage(() =>
   import('./webdav_sync_page/webdav_sync_page.js').then((m) => m.WebDavSyncPage),
 );
+export const AboutPage = lazyPage(() => import('./about_page/about_page.js').then((m) => m.AboutPage));

@@ -1,8 +1,7 @@
-// The settings tab of the main screen: the theme and effect pages under the
-// heading "外观"; under "功能" the home edit-mode switch, the management
-// pages built so far, the workflow and AI pages and the plugin translation
-// switch with its settings, and the userscript manager; the about page under
-// "其他". The pages a row opens load with their first opening.
+// The settings tab of the main screen, the directory of the management pages:
+// appearance under "外观"; the home edit-mode switch, the management pages and
+// the plugin translation switch with its settings under "功能"; the about page
+// under "其他". The pages a row opens load with their first opening.
 
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -16,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import AnimationRounded from '@mui/icons-material/AnimationRounded';
 import BackupRounded from '@mui/icons-material/BackupRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
 import CodeRounded from '@mui/icons-material/CodeRounded';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
@@ -34,6 +34,7 @@ import {
   AboutPage,
   AiSettingsPage,
   BackupPage,
+  CacheCleanPage,
   EffectsPage,
   PluginPage,
   PrivacyDashboardPage,
@@ -70,10 +71,14 @@ const named = (table: Readonly<Record<string, string>>, id: string) =>
   Object.prototype.hasOwnProperty.call(table, id) ? table[id]! : id;
 
 function Heading({ text }: { text: string }) {
-  return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>{text}</Typography>;
+  return (
+    <Typography data-settings-line={text} sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, color: 'primary.main' }}>
+      {text}
+    </Typography>
+  );
 }
 
-/** A row that opens a page, with a forward arrow. */
+/** A row that opens a page, with a forward arrow; without a page yet it stays, greyed. */
 function PageRow({
   title,
   subtitle,
@@ -83,11 +88,15 @@ function PageRow({
   title: string;
   subtitle: string;
   icon: ReactNode;
-  page: ComponentType;
+  page: ComponentType | null;
 }) {
   const navigator = useNavigator();
   return (
-    <ListItemButton onClick={() => void navigator.push(<Page />)}>
+    <ListItemButton
+      data-settings-line={title}
+      disabled={Page === null}
+      onClick={() => Page && void navigator.push(<Page />)}
+    >
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} />
       <ChevronRightRounded sx={{ color: 'text.secondary' }} />
@@ -104,6 +113,7 @@ function SwitchRow(props: {
 }) {
   return (
     <ListItem
+      data-settings-line={props.title}
       secondaryAction={
         <Switch
           edge="end"
@@ -173,6 +183,12 @@ export function SettingsPage() {
           <EditModeSwitch />
           <PageRow title="插件管理" subtitle="管理已安装插件" icon={<ExtensionRounded />} page={PluginPage} />
           <PageRow title="备份与恢复" subtitle="导出/导入数据" icon={<BackupRounded />} page={BackupPage} />
+          <PageRow
+            title="缓存清理"
+            subtitle="清理临时文件和插件缓存"
+            icon={<CleaningServicesRounded />}
+            page={CacheCleanPage}
+          />
           <PageRow
             title="隐私仪表盘"
             subtitle="查看权限调用记录"

@@ -43,6 +43,39 @@ export interface DirEntry {
   type: FileType;
 }
 
+/** An entry below a walked folder: its path relative to that folder ('/'-separated), its kind and size. */
+export interface WalkEntry {
+  path: string;
+  type: FileType;
+  /** The entry's own size (a link's, not its target's); 0 for folders. */
+  size: number;
+}
+
+/** A path below the walked folder that could not be read, and why. */
+export interface WalkError {
+  path: string;
+  message: string;
+}
+
+/**
+ * One page of a walk: entries in pre-order, names sorted by UTF-16 code
+ * units, links reported and never followed. `next` is null when the walk is
+ * complete; otherwise it is the path of the last entry, to be passed as
+ * `after` for the rest.
+ */
+export interface WalkPage {
+  entries: WalkEntry[];
+  errors: WalkError[];
+  next: string | null;
+}
+
+/** What a batch of deletes did: the bytes and files removed, and the paths that could not be. */
+export interface DeleteFilesResult {
+  freed: number;
+  deleted: number;
+  failed: WalkError[];
+}
+
 /** Bytes `[offset, offset + length)` of a file. */
 export interface ByteRange {
   offset: number;
@@ -117,6 +150,20 @@ export interface FileSystem {
   /** The entry itself (links not followed), or null when nothing is there. */
   stat(path: string): Promise<FileStat | null>;
   /**
+   * Every entry below a folder, in pages (`after`: the previous page's
+   * `next`); null when `path` is not a folder (missing, a file, or a link,
+   * which is never followed). An unreadable folder below is reported in
+   * `errors` and the walk goes on.
+   */
+  walk(path: string, options?: { after?: string }): Promise<WalkPage | null>;
+  /**
+   * Deletes regular files below the folder `root`, named by paths relative
+   * to it. A path is refused when any folder on the way is a link or when
+   * the entry is not a regular file, so nothing outside `root` is reached
+   * and links are never deleted; a path already gone counts as neither.
+   */
+  deleteFiles(root: string, paths: readonly string[]): Promise<DeleteFilesResult>;
+  /**
    * Creates the lock file and holds it exclusively for this file system's
    * owner, against owners in this process and in other processes; fails with
    * 'Locked' while another owner holds it.
@@ -124,4 +171,21 @@ export interface FileSystem {
   lock(path: string): Promise<void>;
   /** Releases a lock taken by this owner and deletes the lock file. */
   unlock(path: string): Promise<void>;
+}
+
+/** Every page of a walk joined; null when `path` is not a folder. */
+export async function walkAll(fs: FileSystem, path: string): Promise<Omit<WalkPage, 'next'> | null> {
+  const first = await fs.walk(path);
+  if (!first) return null;
+  const entries = first.entries;
+  const errors = first.errors;
+  let next = first.next;
+  while (next !== null) {
+    const page = await fs.walk(path, { after: next });
+    if (!page) break;
+    for (const e of page.entries) entries.push(e);
+    for (const e of page.errors) errors.push(e);
+    next = page.next;
+  }
+  return { entries, errors };
 }

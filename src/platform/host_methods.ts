@@ -8,7 +8,7 @@
 // (methods the app answers), and register the handlers on the host in a file
 // of its own under host/methods/.
 
-import type { DirEntry, FileStat } from './fs.js';
+import type { DeleteFilesResult, DirEntry, FileStat, WalkEntry, WalkError, WalkPage } from './fs.js';
 import type { HttpRequest, HttpResponse } from './http.js';
 import {
   anyValue,
@@ -16,6 +16,7 @@ import {
   bytes,
   count,
   either,
+  integer,
   list,
   nothing,
   nullable,
@@ -107,6 +108,10 @@ const fileType = oneOf('file', 'directory', 'symlink', 'other');
 const dirEntry: Shape<DirEntry> = object({ name: text, type: fileType });
 const fileStat: Shape<FileStat> = object({ type: fileType, size: count, mtimeMs: number });
 const atPath = object({ path: text });
+const walkEntry: Shape<WalkEntry> = object({ path: text, type: fileType, size: count });
+const walkError: Shape<WalkError> = object({ path: text, message: text });
+const walkPage: Shape<WalkPage> = object({ entries: list(walkEntry), errors: list(walkError), next: nullable(text) });
+const deleteFilesResult: Shape<DeleteFilesResult> = object({ freed: count, deleted: count, failed: list(walkError) });
 
 const fileMethods = {
   'fs.readFile': method(atPath, bytes),
@@ -121,6 +126,10 @@ const fileMethods = {
   'fs.exists': method(atPath, bool),
   'fs.list': method(atPath, list(dirEntry)),
   'fs.stat': method(atPath, nullable(fileStat)),
+  /** One page of the entries below a folder with their lstat sizes; null when it is no folder. */
+  'fs.walk': method(object({ path: text, after: optional(text) }), nullable(walkPage)),
+  /** Deletes regular files below a folder, never through a link. */
+  'fs.deleteFiles': method(object({ root: text, paths: list(text) }), deleteFilesResult),
   'fs.lock': method(atPath, nothing),
   'fs.unlock': method(atPath, nothing),
   'fs.syncFolder': method(atPath, nothing),
@@ -199,6 +208,91 @@ const hostProcessMethods = {
   'host.processStats': method(nothing, processStats),
 };
 
+// ---- images (host/methods/images.ts, host/images/) ----
+
+/** Largest image file the codecs read, in bytes; the file picker refuses larger images too. */
+export const IMAGE_MAX_FILE_BYTES = 128 * 1024 * 1024;
+/** Most pixels (width × height) an image may have to be decoded. */
+export const IMAGE_MAX_PIXELS = 100_000_000;
+
+/** Error codes of the image methods (with a Chinese message each). */
+export const IMAGE_ERROR_CODES = {
+  /** The bytes are no image the codecs read. */
+  undecodable: 'Undecodable',
+  /** The file or its pixels are over the limits above, or the result over its format's. */
+  tooLarge: 'ImageTooLarge',
+} as const;
+
+/** The formats the codecs write. */
+export const IMAGE_FORMATS = ['jpeg', 'png', 'webp', 'gif', 'tiff', 'bmp'] as const;
+export type ImageFormat = (typeof IMAGE_FORMATS)[number];
+
+const imageFormat = oneOf(...IMAGE_FORMATS);
+
+const imageInfo = object({
+  /** Width and height as shown, after the orientation the file records. */
+  width: count,
+  height: count,
+  /** The decoder's name of the format: "jpeg", "png", "webp", "gif", "tiff", "bmp", "heif", … */
+  format: text,
+});
+
+const rgba = object({ r: count, g: count, b: count, a: count });
+
+const imageTransform = object({
+  source: text,
+  /** Where the result is written. */
+  target: text,
+  format: imageFormat,
+  /** 1 to 100, for JPEG and WebP. */
+  quality: optional(count),
+  /** "inside": fit within the box; "outside": cover it (so neither side gets below it); never enlarged unless `enlarge`. */
+  resize: optional(object({ width: count, height: count, fit: oneOf('inside', 'outside'), enlarge: optional(bool) })),
+  /** A line of text in the 48-pixel bitmap font, its top-left corner at (left, top). */
+  textMark: optional(object({ text: text, color: rgba, left: integer, top: integer })),
+  /** An image resized to width × height, its top-left corner at (left, top), blended by its own alpha. */
+  imageMark: optional(object({ path: text, width: count, height: count, left: integer, top: integer })),
+});
+
+const imageSizeResult = object({ width: count, height: count, size: count });
+
+/** Frames taller than this are letterboxed into it (black bars at the sides). */
+export const GIF_MAX_FRAME_HEIGHT = 1920;
+
+const gifRequest = object({
+  /** The pictures, in frame order. */
+  frames: list(text),
+  /** Every frame's width; heights follow each picture, up to `GIF_MAX_FRAME_HEIGHT`. */
+  width: count,
+  /** Each frame's delay in hundredths of a second. */
+  delayCs: count,
+  target: text,
+});
+
+const gifResult = object({
+  /** Frames in the GIF (pictures that did not decode are left out). */
+  frames: count,
+  width: count,
+  height: count,
+  size: count,
+});
+
+export type ImageInfo = Infer<typeof imageInfo>;
+export type ImageTransform = Infer<typeof imageTransform>;
+export type ImageTransformResult = Infer<typeof imageSizeResult>;
+export type GifRequest = Infer<typeof gifRequest>;
+export type GifResult = Infer<typeof gifResult>;
+
+const imageMethods = {
+  'image.info': method(atPath, imageInfo),
+  /** Decodes, transforms and encodes one image into `target`; answers the result's size in pixels and bytes. */
+  'image.transform': method(imageTransform, imageSizeResult),
+  /** A PNG no larger than maxSize × maxSize, for previews of formats a browser cannot show. */
+  'image.thumbnail': method(object({ path: text, maxSize: count }), bytes),
+  /** An animated GIF that loops forever; null when no picture decodes (and nothing is written). */
+  'image.gif': method(gifRequest, nullable(gifResult)),
+};
+
 // ---- the host channel (host/channel.ts, src/app/host_channel.tsx) ----
 
 const channelInvocation = object({ channel: text, method: text, argument: anyValue });
@@ -265,6 +359,7 @@ export const HOST_METHODS = {
   ...httpMethods,
   ...credentialMethods,
   ...hostProcessMethods,
+  ...imageMethods,
   ...channelMethods,
   ...pluginServerMethods,
   ...webProxyMethods,

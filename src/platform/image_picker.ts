@@ -4,7 +4,7 @@
 import { basename, joinPath } from './path.js';
 import { platform } from './platform.js';
 import { camera, CameraUnavailableError } from './camera.js';
-import { filePicker } from './file_picker.js';
+import { filePicker, IMAGE_EXTENSIONS } from './file_picker.js';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -13,8 +13,6 @@ export interface PickedImage {
   path: string;
   name: string;
 }
-
-export const IMAGE_EXTENSIONS: readonly string[] = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'];
 
 /** The picked image, or null when the user chose none. */
 export async function pickImage(source: ImageSource): Promise<PickedImage | null> {

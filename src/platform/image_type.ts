@@ -21,6 +21,10 @@ const SIGNATURES: ReadonlyArray<{ type: ImageType; test: (b: Uint8Array) => bool
     test: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP',
   },
   { type: { extension: 'bmp', mimeType: 'image/bmp' }, test: (b) => ascii(b, 0, 2) === 'BM' && b.length >= 26 },
+  {
+    type: { extension: 'tiff', mimeType: 'image/tiff' },
+    test: (b) => ascii(b, 0, 4) === 'II*\0' || ascii(b, 0, 4) === 'MM\0*',
+  },
 ];
 
 function ascii(b: Uint8Array, at: number, length: number): string {

@@ -2,8 +2,8 @@
 // where the browser offers it, else a download of the file.
 
 export interface ShareSheet {
-  /** Offers files (paths on the device) with an accompanying text. */
-  shareFiles(paths: readonly string[], options?: { text?: string }): Promise<void>;
+  /** Offers files (paths on the device) with an accompanying text and subject. */
+  shareFiles(paths: readonly string[], options?: { text?: string; subject?: string }): Promise<void>;
   /** Offers a text. */
   shareText(text: string, options?: { subject?: string }): Promise<void>;
 }

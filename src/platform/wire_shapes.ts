@@ -49,6 +49,12 @@ export const count = shape<number>((v, at) => {
   return v;
 });
 
+/** A safe integer, negative or not. */
+export const integer = shape<number>((v, at) => {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new ShapeError(`${name(at)}必须是整数`);
+  return v;
+});
+
 /** A finite number. */
 export const number = shape<number>((v, at) => {
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new ShapeError(`${name(at)}必须是有限的数字`);

@@ -20,6 +20,7 @@ describe('withWorkDir', () => {
     { what: 'a failed work', keep: false, fail: true, left: null },
     { what: 'a kept finished work', keep: true, fail: false, left: ['result.txt'] },
     { what: 'a kept failed work', keep: true, fail: true, left: ['result.txt'] },
+    { what: 'a work kept locked', keep: 'locked' as const, fail: false, left: [WORK_LOCK, 'result.txt'] },
   ])('holds the lock while the work runs; after $what leaves $left', async ({ keep, fail, left }) => {
     const dir = joinPath(platform.paths.tmpDir, 'job_1');
     const work = withWorkDir(
@@ -36,7 +37,7 @@ describe('withWorkDir', () => {
     );
     if (fail) await expect(work).rejects.toThrow('失败');
     else expect(await work).toBe('done');
-    expect(await readdir(dir).catch(() => null)).toEqual(left);
+    expect((await readdir(dir).catch(() => null))?.sort() ?? null).toEqual(left);
   });
 
   it('keeps the folder that the work asks to keep when it fails', async () => {

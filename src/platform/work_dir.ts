@@ -11,11 +11,21 @@ import { joinPath } from './path.js';
 /** The marker of a working folder in use. */
 export const WORK_LOCK = '.lock';
 
+/**
+ * A lock older than this is taken for one left behind (a crash, or a folder
+ * kept locked for the work that follows, such as a picked file's import).
+ */
+export const WORK_LOCK_STALE_MS = 24 * 60 * 60 * 1000;
+
 const encoder = new TextEncoder();
 
 export interface WorkDirOptions {
-  /** Keep the folder (without its lock) after the work, for results that outlive it; default: delete it. */
-  keep?: boolean;
+  /**
+   * Keep the folder after the work, for results that outlive it; default:
+   * delete it. 'locked' keeps its lock too, for a result the caller goes on
+   * working with (the lock then counts until it is stale).
+   */
+  keep?: boolean | 'locked';
 }
 
 export interface WorkDir {
@@ -35,13 +45,13 @@ export async function withWorkDir<T>(
   options: WorkDirOptions = {},
 ): Promise<T> {
   const lock = joinPath(dir, WORK_LOCK);
-  let keep = options.keep ?? false;
+  let keep = options.keep !== undefined && options.keep !== false;
   await fs.mkdir(dir);
   try {
     await fs.writeFile(lock, encoder.encode(String(Date.now())));
     return await work({ path: dir, keep: () => void (keep = true) });
   } finally {
-    if (keep) await fs.delete(lock).catch(() => undefined);
-    else await fs.delete(dir, { recursive: true }).catch(() => undefined);
+    if (!keep) await fs.delete(dir, { recursive: true }).catch(() => undefined);
+    else if (options.keep !== 'locked') await fs.delete(lock).catch(() => undefined);
   }
 }

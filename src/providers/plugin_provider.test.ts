@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
@@ -376,32 +376,63 @@ describe('import wrappers', () => {
 });
 
 describe('plugin caches', () => {
-  it('counts and empties cache and data folders without following links', async () => {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const manifest = (id: string) => encode(JSON.stringify({ id, name: id, version: '1', entry: 'index.html' }));
+
+  /** Installs a package that ships "data/seed.json" and "cache/warm.bin". */
+  async function installShipping(id: string): Promise<string> {
+    const path = joinPath(env.paths.tmpDir, `${id}.zvplugin`);
+    await writeFile(
+      path,
+      zipSync({
+        'manifest.json': manifest(id),
+        'index.html': encode('<p>page</p>'),
+        'data/seed.json': encode('{"shipped":true}'),
+        'cache/warm.bin': new Uint8Array(4),
+      }),
+    );
+    const installed = await new PluginProvider(env.box).pluginService.importFromFilePath(path);
+    expect(installed?.id).toBe(id);
+    return joinPath(env.pluginsDir, id);
+  }
+
+  it('counts and deletes only what the plugin wrote after installation, never through a link', async () => {
     const provider = new PluginProvider(env.box);
-    const data = joinPath(env.pluginsDir, 'p', 'data');
-    const cache = joinPath(env.pluginsDir, 'q', 'cache');
+    const folder = await installShipping('p');
     const outside = joinPath(env.paths.documentsDir, 'outside');
-    await mkdir(joinPath(data, 'sub'), { recursive: true });
-    await mkdir(cache, { recursive: true });
+    await mkdir(joinPath(folder, 'data', 'sub'), { recursive: true });
     await mkdir(outside, { recursive: true });
-    await writeFile(joinPath(data, 'ten.bin'), new Uint8Array(10));
-    await writeFile(joinPath(data, 'sub', 'five.bin'), new Uint8Array(5));
-    await writeFile(joinPath(env.pluginsDir, 'p', 'index.html'), 'not a cache file');
+    await writeFile(joinPath(folder, 'data', 'ten.bin'), new Uint8Array(10));
+    await writeFile(joinPath(folder, 'data', 'sub', 'five.bin'), new Uint8Array(5));
+    await writeFile(joinPath(folder, 'cache', 'two.bin'), new Uint8Array(2));
     await writeFile(joinPath(outside, 'big.bin'), new Uint8Array(1000));
-    await symlink(outside, joinPath(data, 'link_dir'));
-    await symlink(joinPath(outside, 'big.bin'), joinPath(cache, 'link_file'));
-    // A plugin whose cache folder is itself a link.
-    await mkdir(joinPath(env.pluginsDir, 'r'), { recursive: true });
-    await symlink(outside, joinPath(env.pluginsDir, 'r', 'cache'));
+    await symlink(outside, joinPath(folder, 'data', 'link_dir'));
+    await symlink(joinPath(outside, 'big.bin'), joinPath(folder, 'cache', 'link_file'));
+    // A plugin whose cache folder is itself a link, and one installed before records were kept.
+    const q = await installShipping('q');
+    await rm(joinPath(q, 'cache'), { recursive: true });
+    await symlink(outside, joinPath(q, 'cache'));
+    await mkdir(joinPath(env.pluginsDir, 'legacy', 'cache'), { recursive: true });
+    await writeFile(joinPath(env.pluginsDir, 'legacy', 'cache', 'old.bin'), new Uint8Array(7));
     await writeFile(joinPath(env.pluginsDir, 'stray.txt'), 'ignored');
 
-    expect(await provider.calculateTotalPluginCacheSize()).toBe(15);
-    expect(await provider.cleanAllPluginCache()).toBe(15);
-    expect((await readdir(data)).sort()).toEqual(['link_dir']);
-    expect(await readdir(cache)).toEqual(['link_file']);
+    expect(await provider.calculateTotalPluginCacheSize()).toBe(17);
+    expect(await provider.cleanAllPluginCache()).toEqual({ bytes: 17, failed: 0 });
+    expect((await readdir(joinPath(folder, 'data'))).sort()).toEqual(['link_dir', 'seed.json', 'sub']);
+    expect(await readdir(joinPath(folder, 'data', 'sub'))).toEqual([]);
+    expect((await readdir(joinPath(folder, 'cache'))).sort()).toEqual(['link_file', 'warm.bin']);
+    expect(await readFile(joinPath(folder, 'data', 'seed.json'), 'utf8')).toBe('{"shipped":true}');
     expect(await readdir(outside)).toEqual(['big.bin']);
-    expect((await readFile(joinPath(outside, 'big.bin'))).length).toBe(1000);
-    expect(await readFile(joinPath(env.pluginsDir, 'p', 'index.html'), 'utf8')).toBe('not a cache file');
+    expect(await readdir(joinPath(env.pluginsDir, 'legacy', 'cache'))).toEqual(['old.bin']);
     expect(await provider.calculateTotalPluginCacheSize()).toBe(0);
+  });
+
+  it('a reinstall records what the new package shipped', async () => {
+    const provider = new PluginProvider(env.box);
+    const folder = await installShipping('p');
+    await writeFile(joinPath(folder, 'data', 'mine.bin'), new Uint8Array(3));
+    await installShipping('p');
+    expect(await provider.calculateTotalPluginCacheSize()).toBe(0);
+    expect((await readdir(joinPath(folder, 'data'))).sort()).toEqual(['seed.json']);
   });
 });

@@ -5,7 +5,14 @@ import { boxStore, type Box } from '../boxstore/index.js';
 import { defaultPluginPermissions, PermissionLog, Plugin } from '../data/models/plugin.js';
 import { joinPath } from '../platform/path.js';
 import { platform } from '../platform/platform.js';
-import { PluginService, type CodeImport, type ImportOptions } from '../services/plugin_service/index.js';
+import { cleanFolder, measureFolder, type SweepResult } from '../services/cache_sweep.js';
+import {
+  PLUGIN_CACHE_FOLDERS,
+  PluginService,
+  readShippedFiles,
+  type CodeImport,
+  type ImportOptions,
+} from '../services/plugin_service/index.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { DateTime } from '../utils/date_time.js';
 import { AppException, errorText } from '../utils/errors.js';
@@ -477,35 +484,43 @@ export class PluginProvider extends ChangeNotifier {
     }
   }
 
-  /** The cache folders: "cache" and "data" inside each plugin folder, links never followed. */
-  private async cacheFolders(): Promise<string[]> {
+  /**
+   * The cache folders ("cache" and "data" inside each plugin folder, neither a
+   * link) with the files the plugin's package shipped there, which are kept.
+   * A plugin folder without a record of its package's files is left out: what
+   * in it came with the package cannot be told.
+   */
+  private async cacheFolders(): Promise<Array<{ path: string; keep: (path: string) => boolean }>> {
     const { fs } = platform();
     const root = await this.pluginService.getPluginsDirectory();
-    const out: string[] = [];
+    const out: Array<{ path: string; keep: (path: string) => boolean }> = [];
     for (const entry of await fs.list(root)) {
       if (entry.type !== 'directory') continue;
-      for (const sub of ['cache', 'data']) {
-        const path = joinPath(root, entry.name, sub);
-        if ((await fs.stat(path))?.type === 'directory') out.push(path);
+      const folder = joinPath(root, entry.name);
+      const shipped = await readShippedFiles(fs, folder);
+      if (!shipped) {
+        debugPrint(`[PluginProvider] ${entry.name} 没有安装文件记录，不清理其缓存`);
+        continue;
+      }
+      for (const sub of PLUGIN_CACHE_FOLDERS) {
+        out.push({ path: joinPath(folder, sub), keep: (path) => shipped.has(`${sub}/${path}`) });
       }
     }
     return out;
   }
 
-  /** Bytes of the regular files below the plugins' cache folders. */
+  /** Bytes of the files below the plugins' cache folders that the plugins wrote after installation. */
   async calculateTotalPluginCacheSize(): Promise<number> {
     try {
       const { fs, paths } = platform();
       if (!(await fs.exists(joinPath(paths.documentsDir, 'plugins')))) return 0;
       let total = 0;
       for (const folder of await this.cacheFolders()) {
-        const counter = { bytes: 0 };
         try {
-          await walkSizes(folder, counter);
+          total += await measureFolder(fs, folder.path, folder);
         } catch (e) {
-          debugPrint(`[PluginProvider] 统计 ${folder} 时出错: ${errorText(e)}`);
+          debugPrint(`[PluginProvider] 统计 ${folder.path} 时出错: ${errorText(e)}`);
         }
-        total += counter.bytes;
       }
       return total;
     } catch (e) {
@@ -514,47 +529,28 @@ export class PluginProvider extends ChangeNotifier {
     }
   }
 
-  /** Empties the plugins' cache folders (links stay, their targets untouched); answers the bytes freed. */
-  async cleanAllPluginCache(): Promise<number> {
+  /**
+   * Deletes what the plugins wrote into their cache folders after installation
+   * (folders stay, links and their targets untouched); answers the bytes freed
+   * and how many files could not be deleted.
+   */
+  async cleanAllPluginCache(): Promise<SweepResult> {
+    const result: SweepResult = { bytes: 0, failed: 0 };
     try {
-      let total = 0;
+      const { fs } = platform();
       for (const folder of await this.cacheFolders()) {
-        const counter = { bytes: 0 };
         try {
-          await emptyFolder(folder, counter);
+          const done = await cleanFolder(fs, folder.path, folder);
+          result.bytes += done.bytes;
+          result.failed += done.failed;
         } catch (e) {
-          debugPrint(`[PluginProvider] 清理 ${folder} 时出错: ${errorText(e)}`);
+          debugPrint(`[PluginProvider] 清理 ${folder.path} 时出错: ${errorText(e)}`);
         }
-        total += counter.bytes;
       }
-      return total;
+      return result;
     } catch (e) {
       debugPrint(`清理插件缓存失败: ${errorText(e)}`);
-      return 0;
-    }
-  }
-}
-
-async function walkSizes(folder: string, counter: { bytes: number }): Promise<void> {
-  const { fs } = platform();
-  for (const entry of await fs.list(folder)) {
-    const path = joinPath(folder, entry.name);
-    if (entry.type === 'file') counter.bytes += (await fs.stat(path))?.size ?? 0;
-    else if (entry.type === 'directory') await walkSizes(path, counter);
-  }
-}
-
-async function emptyFolder(folder: string, counter: { bytes: number }): Promise<void> {
-  const { fs } = platform();
-  for (const entry of await fs.list(folder)) {
-    const path = joinPath(folder, entry.name);
-    if (entry.type === 'file') {
-      const size = (await fs.stat(path))?.size ?? 0;
-      await fs.delete(path);
-      counter.bytes += size;
-    } else if (entry.type === 'directory') {
-      await emptyFolder(path, counter);
-      await fs.delete(path, { recursive: true });
+      return result;
     }
   }
 }

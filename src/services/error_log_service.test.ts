@@ -78,4 +78,17 @@ describe('ErrorLogService', () => {
       context: 'Kelvro框架错误',
     });
   });
+
+  it('hides credentials in the export text and keeps them on the entries', () => {
+    const key = 'sk-abcdefghijklmnopqrstuvwx';
+    service.logError(
+      new Error(`请求失败: {"apiKey":"${key}","model":"m"}`),
+      `at fetch (https://u:hunter2@api.test/v1?key=k1)`,
+    );
+    const text = service.getAllLogs();
+    expect(text).toContain('错误: Exception: 请求失败: {"apiKey":"***","model":"m"}');
+    expect(text).toContain('at fetch (https://u:***@api.test/v1?key=***)');
+    expect(text).not.toMatch(/hunter2|k1\)|abcdefghijklmnop/);
+    expect(service.getRecentLogs()[0]!.error).toContain(key);
+  });
 });

@@ -4,6 +4,7 @@
 import { debugPrint } from '../utils/log.js';
 import { DateTime } from '../utils/date_time.js';
 import { localLongString } from '../utils/date_time_format.js';
+import { redactSecrets } from '../utils/redact.js';
 import { textOf } from './error_reporting_service.js';
 
 export const ERROR_LOG_CAPACITY = 100;
@@ -43,7 +44,7 @@ export class ErrorLogService {
     return this.entries.slice(-RECENT_COUNT).map((e) => ({ ...e }));
   }
 
-  /** The export text over all entries. */
+  /** The export text over all entries, with credentials in the errors and stacks hidden. */
   getAllLogs(): string {
     if (this.entries.length === 0) return '暂无错误日志\n\n程序运行正常，未检测到错误。';
     const out: string[] = [
@@ -58,10 +59,11 @@ export class ErrorLogService {
         `--- 错误 #${i + 1} ---`,
         `时间: ${localLongString(e.timestamp)}`,
         `上下文: ${e.context}`,
-        `错误: ${e.error}`,
+        `错误: ${redactSecrets(e.error)}`,
       );
-      if (e.stackTrace !== '')
-        out.push('堆栈:', e.stackTrace.endsWith('\n') ? e.stackTrace.slice(0, -1) : e.stackTrace);
+      if (e.stackTrace !== '') {
+        out.push('堆栈:', redactSecrets(e.stackTrace.endsWith('\n') ? e.stackTrace.slice(0, -1) : e.stackTrace));
+      }
       out.push('');
     });
     out.push(RULE, '=== 日志结束 ===');

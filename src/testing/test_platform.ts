@@ -23,17 +23,23 @@ const TEST_HOSTS = new Map([[TEST_HOST, '127.0.0.1']]);
 export interface Shared {
   paths: readonly string[];
   text: string | undefined;
+  /** Only when one was given. */
+  subject?: string;
 }
 
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: Shared[] = [];
 
-  async shareFiles(paths: readonly string[], options: { text?: string } = {}): Promise<void> {
-    this.shared.push({ paths: [...paths], text: options.text });
+  async shareFiles(paths: readonly string[], options: { text?: string; subject?: string } = {}): Promise<void> {
+    this.shared.push({
+      paths: [...paths],
+      text: options.text,
+      ...(options.subject ? { subject: options.subject } : {}),
+    });
   }
 
-  async shareText(text: string): Promise<void> {
-    this.shared.push({ paths: [], text });
+  async shareText(text: string, options: { subject?: string } = {}): Promise<void> {
+    this.shared.push({ paths: [], text, ...(options.subject ? { subject: options.subject } : {}) });
   }
 }
 

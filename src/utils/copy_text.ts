@@ -6,12 +6,27 @@ import { showMessage } from '../app/messenger.js';
 import { copyText } from '../platform/clipboard.js';
 import { failureText } from './errors.js';
 
-export async function copyWithMessage(text: string, done = '已复制'): Promise<void> {
+export interface CopyOptions {
+  /** How long the message stays, in ms (default the messenger's). */
+  duration?: number;
+  /** The page that asked; no message once it is gone. */
+  shown?: { readonly current: boolean };
+}
+
+export async function copyWithMessage(text: string, done = '已复制', options: CopyOptions = {}): Promise<void> {
+  const say = (message: string) => {
+    if (options.shown && !options.shown.current) return;
+    showMessage(
+      _scaffoldMessengerKey,
+      message,
+      options.duration === undefined ? undefined : { duration: options.duration },
+    );
+  };
   try {
     await copyText(text);
   } catch (e) {
-    showMessage(_scaffoldMessengerKey, failureText('复制', e));
+    say(failureText('复制', e));
     return;
   }
-  showMessage(_scaffoldMessengerKey, done);
+  say(done);
 }

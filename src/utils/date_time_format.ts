@@ -11,3 +11,10 @@ export function localIsoString(t: DateTime = DateTime.now()): string {
 export function localLongString(t: DateTime = DateTime.now()): string {
   return localIsoString(t).replace('T', ' ');
 }
+
+/** The short form of a local time: 2025-03-01 04:05:09 (the year as a plain number). */
+export function localShortString(t: DateTime): string {
+  const d = t.toDate();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

@@ -49,3 +49,14 @@ export function trimmedFixedText(x: number, digits: number): string {
   const trimmed = fixed.replace(/0+$/, '').replace(/\.$/, '');
   return trimmed === '-0' ? '0' : trimmed;
 }
+
+/**
+ * A byte count as the media tools show it: below 1024 the integer and " B"
+ * (negative counts too), below 1,048,576 kilobytes with one decimal and " KB",
+ * else megabytes with two decimals and " MB".
+ */
+export function byteSizeText(bytes: number): string {
+  if (bytes < 1024) return `${intText(bytes)} B`;
+  if (bytes < 1048576) return `${fixedText(bytes / 1024, 1)} KB`;
+  return `${fixedText(bytes / 1048576, 2)} MB`;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isInt64, readBigInt, readBigIntRadix, readDouble, readInt, readIntLiteral } from './number_read.js';
-import { doubleText, fixedText, intText, resultText, trimmedFixedText } from './number_text.js';
+import { byteSizeText, doubleText, fixedText, intText, resultText, trimmedFixedText } from './number_text.js';
 
 describe('strict number readers', () => {
   it.each([
@@ -96,5 +96,19 @@ describe('number texts', () => {
     [-273.15, 4, '-273.15'],
   ])('trimmedFixedText(%d, %d) = %s', (x, digits, want) => {
     expect(trimmedFixedText(x, digits)).toBe(want);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [1023, '1023 B'],
+    [-2048, '-2048 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.00 MB'],
+    [2359296, '2.25 MB'],
+  ])('byteSizeText(%d) = %s', (bytes, want) => {
+    expect(byteSizeText(bytes)).toBe(want);
   });
 });

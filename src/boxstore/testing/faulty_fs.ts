@@ -4,10 +4,12 @@
 import {
   FileSystemError,
   type ByteRange,
+  type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
   type FileStat,
   type FileSystem,
+  type WalkPage,
 } from '../../platform/fs.js';
 
 /** A method of the file system, or 'handle.' and a method of a file it opened. */
@@ -150,6 +152,12 @@ export class FaultyFileSystem implements FileSystem {
   }
   stat(path: string): Promise<FileStat | null> {
     return this.run('stat', path, () => this.inner.stat(path));
+  }
+  walk(path: string, options?: { after?: string }): Promise<WalkPage | null> {
+    return this.run('walk', path, () => this.inner.walk(path, options));
+  }
+  deleteFiles(root: string, paths: readonly string[]): Promise<DeleteFilesResult> {
+    return this.run('deleteFiles', root, () => this.inner.deleteFiles(root, paths));
   }
   lock(path: string): Promise<void> {
     return this.run('lock', path, () => this.inner.lock(path));

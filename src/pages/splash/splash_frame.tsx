@@ -3,6 +3,7 @@
 // The animations are CSS (splash.css); the phase only switches them on.
 
 import type { CSSProperties } from 'react';
+import { APP_VERSION } from '../../models/app_info.js';
 import { Spinner } from '../../widgets/spinner.js';
 import './splash.css';
 
@@ -99,7 +100,7 @@ export function SplashFrame({ phase, loadingMessage, durations, still = false }:
             <Spinner size={12} strokeWidth={2} color="rgba(0, 212, 255, 0.8)" />
             <span>{loadingMessage}</span>
           </div>
-          <div className="splash-version">v1.3.2</div>
+          <div className="splash-version">{`v${APP_VERSION}`}</div>
         </div>
       </div>
     </div>

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { readdir, readFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
+import { IMAGE_EXTENSIONS } from '../file_picker.js';
 import { BrowserFilePicker } from './browser_file_picker.js';
 
 let platform: TestPlatform;
@@ -34,8 +35,8 @@ it('copies the picked file into the temporary folder and answers its path', asyn
   const path = await picking;
   expect(path).toMatch(new RegExp(`^${platform.paths.tmpDir}/picked_\\d+/a_b_page\\.html$`));
   expect(await readFile(path!, 'utf8')).toBe('<p>picked</p>');
-  // The copy's working folder is no longer locked.
-  expect(await readdir(dirname(path!))).toEqual(['a_b_page.html']);
+  // The copy's working folder stays locked for the import that follows.
+  expect((await readdir(dirname(path!))).sort()).toEqual(['.lock', 'a_b_page.html']);
   expect(document.querySelector('input[type=file]')).toBeNull();
 });
 
@@ -43,4 +44,27 @@ it('answers null when the picker is cancelled', async () => {
   const picking = new BrowserFilePicker().pickFile();
   fireEvent(await fileInput(), new Event('cancel'));
   expect(await picking).toBeNull();
+});
+
+it('copies several picked files in their order into one folder, and refuses a file over the size limit', async () => {
+  const pick = async (files: File[], maxBytes?: number) => {
+    const picking = new BrowserFilePicker().pickFiles({ extensions: IMAGE_EXTENSIONS, maxBytes });
+    // A refusal can come while the upload is still being awaited; the caller sees it below.
+    picking.catch(() => undefined);
+    const input = await fileInput();
+    expect([input.multiple, input.accept]).toEqual([true, '.png,.jpg,.jpeg,.gif,.webp,.bmp']);
+    await userEvent.upload(input, files);
+    return picking;
+  };
+  const paths = await pick([new File(['2'], 'b.png'), new File(['1'], 'a.jpg')]);
+  expect(paths.map((p) => basename(p))).toEqual(['b.png', 'a.jpg']);
+  expect(dirname(paths[0]!)).toBe(dirname(paths[1]!));
+  expect(await readFile(paths[1]!, 'utf8')).toBe('1');
+  expect((await readdir(dirname(paths[0]!))).sort()).toEqual(['a.jpg', 'b.png']);
+  // A second pick at once gets a folder of its own.
+  const again = await pick([new File(['3'], 'b.png')]);
+  expect(dirname(again[0]!)).not.toBe(dirname(paths[0]!));
+  await expect(pick([new File(['ok'], 'small.png'), new File(['x'.repeat(11)], 'big.png')], 10)).rejects.toThrow(
+    '文件过大：big.png（超过 0 MB）',
+  );
 });

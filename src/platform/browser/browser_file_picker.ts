@@ -1,48 +1,78 @@
-// The file picker in a browser: a file input. The picked file's bytes are
-// copied to "<tmp>/picked_<ms>/<name>" on the device (a working folder, locked
-// while the copy is written), whose path is answered; the copy keeps the
+// The file picker in a browser: a file input. Each picked file's bytes are
+// copied to "<tmp>/picked_<ms>/<name>" on the device (a working folder that
+// stays locked, so that the cache cleaner leaves it while the files are being
+// used, until its lock is stale), whose path is answered; the copy keeps the
 // file's own name, which importers read.
 
 import { platform } from '../platform.js';
-import { dirname, joinPath } from '../path.js';
-import type { FilePicker, PickOptions } from '../file_picker.js';
+import { joinPath } from '../path.js';
+import { fileTooLargeMessage, type FilePicker, type PickOptions } from '../file_picker.js';
 import { withWorkDir } from '../work_dir.js';
 
-/** Where the copy of a picked file goes: its own name, made safe, in a fresh folder. */
-export function pickedFilePath(tmpDir: string, name: string, now = Date.now()): string {
-  let safe = name.replace(/[/\\\0]/g, '_');
-  if (safe === '' || safe === '.' || safe === '..') safe = 'file';
-  return joinPath(tmpDir, `picked_${now}`, safe);
+let lastFolder = '';
+let repeats = 0;
+
+/** A folder name of its own for each pick, also for two picks in one millisecond. */
+function pickFolder(now: number): string {
+  const base = `picked_${now}`;
+  repeats = base === lastFolder ? repeats + 1 : 0;
+  lastFolder = base;
+  return repeats === 0 ? base : `${base}_${repeats}`;
 }
 
-function chooseFile(options: PickOptions): Promise<File | null> {
+/** Where the copy of a picked file goes: its own name, made safe, in the pick's folder. */
+export function pickedFilePath(tmpDir: string, name: string, now = Date.now(), folder = `picked_${now}`): string {
+  let safe = name.replace(/[/\\\0]/g, '_');
+  if (safe === '' || safe === '.' || safe === '..') safe = 'file';
+  return joinPath(tmpDir, folder, safe);
+}
+
+function chooseFiles(options: PickOptions, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
+    input.multiple = multiple;
     if (options.extensions?.length) input.accept = options.extensions.map((e) => '.' + e).join(',');
     input.style.display = 'none';
     let settled = false;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
   });
 }
 
+async function copyToDevice(files: readonly File[], options: PickOptions): Promise<string[]> {
+  const tooLarge = options.maxBytes === undefined ? undefined : files.find((f) => f.size > options.maxBytes!);
+  if (tooLarge) throw new Error(fileTooLargeMessage(tooLarge.name, options.maxBytes!));
+  if (files.length === 0) return [];
+  const { fs, paths } = platform();
+  const folder = pickFolder(Date.now());
+  const picked = files.map((f) => pickedFilePath(paths.tmpDir, f.name, undefined, folder));
+  await withWorkDir(
+    fs,
+    joinPath(paths.tmpDir, folder),
+    async () => {
+      for (const [i, file] of files.entries()) await fs.writeFile(picked[i]!, new Uint8Array(await file.arrayBuffer()));
+    },
+    { keep: 'locked' },
+  );
+  return picked;
+}
+
 export class BrowserFilePicker implements FilePicker {
   async pickFile(options: PickOptions = {}): Promise<string | null> {
-    const file = await chooseFile(options);
-    if (!file) return null;
-    const { fs, paths } = platform();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const path = pickedFilePath(paths.tmpDir, file.name);
-    await withWorkDir(fs, dirname(path), () => fs.writeFile(path, bytes), { keep: true });
-    return path;
+    const [path] = await copyToDevice((await chooseFiles(options, false)).slice(0, 1), options);
+    return path ?? null;
+  }
+
+  async pickFiles(options: PickOptions = {}): Promise<string[]> {
+    return copyToDevice(await chooseFiles(options, true), options);
   }
 }

@@ -39,7 +39,7 @@ function download(file: File): void {
 }
 
 export class BrowserShareSheet implements ShareSheet {
-  async shareFiles(paths: readonly string[], options: { text?: string } = {}): Promise<void> {
+  async shareFiles(paths: readonly string[], options: { text?: string; subject?: string } = {}): Promise<void> {
     const files: File[] = [];
     for (const path of paths) {
       const bytes = await platform().fs.readFile(path);
@@ -48,6 +48,7 @@ export class BrowserShareSheet implements ShareSheet {
     }
     const data: ShareData = { files };
     if (options.text) data.text = options.text;
+    if (options.subject) data.title = options.subject;
     if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
       try {
         await navigator.share(data);

@@ -6,10 +6,12 @@ import {
   FileSystemError,
   joinRanges,
   type ByteRange,
+  type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
   type FileStat,
   type FileSystem,
+  type WalkPage,
 } from '../fs.js';
 import type { HostLink } from '../platform.js';
 
@@ -110,6 +112,14 @@ export class HostFileSystem implements FileSystem {
 
   stat(path: string): Promise<FileStat | null> {
     return this.host.call('fs.stat', { path });
+  }
+
+  walk(path: string, options: { after?: string } = {}): Promise<WalkPage | null> {
+    return this.host.call('fs.walk', options.after === undefined ? { path } : { path, after: options.after });
+  }
+
+  deleteFiles(root: string, paths: readonly string[]): Promise<DeleteFilesResult> {
+    return this.host.call('fs.deleteFiles', { root, paths: [...paths] });
   }
 
   async lock(path: string): Promise<void> {

@@ -1,9 +1,17 @@
 // The file-system seam on disk, for the device host and for tests.
 
-import { promises as fsp, constants as fsc, type Stats } from 'node:fs';
+import { promises as fsp, constants as fsc, lstatSync, readdirSync, unlinkSync, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { FileSystemError, type DirEntry, type FileStat, type FileSystem, type FileType } from '../fs.js';
+import {
+  FileSystemError,
+  type DeleteFilesResult,
+  type DirEntry,
+  type FileStat,
+  type FileSystem,
+  type FileType,
+  type WalkPage,
+} from '../fs.js';
 import { releaseLockFile, takeLockFile } from './lock_file.js';
 import { NodeFileHandle } from './node_file_handle.js';
 
@@ -56,6 +64,98 @@ export interface NodeFileSystemOptions {
   locks?: LockTable;
   /** Message of the 'Locked' error. */
   lockedMessage?: (path: string) => string;
+  /** Entries (and errors) of one page of a walk at most; default 25,000. */
+  walkPageSize?: number;
+}
+
+const WALK_PAGE_SIZE = 25_000;
+
+function direntType(d: { isSymbolicLink(): boolean; isFile(): boolean; isDirectory(): boolean }): FileType {
+  if (d.isSymbolicLink()) return 'symlink';
+  if (d.isFile()) return 'file';
+  if (d.isDirectory()) return 'directory';
+  return 'other';
+}
+
+const byCodeUnits = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/** The segments of a relative '/'-separated path, or null when it is empty or has an empty, ".", ".." or "\" part. */
+function relativeSegments(rel: string): string[] | null {
+  if (typeof rel !== 'string' || rel === '' || rel.includes('\0') || rel.includes('\\')) return null;
+  const segs = rel.split('/');
+  return segs.every((s) => s !== '' && s !== '.' && s !== '..') ? segs : null;
+}
+
+/**
+ * One page of a walk in pre-order with sorted names. Synchronous calls: a
+ * page is bounded, and a call through the thread pool per entry costs more
+ * than the entry itself.
+ */
+class WalkPager {
+  readonly page: WalkPage = { entries: [], errors: [], next: null };
+  private last: string | null = null;
+
+  constructor(
+    private readonly limit: number,
+    /** Where this page resumes; a page that emits nothing new resumes there again. */
+    private readonly resumedAfter: string,
+  ) {}
+
+  private full(): boolean {
+    return this.page.entries.length + this.page.errors.length >= this.limit;
+  }
+
+  private fail(path: string, e: unknown): void {
+    this.page.errors.push({ path, message: mapError(e, path).message });
+  }
+
+  /** Walks `abs` (relative path `rel`), skipping what lies up to `after`; false once the page is full. */
+  visit(abs: string, rel: string, after: string[] | null): boolean {
+    let dirents;
+    try {
+      dirents = readdirSync(abs, { withFileTypes: true });
+    } catch (e) {
+      if (this.full()) return this.stop();
+      this.fail(rel, e);
+      return true;
+    }
+    dirents.sort(byCodeUnits);
+    for (const d of dirents) {
+      const childAbs = nodePath.join(abs, d.name);
+      const childRel = rel === '' ? d.name : `${rel}/${d.name}`;
+      if (after) {
+        if (d.name < after[0]!) continue;
+        if (d.name === after[0]) {
+          // Emitted on an earlier page; what lies below it (after the resume point) comes next.
+          if (d.isDirectory() && !this.visit(childAbs, childRel, after.length > 1 ? after.slice(1) : null)) {
+            return false;
+          }
+          continue;
+        }
+        after = null;
+      }
+      if (this.full()) return this.stop();
+      const type = direntType(d);
+      let size = 0;
+      if (type === 'file') {
+        try {
+          size = lstatSync(childAbs).size;
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') this.fail(childRel, e);
+          continue;
+        }
+      }
+      this.page.entries.push({ path: childRel, type, size });
+      this.last = childRel;
+      if (type === 'directory' && !this.visit(childAbs, childRel, null)) return false;
+    }
+    return true;
+  }
+
+  private stop(): false {
+    this.page.next = this.last ?? this.resumedAfter;
+    return false;
+  }
 }
 
 function mapError(e: unknown, path: string): FileSystemError {
@@ -341,6 +441,75 @@ export class NodeFileSystem implements FileSystem {
       if (mapped.code === 'NotFound' || mapped.code === 'NotADirectory') return null;
       throw mapped;
     }
+  }
+
+  async walk(path: string, options: { after?: string } = {}): Promise<WalkPage | null> {
+    const p = await this.resolve(path, 'read');
+    let st: Stats;
+    try {
+      st = await fsp.lstat(p);
+    } catch (e) {
+      const mapped = mapError(e, path);
+      if (mapped.code === 'NotFound' || mapped.code === 'NotADirectory') return null;
+      throw mapped;
+    }
+    if (!st.isDirectory()) return null;
+    let after: string[] | null = null;
+    if (options.after !== undefined && options.after !== '') {
+      after = relativeSegments(options.after);
+      if (!after) throw new FileSystemError('Refused', `路径无效: ${options.after}`);
+    }
+    const pager = new WalkPager(Math.max(1, this.options.walkPageSize ?? WALK_PAGE_SIZE), options.after ?? '');
+    pager.visit(p, '', after);
+    return pager.page;
+  }
+
+  async deleteFiles(root: string, paths: readonly string[]): Promise<DeleteFilesResult> {
+    const r = await this.resolve(root);
+    let st: Stats;
+    try {
+      st = await fsp.lstat(r);
+    } catch (e) {
+      throw mapError(e, root);
+    }
+    if (!st.isDirectory()) throw new FileSystemError('NotADirectory', `不是文件夹: ${root}`);
+    const result: DeleteFilesResult = { freed: 0, deleted: 0, failed: [] };
+    const fail = (path: string, message: string) => result.failed.push({ path, message });
+    // Folders found real (not links) during this call, relative to the root.
+    const folders = new Set<string>(['']);
+    for (const rel of paths) {
+      const segs = relativeSegments(rel);
+      if (!segs) {
+        fail(String(rel), `路径无效: ${String(rel)}`);
+        continue;
+      }
+      try {
+        let parent = '';
+        let gone = false;
+        for (const seg of segs.slice(0, -1)) {
+          parent = parent === '' ? seg : `${parent}/${seg}`;
+          if (folders.has(parent)) continue;
+          const pst = lstatSync(nodePath.join(r, parent), { throwIfNoEntry: false });
+          if (!pst) {
+            gone = true;
+            break;
+          }
+          if (!pst.isDirectory()) throw new FileSystemError('Refused', `不是文件夹: ${parent}`);
+          folders.add(parent);
+        }
+        if (gone) continue;
+        const abs = nodePath.join(r, ...segs);
+        const fst = lstatSync(abs, { throwIfNoEntry: false });
+        if (!fst) continue;
+        if (!fst.isFile()) throw new FileSystemError('Refused', `不是普通文件: ${rel}`);
+        unlinkSync(abs);
+        result.freed += fst.size;
+        result.deleted++;
+      } catch (e) {
+        fail(rel, mapError(e, rel).message);
+      }
+    }
+    return result;
   }
 
   async lock(path: string): Promise<void> {

@@ -11,18 +11,23 @@ import { textKeyMap } from '../../utils/json_map.js';
 import { debugPrint } from '../../utils/log.js';
 import type { ZipWriter } from '../../utils/zip.js';
 import { checkPluginId, isValidPluginId } from './plugin_folder.js';
+import { SHIPPED_FILES } from './shipped_files.js';
 
 /** The archive code (and fflate) load with the first package written. */
 const zipModule = () => import('../../utils/zip.js');
 
-/** Adds the regular files below a folder, named prefix + "/" + their path; links are skipped. */
-export async function addDirectoryToArchive(folder: string, prefix: string, zip: ZipWriter): Promise<void> {
+/**
+ * Adds the regular files below a folder, named prefix + "/" + their path;
+ * links are skipped, and so is the install record of what a package shipped.
+ */
+export async function addDirectoryToArchive(folder: string, prefix: string, zip: ZipWriter, top = true): Promise<void> {
   const { fs } = platform();
   for (const entry of await fs.list(folder)) {
+    if (top && entry.name === SHIPPED_FILES) continue;
     const name = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
     const path = joinPath(folder, entry.name);
     if (entry.type === 'file') zip.add(name, await fs.readFile(path));
-    else if (entry.type === 'directory') await addDirectoryToArchive(path, name, zip);
+    else if (entry.type === 'directory') await addDirectoryToArchive(path, name, zip, false);
   }
 }
 

@@ -5,3 +5,4 @@ export type { CodeImport, ImportOptions } from './installers.js';
 export { hash12, isValidPluginId } from './plugin_folder.js';
 export { pageInfo, type PageInfo } from './page_probe.js';
 export { escapeHtml, escapeScriptText, parseUserScriptMetadata, userScriptPage } from './userscript.js';
+export { PLUGIN_CACHE_FOLDERS, readShippedFiles } from './shipped_files.js';

@@ -9,6 +9,7 @@ import { withWorkDir } from '../../platform/work_dir.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { MANIFEST, manifestBytes, pluginFromManifest, type GeneratedManifest } from './manifest.js';
+import { recordShippedFiles } from './shipped_files.js';
 
 /**
  * Whether an identifier names a folder directly inside the plugins folder:
@@ -39,7 +40,8 @@ export async function pluginsDirectory(): Promise<string> {
 }
 
 /**
- * Fills a staging folder and puts it in place of "<plugins>/<id>". The old
+ * Fills a staging folder, records what it ships in its cache folders, and
+ * puts it in place of "<plugins>/<id>". The old
  * folder is moved aside first and restored when the swap fails. Both live in a
  * working folder of the temporary directory, which is removed afterwards.
  */
@@ -52,6 +54,7 @@ export async function writePluginFolder(id: string, fill: (dir: string) => Promi
     const stage = joinPath(work, 'plugin');
     await fs.mkdir(stage);
     await fill(stage);
+    await recordShippedFiles(fs, stage);
     if (!(await fs.exists(target))) {
       await fs.rename(stage, target);
       return target;

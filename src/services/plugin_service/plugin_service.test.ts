@@ -11,6 +11,7 @@ import { Plugin } from '../../data/models/plugin.js';
 import { joinPath } from '../../platform/path.js';
 import { ZipReader } from '../../utils/zip.js';
 import { parseUserScriptMetadata, PluginService } from './index.js';
+import { SHIPPED_FILES } from './shipped_files.js';
 import { createPluginEnv, TEST_HOST, type PluginEnv } from '../testing/plugin_env.js';
 import { consoleLines } from '../../testing/console.js';
 import { testPlugin } from '../../testing/records.js';
@@ -47,12 +48,13 @@ async function writePackage(name: string, files: Zippable): Promise<string> {
 const text = (s: string) => enc.encode(s);
 const manifest = (m: Record<string, unknown>) => text(JSON.stringify(m));
 
-/** Every file below a folder, relative and sorted. */
+/** Every file below a folder, relative and sorted; the record of what a package shipped is left out. */
 async function tree(dir: string): Promise<string[]> {
   const out: string[] = [];
   const walk = async (d: string, prefix: string) => {
     for (const e of await readdir(d, { withFileTypes: true })) {
       const rel = prefix + e.name;
+      if (rel === SHIPPED_FILES) continue;
       if (e.isDirectory()) await walk(nodePath.join(d, e.name), rel + '/');
       else out.push(rel + (e.isSymbolicLink() ? ' -> link' : ''));
     }
@@ -102,6 +104,25 @@ describe('package install', () => {
     ]);
     expect(plugins[0]!.permissions).toEqual(['storage']);
     expect(await tree(joinPath(env.pluginsDir, 'calc'))).toEqual(['index.html', 'js/app.js', 'manifest.json']);
+  });
+
+  it('records the files its package put into "cache" and "data", and an export leaves the record out', async () => {
+    const path = await writePackage('ships.zvplugin', {
+      'manifest.json': manifest({ id: 'ships' }),
+      'index.html': text('<p>ships</p>'),
+      data: { 'seed.json': text('{}'), deep: { 'x.bin': text('x') } },
+      cache: { 'warm.bin': text('w') },
+      [SHIPPED_FILES]: text('{"files":["data/forged"]}'),
+    });
+    const service = new PluginService();
+    const [p] = await service.importMultiplePluginsFromZip(path);
+    const record = JSON.parse(await readFile(joinPath(env.pluginsDir, 'ships', SHIPPED_FILES), 'utf8'));
+    expect(record).toEqual({ version: 1, files: ['cache/warm.bin', 'data/deep/x.bin', 'data/seed.json'] });
+    await service.sharePlugin(p!);
+    const names = ZipReader.open(await readFile(joinPath(env.paths.tmpDir, 'ships.zvplugin'))).entries.map(
+      (e) => e.name,
+    );
+    expect(names).not.toContain(SHIPPED_FILES);
   });
 
   it('unpacks in a working folder of the temporary directory that is locked while it runs', async () => {

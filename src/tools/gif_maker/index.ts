@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('gif_maker', 'GifMakerPage');
+export default defineTool('gif_maker', () => import('./gif_maker_page.js').then((m) => m.GifMakerPage));

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('image_compress', 'ImageCompressPage');
+export default defineTool('image_compress', () => import('./image_compress_page.js').then((m) => m.ImageCompressPage));

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('image_convert', 'ImageConvertPage');
+export default defineTool('image_convert', () => import('./image_convert_page.js').then((m) => m.ImageConvertPage));

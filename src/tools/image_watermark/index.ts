@@ -1,4 +1,5 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('image_watermark', 'ImageWatermarkPage');
+export default defineTool('image_watermark', () =>
+  import('./image_watermark_page.js').then((m) => m.ImageWatermarkPage),
+);

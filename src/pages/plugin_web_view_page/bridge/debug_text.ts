@@ -2,9 +2,10 @@
 // values of fields named like credentials (authorization, cookies, keys,
 // tokens, passwords) left out.
 
+import { SECRET_NAME } from '../../../utils/redact.js';
+
 const MAX_TEXT = 120;
 const MAX_ITEMS = 20;
-const SECRET_NAME = /authorization|cookie|token|secret|password|api[-_]?key/i;
 /** Inside a headers object any name holding "key" counts too (X-Api-Key, Ocp-Apim-Subscription-Key). */
 const SECRET_HEADER = /key/i;
 

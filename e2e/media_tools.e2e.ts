@@ -1,0 +1,212 @@
+// The image watermark, compression, format conversion and GIF maker, each
+// opened from the home grid, fed pictures through the file input as a person
+// picks them, and checked on the device's disk.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appForTheseTests, openTool, WAIT } from './tool_pages.js';
+
+const app = appForTheseTests();
+let page: Page;
+let pictures: string;
+
+/** Files of a folder of the device's data folder whose names start with `prefix`. */
+function filesIn(folder: string, prefix: string): string[] {
+  const dir = path.join(app.host.dataDir, folder);
+  return readdirSync(dir)
+    .filter((n) => n.startsWith(prefix))
+    .map((n) => path.join(dir, n));
+}
+
+/** The working files of a tool: each in a working folder of its own name in the temporary folder. */
+const working = (prefix: string) =>
+  filesIn('tmp', prefix).flatMap((dir) => readdirSync(dir).map((n) => path.join(dir, n)));
+
+/** Presses a "保存" button and waits for the message; answers the gallery's new file of that prefix. */
+async function saveToGallery(prefix: string, message: string, button = page.getByRole('button', { name: '保存' })) {
+  const before = new Set(filesIn('gallery', prefix));
+  await button.first().click();
+  await page.getByText(message).last().waitFor(WAIT);
+  const added = filesIn('gallery', prefix).filter((f) => !before.has(f));
+  expect(added).toHaveLength(1);
+  return added[0]!;
+}
+
+async function picture(name: string, w: number, h: number, format: 'png' | 'jpeg', rgb = { r: 30, g: 90, b: 200 }) {
+  const file = path.join(pictures, name);
+  const image = sharp({ create: { width: w, height: h, channels: 3, background: rgb } });
+  writeFileSync(file, await (format === 'png' ? image.png() : image.jpeg({ quality: 95 })).toBuffer());
+  return file;
+}
+
+beforeAll(async () => {
+  page = app.page;
+  pictures = mkdtempSync(path.join(tmpdir(), 'zerar-pictures-'));
+});
+afterAll(() => rmSync(pictures, { recursive: true, force: true }));
+
+/** Clicks the button and answers the file chooser it opens with the files. */
+async function pick(button: string, files: string[], nth = 0): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', WAIT),
+    page.getByRole('button', { name: button, exact: true }).nth(nth).click(),
+  ]);
+  await chooser.setFiles(files);
+}
+
+/** Waits until the preview with the test id shows a decoded picture. */
+async function previewShown(testId: string): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId(testId).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), WAIT)
+    .toBeGreaterThan(0);
+}
+
+async function closeDialog(title: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(title).waitFor(WAIT);
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await dialog.waitFor({ state: 'detached', ...WAIT });
+}
+
+it('watermark: stamps the text at the bottom right, inside the photo, as a JPEG', async () => {
+  await openTool(page, 'image_watermark', '图片水印');
+  await pick('选择图片', [await picture('photo.png', 400, 300, 'png')]);
+  await previewShown('watermark-original');
+  await page.getByRole('button', { name: '白色' }).click();
+  await page.getByRole('button', { name: '添加水印' }).click();
+  await closeDialog('水印已成功添加到图片上');
+  await previewShown('watermark-result');
+
+  const [file] = working('watermarked_');
+  expect(file).toMatch(/watermarked_\d+\.jpg$/);
+  const { data, info } = await sharp(readFileSync(file!)).raw().toBuffer({ resolveWithObject: true });
+  expect([info.width, info.height]).toEqual([400, 300]);
+  // "Zarvel" is 6 cells of 30 pixels ending 20 pixels from the right edge: its last column of marks
+  // lies left of x = 380, and nothing is drawn right of it.
+  const lighter = (x: number, y: number) => data[(y * 400 + x) * 3]! > 100;
+  const markedColumns = [...Array(400).keys()].filter((x) => [...Array(48).keys()].some((dy) => lighter(x, 232 + dy)));
+  expect(markedColumns.length).toBeGreaterThan(0);
+  expect(Math.min(...markedColumns)).toBeGreaterThanOrEqual(200);
+  expect(Math.max(...markedColumns)).toBeLessThan(380);
+
+  // Saved twice, from the app bar and from the card: two items of their own in the gallery.
+  const first = await saveToGallery('watermarked_', '图片已保存到相册', page.getByRole('banner').getByLabel('保存'));
+  const second = await saveToGallery(
+    'watermarked_',
+    '图片已保存到相册',
+    page.getByTestId('media-result').getByRole('button', { name: '保存' }),
+  );
+  expect(path.basename(first)).toMatch(/^watermarked_\d+\.jpg$/);
+  expect(second).not.toBe(first);
+  expect(readFileSync(second).equals(readFileSync(file!))).toBe(true);
+});
+
+it('watermark: a file that is no picture fails in the tool’s words, and the host stays up', async () => {
+  await openTool(page, 'image_watermark', '图片水印');
+  const fake = path.join(pictures, 'fake.png');
+  writeFileSync(fake, 'not a picture');
+  await pick('选择图片', [fake]);
+  await page.getByRole('button', { name: '添加水印' }).click();
+  await page.getByText('添加水印失败: Exception: 无法解析图片').waitFor(WAIT);
+  await pick('选择图片', [await picture('after.png', 50, 50, 'png')]);
+  await page.getByRole('button', { name: '添加水印' }).click();
+  await closeDialog('水印添加成功');
+});
+
+it('compression: asks for its permission, compresses, and searches the ladder for a target', async () => {
+  await openTool(page, 'image_compress', '图片压缩');
+  await page.getByRole('button', { name: '选择图片', exact: true }).click();
+  const question = page.getByRole('dialog');
+  await question.getByText('需要权限').waitFor(WAIT);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', WAIT),
+    question.getByRole('button', { name: '允许' }).click(),
+  ]);
+  await chooser.setFiles([await picture('big.jpg', 3000, 2400, 'jpeg', { r: 120, g: 130, b: 140 })]);
+  await page.getByRole('button', { name: '压缩图片' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('压缩成功').waitFor(WAIT);
+  expect(await page.getByTestId('compress-dialog').innerText()).toMatch(
+    /原图大小[\s\S]*压缩后[\s\S]*节省空间[\s\S]*压缩率: -?\d+\.\d%/,
+  );
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await previewShown('compress-result');
+  const [file] = working('compressed_');
+  const meta = await sharp(readFileSync(file!)).metadata();
+  // Shrunk until it just covers 1920 × 1920.
+  expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 2400, 1920]);
+
+  await page.getByLabel('目标大小（KB，可选）').fill('0');
+  await page.getByRole('button', { name: '压缩图片' }).click();
+  await page.getByText('无法压缩到 0 KB 以下，请尝试更大的目标值').waitFor(WAIT);
+  // The earlier result stays, and is saved once the user allows it.
+  await previewShown('compress-result');
+  await page.getByTestId('media-result').getByRole('button', { name: '保存' }).click();
+  await page.getByRole('dialog').getByText('需要权限').waitFor(WAIT);
+  const saved = await saveToGallery(
+    'compressed_',
+    '图片已保存到相册',
+    page.getByRole('dialog').getByRole('button', { name: '允许' }),
+  );
+  expect(readFileSync(saved).equals(readFileSync(file!))).toBe(true);
+});
+
+it('conversion: writes real WebP, keeps the result’s format when the chip changes, previews TIFF', async () => {
+  await openTool(page, 'image_convert', '图片格式转换');
+  await pick('选择图片', [await picture('IMG_01.png', 120, 80, 'png')]);
+  await page.getByText('PNG', { exact: true }).first().waitFor(WAIT);
+  await page.getByRole('radio', { name: 'WebP' }).click();
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await closeDialog('转换成功');
+  const webp = readFileSync(working('converted_').find((f) => f.endsWith('.webp'))!);
+  expect([webp.subarray(0, 4).toString(), webp.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP']);
+  await page.getByRole('radio', { name: 'TIFF' }).click();
+  expect(await page.getByTestId('convert-result-line').innerText()).toMatch(/^新格式: WebP \| 大小: \d+\.\d KB$/);
+
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await closeDialog('转换成功');
+  expect(await page.getByTestId('convert-result-line').innerText()).toMatch(/^新格式: TIFF/);
+  await previewShown('convert-result');
+  const saved = await saveToGallery('converted_', '图片已保存到相册');
+  expect(path.extname(saved)).toBe('.tiff');
+  expect((await sharp(readFileSync(saved)).metadata()).format).toBe('tiff');
+});
+
+it('GIF maker: picks several pictures at once, leaves out one that does not decode, and makes the GIF', async () => {
+  await openTool(page, 'gif_maker', 'GIF制作');
+  await page.getByText('选择至少2张图片开始制作GIF').waitFor(WAIT);
+  const broken = path.join(pictures, 'broken.jpg');
+  writeFileSync(broken, 'no picture');
+  await pick('选择图片', [
+    await picture('a.png', 240, 320, 'png', { r: 255, g: 0, b: 0 }),
+    broken,
+    await picture('b.jpg', 1920, 1080, 'jpeg', { r: 0, g: 0, b: 255 }),
+  ]);
+  await page.getByText('已选择 3 张图片').waitFor(WAIT);
+  expect(await page.getByTestId('gif-interval').innerText()).toBe('0.5秒');
+  await page.getByRole('button', { name: '创建GIF' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('GIF创建成功').waitFor(WAIT);
+  expect(await page.getByTestId('gif-dialog').innerText()).toMatch(/帧数: 3\s+大小: \d+\.\d KB/);
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await previewShown('gif-result');
+  const [file] = working('gif_');
+  const meta = await sharp(readFileSync(file!), { animated: true }).metadata();
+  expect([meta.format, meta.pages, meta.width, meta.delay]).toEqual(['gif', 2, 480, [500, 500]]);
+  const saved = await saveToGallery('gif_', 'GIF已保存到相册');
+  expect(readFileSync(saved).equals(readFileSync(file!))).toBe(true);
+  expect(working('gif_')).toEqual([file]);
+
+  // Removing frames clears the result; one frame is not enough.
+  await page.getByRole('button', { name: '移除第 3 张' }).click();
+  await page.getByRole('button', { name: '移除第 2 张' }).click();
+  await page.getByTestId('media-result').waitFor({ state: 'detached', ...WAIT });
+  await page.getByRole('button', { name: '创建GIF' }).click();
+  await page.getByText('至少需要2张图片才能创建GIF').waitFor(WAIT);
+  await page.getByRole('button', { name: '移除第 1 张' }).click();
+  await page.getByText('选择至少2张图片开始制作GIF').waitFor(WAIT);
+});
