@@ -1,4 +1,5 @@
-import { mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, readdir, rename, stat, symlink, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -317,7 +318,16 @@ describe('file methods stay inside the data folder', () => {
     const ops: Array<[string, (p: string) => Promise<unknown>]> = [
       ['readFile', (p) => fs.readFile(p)],
       ['read', (p) => fs.read(p, 0, 10)],
+      [
+        'readMany',
+        (p) =>
+          fs.readMany([
+            { path: inside, offset: 0, length: 10 },
+            { path: p, offset: 0, length: 10 },
+          ]),
+      ],
       ['writeFile', (p) => fs.writeFile(p, new Uint8Array([1]))],
+      ['writeFiles', (p) => fs.writeFiles([{ path: p, data: new Uint8Array([1]) }])],
       ['writeAt', (p) => fs.writeAt(p, 0, new Uint8Array([1]))],
       ['truncate', (p) => fs.truncate(p, 0)],
       ['rename from', (p) => fs.rename(p, `${t.dataDir}/documents/moved`)],
@@ -354,6 +364,7 @@ describe('file methods stay inside the data folder', () => {
     await symlink(dangling, chain);
     const writes: Array<[string, (p: string) => Promise<unknown>]> = [
       ['writeFile', (p) => fs.writeFile(p, new Uint8Array([1]))],
+      ['writeFiles', (p) => fs.writeFiles([{ path: p, data: new Uint8Array([1]) }])],
       ['append', (p) => fs.append(p, new Uint8Array([1]))],
       ['writeAt', (p) => fs.writeAt(p, 0, new Uint8Array([1]))],
       ['lock', (p) => fs.lock(p)],
@@ -369,6 +380,42 @@ describe('file methods stay inside the data folder', () => {
       }
     }
     expect(await stat(target).catch(() => null)).toBeNull();
+  });
+
+  it.each([
+    ['a link to another folder outside', false],
+    ['a link to the same folder, moved outside', true],
+  ])('refuses a folder it used before once it has been swapped for %s', async (_, moveOut) => {
+    const docs = path.join(t.dataDir, 'documents');
+    const swapped = path.join(docs, `swapped-${moveOut}`);
+    const file = path.join(swapped, 'sub', 'f.txt');
+    await fs.mkdir(path.dirname(file));
+    await fs.writeFile(file, new Uint8Array([1]));
+    expect(await fs.list(path.join(swapped, 'sub'))).toEqual([{ name: 'f.txt', type: 'file' }]);
+    const away = path.join(base, `away-${moveOut}`);
+    if (moveOut) await rename(swapped, away);
+    else await mkdir(path.join(away, 'sub'), { recursive: true });
+    if (!moveOut) await rename(swapped, path.join(docs, 'swapped-aside'));
+    await symlink(away, swapped);
+    const calls: Array<[string, () => Promise<unknown>]> = [
+      ['writeFile', () => fs.writeFile(file, new Uint8Array([2]))],
+      ['writeFile new', () => fs.writeFile(path.join(swapped, 'sub', 'new.txt'), new Uint8Array([2]))],
+      ['read', () => fs.read(file, 0, 1)],
+      ['list', () => fs.list(path.join(swapped, 'sub'))],
+      ['mkdir', () => fs.mkdir(path.join(swapped, 'sub', 'deeper'))],
+    ];
+    for (const [name, call] of calls) {
+      const err = await call().catch((e: unknown) => e);
+      expect(isFileSystemError(err, 'Refused'), `${name}: ${String(err)}`).toBe(true);
+    }
+    expect(await readdir(path.join(away, 'sub'))).toEqual(moveOut ? ['f.txt'] : []);
+  });
+
+  it('fails a small write into a pipe planted in the data folder rather than waiting for a reader', async () => {
+    const pipe = path.join(t.dataDir, 'documents', 'pipe');
+    execFileSync('mkfifo', [pipe]);
+    await expect(fs.writeFile(pipe, new Uint8Array([1]))).rejects.toMatchObject({ code: 'Failed' });
+    expect(await fs.exists(pipe)).toBe(true);
   });
 
   it('never follows a final link when writing, even one that stays inside', async () => {

@@ -5,7 +5,9 @@ import type { MethodRegistry } from './registry.js';
 export function registerFileMethods(registry: MethodRegistry): void {
   registry.register('fs.readFile', (a, c) => c.fs.readFile(a.path));
   registry.register('fs.read', (a, c) => c.fs.read(a.path, a.offset, a.length));
+  registry.register('fs.readMany', (a, c) => c.fs.readMany(a.reads));
   registry.register('fs.writeFile', (a, c) => c.fs.writeFile(a.path, a.data));
+  registry.register('fs.writeFiles', (a, c) => c.fs.writeFiles(a.files));
   registry.register('fs.writeAt', (a, c) => c.fs.writeAt(a.path, a.offset, a.data));
   registry.register('fs.append', (a, c) => c.fs.append(a.path, a.data));
   registry.register('fs.truncate', (a, c) => c.fs.truncate(a.path, a.length));

@@ -43,6 +43,19 @@ export interface DirEntry {
   type: FileType;
 }
 
+/** Up to `length` bytes of a file from `offset`. */
+export interface FileRange {
+  path: string;
+  offset: number;
+  length: number;
+}
+
+/** A whole file to write. */
+export interface FileToWrite {
+  path: string;
+  data: Uint8Array;
+}
+
 /** An entry below a walked folder: its path relative to that folder ('/'-separated), its kind and size. */
 export interface WalkEntry {
   path: string;
@@ -127,8 +140,19 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * What `read` answers for each range, in order, in one call (a run of small
+   * files costs one); fails at the first read that fails.
+   */
+  readMany(reads: readonly FileRange[]): Promise<Uint8Array[]>;
   /** Creates or replaces the file with `data`. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Creates or replaces each file with its data, one after the other, as
+   * `writeFile` does; fails at the first file that fails, the ones before it
+   * written. A run of small files costs one call.
+   */
+  writeFiles(files: readonly FileToWrite[]): Promise<void>;
   /** Writes `data` at `offset`, creating the file when missing; never truncates. */
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
   /** Appends `data` at the end of the file in one write, creating the file when missing. */

@@ -116,7 +116,9 @@ const deleteFilesResult: Shape<DeleteFilesResult> = object({ freed: count, delet
 const fileMethods = {
   'fs.readFile': method(atPath, bytes),
   'fs.read': method(object({ path: text, offset: count, length: count }), bytes),
+  'fs.readMany': method(object({ reads: list(object({ path: text, offset: count, length: count })) }), list(bytes)),
   'fs.writeFile': method(object({ path: text, data: bytes }), nothing),
+  'fs.writeFiles': method(object({ files: list(object({ path: text, data: bytes })) }), nothing),
   'fs.writeAt': method(object({ path: text, offset: count, data: bytes }), nothing),
   'fs.append': method(object({ path: text, data: bytes }), nothing),
   'fs.truncate': method(object({ path: text, length: count }), nothing),

@@ -7,8 +7,10 @@ import {
   type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
+  type FileRange,
   type FileStat,
   type FileSystem,
+  type FileToWrite,
   type WalkPage,
 } from '../../platform/fs.js';
 
@@ -109,6 +111,16 @@ export class FaultyFileSystem implements FileSystem {
   }
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.run('writeFile', path, () => this.inner.writeFile(path, data));
+  }
+  /** Each range as a read of its own, so that faults of read meet them. */
+  async readMany(reads: readonly FileRange[]): Promise<Uint8Array[]> {
+    const out: Uint8Array[] = [];
+    for (const { path, offset, length } of reads) out.push(await this.read(path, offset, length));
+    return out;
+  }
+  /** Each file as a writeFile of its own, so that faults of writeFile meet them. */
+  async writeFiles(files: readonly FileToWrite[]): Promise<void> {
+    for (const { path, data } of files) await this.writeFile(path, data);
   }
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
     return this.partialWrite('writeAt', path, data, (d) => this.inner.writeAt(path, offset, d));

@@ -60,7 +60,7 @@ it('copies several picked files in their order into one folder, and refuses a fi
   expect(paths.map((p) => basename(p))).toEqual(['b.png', 'a.jpg']);
   expect(dirname(paths[0]!)).toBe(dirname(paths[1]!));
   expect(await readFile(paths[1]!, 'utf8')).toBe('1');
-  expect((await readdir(dirname(paths[0]!))).sort()).toEqual(['a.jpg', 'b.png']);
+  expect((await readdir(dirname(paths[0]!))).sort()).toEqual(['.lock', 'a.jpg', 'b.png']);
   // A second pick at once gets a folder of its own.
   const again = await pick([new File(['3'], 'b.png')]);
   expect(dirname(again[0]!)).not.toBe(dirname(paths[0]!));

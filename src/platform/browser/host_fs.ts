@@ -9,11 +9,17 @@ import {
   type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
+  type FileRange,
   type FileStat,
   type FileSystem,
+  type FileToWrite,
   type WalkPage,
 } from '../fs.js';
+import { MAX_SEGMENTS } from '../host_methods.js';
 import type { HostLink } from '../platform.js';
+
+/** Files read or written by one call, well within the segments a message may carry. */
+const BATCH = MAX_SEGMENTS / 4;
 
 /** A file the host keeps open for this connection, named by its number. */
 class HostFileHandle implements FileHandle {
@@ -68,6 +74,22 @@ export class HostFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     await this.host.call('fs.writeFile', { path, data });
+  }
+
+  /** In calls of at most BATCH ranges (each answer is a segment of the reply). */
+  async readMany(reads: readonly FileRange[]): Promise<Uint8Array[]> {
+    const out: Uint8Array[] = [];
+    for (let at = 0; at < reads.length; at += BATCH) {
+      out.push(...(await this.host.call('fs.readMany', { reads: reads.slice(at, at + BATCH) })));
+    }
+    return out;
+  }
+
+  /** In calls of at most BATCH files (every file's data is a segment of the message). */
+  async writeFiles(files: readonly FileToWrite[]): Promise<void> {
+    for (let at = 0; at < files.length; at += BATCH) {
+      await this.host.call('fs.writeFiles', { files: files.slice(at, at + BATCH) });
+    }
   }
 
   async append(path: string, data: Uint8Array): Promise<void> {

@@ -1,19 +1,31 @@
 // The file-system seam on disk, for the device host and for tests.
 
-import { promises as fsp, constants as fsc, lstatSync, readdirSync, unlinkSync, type Stats } from 'node:fs';
+import {
+  constants as fsc,
+  lstatSync,
+  promises as fsp,
+  readdirSync,
+  readlinkSync,
+  realpathSync,
+  unlinkSync,
+  type Stats,
+} from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import {
   FileSystemError,
   type DeleteFilesResult,
   type DirEntry,
+  type FileRange,
   type FileStat,
   type FileSystem,
+  type FileToWrite,
   type FileType,
   type WalkPage,
 } from '../fs.js';
 import { releaseLockFile, takeLockFile } from './lock_file.js';
-import { NodeFileHandle } from './node_file_handle.js';
+import { readSmall, refusedLink, writeSmall } from './direct_io.js';
+import { COPY_BLOCK, DIRECT_WRITE, NodeFileHandle } from './node_file_handle.js';
 
 /**
  * Which owner holds which lock file among the owners of one table (the
@@ -195,10 +207,22 @@ async function openForWrite(p: string, path: string, flags: number): Promise<Fil
   try {
     return await fsp.open(p, flags | fsc.O_NOFOLLOW, 0o666);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ELOOP') {
-      throw new FileSystemError('Refused', `不能写入符号链接: ${path}`);
-    }
-    throw e;
+    throw refusedLink(e, path);
+  }
+}
+
+/**
+ * Counts the bytes a run of small reads or writes (each done at once) has
+ * moved, and yields to the event loop after each block of them, as copies do.
+ */
+class Turns {
+  private moved = 0;
+
+  async after(bytes: number): Promise<void> {
+    this.moved += bytes;
+    if (this.moved < COPY_BLOCK) return;
+    this.moved = 0;
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -245,7 +269,7 @@ export class NodeFileSystem implements FileSystem {
       throw new FileSystemError('Refused', `路径不在数据文件夹内: ${path}`);
     }
     // Links inside the data folder must not lead out of it.
-    const real = await this.realOfExistingPart(resolved);
+    const real = this.realOfExistingPart(resolved);
     const realRoots = await this.getRealRoots();
     if (!realRoots.some((r) => within(r, real))) {
       throw new FileSystemError('Refused', `路径不在数据文件夹内: ${path}`);
@@ -261,27 +285,45 @@ export class NodeFileSystem implements FileSystem {
   /**
    * Where `p` really leads: links followed, a dangling one to its target, so
    * that what a write would create is checked rather than the link's name.
+   * Every call looks again (nothing is remembered between calls, so a folder
+   * swapped for a link meanwhile is seen); the look-ups are synchronous, as
+   * each is a few microseconds on folders the kernel holds in memory, where
+   * trips through the thread pool and the errors of missing files cost far more.
    */
-  private async realOfExistingPart(p: string, hops = 0): Promise<string> {
+  private realOfExistingPart(p: string, hops = 0): string {
     let cur = p;
     const rest: string[] = [];
     for (;;) {
+      let st: Stats | undefined;
       try {
-        const real = await fsp.realpath(cur);
-        return rest.length ? nodePath.join(real, ...rest.reverse()) : real;
+        st = lstatSync(cur, { throwIfNoEntry: false });
       } catch {
-        // Missing, or a link that leads nowhere (yet): read where it points.
-        const link = await fsp.readlink(cur).catch(() => null);
+        st = undefined; // below a file, or not searchable: look at the parent
+      }
+      if (st?.isSymbolicLink()) {
+        let link: string | null;
+        try {
+          link = readlinkSync(cur);
+        } catch {
+          link = null; // gone meanwhile
+        }
         if (link !== null) {
           if (hops >= MAX_LINK_HOPS) throw new FileSystemError('Refused', `符号链接层数过多: ${p}`);
           const target = nodePath.resolve(nodePath.dirname(cur), link);
           return this.realOfExistingPart(rest.length ? nodePath.join(target, ...rest.reverse()) : target, hops + 1);
         }
-        const parent = nodePath.dirname(cur);
-        if (parent === cur) return p;
-        rest.push(nodePath.basename(cur));
-        cur = parent;
+      } else if (st) {
+        try {
+          const real = realpathSync.native(cur);
+          return rest.length ? nodePath.join(real, ...rest.reverse()) : real;
+        } catch {
+          // removed meanwhile, or a link above it now leads nowhere: look at the parent
+        }
       }
+      const parent = nodePath.dirname(cur);
+      if (parent === cur) return p;
+      rest.push(nodePath.basename(cur));
+      cur = parent;
     }
   }
 
@@ -299,6 +341,8 @@ export class NodeFileSystem implements FileSystem {
     const p = await this.resolve(path, 'read');
     let fh: FileHandle | undefined;
     try {
+      const small = readSmall(p, offset, length);
+      if (small) return small;
       fh = await fsp.open(p, 'r');
       const size = (await fh.stat()).size;
       const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
@@ -319,14 +363,37 @@ export class NodeFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const p = await this.resolve(path);
+    const flags = fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC;
     let fh: FileHandle | undefined;
     try {
-      fh = await openForWrite(p, path, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC);
+      if (data.length <= DIRECT_WRITE) return writeSmall(p, path, flags, data);
+      fh = await openForWrite(p, path, flags);
       await fh.writeFile(data);
     } catch (e) {
       throw mapError(e, path);
     } finally {
       await fh?.close();
+    }
+  }
+
+  /** The reads one after the other, giving the event loop its turn after each block's worth of bytes. */
+  async readMany(reads: readonly FileRange[]): Promise<Uint8Array[]> {
+    const out: Uint8Array[] = [];
+    const turns = new Turns();
+    for (const { path, offset, length } of reads) {
+      const piece = await this.read(path, offset, length);
+      out.push(piece);
+      await turns.after(piece.length);
+    }
+    return out;
+  }
+
+  /** The writes one after the other, giving the event loop its turn after each block's worth of bytes. */
+  async writeFiles(files: readonly FileToWrite[]): Promise<void> {
+    const turns = new Turns();
+    for (const { path, data } of files) {
+      await this.writeFile(path, data);
+      await turns.after(data.length);
     }
   }
 

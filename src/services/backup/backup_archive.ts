@@ -90,8 +90,11 @@ export async function encodeBoxData(store: BoxStore, credentials: CredentialStor
   return new TextEncoder().encode(`{${members.join(',')}}`);
 }
 
-/** Files whose first piece is read ahead while earlier ones are packed. */
-const READ_AHEAD = 8;
+/** The first piece of each file (most plugin files fit in it whole), read for several files with one call. */
+const HEAD_SIZE = 64 * 1024;
+const HEADS_PER_CALL = 16;
+/** Calls for first pieces under way while the files before them are packed. */
+const CALLS_AHEAD = 2;
 
 interface FileToAdd {
   path: string;
@@ -110,8 +113,9 @@ async function filesBelow(fs: FileSystem, folder: string, prefix: string, out: F
 
 /**
  * Adds the regular files below a folder, named prefix + "/" + their path;
- * links and empty folders leave nothing. The next files' first pieces are
- * read while one is packed, so the reads' round trips overlap.
+ * links and empty folders leave nothing. The first pieces of the next files
+ * are read, several to a call, while earlier ones are packed, so the reads'
+ * round trips are few and overlap.
  */
 export async function _addDirectoryToArchive(
   fs: FileSystem,
@@ -121,27 +125,33 @@ export async function _addDirectoryToArchive(
 ): Promise<void> {
   const files: FileToAdd[] = [];
   await filesBelow(fs, folder, prefix, files);
-  const ahead: Promise<Uint8Array>[] = [];
-  const readFirst = (i: number) => {
-    const p = fs.read(files[i]!.path, 0, READ_SIZE);
+  const calls = Math.ceil(files.length / HEADS_PER_CALL);
+  const heads: Promise<Uint8Array[]>[] = [];
+  const readHeads = (k: number) => {
+    const group = files.slice(k * HEADS_PER_CALL, (k + 1) * HEADS_PER_CALL);
+    const p = fs.readMany(group.map((f) => ({ path: f.path, offset: 0, length: HEAD_SIZE })));
     p.catch(() => undefined); // awaited in its turn; one left behind by a failure is no uncaught error
-    ahead[i] = p;
+    heads[k] = p;
   };
-  for (let i = 0; i < Math.min(READ_AHEAD, files.length); i++) readFirst(i);
-  for (let i = 0; i < files.length; i++) {
-    if (i + READ_AHEAD < files.length) readFirst(i + READ_AHEAD);
-    const first = ahead[i]!;
-    delete ahead[i];
-    const { path, name } = files[i]!;
-    await zip.addEntry(name, async (push) => {
-      let piece = await first;
-      for (let offset = 0; ;) {
-        if (piece.length > 0) await push(piece);
-        if (piece.length < READ_SIZE) return;
-        offset += piece.length;
-        piece = await fs.read(path, offset, READ_SIZE);
-      }
-    });
+  for (let k = 0; k < Math.min(CALLS_AHEAD, calls); k++) readHeads(k);
+  for (let k = 0; k < calls; k++) {
+    if (k + CALLS_AHEAD < calls) readHeads(k + CALLS_AHEAD);
+    const firsts = await heads[k]!;
+    delete heads[k];
+    for (const [j, first] of firsts.entries()) {
+      const { path, name } = files[k * HEADS_PER_CALL + j]!;
+      await zip.addEntry(name, async (push) => {
+        let piece = first;
+        let asked = HEAD_SIZE;
+        for (let offset = 0; ;) {
+          if (piece.length > 0) await push(piece);
+          if (piece.length < asked) return;
+          offset += piece.length;
+          asked = READ_SIZE;
+          piece = await fs.read(path, offset, READ_SIZE);
+        }
+      });
+    }
   }
 }
 

@@ -5,6 +5,7 @@
 // Any failure here leaves the app's data as it was.
 
 import { BoxStore, type BoxKey } from '../../boxstore/index.js';
+import type { FileToWrite } from '../../platform/fs.js';
 import { isWithin, joinPath, normalizePath, dirname } from '../../platform/path.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { concatBytes } from '../../utils/bytes.js';
@@ -24,10 +25,13 @@ export const MISSING_DATA_MESSAGE = `备份文件格式不正确：缺少 ${HIVE
 
 /** A restore unpacks at most this much (the staging copy sits beside the live data). */
 const MAX_UNPACKED_BYTES = 16 * 1024 ** 3;
-/** Entries up to this size are written with one call. */
+/** Entries up to this size are written whole, several to a call. */
 const SMALL_ENTRY = 1 << 20;
-/** How many of those writes may be under way while the next entries are unpacked. */
-const WRITES_AHEAD = 8;
+/** A call writes small entries until they come to this much, or to this many. */
+const BATCH_BYTES = 1 << 20;
+const BATCH_FILES = 64;
+/** How many of those calls may be under way while the next entries are unpacked. */
+const WRITES_AHEAD = 4;
 
 export interface StagedRestore {
   /** Lower-case names of the open boxes whose staged files replace theirs. */
@@ -105,7 +109,7 @@ export async function stageRestore(
   const { boxes, secrets } = readBoxData(ctx, concatBytes(pieces));
 
   // Every other entry is checked; the plugin files go to the staging folder,
-  // the small ones written while the next entries are unpacked.
+  // the small ones gathered into batches written while the next entries are unpacked.
   const seen = new Set<string>([HIVE_DATA_ENTRY]);
   const folders = new Map<string, Promise<void>>();
   const madeFolder = (path: string): Promise<void> => {
@@ -125,6 +129,20 @@ export async function stageRestore(
     while (writing.size > atMost) await Promise.race(writing);
     if (failure) throw failure.error;
   };
+  let batch: { files: FileToWrite[]; bytes: number; parents: Set<Promise<void>> } | null = null;
+  /** Sends the gathered small entries off, once their folders are there. */
+  const writeBatch = async () => {
+    if (!batch) return;
+    const { files, parents } = batch;
+    batch = null;
+    await settle(WRITES_AHEAD - 1);
+    ctx.check();
+    const write: Promise<void> = Promise.all(parents)
+      .then(() => fs.writeFiles(files))
+      .catch((error: unknown) => void (failure ??= { error }))
+      .finally(() => writing.delete(write));
+    writing.add(write);
+  };
   try {
     for (const entry of entries) {
       if (entry === data) continue;
@@ -140,14 +158,13 @@ export async function stageRestore(
       if (entry.size <= SMALL_ENTRY) {
         const parts: Uint8Array[] = [];
         await read(entry, (p) => void parts.push(p));
-        await settle(WRITES_AHEAD - 1);
-        ctx.check();
-        const write: Promise<void> = parent
-          .then(() => fs.writeFile(target.path, concatBytes(parts)))
-          .catch((error: unknown) => void (failure ??= { error }))
-          .finally(() => writing.delete(write));
-        writing.add(write);
+        if (batch && (batch.bytes + entry.size > BATCH_BYTES || batch.files.length >= BATCH_FILES)) await writeBatch();
+        batch ??= { files: [], bytes: 0, parents: new Set() };
+        batch.files.push({ path: target.path, data: concatBytes(parts) });
+        batch.bytes += entry.size;
+        batch.parents.add(parent);
       } else {
+        await writeBatch();
         await settle(0);
         await parent;
         const handle = await fs.open(target.path);
@@ -163,6 +180,7 @@ export async function stageRestore(
         }
       }
     }
+    await writeBatch();
     await settle(0);
   } finally {
     // Nothing may still write into the staging folder once this has ended.
