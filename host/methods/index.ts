@@ -10,6 +10,7 @@ import { registerImageMethods } from './images.js';
 import { registerProcessStatsMethods } from './process_stats.js';
 import { registerPluginServerMethods } from './plugin_servers.js';
 import { registerDeviceMethods } from './device.js';
+import { registerWebProxyMethods } from './web_proxy.js';
 
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
@@ -18,6 +19,7 @@ export function registerHostMethods(host: Host): void {
   registerProcessStatsMethods(host.methods);
   registerImageMethods(host.methods, host.imageWorkers);
   registerPluginServerMethods(host.methods, { dataDir: host.dataDir, appOrigin: () => host.origin });
+  registerWebProxyMethods(host.methods, { appOrigin: () => host.origin, testHosts: host.options.testHosts });
   registerDeviceMethods(host.methods, host.layout.galleryDir);
   registerChannel(host);
 }
