@@ -158,6 +158,8 @@ export interface InProcessHost {
   /** http://127.0.0.1:PORT, without a secret. */
   origin: string;
   dataDir: string;
+  /** A control verb, answered in this process (the `shortcut` and `open` of the host channel). */
+  control(verb: string, body: Record<string, unknown>): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -187,6 +189,11 @@ export async function startHostInProcess(
     url: host.inviteUrl(),
     origin: host.origin,
     dataDir,
+    async control(verb, body) {
+      const handler = host.control.get(verb);
+      if (!handler) throw new Error(`no control verb ${verb}`);
+      return handler(body);
+    },
     async stop() {
       await host.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -78,8 +78,10 @@ async function openProbe(permissions: Record<string, boolean> = {}): Promise<Pro
 }
 
 async function reloadPage(probe: Probe): Promise<Probe> {
+  // The document before the reload is marked, so that its own count is not taken for the new one's.
+  await probe.run('window.beforeReload = true');
   await page.getByRole('button', { name: '刷新' }).click();
-  await expect.poll(() => probe.run('window.readyCount || 0').catch(() => 0), WAIT).toBe(1);
+  await expect.poll(() => probe.run('window.beforeReload ? 0 : window.readyCount || 0').catch(() => 0), WAIT).toBe(1);
   const frame = await pluginFrame(page);
   return probeIn(probe.id, frame);
 }

@@ -94,7 +94,7 @@ function filesOf(dir: string, prefix = ''): Record<string, Uint8Array> {
  */
 export async function installFixturePlugin(
   page: Page,
-  host: RunningHost,
+  host: Pick<RunningHost, 'dataDir'>,
   fixture: string,
   replace: Record<string, string> = {},
 ): Promise<string> {

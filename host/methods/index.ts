@@ -11,6 +11,7 @@ import { registerProcessStatsMethods } from './process_stats.js';
 import { registerPluginServerMethods } from './plugin_servers.js';
 import { registerDeviceMethods } from './device.js';
 import { registerOcrMethods } from './ocr.js';
+import { registerWebProxyMethods } from './web_proxy.js';
 
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
@@ -19,6 +20,7 @@ export function registerHostMethods(host: Host): void {
   registerProcessStatsMethods(host.methods);
   registerImageMethods(host.methods, host.imageWorkers);
   registerPluginServerMethods(host.methods, { dataDir: host.dataDir, appOrigin: () => host.origin });
+  registerWebProxyMethods(host.methods, { appOrigin: () => host.origin, testHosts: host.options.testHosts });
   registerDeviceMethods(host.methods, host.layout.galleryDir);
   registerOcrMethods(host.methods, { dataDir: host.options.ocrDataDir });
   registerChannel(host);

@@ -7,7 +7,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { RemoteError } from '../../src/platform/rpc.js';
 import { PluginServer } from '../plugin_server/server.js';
-import type { AppConnection, MethodRegistry } from './registry.js';
+import { PerConnection, type MethodRegistry } from './registry.js';
 
 function within(root: string, p: string): boolean {
   return p === root || p.startsWith(root + path.sep);
@@ -17,21 +17,7 @@ export function registerPluginServerMethods(
   registry: MethodRegistry,
   options: { dataDir: string; appOrigin: () => string },
 ): void {
-  const byConnection = new Map<string, Map<string, PluginServer>>();
-
-  const serversOf = (c: AppConnection) => {
-    let servers = byConnection.get(c.id);
-    if (!servers) {
-      const own = new Map<string, PluginServer>();
-      servers = own;
-      byConnection.set(c.id, own);
-      c.onClose(() => {
-        byConnection.delete(c.id);
-        for (const s of own.values()) void s.close();
-      });
-    }
-    return servers;
-  };
+  const servers = new PerConnection<PluginServer>();
 
   /** The plugin folder, its links followed, when it lies inside the data folder. */
   const pluginFolder = async (root: string) => {
@@ -47,7 +33,7 @@ export function registerPluginServerMethods(
 
   registry.register('pluginServer.start', async ({ root, networkEnabled, agentScript }, c) => {
     const folder = root === null ? null : await pluginFolder(root);
-    const servers = serversOf(c);
+    const own = servers.of(c);
     const id = randomUUID();
     const server = await PluginServer.start({
       root: folder,
@@ -56,25 +42,22 @@ export function registerPluginServerMethods(
       frameAncestor: options.appOrigin(),
       onDebug: (line) => void c.peer.call('pluginServer.debug', { id, line }).catch(() => undefined),
     });
-    if (byConnection.get(c.id) !== servers) {
+    if (!servers.isCurrent(c, own)) {
       // The connection ended while the server started.
       await server.close();
       throw new RemoteError('Unavailable', '与应用的连接已断开');
     }
-    servers.set(id, server);
+    own.set(id, server);
     return { id, port: server.port };
   });
 
   registry.register('pluginServer.stop', async ({ id }, c) => {
-    const server = byConnection.get(c.id)?.get(id);
-    if (!server) return null;
-    byConnection.get(c.id)!.delete(id);
-    await server.close();
+    await servers.take(c, id)?.close();
     return null;
   });
 
   registry.register('pluginServer.putDocument', ({ id, html }, c) => {
-    const server = byConnection.get(c.id)?.get(id);
+    const server = servers.get(c, id);
     if (!server) throw new RemoteError('NotFound', '本地服务器不存在或已停止');
     return { path: server.putDocument(html) };
   });

@@ -46,3 +46,39 @@ export class MethodRegistry {
     for (const [method, handler] of this.handlers) handle.call(peer, method, (args) => handler(args, connection));
   }
 }
+
+/** What the methods of a group hold for each connection (its servers, its proxies), closed when it ends. */
+export class PerConnection<T extends { close(): Promise<void> }> {
+  private readonly byConnection = new Map<string, Map<string, T>>();
+
+  /** The connection's things, by id. */
+  of(c: AppConnection): Map<string, T> {
+    let own = this.byConnection.get(c.id);
+    if (!own) {
+      const made = new Map<string, T>();
+      own = made;
+      this.byConnection.set(c.id, made);
+      c.onClose(() => {
+        this.byConnection.delete(c.id);
+        for (const t of made.values()) void t.close();
+      });
+    }
+    return own;
+  }
+
+  /** Whether `own` is still the connection's (it did not end since `of` answered it). */
+  isCurrent(c: AppConnection, own: Map<string, T>): boolean {
+    return this.byConnection.get(c.id) === own;
+  }
+
+  get(c: AppConnection, id: string): T | undefined {
+    return this.byConnection.get(c.id)?.get(id);
+  }
+
+  /** Takes the thing away from the connection (to close it). */
+  take(c: AppConnection, id: string): T | undefined {
+    const t = this.get(c, id);
+    if (t) this.byConnection.get(c.id)!.delete(id);
+    return t;
+  }
+}

@@ -54,6 +54,12 @@ export const AiSettingsPage = lazyPage(() =>
 export const TranslationSettingsPage = lazyPage(() =>
   import('./translation_settings_page.js').then((m) => m.TranslationSettingsPage),
 );
+export const TampermonkeyPage = lazyPage(() =>
+  import('./tampermonkey_page/tampermonkey_page.js').then((m) => m.TampermonkeyPage),
+);
+export const ScriptBrowserPage = lazyPage(() =>
+  import('./script_browser_page/script_browser_page.js').then((m) => m.ScriptBrowserPage),
+);
 export const WebDavConfigPage = lazyPage(() =>
   import('./webdav_config_page/webdav_config_page.js').then((m) => m.WebDavConfigPage),
 );

@@ -38,6 +38,7 @@ import {
   EffectsPage,
   PluginPage,
   PrivacyDashboardPage,
+  TampermonkeyPage,
   ThemePage,
   TranslationSettingsPage,
   WorkflowPage,
@@ -197,7 +198,7 @@ export function SettingsPage() {
           <PageRow title="工作流" subtitle="管理自动化工作流" icon={<RouteRounded />} page={WorkflowPage} />
           <PageRow title="AI 设置" subtitle="配置 AI API" icon={<SmartToyRounded />} page={AiSettingsPage} />
           <TranslationRows />
-          <PageRow title="脚本管理" subtitle="用户脚本管理" icon={<CodeRounded />} page={null} />
+          <PageRow title="脚本管理" subtitle="用户脚本管理" icon={<CodeRounded />} page={TampermonkeyPage} />
         </List>
         <Heading text="其他" />
         <List disablePadding>

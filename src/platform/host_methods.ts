@@ -324,6 +324,26 @@ const pluginServerReports = {
   'pluginServer.debug': method(object({ id: text, line: text }), nothing),
 };
 
+// ---- web proxies (host/methods/web_proxy.ts, host/web_proxy/) ----
+
+const proxiedAddress = object({ origin: text, url: text });
+
+const webProxyMethods = {
+  /** Starts a reverse proxy for a page showing an outside address; the agent script is put into its HTML pages. */
+  'webProxy.start': method(
+    object({ url: text, agentScript: text }),
+    object({ id: text, port: count, origin: text, url: text }),
+  ),
+  /** The address through the proxy of another site's address. */
+  'webProxy.open': method(object({ id: text, url: text }), proxiedAddress),
+  'webProxy.stop': method(object({ id: text }), nothing),
+};
+
+const webProxyReports = {
+  /** A debug line of a web proxy (refused requests, sites it could not reach), for the app's debug log. */
+  'webProxy.debug': method(object({ id: text, line: text }), nothing),
+};
+
 // ---- the device (host/methods/device.ts) ----
 
 const deviceMethods = {
@@ -354,6 +374,7 @@ export const HOST_METHODS = {
   ...imageMethods,
   ...channelMethods,
   ...pluginServerMethods,
+  ...webProxyMethods,
   ...deviceMethods,
   ...ocrMethods,
 };
@@ -362,6 +383,7 @@ export const HOST_METHODS = {
 export const APP_METHODS = {
   ...channelMethods,
   ...pluginServerReports,
+  ...webProxyReports,
 };
 
 export type HostMethods = typeof HOST_METHODS;

@@ -9,8 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { agentScript } from '../pages/plugin_web_view_page/agent/agent.js';
+import { PLUGIN_FRAME_SANDBOX } from '../pages/plugin_web_view_page/web_frame.js';
 import {
-  PLUGIN_FRAME_SANDBOX,
   WebViewController,
   type JavaScriptHandler,
   type WebViewEvents,
@@ -51,6 +51,10 @@ export function LocalWebView({ html, title, allow = [], handlers, onLoadStop, on
       onNavigation: () => undefined,
       onBlockedRequest: (url) => loadError(`请求已拦截: ${url}`),
       onNewWindow: () => undefined,
+      // A page of the app's own has no network: it never leaves for another site.
+      onLeave: () => undefined,
+      onLoadError: (_url, description) => loadError(description),
+      onFramingRefused: (url) => loadError(`页面拒绝在框架中显示: ${url}`),
     };
     const controller = new WebViewController(events);
     controller.attach(iframe);

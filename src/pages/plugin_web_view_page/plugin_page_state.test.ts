@@ -7,8 +7,10 @@ import * as http from 'node:http';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginServer } from '../../../host/plugin_server/server.js';
+import { WebProxy } from '../../../host/web_proxy/server.js';
 import { Plugin } from '../../data/models/plugin.js';
 import { setPluginServers, type PluginServers } from '../../platform/plugin_server.js';
+import { setWebProxies, type WebProxies } from '../../platform/web_proxy.js';
 import type { AppStateProvider } from '../../providers/app_state_provider.js';
 import { PluginProvider } from '../../providers/plugin_provider.js';
 import type { TampermonkeyProvider } from '../../providers/tampermonkey_provider.js';
@@ -40,18 +42,48 @@ const servers: PluginServers = {
   },
 };
 
+const proxiesRunning = new Map<string, WebProxy>();
+
+/** The web proxies of the host, in this process; "site.test" stands for an outside site. */
+const proxies: WebProxies = {
+  async start(url, agentScript) {
+    const p = await WebProxy.start({
+      agentScript,
+      frameAncestor: 'http://127.0.0.1:1',
+      upstream: { testHosts: new Map([['site.test', '127.0.0.1']]) },
+    });
+    try {
+      const first = await p.open(url);
+      proxiesRunning.set(String(p.port), p);
+      return { id: String(p.port), ...first };
+    } catch (e) {
+      await p.close();
+      throw e;
+    }
+  },
+  open: (id, url) => proxiesRunning.get(id)!.open(url),
+  async stop(id) {
+    await proxiesRunning.get(id)?.close();
+    proxiesRunning.delete(id);
+  },
+};
+
 beforeEach(async () => {
   env = await createPluginEnv();
   folder = nodePath.join(env.pluginsDir, 'p');
   await mkdir(folder, { recursive: true });
   await writeFile(nodePath.join(folder, 'index.html'), '<!DOCTYPE html><p>原文</p>');
   setPluginServers(servers);
+  setWebProxies(proxies);
 });
 
 afterEach(async () => {
   await Promise.all([...running.values()].map((s) => s.close()));
   running.clear();
   setPluginServers(null);
+  await Promise.all([...proxiesRunning.values()].map((p) => p.close()));
+  proxiesRunning.clear();
+  setWebProxies(null);
   vi.restoreAllMocks();
   await env.dispose();
 });
@@ -171,6 +203,41 @@ describe('opening', () => {
     expect(frame.loads[0]!.reportAs).toBe('https://example.com/app');
     expect((await fetchText(frame.loads[0]!.url)).status).toBe(403);
   });
+});
+
+describe('a web-address plugin with the network on', () => {
+  it('loads its address through a proxy, and reports the real address of what the proxy shows', async () => {
+    const { state, frame, controller } = page(
+      record({ url: 'http://site.test:8080/app?q=1', entryPath: null, isNetworkEnabled: true }),
+    );
+    await state.onWebViewCreated(controller);
+    const proxied = new URL(frame.loads[0]!.url);
+    expect(proxied.hostname).toMatch(/^[0-9a-f]{32}\.localhost$/);
+    expect(proxied.pathname + proxied.search).toBe('/app?q=1');
+    expect(state.realAddress(`${proxied.origin}/other#x`)).toBe('http://site.test:8080/other#x');
+    expect(state.proxy!.accepts(proxied.origin)).toBe(true);
+    // Another site gets an origin of its own in the same proxy.
+    state.onLeave('https://site.test/elsewhere');
+    await expect.poll(() => frame.loads.length).toBe(2);
+    const other = new URL(frame.loads[1]!.url);
+    expect([other.origin !== proxied.origin, state.realAddress(other.href)]).toEqual([
+      true,
+      'https://site.test/elsewhere',
+    ]);
+    state.dispose();
+    await expect.poll(() => proxiesRunning.size).toBe(0);
+  });
+
+  it.each(['http://10.0.0.1/', 'http://127.0.0.1:8080/', 'http://localhost/'])(
+    'refuses %s and offers the browser instead',
+    async (url) => {
+      const { state, frame, controller } = page(record({ url, entryPath: null, isNetworkEnabled: true }));
+      await state.onWebViewCreated(controller);
+      expect(frame.loads).toEqual([]);
+      expect(state.errorMessage).toMatch(/^加载失败: 不允许访问本机或内网地址: /);
+      expect([state.loading, state.outsideSuggested, proxiesRunning.size]).toEqual([false, true, 0]);
+    },
+  );
 });
 
 describe('a load stop', () => {

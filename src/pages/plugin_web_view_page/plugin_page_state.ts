@@ -1,13 +1,15 @@
 // The state of one open plugin page (`_PluginWebViewPageState`): its
-// loopback server, the load events of its web view and what runs at every
-// load stop (userscripts, lockdown, script layer, file hand-over,
-// diagnostics), and the page translation. The page's view renders it.
+// loopback server (or, for a web-address plugin, its web proxy), the load
+// events of its web view and what runs at every load stop (userscripts,
+// lockdown, script layer, file hand-over, diagnostics), and the page
+// translation. The page's view renders it.
 
 import type { Plugin } from '../../data/models/plugin.js';
 import type { SnackBarOptions } from '../../app/messenger.js';
 import type { FileStat } from '../../platform/fs.js';
 import { decodeLatin1 } from '../../platform/http.js';
 import { pluginServers, type PluginServerHandle } from '../../platform/plugin_server.js';
+import { outsideOpener } from '../../platform/outside.js';
 import { platform } from '../../platform/platform.js';
 import type { AppStateProvider } from '../../providers/app_state_provider.js';
 import type { PluginProvider } from '../../providers/plugin_provider.js';
@@ -28,6 +30,7 @@ import {
   withBaseAddress,
 } from './translation.js';
 import type { WebViewController, WebViewEvents } from './web_view_controller.js';
+import { WebProxySession } from './web_proxy_session.js';
 
 export const RED = '#F44336';
 const TRANSLATION_MESSAGE_MS = 2000;
@@ -65,7 +68,12 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
   server: PluginServerHandle | null = null;
   port: number | null = null;
   translating = false;
+  /** The real address of the last finished load. */
   currentUrl: string | null = null;
+  /** The page may not work in a frame (its site refused framing or wanted a window, or it failed to load): offer the browser. */
+  outsideSuggested = false;
+  /** The web proxy of a web-address plugin. */
+  proxy: WebProxySession | null = null;
   private shown = true;
   /** A server without a folder: the refusal of an outside page with the network off, or a translated outside page. */
   private documentServer: PluginServerHandle | null = null;
@@ -137,7 +145,9 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
     if (url) {
       debugPrint(`加载 URL 插件: ${url}`);
       if (isNetworkEnabled) {
-        controller.loadUrl(url, { origin: null });
+        // An outside page cannot be scripted in a frame: it is shown through a proxy that adds the agent.
+        const proxied = await this.startProxy(url);
+        if (proxied && this.proxy) controller.loadUrl(proxied, { origin: this.proxy.accepts });
         return;
       }
       // The request filter answers the outside address with 403; a server without a folder gives it.
@@ -182,6 +192,35 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
     }
   }
 
+  /** Starts the page's web proxy; the entry address through it, or null (the page says why). */
+  private async startProxy(url: string): Promise<string | null> {
+    try {
+      const agent = agentScript({ appOrigin: this.deps.appOrigin, networkEnabled: true, proxied: true });
+      const { session, url: proxied } = await WebProxySession.start(url, agent);
+      if (!this.shown) {
+        await session.stop();
+        return null;
+      }
+      this.proxy = session;
+      return proxied;
+    } catch (e) {
+      debugPrint(`启动代理失败: ${errorText(e)}`);
+      this.onLoadError(url, e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  }
+
+  /** The real address of an address the frame shows. */
+  realAddress(url: string): string {
+    return this.proxy ? this.proxy.toReal(url) : url;
+  }
+
+  /** Opens the page's real address in a browser tab of its own. */
+  async openOutside(): Promise<void> {
+    const url = this.currentUrl ?? this.deps.plugin.url;
+    if (url) await outsideOpener().open(url);
+  }
+
   /** Starts the server on the plugin folder; its base address, or null. */
   async _startLocalServer(): Promise<string | null> {
     const handle = await this.startServer(this.deps.plugin.entryPath);
@@ -196,6 +235,8 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
     this.server = null;
     this.port = null;
     this.documentServer = null;
+    void this.proxy?.stop();
+    this.proxy = null;
     if (handles.length === 0) return;
     const servers = await pluginServers();
     await Promise.all(handles.map((h) => servers.stop(h.id).catch(() => undefined)));
@@ -249,6 +290,33 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
 
   onNewWindow(): void {
     debugPrint('[沙箱] 拦截弹窗请求');
+    // An outside page that wants a window of its own (a sign-in, say) works only in the browser.
+    if (this.proxy) this.setState(() => (this.outsideSuggested = true));
+  }
+
+  /** The page goes on to another site: through the proxy, on that site's own origin. */
+  onLeave(url: string): void {
+    debugPrint(`[导航] 尝试加载: ${url}`);
+    void this.proxy
+      ?.loadThrough(this.controller, url)
+      .catch((e: unknown) => this.onLoadError(url, e instanceof Error ? e.message : String(e)));
+  }
+
+  onLoadError(url: string, description: string): void {
+    debugPrint('========== 加载错误 ==========');
+    debugPrint('错误类型: 无法访问');
+    debugPrint(`错误描述: ${description}`);
+    debugPrint(`请求地址: ${url}`);
+    this.setState(() => {
+      this.loading = false;
+      this.errorMessage = `加载失败: ${description}`;
+      if (this.isWebAddress) this.outsideSuggested = true;
+    });
+  }
+
+  onFramingRefused(url: string): void {
+    debugPrint(`[代理] 网站不允许被嵌入: ${url}`);
+    this.setState(() => (this.outsideSuggested = true));
   }
 
   /** Every finished load: userscripts, lockdown and layer, the file, diagnostics; each awaited. */
@@ -271,7 +339,9 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
     let length = 0;
     try {
       title = (await this.controller?.getTitle()) ?? null;
-      const html = await this.controller?.evaluateJavascript('document.body ? document.body.innerHTML : null');
+      const html = await this.controller?.evaluateJavascript('document.body ? document.body.innerHTML : null', {
+        expression: true,
+      });
       length = typeof html === 'string' ? html.length : 0;
     } catch {
       // a page without the agent has neither

@@ -1,11 +1,11 @@
 // The page that runs one installed plugin: its entry page in a sandboxed frame
-// served by a loopback server of its own, the bridge, the strips that warn of
-// a network or storage switched off, and the app bar with reload, sharing,
-// the folder path, translation and the permission page.
+// served by a loopback server of its own (an outside address through a web
+// proxy), the bridge, the strips that warn of a network or storage switched
+// off or of a page that may not work in a frame, and the app bar with reload,
+// sharing, the folder path, translation and the permission page.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -33,7 +33,6 @@ import { copyText } from '../../platform/clipboard.js';
 import { AppStateProvider } from '../../providers/app_state_provider.js';
 import { PluginProvider } from '../../providers/plugin_provider.js';
 import { TampermonkeyProvider } from '../../providers/tampermonkey_provider.js';
-import type { ChangeNotifier } from '../../utils/change_notifier.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { PluginPermissionPage } from '../plugin_permission_page.js';
@@ -41,7 +40,9 @@ import { holderServices } from './bridge/ai_workflow.js';
 import type { BridgeUi } from './bridge/context.js';
 import { LoadingDialog, showAlert, showConfirm, showPrompt } from './bridge_dialogs.js';
 import { PluginPageState } from './plugin_page_state.js';
-import { PLUGIN_FRAME_SANDBOX, WebViewController } from './web_view_controller.js';
+import { OutsideStrip, Strip } from './strips.js';
+import { useNotifier, WebFrame } from './web_frame.js';
+import { WebViewController } from './web_view_controller.js';
 
 export interface PluginWebViewPageProps {
   plugin: Plugin;
@@ -49,69 +50,17 @@ export interface PluginWebViewPageProps {
   filePath?: string | null;
 }
 
-function useNotifier(notifier: ChangeNotifier): void {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
-}
-
-function Strip({
-  color,
-  icon,
-  text,
-  action,
-}: {
-  color: string;
-  icon: ReactNode;
-  text: string;
-  action?: { label: string; onClick: () => void };
-}) {
-  return (
-    <Box
-      role="status"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: color, color: '#fff' }}
-    >
-      {icon}
-      <Typography sx={{ flex: 1, fontSize: 14 }}>{text}</Typography>
-      {action && (
-        <Button size="small" variant="outlined" color="inherit" onClick={action.onClick} sx={{ minWidth: 0, py: 0 }}>
-          {action.label}
-        </Button>
-      )}
-    </Box>
-  );
-}
-
 function PluginFrame({ state, title }: { state: PluginPageState; title: string }) {
-  const ref = useRef<HTMLIFrameElement>(null);
-  useEffect(() => {
-    const iframe = ref.current;
-    if (!iframe || state.controller) return;
-    const controller = new WebViewController(state);
-    controller.attach(iframe);
-    void state.onWebViewCreated(controller);
-  }, [state]);
-  return (
-    <Box
-      component="iframe"
-      ref={ref}
-      title={title}
-      sandbox={PLUGIN_FRAME_SANDBOX}
-      // No feature is delegated: media needs the user's gesture, and the camera, sensors and the like stay off.
-      allow=""
-      sx={{ flex: 1, width: '100%', minHeight: 0, border: 0, display: 'block', bgcolor: '#fff', colorScheme: 'normal' }}
-    />
+  const onFrame = useCallback(
+    (iframe: HTMLIFrameElement) => {
+      if (state.controller) return;
+      const controller = new WebViewController(state, { toReal: (url) => state.realAddress(url) });
+      controller.attach(iframe);
+      void state.onWebViewCreated(controller);
+    },
+    [state],
   );
+  return <WebFrame title={title} onFrame={onFrame} />;
 }
 
 export function PluginWebViewPage({ plugin, filePath = null }: PluginWebViewPageProps) {
@@ -277,6 +226,7 @@ export function PluginWebViewPage({ plugin, filePath = null }: PluginWebViewPage
         {state.errorMessage !== null && (
           <Strip color="#F44336" icon={<ErrorOutlineRounded fontSize="small" />} text={state.errorMessage} />
         )}
+        {state.outsideSuggested && <OutsideStrip onOpen={() => void state.openOutside()} />}
         {body}
       </Box>
       <LoadingDialog message={loadingMessage} />

@@ -1,8 +1,10 @@
 // The web view of a plugin page, carried out with a sandboxed frame and the
 // agent in it: loading, reload, evaluation with a result, named handlers
 // that answer the page, and the load, console, navigation and request
-// callbacks. A message is accepted only from the frame's own window with the
-// plugin server's exact origin, and answered to that origin only.
+// callbacks. A message is accepted only from the frame's own window with an
+// origin the page's loads allow (the plugin server's exact origin, or those of
+// the page's web proxy), and answered to that origin only. Addresses of a web
+// proxy are reported as the real addresses they stand for.
 
 import {
   AGENT_CHANNEL,
@@ -14,9 +16,6 @@ import {
   type NavigationDecision,
 } from './agent/protocol.js';
 
-/** The frame's sandbox: scripts, its own origin, forms and modal dialogs; no popups, no top navigation, no downloads. */
-export const PLUGIN_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
-
 export interface WebViewEvents {
   onLoadStart(url: string): void;
   onProgress(percent: number): void;
@@ -27,6 +26,20 @@ export interface WebViewEvents {
   onNavigation(url: string, decision: NavigationDecision): void;
   onBlockedRequest(url: string): void;
   onNewWindow(url: string): void;
+  /** The page goes on to another site (the real address); the app loads it through the page's proxy. */
+  onLeave(url: string): void;
+  /** The proxy could not fetch the page at `url`. */
+  onLoadError(url: string, description: string): void;
+  /** The site of the shown page refused to be shown in a frame. */
+  onFramingRefused(url: string): void;
+}
+
+/** Which origins may talk to the app: one exactly, or those a rule accepts (the origins of a web proxy). */
+export type OriginRule = string | ((origin: string) => boolean);
+
+export interface WebViewOptions {
+  /** The real address an address of the frame stands for (a web proxy's); by default the address itself. */
+  toReal?(url: string): string;
 }
 
 export type JavaScriptHandler = (args: unknown[]) => unknown;
@@ -48,8 +61,10 @@ function isHttpAddress(url: string): boolean {
 
 export class WebViewController {
   private iframe: HTMLIFrameElement | null = null;
-  /** The plugin server's origin; messages of any other origin are ignored. Null: none is accepted. */
-  private pluginOrigin: string | null = null;
+  /** The origins whose messages are accepted; null: none. */
+  private origins: OriginRule | null = null;
+  /** The origin of the agent document now shown, where commands go. */
+  private docOrigin: string | null = null;
   private readonly handlers = new Map<string, JavaScriptHandler>();
   /** The agent document now shown. */
   private doc: string | null = null;
@@ -65,7 +80,20 @@ export class WebViewController {
   private nextId = 1;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly events: WebViewEvents) {}
+  constructor(
+    private readonly events: WebViewEvents,
+    private readonly options: WebViewOptions = {},
+  ) {}
+
+  private accepts(origin: string): boolean {
+    const rule = this.origins;
+    return typeof rule === 'function' ? rule(origin) : rule !== null && origin === rule;
+  }
+
+  /** The address as reported: a document's base, or the real address of a proxied one. */
+  private reported(url: string): string {
+    return this.reportAs.get(url) ?? this.options.toReal?.(url) ?? url;
+  }
 
   attach(iframe: HTMLIFrameElement): void {
     this.iframe = iframe;
@@ -85,11 +113,11 @@ export class WebViewController {
     this.handlers.set(name, handler);
   }
 
-  /** Loads an http(s) address; `origin` is the plugin server's, whose pages may talk to the app. */
-  loadUrl(url: string, options: { origin?: string | null; reportAs?: string } = {}): void {
+  /** Loads an http(s) address; `origin` says whose pages may talk to the app (the plugin server's, the proxy's). */
+  loadUrl(url: string, options: { origin?: OriginRule | null; reportAs?: string } = {}): void {
     if (!this.iframe) return;
     if (!isHttpAddress(url)) throw new Error(`只能加载 http 或 https 地址: ${url}`);
-    if (options.origin !== undefined) this.pluginOrigin = options.origin;
+    if (options.origin !== undefined) this.origins = options.origin;
     if (options.reportAs !== undefined) this.reportAs.set(url, options.reportAs);
     this.startLoad(url);
     this.iframe.src = url;
@@ -105,14 +133,19 @@ export class WebViewController {
     if (this.expectedUrl) this.loadUrl(this.expectedUrl);
   }
 
-  /** Evaluates the code in the page's global scope and answers its value. */
-  evaluateJavascript(code: string): Promise<unknown> {
+  /**
+   * Evaluates the code in the page's global scope and answers its value; with
+   * `expression`, the code is one expression (a proxied page may forbid eval,
+   * so its scripts run as script elements, which give the value of an
+   * expression only).
+   */
+  evaluateJavascript(code: string, options: { expression?: boolean } = {}): Promise<unknown> {
     const doc = this.doc;
     if (!doc || !this.iframe?.contentWindow) return Promise.reject(new NoScriptChannelError());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { doc, resolve, reject });
-      if (!this.post({ kind: 'eval', id, code })) {
+      if (!this.post({ kind: 'eval', id, code, expression: options.expression })) {
         this.pending.delete(id);
         reject(new NoScriptChannelError());
       }
@@ -120,26 +153,28 @@ export class WebViewController {
   }
 
   async getTitle(): Promise<string | null> {
-    const title = await this.evaluateJavascript('document.title');
+    const title = await this.evaluateJavascript('document.title', { expression: true });
     return typeof title === 'string' ? title : null;
   }
 
   async getHtml(): Promise<string | null> {
-    const html = await this.evaluateJavascript('document.documentElement ? document.documentElement.outerHTML : ""');
+    const html = await this.evaluateJavascript('document.documentElement ? document.documentElement.outerHTML : ""', {
+      expression: true,
+    });
     return typeof html === 'string' ? html : null;
   }
 
   private startLoad(url: string): void {
     this.expectedUrl = url;
     this.startReported = true;
-    this.events.onLoadStart(this.reportAs.get(url) ?? url);
+    this.events.onLoadStart(this.reported(url));
   }
 
   private post(command: AppCommand): boolean {
     const target = this.iframe?.contentWindow;
-    if (!target || !this.pluginOrigin || !this.doc) return false;
+    if (!target || !this.docOrigin || !this.doc) return false;
     const envelope: Envelope<AppCommand> = { ...command, ch: AGENT_CHANNEL, doc: this.doc };
-    target.postMessage(envelope, this.pluginOrigin);
+    target.postMessage(envelope, this.docOrigin);
     return true;
   }
 
@@ -150,18 +185,21 @@ export class WebViewController {
 
   private readonly onMessage = (event: MessageEvent): void => {
     const frame = this.iframe?.contentWindow;
-    if (!frame || event.source !== frame || this.pluginOrigin === null || event.origin !== this.pluginOrigin) return;
+    if (!frame || event.source !== frame || !this.accepts(event.origin)) return;
     const m = readAgentMessage(event.data);
     if (!m) return;
     if (m.kind === 'hello') {
       this.failPending();
       this.doc = m.doc;
+      this.docOrigin = event.origin;
       this.helloSinceFrameLoad = true;
-      if (!this.startReported) this.events.onLoadStart(this.reportAs.get(m.url) ?? m.url);
+      this.expectedUrl = m.url;
+      if (!this.startReported) this.events.onLoadStart(this.reported(m.url));
       this.startReported = false;
+      if (m.framingRefused) this.events.onFramingRefused(this.reported(m.url));
       return;
     }
-    if (m.doc !== this.doc) return;
+    if (m.doc !== this.doc || event.origin !== this.docOrigin) return;
     this.onAgentMessage(m);
   };
 
@@ -171,19 +209,23 @@ export class WebViewController {
         return this.events.onProgress(m.value);
       case 'loaded':
         this.expectedUrl = m.url;
-        return this.events.onLoadStop(this.reportAs.get(m.url) ?? m.url, true);
+        return this.events.onLoadStop(this.reported(m.url), true);
       case 'httpError':
-        return this.events.onHttpError(m.status, m.url);
+        return this.events.onHttpError(m.status, this.reported(m.url));
       case 'console':
         return this.events.onConsoleMessage(m.text);
       case 'navigation':
-        this.events.onNavigation(m.url, m.decision);
+        this.events.onNavigation(this.reported(m.url), m.decision);
         if (m.decision === 'allow') this.startLoad(m.url);
         return;
       case 'blocked':
-        return this.events.onBlockedRequest(m.url);
+        return this.events.onBlockedRequest(this.reported(m.url));
       case 'popup':
-        return this.events.onNewWindow(m.url);
+        return this.events.onNewWindow(this.reported(m.url));
+      case 'leave':
+        return this.events.onLeave(m.url);
+      case 'loadError':
+        return this.events.onLoadError(this.reported(this.expectedUrl ?? ''), m.description);
       case 'call':
         return void this.answerCall(m.doc, m.id, m.handler, m.args);
       case 'evalResult': {
@@ -225,7 +267,7 @@ export class WebViewController {
       this.startReported = false;
       this.events.onProgress(100);
       const url = this.expectedUrl;
-      this.events.onLoadStop(url === null ? null : (this.reportAs.get(url) ?? url), false);
+      this.events.onLoadStop(url === null ? null : this.reported(url), false);
     }, AGENTLESS_GRACE_MS);
   };
 }

@@ -79,7 +79,12 @@ async function add({ encryption, ...form }: Form, encrypt = false, settle = fals
   if (settle) await noDialog();
 }
 
-const noDialog = () => waitFor(() => expect(screen.queryAllByRole('dialog')).toHaveLength(0));
+/** No dialog, also none still leaving (a leaving one keeps the page hidden from queries). */
+const noDialog = () =>
+  waitFor(() => {
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(document.querySelector('body > [aria-hidden="true"]')).toBeNull();
+  });
 
 const cards = () => screen.queryAllByTestId('webdav-config-card');
 const cardOf = (name: string) => cards().find((c) => within(c).queryByText(name))!;

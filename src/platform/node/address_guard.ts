@@ -3,7 +3,7 @@
 // second, different DNS answer can never be used.
 
 import { lookup } from 'node:dns/promises';
-import { isIP } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { HttpError } from '../http.js';
 
@@ -137,4 +137,16 @@ function checked(address: string): CheckedAddress {
 export function testHostAddress(host: string, testHosts: TestHosts | undefined): CheckedAddress[] | null {
   const address = testHosts?.get(host.toLowerCase());
   return address === undefined ? null : [checked(address)];
+}
+
+/** A lookup that answers only the checked addresses, whatever the name. */
+export function pinnedLookup(checked: CheckedAddress[]): LookupFunction {
+  return ((_hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
+    if (options?.all)
+      callback(
+        null,
+        checked.map(({ address, family }) => ({ address, family })),
+      );
+    else callback(null, checked[0]!.address, checked[0]!.family);
+  }) as unknown as LookupFunction;
 }

@@ -4,7 +4,6 @@
 
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { LookupFunction } from 'node:net';
 import {
   cancelledError,
   DEFAULT_MAX_BYTES,
@@ -17,6 +16,7 @@ import {
 } from '../http.js';
 import {
   checkPublicHost,
+  pinnedLookup,
   testHostAddress,
   urlHost,
   type CheckedAddress,
@@ -112,7 +112,7 @@ function tooLarge(maxBytes: number): HttpError {
 }
 
 /** A Node error of a request as an HttpError 'Network' with a readable text. */
-function networkError(e: unknown, url: URL): HttpError {
+export function networkError(e: unknown, url: URL): HttpError {
   if (e instanceof HttpError) return e;
   const err = e as NodeJS.ErrnoException;
   const host = url.host;
@@ -136,18 +136,6 @@ function networkError(e: unknown, url: URL): HttpError {
   }
   const message = e instanceof Error ? e.message : String(e);
   return new HttpError('Network', `网络请求失败: ${message}`);
-}
-
-/** A lookup that answers only the checked addresses, whatever the name. */
-function pinnedLookup(checked: CheckedAddress[]): LookupFunction {
-  return ((_hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
-    if (options?.all)
-      callback(
-        null,
-        checked.map(({ address, family }) => ({ address, family })),
-      );
-    else callback(null, checked[0]!.address, checked[0]!.family);
-  }) as unknown as LookupFunction;
 }
 
 function checkRequest(request: HttpRequest): void {

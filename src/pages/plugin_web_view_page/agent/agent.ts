@@ -5,9 +5,20 @@
 // refused requests and windows. It talks only to its parent, with the app's
 // origin, and takes commands only from there.
 //
-// `agentMain`, `navigationDecision` and `decodeAnswer` are sent as their source text, so
+// In a page of a web proxy it also keeps the page inside the proxy
+// (proxied.ts), and reports the load error or the way on to another site that
+// the proxy gave instead of the page.
+//
+// `agentMain` and the functions it is given are sent as their source text, so
 // they use nothing but their parameters and the page's globals.
 
+import {
+  AGENT_DOCUMENT_PLACEHOLDER,
+  AGENT_TRUSTED_TYPES_POLICY,
+  moveOrigin,
+  type ProxiedDocument,
+} from '../../../platform/web_proxy.js';
+import { isInstallAddress, navigationDecision } from './policy.js';
 import {
   AGENT_CHANNEL,
   HANDLER_OBJECT,
@@ -16,8 +27,8 @@ import {
   type AppCommand,
   type EncodedValue,
   type Envelope,
-  type NavigationDecision,
 } from './protocol.js';
+import { proxiedMain } from './proxied.js';
 
 /** What the page's JavaScript reads as the user agent. */
 export const PLUGIN_USER_AGENT =
@@ -30,13 +41,18 @@ export interface AgentConfig {
   handlerObject: string;
   keyOrderSymbol: string;
   userAgent: string;
+  /** Userscript install addresses are cancelled and reported (the script browser). */
+  interceptInstalls: boolean;
+  trustedTypesPolicy: string;
 }
 
-/** The navigation policy: with the network off only about: and data: addresses load; other schemes never. */
-export function navigationDecision(url: string, networkEnabled: boolean): NavigationDecision {
-  if (url.startsWith('about:') || url.startsWith('data:')) return 'allow';
-  if (url.startsWith('http://') || url.startsWith('https://')) return networkEnabled ? 'allow' : 'sandbox';
-  return 'scheme';
+/** What the agent is given besides its configuration: functions sent as their source text. */
+export interface AgentHelpers {
+  decide: typeof navigationDecision;
+  isInstall: typeof isInstallAddress;
+  decodeAnswer: (v: EncodedValue, keyOrderSymbol: string) => unknown;
+  move: typeof moveOrigin;
+  proxied: typeof proxiedMain;
 }
 
 type NavigationEvent = Event & {
@@ -68,15 +84,13 @@ export function decodeAnswer(v: EncodedValue, keyOrderSymbol: string): unknown {
   return obj;
 }
 
-export function agentMain(
-  config: AgentConfig,
-  decide: typeof navigationDecision,
-  decodeAnswer: (v: EncodedValue, keyOrderSymbol: string) => unknown,
-): void {
+export function agentMain(config: AgentConfig, helpers: AgentHelpers, proxy: ProxiedDocument | null): void {
+  const { decide, isInstall, decodeAnswer } = helpers;
   const w = window as unknown as Record<string, unknown>;
   if (w.__zerarAgent || window.parent === window) return;
   Object.defineProperty(window, '__zerarAgent', { value: true });
   const parentWindow = window.parent;
+  const isTop = parentWindow === window.top;
   const doc = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   // Kept before any page script (or the lockdown) can replace them.
   const realEval = window.eval;
@@ -119,6 +133,15 @@ export function agentMain(
 
   const decode = (v: EncodedValue) => decodeAnswer(v, config.keyOrderSymbol);
 
+  const proxied =
+    proxy && !proxy.leaveTo && !proxy.loadError
+      ? helpers.proxied(proxy, helpers.move, {
+          trustedTypesPolicy: config.trustedTypesPolicy,
+          isTop,
+          leave: (url) => post({ kind: 'leave', url }),
+        })
+      : null;
+
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let nextId = 1;
   const handlers = Object.freeze({
@@ -151,7 +174,7 @@ export function agentMain(
       let value: unknown;
       try {
         // Called by another name, eval is indirect: the app's scripts run in global scope.
-        value = realEval(m.code);
+        value = proxied ? proxied.run(m.code, m.expression === true) : realEval(m.code);
       } catch (e) {
         post({ kind: 'evalResult', id: m.id, ok: false, error: describe(e) });
         return;
@@ -172,7 +195,15 @@ export function agentMain(
     // Same-document changes (fragments, history entries) and reloads are no new loads.
     if (e.destination.sameDocument || e.navigationType === 'reload') return;
     const url = e.destination.url;
-    const decision = decide(url, config.networkEnabled);
+    const real = proxied ? proxied.real(url) : url;
+    if (config.interceptInstalls && isInstall(real)) {
+      post({ kind: 'navigation', url, decision: 'install' });
+      if (e.cancelable) e.preventDefault();
+      return;
+    }
+    const decision = decide(real, config.networkEnabled);
+    // Through the proxy: an address of the real origin, or another site's, goes on inside the proxy.
+    if (decision === 'allow' && proxied && e.cancelable && proxied.route(e)) return;
     post({ kind: 'navigation', url, decision });
     if (decision !== 'allow' && e.cancelable) e.preventDefault();
   });
@@ -221,7 +252,10 @@ export function agentMain(
     post({ kind: 'blocked', url: e.blockedURI, directive: e.violatedDirective }),
   );
 
-  post({ kind: 'hello', url: location.href });
+  post({ kind: 'hello', url: location.href, framingRefused: proxy?.framingRefused === true });
+  // A page the proxy gave instead of the site's: it only says why.
+  if (proxy?.leaveTo) return post({ kind: 'leave', url: proxy.leaveTo });
+  if (proxy?.loadError) return post({ kind: 'loadError', description: proxy.loadError });
   post({ kind: 'progress', value: 10 });
   document.addEventListener('DOMContentLoaded', () => post({ kind: 'progress', value: 70 }));
   window.addEventListener('load', () => {
@@ -235,8 +269,17 @@ export function agentMain(
   });
 }
 
-/** The agent for the pages of one plugin server. */
-export function agentScript(options: { appOrigin: string; networkEnabled: boolean }): string {
+export interface AgentOptions {
+  appOrigin: string;
+  networkEnabled: boolean;
+  /** For the pages of a web proxy, which gives each document its facts. */
+  proxied?: boolean;
+  /** Userscript install addresses are cancelled and reported (the script browser). */
+  interceptInstalls?: boolean;
+}
+
+/** The agent for the pages of one plugin server or web proxy. */
+export function agentScript(options: AgentOptions): string {
   const config: AgentConfig = {
     appOrigin: options.appOrigin,
     networkEnabled: options.networkEnabled,
@@ -244,7 +287,17 @@ export function agentScript(options: { appOrigin: string; networkEnabled: boolea
     handlerObject: HANDLER_OBJECT,
     keyOrderSymbol: KEY_ORDER_SYMBOL,
     userAgent: PLUGIN_USER_AGENT,
+    interceptInstalls: options.interceptInstalls ?? false,
+    trustedTypesPolicy: AGENT_TRUSTED_TYPES_POLICY,
   };
-  const parts = [JSON.stringify(config), navigationDecision.toString(), decodeAnswer.toString()];
-  return `(${agentMain.toString()})(${parts.join(', ')});`;
+  const helpers: Record<keyof AgentHelpers, { toString(): string }> = {
+    decide: navigationDecision,
+    isInstall: isInstallAddress,
+    decodeAnswer,
+    move: moveOrigin,
+    proxied: proxiedMain,
+  };
+  const functions = Object.entries(helpers).map(([k, f]) => `${k}: ${f.toString()}`);
+  const proxy = options.proxied ? AGENT_DOCUMENT_PLACEHOLDER : 'null';
+  return `(${agentMain.toString()})(${JSON.stringify(config)}, { ${functions.join(', ')} }, ${proxy});`;
 }

@@ -11,11 +11,12 @@ export const HANDLER_OBJECT = 'zarvelWebView';
 /** The hidden property of a decoded object that lists its keys in their order. */
 export const KEY_ORDER_SYMBOL = 'zerar.keyOrder';
 
-/** How a navigation the page starts is decided (see the agent). */
-export type NavigationDecision = 'allow' | 'sandbox' | 'scheme';
+/** How a navigation the page starts is decided (see the agent); 'install' is a userscript the script browser takes. */
+export type NavigationDecision = 'allow' | 'sandbox' | 'scheme' | 'install';
 
 export type AgentMessage =
-  | { kind: 'hello'; url: string }
+  /** A document's start; `framingRefused` when its site refused to be shown in a frame. */
+  | { kind: 'hello'; url: string; framingRefused: boolean }
   | { kind: 'progress'; value: number }
   | { kind: 'loaded'; url: string; title: string }
   | { kind: 'httpError'; status: number; url: string }
@@ -24,17 +25,22 @@ export type AgentMessage =
   | { kind: 'blocked'; url: string; directive: string }
   | { kind: 'popup'; url: string }
   | { kind: 'call'; id: number; handler: string; args: unknown[] }
+  /** The page goes on to another site, whose address the app loads through the proxy. */
+  | { kind: 'leave'; url: string }
+  /** The proxy could not fetch the page. */
+  | { kind: 'loadError'; description: string }
   | { kind: 'evalResult'; id: number; ok: boolean; value?: unknown; error?: string };
 
 export type AppCommand =
-  | { kind: 'eval'; id: number; code: string }
+  /** With `expression`, the code is one expression whose value is wanted. */
+  | { kind: 'eval'; id: number; code: string; expression?: boolean }
   | { kind: 'callResult'; id: number; ok: boolean; value?: EncodedValue; error?: string }
   | { kind: 'reload' };
 
 /** A message as it travels: the channel tag and the document id around it. */
 export type Envelope<T> = T & { ch: typeof AGENT_CHANNEL; doc: string };
 
-const DECISIONS = new Set<string>(['allow', 'sandbox', 'scheme']);
+const DECISIONS = new Set<string>(['allow', 'sandbox', 'scheme', 'install']);
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -49,7 +55,7 @@ export function readAgentMessage(data: unknown): Envelope<AgentMessage> | null {
   const m = data;
   switch (m.kind) {
     case 'hello':
-      return text(m.url) ? (m as Envelope<AgentMessage>) : null;
+      return text(m.url) && typeof m.framingRefused === 'boolean' ? (m as Envelope<AgentMessage>) : null;
     case 'progress':
       return count(m.value) && m.value <= 100 ? (m as Envelope<AgentMessage>) : null;
     case 'loaded':
@@ -63,7 +69,10 @@ export function readAgentMessage(data: unknown): Envelope<AgentMessage> | null {
     case 'blocked':
       return text(m.url) && text(m.directive) ? (m as Envelope<AgentMessage>) : null;
     case 'popup':
+    case 'leave':
       return text(m.url) ? (m as Envelope<AgentMessage>) : null;
+    case 'loadError':
+      return text(m.description) ? (m as Envelope<AgentMessage>) : null;
     case 'call':
       return count(m.id) && text(m.handler) && Array.isArray(m.args) ? (m as Envelope<AgentMessage>) : null;
     case 'evalResult':

@@ -1,0 +1,67 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { HostWebProxies } from '../../src/platform/browser/host_web_proxies.js';
+import { NodeFileSystem } from '../../src/platform/node/node_fs.js';
+import { setPlatform } from '../../src/platform/platform.js';
+import { AGENT_DOCUMENT_PLACEHOLDER } from '../../src/platform/web_proxy.js';
+import { startTestHost, type TestHost } from '../testing/start_test_host.js';
+
+let t: TestHost;
+let site: http.Server;
+let siteUrl: string;
+
+beforeEach(async () => {
+  t = await startTestHost({ testHosts: new Map([['site.test', '127.0.0.1']]) });
+  site = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<p>站点</p>');
+  });
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+  siteUrl = `http://site.test:${(site.address() as AddressInfo).port}/`;
+});
+
+afterEach(async () => {
+  setPlatform(null);
+  vi.restoreAllMocks();
+  site.closeAllConnections();
+  site.close();
+  await t.stop();
+});
+
+/** A navigation of the page to the proxied address: its status, or 'closed'. */
+function visit(url: string): Promise<number | 'closed'> {
+  const u = new URL(url);
+  return new Promise((resolve) =>
+    http
+      .get(
+        { host: '127.0.0.1', port: u.port, path: u.pathname, headers: { Host: u.host, 'Sec-Fetch-Dest': 'document' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        },
+      )
+      .on('error', () => resolve('closed')),
+  );
+}
+
+it('web proxies over the connection start, open other sites, refuse local targets, and stop with it', async () => {
+  const connection = await t.connect();
+  const paths = { documentsDir: t.dataDir, tmpDir: t.dataDir, galleryDir: t.dataDir, downloadDir: t.dataDir };
+  setPlatform({ fs: new NodeFileSystem(), paths, host: connection });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const proxies = new HostWebProxies();
+  const agent = `window.doc = ${AGENT_DOCUMENT_PLACEHOLDER};`;
+  const a = await proxies.start(siteUrl, agent);
+  expect(await visit(a.url)).toBe(200);
+  const other = await proxies.open(a.id, siteUrl.replace('site.test', 'SITE.test').replace(/:\d+\//, ':1/'));
+  expect(other.origin).not.toBe(a.origin);
+  await expect(proxies.start('http://10.0.0.1/', agent)).rejects.toMatchObject({ code: 'HttpRefused' });
+  await expect(proxies.open('none', siteUrl)).rejects.toMatchObject({ code: 'NotFound' });
+  const b = await proxies.start(siteUrl, agent);
+  await proxies.stop(a.id);
+  await expect.poll(() => visit(a.url)).toBe('closed');
+  expect(await visit(b.url)).toBe(200);
+  await connection.close();
+  await expect.poll(() => visit(b.url)).toBe('closed');
+});

@@ -1,0 +1,78 @@
+// The web proxy of one open page that shows an outside site: the sites it has
+// opened (each on an origin of its own), the origins whose agents may talk to
+// the app, and the way back from a proxied address to the real one.
+
+import { moveOrigin, webProxies, type WebProxies } from '../../platform/web_proxy.js';
+import type { WebViewController } from './web_view_controller.js';
+
+const live = new Set<WebProxySession>();
+
+export class WebProxySession {
+  /** Real origins by proxy origin. */
+  private readonly sites = new Map<string, string>();
+  private stopped = false;
+
+  private constructor(
+    private readonly proxies: WebProxies,
+    private readonly id: string,
+  ) {
+    live.add(this);
+  }
+
+  /** Starts a proxy for the page; answers it with the first address through it. Fails as the host does (a refused address). */
+  static async start(url: string, agentScript: string): Promise<{ session: WebProxySession; url: string }> {
+    const proxies = await webProxies();
+    const handle = await proxies.start(url, agentScript);
+    const session = new WebProxySession(proxies, handle.id);
+    session.sites.set(handle.origin, new URL(url).origin);
+    return { session, url: handle.url };
+  }
+
+  /** The address through the proxy of another site's address. */
+  async open(url: string): Promise<string> {
+    const proxied = await this.proxies.open(this.id, url);
+    this.sites.set(proxied.origin, new URL(url).origin);
+    return proxied.url;
+  }
+
+  /** Loads another site's address through the proxy into the frame (unless the proxy stopped meanwhile); fails as `open` does. */
+  async loadThrough(controller: WebViewController | null, url: string): Promise<void> {
+    const proxied = await this.open(url);
+    if (!this.stopped) controller?.loadUrl(proxied, { origin: this.accepts });
+  }
+
+  /** Whether a message of this origin comes from a page of this proxy. */
+  readonly accepts = (origin: string): boolean => this.sites.has(origin);
+
+  /** The real address of an address through this proxy; any other as it is. */
+  readonly toReal = (url: string): string => {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return url;
+    }
+    const target = this.sites.get(origin);
+    return target === undefined ? url : (moveOrigin(url, origin, target) ?? url);
+  };
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    live.delete(this);
+    await this.proxies.stop(this.id).catch(() => undefined);
+  }
+}
+
+/**
+ * The page's real address for an address the system sees: one through the
+ * web proxy of any open page becomes the real site's address; any other
+ * address stays as it is.
+ */
+export function realPageAddress(url: string): string {
+  for (const session of live) {
+    const real = session.toReal(url);
+    if (real !== url) return real;
+  }
+  return url;
+}
