@@ -54,6 +54,8 @@ export interface HostOptions {
   controlSecret?: string;
   /** Names the HTTP client resolves to these addresses and lets through its guard; set by tests only. */
   testHosts?: TestHosts;
+  /** The folder of the text recognizer's language data; default the system's. */
+  ocrDataDir?: string;
   /** Test hosts only: the splash's length in ms, told to the app in the hello. */
   splashMs?: number;
 }

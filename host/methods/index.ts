@@ -10,6 +10,7 @@ import { registerImageMethods } from './images.js';
 import { registerProcessStatsMethods } from './process_stats.js';
 import { registerPluginServerMethods } from './plugin_servers.js';
 import { registerDeviceMethods } from './device.js';
+import { registerOcrMethods } from './ocr.js';
 import { registerWebProxyMethods } from './web_proxy.js';
 
 export function registerHostMethods(host: Host): void {
@@ -21,5 +22,6 @@ export function registerHostMethods(host: Host): void {
   registerPluginServerMethods(host.methods, { dataDir: host.dataDir, appOrigin: () => host.origin });
   registerWebProxyMethods(host.methods, { appOrigin: () => host.origin, testHosts: host.options.testHosts });
   registerDeviceMethods(host.methods, host.layout.galleryDir);
+  registerOcrMethods(host.methods, { dataDir: host.options.ocrDataDir });
   registerChannel(host);
 }

@@ -40,7 +40,7 @@ export function appSocket(origin: string): WebSocketConstructor {
 }
 
 export async function startTestHost(
-  options: { dataDir?: string; appDir?: string; port?: number } & Pick<HostOptions, 'testHosts'> = {},
+  options: { dataDir?: string; appDir?: string; port?: number } & Pick<HostOptions, 'testHosts' | 'ocrDataDir'> = {},
 ): Promise<TestHost> {
   const base = await mkdtemp(path.join(tmpdir(), 'zerar-host-'));
   const dataDir = options.dataDir ?? path.join(base, 'data');
@@ -50,7 +50,13 @@ export async function startTestHost(
     await mkdir(appDir, { recursive: true });
     await writeFile(path.join(appDir, 'index.html'), TEST_INDEX_HTML);
   }
-  const host = await startHost({ dataDir, port: options.port ?? 0, appDir, testHosts: options.testHosts });
+  const host = await startHost({
+    dataDir,
+    port: options.port ?? 0,
+    appDir,
+    testHosts: options.testHosts,
+    ocrDataDir: options.ocrDataDir,
+  });
   const connections = new Set<HostConnection>();
   return {
     url: host.url,

@@ -2,6 +2,7 @@
 
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import type { GlobalKey } from './handles.js';
 
@@ -12,6 +13,8 @@ export interface SnackBarOptions {
   background?: string;
   /** Shown before the text, with a 12-point gap. */
   leading?: ReactNode;
+  /** A button at the end; pressing it closes the message. */
+  action?: { label: string; onPressed: () => void };
 }
 
 export interface MessengerState {
@@ -25,6 +28,7 @@ interface Queued {
   duration: number;
   background?: string;
   leading?: ReactNode;
+  action?: SnackBarOptions['action'];
 }
 
 let nextId = 1;
@@ -38,8 +42,8 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
     messengerRef,
     () => ({
       showSnackBar(message, options = {}) {
-        const { duration = 4000, background, leading } = options;
-        setQueue((q) => [...q, { id: nextId++, message, duration, background, leading }]);
+        const { duration = 4000, background, leading, action } = options;
+        setQueue((q) => [...q, { id: nextId++, message, duration, background, leading, action }]);
       },
       hideCurrentSnackBar() {
         setQueue((q) => {
@@ -72,6 +76,20 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
         transition: { onExited: () => setQueue((q) => q.slice(1)) },
         ...(current?.background ? { content: { sx: { bgcolor: current.background, color: '#fff' } } } : {}),
       }}
+      action={
+        current?.action && (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              setClosedId(current.id);
+              current.action!.onPressed();
+            }}
+          >
+            {current.action.label}
+          </Button>
+        )
+      }
       autoHideDuration={current?.duration ?? null}
       // Focus inside a plugin's frame blurs the window; the message must still go on time.
       disableWindowBlurListener

@@ -352,6 +352,16 @@ const deviceMethods = {
   'gallery.save': method(object({ name: text, data: bytes }), object({ path: text })),
 };
 
+// ---- text recognition (host/methods/ocr.ts, host/ocr/) ----
+
+const ocrMethods = {
+  /** Starts a recognizer for a language model (a name of OCR_MODELS); answers its id. */
+  'ocr.open': method(object({ model: text }), object({ id: text })),
+  /** Reads the text of the picture at the path (inside the data folder). */
+  'ocr.recognize': method(object({ id: text, path: text }), object({ text: text })),
+  'ocr.close': method(object({ id: text }), nothing),
+};
+
 // ---- The tables ----
 
 /** Methods the device host answers. */
@@ -366,6 +376,7 @@ export const HOST_METHODS = {
   ...pluginServerMethods,
   ...webProxyMethods,
   ...deviceMethods,
+  ...ocrMethods,
 };
 
 /** Methods the app answers. */

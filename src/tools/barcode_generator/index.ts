@@ -1,4 +1,5 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('barcode_generator', 'BarcodeGeneratorPage');
+export default defineTool('barcode_generator', () =>
+  import('./barcode_generator_page.js').then((m) => m.BarcodeGeneratorPage),
+);

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('file_compress', 'FileCompressPage');
+export default defineTool('file_compress', () => import('./file_compress_page.js').then((m) => m.FileCompressPage));

@@ -3,7 +3,7 @@
 // colours, the run of a main action, and the save and share steps.
 
 import { _scaffoldMessengerKey } from '../../app/handles.js';
-import { showMessage } from '../../app/messenger.js';
+import { showMessage, type SnackBarOptions } from '../../app/messenger.js';
 import { filePicker, IMAGE_EXTENSIONS, pickFiles, type PickOptions } from '../../platform/file_picker.js';
 import { IMAGE_MAX_FILE_BYTES } from '../../platform/host_methods.js';
 import { joinPath } from '../../platform/path.js';
@@ -40,18 +40,25 @@ export async function withWorkingFile<T>(
   });
 }
 
-export type MessageTone = 'default' | 'orange' | 'red';
+export type MessageTone = 'default' | 'green' | 'orange' | 'red';
 
-const TONE_COLOURS: Record<MessageTone, string | undefined> = {
+/** The colours of the tool pages' messages, also used for their success and failure texts. */
+export const TONE_COLOURS = {
   default: undefined,
+  green: '#4caf50',
   orange: '#ff9800',
   red: '#f44336',
-};
+} as const satisfies Record<MessageTone, string | undefined>;
 
-/** A transient message at the bottom, while the page is still shown. */
-export function showToolMessage(mounted: Mounted, text: string, tone: MessageTone = 'default'): void {
+/** A transient message at the bottom, while the page is still shown; `action` puts a button at its end. */
+export function showToolMessage(
+  mounted: Mounted,
+  text: string,
+  tone: MessageTone = 'default',
+  action?: SnackBarOptions['action'],
+): void {
   if (!mounted.current) return;
-  showMessage(_scaffoldMessengerKey, text, { background: TONE_COLOURS[tone] });
+  showMessage(_scaffoldMessengerKey, text, { background: TONE_COLOURS[tone], action });
 }
 
 /** What the image tools offer to pick: the images the codecs read, up to the size they take. */

@@ -1,4 +1,3 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('ocr_reader', 'OcrReaderPage');
+export default defineTool('ocr_reader', () => import('./ocr_reader_page.js').then((m) => m.OcrReaderPage));

@@ -1,4 +1,5 @@
-import { placeholderTool } from '../tool_module.js';
+import { defineTool } from '../tool_module.js';
 
-// The page is not built yet.
-export default placeholderTool('qrcode_generator', 'QrCodeGeneratorPage');
+export default defineTool('qrcode_generator', () =>
+  import('./qrcode_generator_page.js').then((m) => m.QrCodeGeneratorPage),
+);

@@ -21,6 +21,9 @@ const FLAG_UTF8 = 0x0800;
 const METHOD_DEFLATE = 8;
 const VERSION = 20;
 const LIMIT_32 = 0xffffffff;
+/** "Version made by": the upper byte 3 says the external attributes hold Unix mode bits. */
+const MADE_ON_UNIX = 3 << 8;
+const S_IFREG = 0o100000;
 const LIMIT_ENTRIES = 0xffff;
 /** Pieces of the archive are written once this much is pending. */
 const WRITE_SIZE = 1 << 20;
@@ -108,11 +111,15 @@ export class ZipStreamWriter {
   /** Archive bytes produced so far. */
   private offset = 0;
 
+  /** Unix permission bits given to every entry (with the entries marked as made on Unix); none: no attributes. */
+  private readonly fileMode: number | null;
+
   constructor(
     private readonly sink: ByteSink,
-    options: { time?: Date } = {},
+    options: { time?: Date; fileMode?: number } = {},
   ) {
     this.stamp = dosDateTime(options.time ?? new Date());
+    this.fileMode = options.fileMode ?? null;
   }
 
   /** How many entries have been added. */
@@ -191,7 +198,7 @@ export class ZipStreamWriter {
       const c = new Uint8Array(46 + w.name.length);
       const v = new DataView(c.buffer);
       v.setUint32(0, SIG_CENTRAL, true);
-      v.setUint16(4, VERSION, true);
+      v.setUint16(4, this.fileMode === null ? VERSION : MADE_ON_UNIX | VERSION, true);
       v.setUint16(6, VERSION, true);
       v.setUint16(8, FLAG_UTF8, true);
       v.setUint16(10, METHOD_DEFLATE, true);
@@ -201,6 +208,7 @@ export class ZipStreamWriter {
       v.setUint32(20, w.compressedSize, true);
       v.setUint32(24, w.size, true);
       v.setUint16(28, w.name.length, true);
+      if (this.fileMode !== null) v.setUint32(38, (S_IFREG | this.fileMode) * 0x10000, true);
       v.setUint32(42, w.offset, true);
       c.set(w.name, 46);
       await this.emit(c);
