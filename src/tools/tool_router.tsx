@@ -4,7 +4,7 @@
 import { Suspense, type ComponentType, type ReactNode } from 'react';
 import type { Tool } from '../data/models/tool.js';
 import type { NavigatorState } from '../app/navigator.js';
-import { PlaceholderToolPage } from './placeholder_tool_page.js';
+import { ToolLoadingPage } from './tool_loading_page.js';
 import type { ToolModule } from './tool_module.js';
 
 const modules = import.meta.glob<ToolModule>('./*/index.ts', { eager: true, import: 'default' });
@@ -24,7 +24,7 @@ export const ToolRouter = {
     const Page = toolPages.get(tool.id);
     if (!Page) return null;
     return (
-      <Suspense fallback={<PlaceholderToolPage toolId={tool.id} />}>
+      <Suspense fallback={<ToolLoadingPage toolId={tool.id} />}>
         <Page />
       </Suspense>
     );

@@ -40,6 +40,15 @@ it('copies the picked file into the temporary folder and answers its path', asyn
   expect(document.querySelector('input[type=file]')).toBeNull();
 });
 
+it('keeps the folder lock apart from a picked file of the same name', async () => {
+  const picking = new BrowserFilePicker().pickFile();
+  await userEvent.upload(await fileInput(), new File(['mine'], '.lock'));
+  const path = await picking;
+  expect(basename(path!)).toBe('_.lock');
+  expect(await readFile(path!, 'utf8')).toBe('mine');
+  expect(await readFile(`${dirname(path!)}/.lock`, 'utf8')).toMatch(/^\d+$/);
+});
+
 it('answers null when the picker is cancelled', async () => {
   const picking = new BrowserFilePicker().pickFile();
   fireEvent(await fileInput(), new Event('cancel'));

@@ -7,7 +7,7 @@
 import { platform } from '../platform.js';
 import { joinPath } from '../path.js';
 import { fileTooLargeMessage, type FilePicker, type PickOptions } from '../file_picker.js';
-import { withWorkDir } from '../work_dir.js';
+import { WORK_LOCK, withWorkDir } from '../work_dir.js';
 
 let lastFolder = '';
 let repeats = 0;
@@ -24,6 +24,8 @@ function pickFolder(now: number): string {
 export function pickedFilePath(tmpDir: string, name: string, now = Date.now(), folder = `picked_${now}`): string {
   let safe = name.replace(/[/\\\0]/g, '_');
   if (safe === '' || safe === '.' || safe === '..') safe = 'file';
+  // The folder's own lock keeps its name.
+  if (safe === WORK_LOCK) safe = `_${safe}`;
   return joinPath(tmpDir, folder, safe);
 }
 

@@ -151,11 +151,26 @@ describe('packing and unpacking archives', () => {
       link: [utf8.encode('/etc/passwd'), symlink],
       'a/../x': utf8.encode('resolved'),
       'folder/deep/y': utf8.encode('deep'),
+      // The output folder's lock while it is written; one further down is a file like any other.
+      'a/../.lock': utf8.encode('not a lock'),
+      'folder/.lock': utf8.encode('kept'),
     });
     const archive = await file('evil.zip', bytes);
     const result = await extractArchive(fs, archive, path.join(dir, 'out'));
-    expect(await tree(path.join(dir, 'out'))).toEqual({ x: 'resolved', 'folder/deep/y': 'deep' });
-    expect(result.skipped.map((s) => s.name)).toEqual(['../x', 'a/../../x', '/abs', 'C:/x', 'a\\..\\..\\x', 'link']);
+    expect(await tree(path.join(dir, 'out'))).toEqual({
+      x: 'resolved',
+      'folder/deep/y': 'deep',
+      'folder/.lock': 'kept',
+    });
+    expect(result.skipped.map((s) => s.name)).toEqual([
+      '../x',
+      'a/../../x',
+      '/abs',
+      'C:/x',
+      'a\\..\\..\\x',
+      'link',
+      'a/../.lock',
+    ]);
   });
 
   it('writes only entries that stay inside the folder: no climbing, absolute, drive-letter or "\\" names, no links', async () => {

@@ -10,6 +10,7 @@ import { AppException } from '../../utils/errors.js';
 import { GunzipStream, GzipCompressor } from '../../utils/gzip_stream.js';
 import { TAR_END, TarParser, tarFileHeader, tarPadding, type TarEntryType, type TarEvent } from '../../utils/tar.js';
 import { extractionTarget } from './extract_target.js';
+import { WORK_LOCK } from '../../platform/work_dir.js';
 
 export type FormatKey = 'zip' | 'tar' | 'gz';
 
@@ -317,6 +318,11 @@ class EntrySink {
     const relative = extractionTarget(name);
     if (relative === null) {
       this.result.skipped.push({ name, reason: '路径不在解压文件夹内' });
+      return false;
+    }
+    if (relative === WORK_LOCK) {
+      // The output folder's own lock while it is being written.
+      this.result.skipped.push({ name, reason: '与解压文件夹的锁文件同名' });
       return false;
     }
     const path = await this.openTarget(relative);

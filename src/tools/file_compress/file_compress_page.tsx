@@ -28,6 +28,7 @@ import { useNavigator } from '../../app/navigator.js';
 import { filePicker, pickFiles } from '../../platform/file_picker.js';
 import { basename, joinPath } from '../../platform/path.js';
 import { platform } from '../../platform/platform.js';
+import { withWorkDir } from '../../platform/work_dir.js';
 import { AppException, failureText } from '../../utils/errors.js';
 import { byteSizeText } from '../../utils/number_text.js';
 import { useMounted } from '../../utils/use_mounted.js';
@@ -175,7 +176,8 @@ export function FileCompressPage() {
     try {
       const { fs, paths } = platform();
       const folder = joinPath(paths.tmpDir, `extracted_${Date.now()}`);
-      const extracted = await extractArchive(fs, archive, folder);
+      // Locked while it is written, so that the cache cleaner leaves it alone.
+      const extracted = await withWorkDir(fs, folder, () => extractArchive(fs, archive, folder), { keep: true });
       if (extracted.written.length === 0) throw new AppException('压缩包中没有可解压的文件');
       const st = await fs.stat(archive);
       if (mounted.current) {

@@ -3,7 +3,6 @@
 // finds them by folder, so a tool is listed in one place.
 
 import { lazy, type ComponentType } from 'react';
-import { PlaceholderToolPage } from './placeholder_tool_page.js';
 
 export interface ToolModule {
   readonly id: string;
@@ -14,11 +13,4 @@ export interface ToolModule {
 /** A tool whose page lives in its own chunk; `load` runs when the page is first shown. */
 export function defineTool(id: string, load: () => Promise<ComponentType>): ToolModule {
   return { id, Page: lazy(async () => ({ default: await load() })) };
-}
-
-/** A tool whose page is not built yet: the tool's name as the title and nothing else. */
-export function placeholderTool(id: string, displayName: string): ToolModule {
-  const Page = () => <PlaceholderToolPage toolId={id} />;
-  Page.displayName = displayName;
-  return { id, Page };
 }
