@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
+import { FaultyFileSystem, INJECTED } from '../boxstore/testing/faulty_fs.js';
 import type { PluginInit } from '../data/models/plugin.js';
 import { setFilePicker } from '../platform/file_picker.js';
 import { joinPath } from '../platform/path.js';
@@ -231,6 +232,35 @@ describe('installing and ordering', () => {
       description: 'd',
     });
     expect(await provider.updatePlugin({ pluginId: 'missing', name: 'x' })).toBe(false);
+  });
+
+  it('shows what was saved when a change cannot be written, and writes the manifest back', async () => {
+    const dir = joinPath(env.pluginsDir, 'a');
+    await mkdir(dir, { recursive: true });
+    const manifest = JSON.stringify({ id: 'a', name: 'A' });
+    await writeFile(joinPath(dir, 'manifest.json'), manifest);
+    await env.box.close();
+    const faulty = new FaultyFileSystem(env.fs);
+    boxStore.init(env.paths.documentsDir, faulty);
+    env.box = await boxStore.openBox('plugins');
+    const provider = new PluginProvider(env.box);
+    await provider.installPlugin(plugin('a', { entryPath: dir }));
+    let notified = 0;
+    provider.addListener(() => notified++);
+
+    const onBox = (path: string) => path.endsWith('plugins.box');
+    faulty.inject({ method: 'handle.write', path: onBox, times: 2 });
+    await expect(provider.toggleFavorite('a')).rejects.toThrow(INJECTED);
+    expect(await provider.updatePlugin({ pluginId: 'a', name: '新名' })).toBe(false);
+    expect([provider.getPlugin('a')!.isFavorite, provider.getPlugin('a')!.name]).toEqual([false, 'A']);
+    expect(await readFile(joinPath(dir, 'manifest.json'), 'utf8')).toBe(
+      JSON.stringify({ id: 'a', name: 'A', icon: plugin('a').icon, description: plugin('a').description }),
+    );
+    expect(notified).toBe(2);
+
+    await provider.toggleFavorite('a');
+    await reopen();
+    expect(new PluginProvider(env.box).getPlugin('a')!.isFavorite).toBe(true);
   });
 });
 

@@ -168,9 +168,24 @@ export class PluginProvider extends ChangeNotifier {
     const i = this.indexOf(id);
     if (i < 0) return;
     this.checkWritable();
-    this.plugins[i] = change(this.plugins[i]!);
-    await this.save();
-    this.notifyListeners();
+    const old = this.plugins[i]!;
+    const changed = change(old);
+    this.plugins[i] = changed;
+    try {
+      await this.save();
+    } catch (e) {
+      // What could not be saved is not shown either.
+      this.putBack(changed, old);
+      throw e;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Puts `old` back where `changed` stands, unless a later change replaced it. */
+  private putBack(changed: Plugin, old: Plugin): void {
+    const i = this.plugins.indexOf(changed);
+    if (i >= 0) this.plugins[i] = old;
   }
 
   /** Records a use of the plugin (opened from a list). */
@@ -372,8 +387,14 @@ export class PluginProvider extends ChangeNotifier {
         categoryId: update.categoryId ?? null,
       });
       this.plugins[i] = updated;
-      await this.updateManifest(updated);
-      await this.save();
+      try {
+        await this.updateManifest(updated);
+        await this.save();
+      } catch (e) {
+        this.putBack(updated, old);
+        await this.updateManifest(old).catch(() => undefined);
+        throw e;
+      }
       this.notifyListeners();
       return true;
     } catch (e) {
