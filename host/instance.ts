@@ -5,6 +5,7 @@
 import { promises as fsp, unlinkSync, readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
+import { isProcessAlive } from '../src/platform/node/lock_file.js';
 import { CONTROL_HEADER } from './control.js';
 import { ensureDataLayout } from './data_dir.js';
 import { startHost, type Host } from './server.js';
@@ -44,15 +45,6 @@ function parseRuntime(text: string): RuntimeInfo | null {
 export async function readRuntimeFile(dataDir: string): Promise<RuntimeInfo | null> {
   const text = await fsp.readFile(runtimeFilePath(dataDir), 'utf8').catch(() => null);
   return text === null ? null : parseRuntime(text);
-}
-
-export function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Sends a control request to the host the runtime file describes. */

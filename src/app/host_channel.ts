@@ -110,33 +110,37 @@ export async function pluginImportChannelHandler(method: string, argument: unkno
       const kind = isPlugin ? 'Plugin' : 'Backup';
       const path = pathArgument(method, argument);
       debugPrint(`[Channel] ${kind} file received: ${describe(path)}`);
+      if (path === null) {
+        debugPrint(`[Channel] ${kind} file not found: null`);
+        return null;
+      }
       const found = async (): Promise<boolean> => {
-        if (path !== null && (await fileExists(path))) return true;
-        debugPrint(`[Channel] ${kind} file not found: ${describe(path)}`);
+        if (await fileExists(path)) return true;
+        debugPrint(`[Channel] ${kind} file not found: ${path}`);
         return false;
       };
-      const handle = async (file: string) => {
-        debugPrint(`[Channel] App ready, handling ${kind.toLowerCase()} file now: ${file}`);
+      const handle = async () => {
+        debugPrint(`[Channel] App ready, handling ${kind.toLowerCase()} file now: ${path}`);
         const d = await deliveries();
-        await (isPlugin ? d._importPluginFile(file) : d._restoreBackupFile(file));
+        await (isPlugin ? d._importPluginFile(path) : d._restoreBackupFile(path));
       };
       // With the app ready, the delivery takes its place in the queue as it
       // arrives, so that the file checks of two close deliveries cannot swap them.
       if (readiness._globalPluginProvider !== null) {
         await deliveryQueue.run(async () => {
-          if (await found()) await handle(path!);
+          if (await found()) await handle();
         });
         return null;
       }
       if (!(await found())) return null;
       if (readiness._globalPluginProvider === null) {
-        if (!takesSlot(isPlugin ? 'plugin' : 'backup', arrival, path!)) return null;
+        if (!takesSlot(isPlugin ? 'plugin' : 'backup', arrival, path)) return null;
         if (isPlugin) slots._pendingPluginPath = path;
         else slots._pendingBackupPath = path;
         debugPrint(`[Channel] App not ready, ${kind.toLowerCase()} file cached: ${path}`);
         return null;
       }
-      await deliveryQueue.run(() => handle(path!));
+      await deliveryQueue.run(handle);
       return null;
     }
     case ON_SHORTCUT_LAUNCH: {
