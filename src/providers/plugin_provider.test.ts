@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../boxstore/index.js';
@@ -326,6 +326,26 @@ describe('permissions', () => {
     await Promise.all(writes);
     expect(put.mock.calls.filter(([key]) => key === 'permission_logs')).toHaveLength(1);
     expect((env.box.get('permission_logs') as unknown[]).map((e) => field(e, 'action'))).toEqual(['a1', 'a2', 'a3']);
+  });
+
+  it('cuts a detail at 120 characters, so that 1,000 calls with 1 MB keys keep the box small', async () => {
+    const provider = new PluginProvider(env.box);
+    await provider.installPlugin(plugin('p'));
+    const boxFile = joinPath(env.paths.documentsDir, 'plugins.box');
+    // The box is compacted once more than 60 frames are dead: at most 61 copies of the whole 500-entry list
+    // (each entry well under 512 bytes with its detail cut) lie in the file besides the 1 MB allowance.
+    const bound = 1024 * 1024 + 61 * 500 * 512;
+    let largest = 0;
+    for (let i = 0; i < 1000 && largest <= bound; i++) {
+      const key = String(i % 10).repeat(1024 * 1024);
+      void provider.logPermissionUse({ pluginId: 'p', permission: 'storage', action: 'storage.get', detail: key });
+      await provider.flushPermissionLogs();
+      largest = Math.max(largest, (await stat(boxFile)).size);
+    }
+    expect(largest).toBeLessThanOrEqual(bound);
+    const [newest] = provider.permissionLogs;
+    expect(newest!.detail).toBe(`${'9'.repeat(120)}…（共 1048576 字符）`);
+    expect(provider.permissionLogs).toHaveLength(500);
   });
 
   it("uninstalling removes the folders, that plugin's log entries and its record", async () => {

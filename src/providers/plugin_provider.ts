@@ -16,7 +16,7 @@ import {
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { DateTime } from '../utils/date_time.js';
 import { AppException, errorText } from '../utils/errors.js';
-import { debugPrint } from '../utils/log.js';
+import { debugPrint, shortenForLog } from '../utils/log.js';
 import { DerivedCache } from '../utils/memo.js';
 import { StoredList } from './stored_list.js';
 
@@ -228,8 +228,8 @@ export class PluginProvider extends ChangeNotifier {
   }
 
   /**
-   * Appends an entry to the permission log (at most 500 kept); listeners are
-   * not told. The entry is in the log at once; entries of one short while are
+   * Appends an entry to the permission log (at most 500 kept), its detail
+   * shortened as the debug log shortens long values; listeners are not told. The entry is in the log at once; entries of one short while are
    * written together, since every write rewrites the whole list. Resolves when
    * the entry is written.
    */
@@ -243,7 +243,7 @@ export class PluginProvider extends ChangeNotifier {
       use.permission,
       use.action,
       now,
-      use.detail ?? null,
+      use.detail == null ? null : shortenForLog(use.detail),
     );
     this.pendingLogs.push(entry.toJson());
     this.logFlush ??= new Promise((r) => setTimeout(r, LOG_FLUSH_MS)).then(() => this.flushPermissionLogs());

@@ -2,19 +2,15 @@
 // values of fields named like credentials (authorization, cookies, keys,
 // tokens, passwords) left out.
 
+import { shortenForLog } from '../../../utils/log.js';
 import { SECRET_NAME } from '../../../utils/redact.js';
 
-const MAX_TEXT = 120;
 const MAX_ITEMS = 20;
 /** Inside a headers object any name holding "key" counts too (X-Api-Key, Ocp-Apim-Subscription-Key). */
 const SECRET_HEADER = /key/i;
 
-function shorten(text: string): string {
-  return text.length <= MAX_TEXT ? text : `${text.slice(0, MAX_TEXT)}…（共 ${text.length} 字符）`;
-}
-
 function redact(value: unknown, depth: number, headers = false): unknown {
-  if (typeof value === 'string') return shorten(value);
+  if (typeof value === 'string') return shortenForLog(value);
   if (value === null || typeof value !== 'object') return value;
   if (depth > 4) return '…';
   if (Array.isArray(value)) {
