@@ -30,7 +30,7 @@ function percentile(xs: number[], p: number): number {
 
 async function pluginFrame(page: Page): Promise<Frame> {
   for (let i = 0; i < 200; i++) {
-    const f = page.frames().find((x) => /^http:\/\/localhost:\d+\/index\.html/.test(x.url()));
+    const f = page.frames().find((x) => /^http:\/\/[0-9a-f]{32}\.localhost:\d+\/index\.html/.test(x.url()));
     if (f) return f;
     await new Promise((r) => setTimeout(r, 100));
   }

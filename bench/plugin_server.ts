@@ -54,9 +54,9 @@ function writeFolder(root: string): string[] {
   return names;
 }
 
-/** Child mode: serve the folder and print the port. */
+/** Child mode: serve the folder and print the Host it answers. */
 async function serve(kind: string, root: string): Promise<void> {
-  let port: number;
+  let host: string;
   if (kind === 'ours') {
     const server = await PluginServer.start({
       root,
@@ -64,7 +64,7 @@ async function serve(kind: string, root: string): Promise<void> {
       agentScript: agentScript({ appOrigin: 'http://127.0.0.1:47310', networkEnabled: false }),
       frameAncestor: 'http://127.0.0.1:47310',
     });
-    port = server.port;
+    host = server.host;
   } else {
     const handler = sirv(root, kind === 'sirv-dev' ? { dev: true } : {});
     const server = http.createServer((req, res) =>
@@ -74,24 +74,26 @@ async function serve(kind: string, root: string): Promise<void> {
       }),
     );
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    port = (server.address() as { port: number }).port;
+    host = `127.0.0.1:${(server.address() as { port: number }).port}`;
   }
-  process.stdout.write(`PORT ${port}\n`);
+  process.stdout.write(`HOST ${host}\n`);
 }
 
-function startServer(kind: string, root: string): Promise<{ port: number; child: ChildProcess }> {
+function startServer(kind: string, root: string): Promise<{ host: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [self, '--serve', kind, root], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
-      const m = /PORT (\d+)/.exec(chunk.toString());
-      if (m) resolve({ port: Number(m[1]), child });
+      const m = /HOST (\S+)/.exec(chunk.toString());
+      if (m) resolve({ host: m[1]!, child });
     });
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
 }
 
-/** Responses per second over the time, all connections together. */
-async function load(port: number, names: string[]): Promise<number> {
+/** Responses per second over the time, all connections together; each request as a page's own subresource. */
+async function load(host: string, names: string[]): Promise<number> {
+  const port = Number(host.slice(host.lastIndexOf(':') + 1));
+  const headers = { Host: host, 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'no-cors' };
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const end = Date.now() + SECONDS * 1000;
   let done = 0;
@@ -102,14 +104,11 @@ async function load(port: number, names: string[]): Promise<number> {
   };
   const one = (file: string) =>
     new Promise<void>((resolve, reject) => {
-      const req = http.get(
-        { host: '127.0.0.1', port, path: `/${encodeURI(file)}`, agent, headers: { Host: `localhost:${port}` } },
-        (res) => {
-          if (res.statusCode !== 200) reject(new Error(`${file}: ${res.statusCode}`));
-          res.resume();
-          res.on('end', resolve);
-        },
-      );
+      const req = http.get({ host: '127.0.0.1', port, path: `/${encodeURI(file)}`, agent, headers }, (res) => {
+        if (res.statusCode !== 200) reject(new Error(`${file}: ${res.statusCode}`));
+        res.resume();
+        res.on('end', resolve);
+      });
       req.on('error', reject);
     });
   const worker = async () => {
@@ -132,9 +131,9 @@ async function main(): Promise<void> {
     const rates = new Map<string, number[]>(kinds.map((k) => [k, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const kind of kinds) {
-        const { port, child } = await startServer(kind, root);
-        await load(port, names.slice(0, 20)); // warm-up
-        rates.get(kind)!.push(await load(port, names));
+        const { host, child } = await startServer(kind, root);
+        await load(host, names.slice(0, 20)); // warm-up
+        rates.get(kind)!.push(await load(host, names));
         child.kill();
       }
     }

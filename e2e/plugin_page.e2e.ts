@@ -15,6 +15,7 @@ import {
   layerReady,
   openPlugin,
   PIXEL_PNG,
+  PLUGIN_PAGE_ORIGIN,
   pluginFrame,
   PLUGIN_BROWSER_ARGS,
   rawGet,
@@ -55,6 +56,8 @@ interface Probe {
   id: string;
   frame: Frame;
   port: number;
+  /** http://<secret>.localhost:PORT */
+  origin: string;
   run<T = unknown>(expression: string): Promise<T>;
 }
 
@@ -65,7 +68,8 @@ async function installProbe(permissions: Record<string, boolean> = {}): Promise<
 }
 
 function probeIn(id: string, frame: Frame): Probe {
-  return { id, frame, port: Number(new URL(frame.url()).port), run: (e) => inFrame(page, frame, e) };
+  const { origin, port } = new URL(frame.url());
+  return { id, frame, port: Number(port), origin, run: (e) => inFrame(page, frame, e) };
 }
 
 /** The probe plugin's page, opened as a shortcut does, once its layer has loaded the storage. */
@@ -91,16 +95,16 @@ const hostPort = () => Number(new URL(host.url).port);
 
 describe('the loopback server', () => {
   it('serves "/" patched, files by their suffix, and nothing outside the folder or for another Host', async () => {
-    const { port } = await openProbe();
-    const root = await rawGet(port, '/');
+    const { origin, port } = await openProbe();
+    const root = await rawGet(origin, '/');
     expect([root.status, root.type]).toEqual([200, 'text/html; charset=utf-8']);
     const html = root.body.toString('utf8');
     expect(html.startsWith('<!DOCTYPE html><script>(function')).toBe(true);
     expect(html).toContain(`<script>${READY_LISTENER}</script></body>`);
 
-    const png = await rawGet(port, '/img%20dir/pic%20one.png');
+    const png = await rawGet(origin, '/img%20dir/pic%20one.png');
     expect([png.status, png.type, png.body.equals(PIXEL_PNG)]).toEqual([200, 'image/png', true]);
-    expect((await rawGet(port, '/STYLE.CSS')).type).toBe('application/octet-stream');
+    expect((await rawGet(origin, '/STYLE.CSS')).type).toBe('application/octet-stream');
 
     for (const climb of [
       '/../plugins.box',
@@ -108,10 +112,10 @@ describe('the loopback server', () => {
       '/%2e%2e/%2e%2e/plugins.box',
       '/..%2Fprobe-x%2Fa',
     ]) {
-      const r = await rawGet(port, climb);
+      const r = await rawGet(origin, climb);
       expect([climb, r.status, r.body.length]).toEqual([climb, 404, 0]);
     }
-    const foreign = await rawGet(port, '/index.html', `evil.example:${port}`);
+    const foreign = await rawGet(origin, '/index.html', `evil.example:${port}`);
     expect([foreign.status, foreign.body.length]).toEqual([421, 0]);
   });
 
@@ -119,10 +123,10 @@ describe('the loopback server', () => {
     const probe = await openProbe();
     const placements = ['init', 'body', 'html', 'bare'];
     for (const name of placements) {
-      const served = (await rawGet(probe.port, `/placement/${name}.html`)).body.toString('utf8');
+      const served = (await rawGet(probe.origin, `/placement/${name}.html`)).body.toString('utf8');
       expect(served).toContain(READY_LISTENER);
     }
-    expect((await rawGet(probe.port, '/placement/init.html')).body.toString('utf8')).toContain(
+    expect((await rawGet(probe.origin, '/placement/init.html')).body.toString('utf8')).toContain(
       `init();\n${READY_LISTENER}`,
     );
     await probe.run(`Promise.all(${JSON.stringify(placements)}.map((name) => new Promise((resolve) => {
@@ -175,7 +179,7 @@ describe('the sandbox with the network switch off', () => {
     for (const id of ['to-other', 'to-outside', 'to-tel', 'to-intent', 'to-js', 'popup']) {
       await probe.run(`document.getElementById('${id}').click()`);
     }
-    await sawLine(lines, `[沙箱] 拦截导航请求: http://localhost:${probe.port}/other.html`);
+    await sawLine(lines, `[沙箱] 拦截导航请求: ${probe.origin}/other.html`);
     await sawLine(lines, `[沙箱] 拦截导航请求: ${outside.origin}/page.html`);
     await sawLine(lines, '[拦截] 阻止非 HTTP 协议: tel:10086');
     await sawLine(lines, '[拦截] 阻止非 HTTP 协议: intent://scan/#Intent;scheme=zxing;end');
@@ -198,7 +202,7 @@ describe('the sandbox with the network switch off', () => {
     const address = `http://127.0.0.1:${outside.port}/site`;
     const statuses: number[] = [];
     page.on('response', (r) => {
-      if (r.url().startsWith('http://localhost:')) statuses.push(r.status());
+      if (PLUGIN_PAGE_ORIGIN.test(new URL(r.url()).origin)) statuses.push(r.status());
     });
     expect(
       await page.evaluate(
@@ -319,8 +323,8 @@ describe('the script layer', () => {
       while (!scripts.isInitialized) await new Promise((r) => setTimeout(r, 20));
       const imported = await scripts.importScripts(`// ==UserScript==
 // @name 顺序检查
-// @match http://localhost:*/*
-// @exclude http://localhost:*/other.html
+// @match http://*.localhost:*/*
+// @exclude http://*.localhost:*/other.html
 // ==/UserScript==
 window.seenByUserscript = { toolbox: typeof window.toolbox, eval: eval('40 + 2') };`);
       if (imported !== 1) throw new Error('the userscript was not imported');
@@ -333,7 +337,7 @@ window.seenByUserscript = { toolbox: typeof window.toolbox, eval: eval('40 + 2')
     ]);
     await sawLine(
       lines,
-      '[油猴]   - 顺序检查 (matches: ["http://localhost:*/*"], excludes: ["http://localhost:*/other.html"])',
+      '[油猴]   - 顺序检查 (matches: ["http://*.localhost:*/*"], excludes: ["http://*.localhost:*/other.html"])',
     );
   });
 

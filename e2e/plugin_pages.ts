@@ -129,6 +129,9 @@ export async function openPlugin(host: RunningHost, id: string): Promise<void> {
   await runZerar(host, 'launch', '--plugin', id);
 }
 
+/** The origin of a plugin page: a host name of its own on its server's port. */
+export const PLUGIN_PAGE_ORIGIN = /^http:\/\/[0-9a-f]{32}\.localhost:\d+$/;
+
 /** The frame of the plugin page now shown (served by a plugin server). */
 export async function pluginFrame(page: Page, path = '/index.html'): Promise<Frame> {
   let found: Frame | undefined;
@@ -136,7 +139,7 @@ export async function pluginFrame(page: Page, path = '/index.html'): Promise<Fra
     .poll(() => {
       found = page
         .frames()
-        .find((f) => /^http:\/\/localhost:\d+\//.test(f.url()) && new URL(f.url()).pathname === path);
+        .find((f) => PLUGIN_PAGE_ORIGIN.test(new URL(f.url()).origin) && new URL(f.url()).pathname === path);
       return found !== undefined;
     }, WAIT)
     .toBe(true);
@@ -180,11 +183,11 @@ interface RawReply {
   body: Buffer;
 }
 
-/** A request straight to a plugin server, with the raw path and Host header given. */
-export function rawGet(port: number, rawPath: string, hostHeader = `localhost:${port}`): Promise<RawReply> {
+/** A request straight to the plugin server of a page's origin, with the raw path and Host header given. */
+export function rawGet(origin: string, rawPath: string, hostHeader = new URL(origin).host): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path: rawPath, headers: { Host: hostHeader } }, (res) => {
+      .get({ host: '127.0.0.1', port: new URL(origin).port, path: rawPath, headers: { Host: hostHeader } }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>

@@ -7,7 +7,7 @@ import { HostGallerySaver } from '../../src/platform/browser/host_gallery.js';
 import { GalleryError } from '../../src/platform/gallery.js';
 import { NodeFileSystem } from '../../src/platform/node/node_fs.js';
 import { setPlatform } from '../../src/platform/platform.js';
-import { startTestHost, type TestHost } from '../testing/start_test_host.js';
+import { platformOnSession, startTestHost, type TestHost } from '../testing/start_test_host.js';
 
 let t: TestHost;
 let plugin: string;
@@ -25,10 +25,12 @@ afterEach(async () => {
   await t.stop();
 });
 
-function status(port: number, p = '/'): Promise<number> {
+/** The status of a GET of `p` on the server's own host name. */
+function status(server: { baseUrl: string }, p = '/'): Promise<number> {
+  const u = new URL(server.baseUrl);
   return new Promise((resolve, reject) =>
     http
-      .get({ host: '127.0.0.1', port, path: p, headers: { Host: `localhost:${port}` } }, (res) => {
+      .get({ host: '127.0.0.1', port: u.port, path: p, headers: { Host: u.host } }, (res) => {
         res.resume();
         resolve(res.statusCode!);
       })
@@ -49,14 +51,14 @@ describe('plugin servers over the connection', () => {
     const debug: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void debug.push(String(line)));
     const s = await servers.start({ root: plugin, networkEnabled: false, agentScript: null });
-    expect(s.baseUrl).toBe(`http://localhost:${s.port}/`);
-    expect(await status(s.port)).toBe(200);
-    expect(await status(s.port, '/none.js')).toBe(404);
+    expect(s.baseUrl).toMatch(new RegExp(`^http://[0-9a-f]{32}\\.localhost:${s.port}/$`));
+    expect(await status(s)).toBe(200);
+    expect(await status(s, '/none.js')).toBe(404);
     await expect.poll(() => debug).toContain(`文件不存在: ${path.join(plugin, 'none.js')}`);
     const doc = await servers.putDocument(s.id, '<p>译文</p>');
-    expect(await status(s.port, doc)).toBe(200);
+    expect(await status(s, doc)).toBe(200);
     await servers.stop(s.id);
-    await expect(status(s.port)).rejects.toThrow();
+    await expect(status(s)).rejects.toThrow();
   });
 
   it.each([
@@ -81,11 +83,11 @@ describe('plugin servers over the connection', () => {
     const { connection, servers } = await onConnection();
     const a = await servers.start({ root: plugin, networkEnabled: true, agentScript: null });
     const b = await servers.start({ root: null, networkEnabled: false, agentScript: null });
-    expect(await status(b.port)).toBe(403);
+    expect(await status(b)).toBe(403);
     await connection.close();
     await expect
       .poll(() =>
-        status(a.port).then(
+        status(a).then(
           () => 'open',
           () => 'closed',
         ),
@@ -93,12 +95,49 @@ describe('plugin servers over the connection', () => {
       .toBe('closed');
     await expect
       .poll(() =>
-        status(b.port).then(
+        status(b).then(
           () => 'open',
           () => 'closed',
         ),
       )
       .toBe('closed');
+  });
+});
+
+describe('plugin servers after the host restarted', () => {
+  it('are back on their origins with their documents; a taken port gives another one, and a stopped one stays', async () => {
+    const session = await platformOnSession(t);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const servers = new HostPluginServers();
+    const reopened: Array<[string, string]> = [];
+    const onReopened = (h: { baseUrl: string }, from: string) => void reopened.push([from, h.baseUrl]);
+    const kept = await servers.start({ root: plugin, networkEnabled: false, agentScript: null }, { onReopened });
+    const moved = await servers.start({ root: plugin, networkEnabled: true, agentScript: null }, { onReopened });
+    const doc = await servers.putDocument(moved.id, '<p>译文</p>');
+    const closed = await servers.start({ root: plugin, networkEnabled: false, agentScript: null }, { onReopened });
+    await servers.stop(closed.id);
+    const [keptAt, movedAt, movedPort] = [kept.baseUrl, moved.baseUrl, moved.port];
+
+    await t.host.close();
+    await vi.waitFor(() => expect(session.state).toBe('lost'));
+    // Another program takes one page's port meanwhile.
+    const squatter = http.createServer();
+    await new Promise<void>((r) => squatter.listen(movedPort, '127.0.0.1', r));
+    const back = await startTestHost({ dataDir: t.dataDir, port: t.host.port });
+    try {
+      await vi.waitFor(() => expect(reopened).toHaveLength(2));
+      expect(kept.baseUrl).toBe(keptAt);
+      expect(await status(kept)).toBe(200);
+      expect(moved.port).not.toBe(movedPort);
+      expect(moved.baseUrl).toBe(movedAt.replace(`:${movedPort}/`, `:${moved.port}/`));
+      expect(reopened).toContainEqual([movedAt, moved.baseUrl]);
+      expect(await status(moved, doc)).toBe(200);
+      await expect(status(closed)).rejects.toThrow();
+    } finally {
+      await session.close();
+      squatter.close();
+      await back.stop();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { HostWebProxies } from '../../src/platform/browser/host_web_proxies.js';
 import { NodeFileSystem } from '../../src/platform/node/node_fs.js';
 import { setPlatform } from '../../src/platform/platform.js';
 import { AGENT_DOCUMENT_PLACEHOLDER } from '../../src/platform/web_proxy.js';
-import { startTestHost, type TestHost } from '../testing/start_test_host.js';
+import { platformOnSession, startTestHost, type TestHost } from '../testing/start_test_host.js';
 
 let t: TestHost;
 let site: http.Server;
@@ -64,4 +64,41 @@ it('web proxies over the connection start, open other sites, refuse local target
   expect(await visit(b.url)).toBe(200);
   await connection.close();
   await expect.poll(() => visit(b.url)).toBe('closed');
+});
+
+it('web proxies are back on their sites’ origins after the host restarted, on another port when theirs is taken', async () => {
+  const session = await platformOnSession(t);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const proxies = new HostWebProxies();
+  const agent = `window.doc = ${AGENT_DOCUMENT_PLACEHOLDER};`;
+  const moves: Array<ReadonlyMap<string, string>> = [];
+  const events = { onReopened: (_h: unknown, moved: ReadonlyMap<string, string>) => void moves.push(moved) };
+  const kept = await proxies.start(siteUrl, agent, events);
+  const other = await proxies.open(kept.id, siteUrl.replace('site.test', 'SITE.test'));
+  const moved = await proxies.start(siteUrl, agent, events);
+  const [keptUrl, movedUrl] = [kept.url, moved.url];
+  const movedPort = new URL(movedUrl).port;
+
+  await t.host.close();
+  await vi.waitFor(() => expect(session.state).toBe('lost'));
+  const squatter = http.createServer();
+  await new Promise<void>((r) => squatter.listen(Number(movedPort), '127.0.0.1', r));
+  const back = await startTestHost({
+    dataDir: t.dataDir,
+    port: t.host.port,
+    testHosts: new Map([['site.test', '127.0.0.1']]),
+  });
+  try {
+    await vi.waitFor(() => expect(moves).toHaveLength(2));
+    expect([kept.url, moves[0]!.size]).toEqual([keptUrl, 0]);
+    expect(await visit(kept.url)).toBe(200);
+    expect(await visit(other.url)).toBe(200);
+    expect(new URL(moved.url).port).not.toBe(movedPort);
+    expect(moves[1]).toEqual(new Map([[new URL(movedUrl).origin, moved.origin]]));
+    expect(await visit(moved.url)).toBe(200);
+  } finally {
+    await session.close();
+    squatter.close();
+    await back.stop();
+  }
 });

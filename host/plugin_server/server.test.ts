@@ -47,7 +47,7 @@ function get(
         port: server.port,
         path: rawPath,
         method,
-        headers: { Host: `localhost:${server.port}`, ...headers },
+        headers: { Host: server.host, ...headers },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -153,16 +153,81 @@ describe('serving a plugin folder', () => {
   });
 
   it.each([
-    ['localhost with the port', (p: number) => `localhost:${p}`, 200],
-    ['127.0.0.1 with the port', (p: number) => `127.0.0.1:${p}`, 200],
-    ['localhost without the port', () => 'localhost', 421],
-    ['another port', (p: number) => `localhost:${p + 1}`, 421],
-    ['a foreign name', (p: number) => `evil.example:${p}`, 421],
+    ['the page’s host name', (s: PluginServer) => s.host, 200],
+    ['the page’s host name in capitals', (s: PluginServer) => s.host.toUpperCase(), 200],
+    ['localhost with the port', (s: PluginServer) => `localhost:${s.port}`, 421],
+    ['127.0.0.1 with the port', (s: PluginServer) => `127.0.0.1:${s.port}`, 421],
+    ['the host name without the port', (s: PluginServer) => `${s.secret}.localhost`, 421],
+    ['another port', (s: PluginServer) => `${s.secret}.localhost:${s.port + 1}`, 421],
+    ['another secret', (s: PluginServer) => `${'0'.repeat(32)}.localhost:${s.port}`, 421],
+    ['a name under the host name', (s: PluginServer) => `x.${s.host}`, 421],
+    ['a foreign name', (s: PluginServer) => `evil.example:${s.port}`, 421],
   ])('Host %s → %i', async (_what, host, status) => {
     const s = await serve();
-    const r = await get(s, '/index.html', { Host: host(s.port) });
+    const r = await get(s, '/index.html', { Host: host(s) });
     expect(r.status).toBe(status);
     if (status !== 200) expect(r.body.length).toBe(0);
+  });
+
+  it('gives every page a host name of its own, with a fresh secret', async () => {
+    const [a, b] = [await serve(), await serve()];
+    expect(a.secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(a.secret).not.toBe(b.secret);
+    expect(a.baseUrl).toBe(`http://${a.secret}.localhost:${a.port}/`);
+  });
+});
+
+describe('requests from elsewhere', () => {
+  type Sent = Record<string, string | ((s: PluginServer) => string)>;
+  const own = (s: PluginServer) => s.origin;
+  const evil = () => 'http://evil.example';
+  it.each<[string, Sent, string, number]>([
+    ['a subresource of the page', { 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'no-cors' }, 'GET', 200],
+    ['a fetch of the page with its Origin', { 'Sec-Fetch-Site': 'same-origin', Origin: own }, 'GET', 200],
+    ['a form of the page posting to it', { 'Sec-Fetch-Site': 'same-origin', Origin: own }, 'POST', 200],
+    ['the app’s frame', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate' }, 'GET', 200],
+    ['a client without fetch metadata', {}, 'GET', 200],
+    ['a script of another site', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }, 'GET', 403],
+    [
+      'an image of another page on loopback',
+      { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'no-cors' },
+      'GET',
+      403,
+    ],
+    ['a fetch of another origin', { 'Sec-Fetch-Site': 'cross-site', Origin: evil }, 'GET', 403],
+    ['another origin without fetch metadata', { Origin: evil }, 'GET', 403],
+    ['an opaque origin', { 'Sec-Fetch-Site': 'cross-site', Origin: () => 'null' }, 'GET', 403],
+    ['a form of another site', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate' }, 'POST', 403],
+  ])('%s → %i', async (_what, headers, method, status) => {
+    const s = await serve();
+    const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, typeof v === 'function' ? v(s) : v]));
+    const r = await get(s, '/app.js', sent, method);
+    expect(r.status).toBe(status);
+    if (status === 403) expect(r.body.length).toBe(0);
+  });
+});
+
+describe('a page opened again (the host restarted)', () => {
+  it('keeps its secret and its port, and clears nothing', async () => {
+    const first = await serve();
+    const { secret, port } = first;
+    await first.close();
+    const again = await serve({ resume: { secret, port } });
+    expect([again.host, again.baseUrl]).toEqual([first.host, first.baseUrl]);
+    const r = await get(again, '/', { 'Sec-Fetch-Mode': 'navigate' });
+    expect([r.status, r.headers['clear-site-data']]).toEqual([200, undefined]);
+  });
+
+  it('takes another port when its own is taken, keeping its secret', async () => {
+    const taken = await serve();
+    const again = await serve({ resume: { secret: 'ab'.repeat(16), port: taken.port } });
+    expect(again.port).not.toBe(taken.port);
+    expect(again.host).toBe(`${'ab'.repeat(16)}.localhost:${again.port}`);
+    expect((await get(again, '/index.html')).status).toBe(200);
+  });
+
+  it('refuses a secret of another form', async () => {
+    await expect(serve({ resume: { secret: 'Z'.repeat(32), port: 0 } })).rejects.toThrow('本地服务器的密钥格式不正确');
   });
 });
 
@@ -170,11 +235,13 @@ describe('the sandbox headers', () => {
   it('confine a page with the network off to its own origin; the network on lifts that', async () => {
     const off = await get(await serve(), '/app.js');
     expect(off.headers['content-security-policy']).toBe(
-      "default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'; form-action 'self'; frame-ancestors 'self' http://127.0.0.1:47310",
+      "default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'; form-action 'self'; frame-ancestors 'self' http://127.0.0.1:47310; treat-as-public-address",
     );
     expect(off.headers['cache-control']).toBe('no-store');
     const on = await get(await serve({ networkEnabled: true }), '/app.js');
-    expect(on.headers['content-security-policy']).toBe("frame-ancestors 'self' http://127.0.0.1:47310");
+    expect(on.headers['content-security-policy']).toBe(
+      "frame-ancestors 'self' http://127.0.0.1:47310; treat-as-public-address",
+    );
     expect(on.headers['cache-control']).toBe('no-store');
   });
 
@@ -196,7 +263,7 @@ describe('the sandbox headers', () => {
     for (const p of ['/', '/index.html', '/x?y']) {
       const r = await new Promise<http.IncomingMessage & { text: string }>((resolve, reject) => {
         http
-          .get({ host: '127.0.0.1', port: s.port, path: p, headers: { Host: `localhost:${s.port}` } }, (res) => {
+          .get({ host: '127.0.0.1', port: s.port, path: p, headers: { Host: s.host } }, (res) => {
             let text = '';
             res.on('data', (c: Buffer) => (text += c.toString()));
             res.on('end', () => resolve(Object.assign(res, { text })));
@@ -221,6 +288,15 @@ describe('a document handed over by the app', () => {
     expect((await get(s, second)).status).toBe(200);
   });
 
+  it('is served again at an address it had (the page opened again), and at no other', async () => {
+    const s = await serve();
+    const at = s.putDocument('<p>1</p>');
+    const again = await serve();
+    expect(again.restoreDocument('<p>译文</p>', at)).toBe(true);
+    expect((await get(again, at)).body.toString()).toContain('<p>译文</p>');
+    expect(again.restoreDocument('<p>x</p>', '/index.html')).toBe(false);
+  });
+
   it('is served by a server without a folder too', async () => {
     const s = await serve({ root: null });
     expect((await get(s, s.putDocument('<p>x</p>'))).status).toBe(200);
@@ -233,13 +309,10 @@ describe('stopping', () => {
     const s = await serve();
     const agent = new http.Agent({ keepAlive: true });
     await new Promise<void>((resolve) =>
-      http.get(
-        { host: '127.0.0.1', port: s.port, path: '/', agent, headers: { Host: `localhost:${s.port}` } },
-        (res) => {
-          res.resume();
-          res.on('end', resolve);
-        },
-      ),
+      http.get({ host: '127.0.0.1', port: s.port, path: '/', agent, headers: { Host: s.host } }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      }),
     );
     await s.close();
     await expect(get(s, '/')).rejects.toThrow();

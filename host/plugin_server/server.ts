@@ -1,6 +1,10 @@
 // The loopback server of one open plugin page: it serves the plugin's folder
-// on 127.0.0.1 (addressed as http://localhost:PORT/), patches every HTML page
-// it serves, and carries out the page's sandbox settings as response headers.
+// on 127.0.0.1 under a host name of the page's own, <secret>.localhost:PORT
+// (a site of its own for the browser: no cookie or storage is shared with
+// another page), patches every HTML page it serves, and carries out the
+// page's sandbox settings as response headers. It answers only its page: a
+// request for another Host is refused, one with another Origin too, and one
+// the browser did not send from the page itself passes only as a navigation.
 
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -8,6 +12,7 @@ import { promisify } from 'node:util';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import { isHtmlPath, pluginMimeType } from './mime.js';
+import { listenOnLoopback } from '../loopback_listen.js';
 import { insertAgent, patchHtml } from './html_patch.js';
 
 export interface PluginServerOptions {
@@ -21,10 +26,20 @@ export interface PluginServerOptions {
   frameAncestor: string | null;
   /** Debug lines of the serving (missing files, patched pages). */
   onDebug?: (line: string) => void;
+  /**
+   * The origin of a page shown before (a server opened again after the host
+   * restarted): its secret, and its port when that is still free. The page's
+   * storage is then not cleared.
+   */
+  resume?: { secret: string; port: number };
 }
+
+/** The secret of a page's host name: 32 hexadecimal digits. */
+export const PLUGIN_SECRET = /^[0-9a-f]{32}$/;
 
 /** Where a document handed over by the app is served. */
 const DOCUMENT_PREFIX = '/__zerar_document__/';
+const DOCUMENT_PATH = /^\/__zerar_document__\/[0-9a-f]{24}$/;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** Files shorter than this are answered from one read; longer ones are streamed. */
@@ -42,15 +57,21 @@ function within(root: string, p: string): boolean {
   return p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 }
 
-/** The request filter of a page whose network is off: its own origin only, plus data:, blob:, inline and eval. */
-function contentSecurityPolicy(options: PluginServerOptions): string | null {
+/**
+ * The request filter of a page whose network is off: its own origin only,
+ * plus data:, blob:, inline and eval. Whatever the switch, the browser treats
+ * the page as the public one it is, not as the loopback server it comes from:
+ * it may not reach loopback or the local network (its own origin excepted).
+ */
+function contentSecurityPolicy(options: PluginServerOptions): string {
   const parts: string[] = [];
   if (!options.networkEnabled) {
     parts.push("default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'", "form-action 'self'");
   }
   // The app shows the pages; a page may show the plugin's own pages in frames of its own.
   if (options.frameAncestor) parts.push(`frame-ancestors 'self' ${options.frameAncestor}`);
-  return parts.length ? parts.join('; ') : null;
+  parts.push('treat-as-public-address');
+  return parts.join('; ');
 }
 
 export class PluginServer {
@@ -59,15 +80,20 @@ export class PluginServer {
   private realRoot: Promise<string | null> | null = null;
   private readonly insideCache = new Map<string, Promise<boolean>>();
   private readonly pages = new Map<string, { ino: number; size: number; mtimeMs: number; body: Buffer }>();
-  private readonly csp: string | null;
+  private readonly csp: string;
   private document: { path: string; html: string } | null = null;
-  /** The first page of a server's life clears what an earlier page may have left at this origin (a reused port). */
-  private served = false;
+  /** The first page of a new page's server clears what may have been left at its origin; a resumed page keeps it. */
+  private served: boolean;
   private listeningPort = 0;
+  /** The secret of the page's host name. */
+  readonly secret: string;
 
   private constructor(private readonly options: PluginServerOptions) {
     this.root = options.root === null ? null : path.resolve(options.root);
     this.csp = contentSecurityPolicy(options);
+    this.secret = options.resume?.secret ?? randomBytes(16).toString('hex');
+    if (!PLUGIN_SECRET.test(this.secret)) throw new Error('本地服务器的密钥格式不正确');
+    this.served = options.resume !== undefined;
     this.server = http.createServer((req, res) => {
       this.onRequest(req, res).catch(() => {
         if (!res.headersSent) this.send(res, 500);
@@ -76,17 +102,10 @@ export class PluginServer {
     });
   }
 
-  /** Binds to 127.0.0.1 on a free port. */
+  /** Binds to 127.0.0.1: on the resumed page's port when it is free, else on a free port. */
   static async start(options: PluginServerOptions): Promise<PluginServer> {
     const s = new PluginServer(options);
-    await new Promise<void>((resolve, reject) => {
-      s.server.once('error', reject);
-      s.server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
-        s.server.off('error', reject);
-        resolve();
-      });
-    });
-    s.listeningPort = (s.server.address() as { port: number }).port;
+    s.listeningPort = await listenOnLoopback(s.server, options.resume?.port);
     return s;
   }
 
@@ -94,9 +113,19 @@ export class PluginServer {
     return this.listeningPort;
   }
 
-  /** http://localhost:PORT/ */
+  /** <secret>.localhost:PORT, the only Host answered. */
+  get host(): string {
+    return `${this.secret}.localhost:${this.port}`;
+  }
+
+  /** http://<secret>.localhost:PORT */
+  get origin(): string {
+    return `http://${this.host}`;
+  }
+
+  /** http://<secret>.localhost:PORT/ */
   get baseUrl(): string {
-    return `http://localhost:${this.port}/`;
+    return `${this.origin}/`;
   }
 
   /** Serves `html` (with the agent) at a fresh address of this server, which is answered; it replaces the last one. */
@@ -104,6 +133,13 @@ export class PluginServer {
     const p = `${DOCUMENT_PREFIX}${randomBytes(12).toString('hex')}`;
     this.document = { path: p, html };
     return p;
+  }
+
+  /** Serves `html` again at `at`, an address `putDocument` gave (the page opened again); false for another form. */
+  restoreDocument(html: string, at: string): boolean {
+    if (!DOCUMENT_PATH.test(at)) return false;
+    this.document = { path: at, html };
+    return true;
   }
 
   /** Closes at once; open connections are dropped. */
@@ -119,9 +155,25 @@ export class PluginServer {
   }
 
   private headers(contentType: string, extra: Record<string, string | number> = {}): http.OutgoingHttpHeaders {
-    const h: http.OutgoingHttpHeaders = { 'Content-Type': contentType, 'Cache-Control': 'no-store', ...extra };
-    if (this.csp) h['Content-Security-Policy'] = this.csp;
-    return h;
+    return {
+      'Content-Type': contentType,
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': this.csp,
+      ...extra,
+    };
+  }
+
+  /**
+   * The page's own requests pass (and those of clients that send no fetch
+   * metadata, which must know the host name); from elsewhere only
+   * navigations that read: the app's frame, a link the user follows.
+   */
+  private admits(req: http.IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.origin) return false;
+    const site = req.headers['sec-fetch-site'];
+    if (site === undefined || site === 'same-origin') return true;
+    return req.headers['sec-fetch-mode'] === 'navigate' && (req.method === 'GET' || req.method === 'HEAD');
   }
 
   /** An answer with an empty body. */
@@ -131,8 +183,13 @@ export class PluginServer {
   }
 
   private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const host = req.headers.host;
-    if (host !== `localhost:${this.port}` && host !== `127.0.0.1:${this.port}`) return this.send(res, 421);
+    if (req.headers.host?.toLowerCase() !== this.host) return this.send(res, 421);
+    if (!this.admits(req)) {
+      this.debug(
+        `[LocalServer] 拒绝来自其他来源的请求: ${req.headers.origin ?? req.headers['sec-fetch-site']} ${req.url}`,
+      );
+      return this.send(res, 403);
+    }
     const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
     if (this.document && rawPath === this.document.path) {
       const agent = this.options.agentScript;

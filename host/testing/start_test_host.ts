@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { WebSocket } from 'ws';
 import type { AppSecrets } from '../../src/platform/browser/app_secrets.js';
+import { HostSession } from '../../src/platform/browser/host_session.js';
+import { NodeFileSystem } from '../../src/platform/node/node_fs.js';
+import { setPlatform } from '../../src/platform/platform.js';
 import {
   connectToHost,
   type HostConnection,
@@ -80,4 +83,20 @@ export async function startTestHost(
       await rm(base, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The app's link across restarts of the host (a `HostSession`, trying again every 20 ms) to a test host, set as
+ * the platform's host and host state, as in the browser.
+ */
+export async function platformOnSession(t: TestHost): Promise<HostSession> {
+  const session = await HostSession.open({
+    url: `ws://127.0.0.1:${t.host.port}/api`,
+    secrets: { session: t.session },
+    WebSocketImpl: appSocket(t.host.origin),
+    retryDelaysMs: [20],
+  });
+  const paths = { documentsDir: t.dataDir, tmpDir: t.dataDir, galleryDir: t.dataDir, downloadDir: t.dataDir };
+  setPlatform({ fs: new NodeFileSystem(), paths, host: session, hostState: session });
+  return session;
 }

@@ -18,6 +18,7 @@ import {
   type ProxiedAddress,
   type ProxiedDocument,
 } from '../../src/platform/web_proxy.js';
+import { listenOnLoopback } from '../loopback_listen.js';
 import { inlineScript } from '../plugin_server/html_patch.js';
 import { refusesFraming, rewritePolicies, type AgentAllowance } from './csp.js';
 import {
@@ -41,6 +42,8 @@ export interface WebProxyOptions {
   upstream?: UpstreamOptions;
   /** Refusals and failures, for the app's debug log. */
   onDebug?: (line: string) => void;
+  /** The proxy of a page shown before (the host restarted): its port when that is still free, and its sites. */
+  resume?: { port: number; sites: Array<{ origin: string; target: string }> };
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -102,15 +105,26 @@ export class WebProxy {
 
   static async start(options: WebProxyOptions): Promise<WebProxy> {
     const p = new WebProxy(options);
-    await new Promise<void>((resolve, reject) => {
-      p.server.once('error', reject);
-      p.server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
-        p.server.off('error', reject);
-        resolve();
-      });
-    });
-    p.listeningPort = (p.server.address() as { port: number }).port;
+    p.listeningPort = await listenOnLoopback(p.server, options.resume?.port);
+    for (const { origin, target } of options.resume?.sites ?? []) {
+      const label = /^http:\/\/([0-9a-f]{32})\.localhost:\d+$/.exec(origin)?.[1];
+      if (label === undefined || parseHttpUrl(target).origin !== target) {
+        await p.close();
+        throw new HttpError('BadUrl', `不是代理的网站: ${origin}`);
+      }
+      p.addSite(label, target);
+    }
     return p;
+  }
+
+  /** The sites by their proxy origins, as `resume` takes them. */
+  get siteList(): Array<{ origin: string; target: string }> {
+    return [...this.sites.values()].map(({ origin, target }) => ({ origin, target }));
+  }
+
+  private addSite(label: string, target: string): void {
+    this.labels.set(target, label);
+    this.sites.set(label, { origin: `http://${label}.localhost:${this.port}`, target });
   }
 
   get port(): number {
@@ -133,8 +147,7 @@ export class WebProxy {
     let label = this.labels.get(real.origin);
     if (label === undefined) {
       label = randomBytes(16).toString('hex');
-      this.labels.set(real.origin, label);
-      this.sites.set(label, { origin: `http://${label}.localhost:${this.port}`, target: real.origin });
+      this.addSite(label, real.origin);
     }
     const origin = this.sites.get(label)!.origin;
     return { origin, url: origin + real.pathname + real.search + real.hash };

@@ -310,13 +310,19 @@ const channelMethods = {
 
 const pluginServerMethods = {
   /** Starts a loopback server for a folder inside the data folder (none: every request answered 403). */
+  /** `resume`: the origin of a page shown before (the host restarted), its port when that is still free. */
   'pluginServer.start': method(
-    object({ root: nullable(text), networkEnabled: bool, agentScript: nullable(text) }),
-    object({ id: text, port: count }),
+    object({
+      root: nullable(text),
+      networkEnabled: bool,
+      agentScript: nullable(text),
+      resume: optional(object({ secret: text, port: count })),
+    }),
+    object({ id: text, secret: text, port: count, origin: text }),
   ),
   'pluginServer.stop': method(object({ id: text }), nothing),
-  /** Serves the HTML at a fresh address of the server; answers that address's path. */
-  'pluginServer.putDocument': method(object({ id: text, html: text }), object({ path: text })),
+  /** Serves the HTML at a fresh address of the server (or at `path`, one it gave before); answers that address's path. */
+  'pluginServer.putDocument': method(object({ id: text, html: text, path: optional(text) }), object({ path: text })),
 };
 
 const pluginServerReports = {
@@ -327,12 +333,22 @@ const pluginServerReports = {
 // ---- web proxies (host/methods/web_proxy.ts, host/web_proxy/) ----
 
 const proxiedAddress = object({ origin: text, url: text });
+/** A site of a proxy: its origin through the proxy and the real origin it stands for. */
+const proxiedSite = object({ origin: text, target: text });
 
 const webProxyMethods = {
   /** Starts a reverse proxy for a page showing an outside address; the agent script is put into its HTML pages. */
   'webProxy.start': method(
     object({ url: text, agentScript: text }),
     object({ id: text, port: count, origin: text, url: text }),
+  ),
+  /**
+   * Starts again the proxy of a page the app still shows (the host restarted): on its port when that is still
+   * free, with its sites on their host names; answers their origins now, in the same order.
+   */
+  'webProxy.resume': method(
+    object({ agentScript: text, port: count, sites: list(proxiedSite) }),
+    object({ id: text, port: count, sites: list(proxiedSite) }),
   ),
   /** The address through the proxy of another site's address. */
   'webProxy.open': method(object({ id: text, url: text }), proxiedAddress),

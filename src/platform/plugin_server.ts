@@ -1,6 +1,8 @@
 // The plugin servers seam: a loopback server per open plugin page, serving the
-// plugin's folder on its own origin (http://localhost:PORT/). The serving
-// rules live with the servers in the device host.
+// plugin's folder on an origin of the page's own (http://<secret>.localhost:PORT/).
+// When the device host comes back after a restart, the servers of the pages
+// still shown are opened again on their origins. The serving rules live with
+// the servers in the device host.
 
 export interface PluginServerOptions {
   /** The plugin folder; null for a server that answers every request with 403 (an outside page with the network off). */
@@ -12,14 +14,23 @@ export interface PluginServerOptions {
 }
 
 export interface PluginServerHandle {
-  id: string;
-  port: number;
-  /** http://localhost:PORT/ */
-  baseUrl: string;
+  /** The server's id in the host: another one once it was opened again. */
+  readonly id: string;
+  readonly port: number;
+  /** http://<secret>.localhost:PORT/ */
+  readonly baseUrl: string;
+}
+
+export interface PluginServerEvents {
+  /**
+   * The server was opened again after the host came back; `from` is the base
+   * address it had (the same, unless its port was taken meanwhile).
+   */
+  onReopened?(handle: PluginServerHandle, from: string): void;
 }
 
 export interface PluginServers {
-  start(options: PluginServerOptions): Promise<PluginServerHandle>;
+  start(options: PluginServerOptions, events?: PluginServerEvents): Promise<PluginServerHandle>;
   /** Stops the server at once; open connections are dropped. */
   stop(id: string): Promise<void>;
   /** Serves `html` (with the agent) at a fresh address of the server and answers that address; it replaces the last one. */

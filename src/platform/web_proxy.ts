@@ -1,7 +1,9 @@
 // The web proxies seam: a loopback reverse proxy per open page that shows an
 // outside site (a web-address plugin, the script browser). Every site the page
 // visits gets an origin of its own, http://<random>.localhost:PORT/, whose
-// paths map to the site's origin. The proxying itself lives in the device host.
+// paths map to the site's origin. When the device host comes back after a
+// restart, the proxies of the pages still shown are started again on those
+// origins. The proxying itself lives in the device host.
 
 /**
  * Where the agent script given to a proxy reads the facts of the document it
@@ -30,11 +32,21 @@ export interface ProxiedDocument {
 }
 
 export interface WebProxyHandle {
-  id: string;
+  /** The proxy's id in the host: another one once it was started again. */
+  readonly id: string;
   /** The proxy origin of the first address. */
-  origin: string;
+  readonly origin: string;
   /** The first address through the proxy. */
-  url: string;
+  readonly url: string;
+}
+
+export interface WebProxyEvents {
+  /**
+   * The proxy was started again after the host came back, its sites on their
+   * host names; `moved` maps the origins that changed (its port was taken
+   * meanwhile) to their new ones, and is empty otherwise.
+   */
+  onReopened?(handle: WebProxyHandle, moved: ReadonlyMap<string, string>): void;
 }
 
 export interface ProxiedAddress {
@@ -44,7 +56,7 @@ export interface ProxiedAddress {
 
 export interface WebProxies {
   /** Starts a proxy for a page showing `url`; the agent script carries AGENT_DOCUMENT_PLACEHOLDER. */
-  start(url: string, agentScript: string): Promise<WebProxyHandle>;
+  start(url: string, agentScript: string, events?: WebProxyEvents): Promise<WebProxyHandle>;
   /** The address through the proxy of another site's address (an origin of its own for that site). */
   open(id: string, url: string): Promise<ProxiedAddress>;
   /** Stops the proxy at once; open connections are dropped. */

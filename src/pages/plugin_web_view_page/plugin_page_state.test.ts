@@ -152,10 +152,12 @@ function page(plugin: Plugin, options: { filePath?: string; apiType?: string; sc
   return { state, frame, messages, controller: frame as unknown as WebViewController };
 }
 
+/** A GET of a page's address on loopback, under the address's own host name. */
 function fetchText(url: string): Promise<{ status: number; body: string }> {
+  const u = new URL(url);
   return new Promise((resolve, reject) =>
     http
-      .get(url.replace('localhost', '127.0.0.1'), { headers: { Host: new URL(url).host } }, (res) => {
+      .get({ host: '127.0.0.1', port: u.port, path: u.pathname + u.search, headers: { Host: u.host } }, (res) => {
         let body = '';
         res.on('data', (c: Buffer) => (body += c.toString()));
         res.on('end', () => resolve({ status: res.statusCode!, body }));
@@ -184,7 +186,7 @@ describe('opening', () => {
     const { state, frame, controller } = page(record(), { filePath: '/tmp/a b.txt' });
     await state.onWebViewCreated(controller);
     const url = frame.loads[0]!.url;
-    expect(url).toBe(`http://localhost:${state.port}/index.html?filePath=%2Ftmp%2Fa%20b.txt`);
+    expect(url).toBe(`${state.server!.baseUrl}index.html?filePath=%2Ftmp%2Fa%20b.txt`);
     expect((await fetchText(url)).body).toContain('<p>原文</p>');
     state.dispose();
     await expect

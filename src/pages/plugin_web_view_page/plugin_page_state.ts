@@ -175,11 +175,10 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
     const networkEnabled = this.deps.plugin.isNetworkEnabled;
     try {
       const servers = await pluginServers();
-      const handle = await servers.start({
-        root,
-        networkEnabled,
-        agentScript: agentScript({ appOrigin: this.deps.appOrigin, networkEnabled }),
-      });
+      const handle = await servers.start(
+        { root, networkEnabled, agentScript: agentScript({ appOrigin: this.deps.appOrigin, networkEnabled }) },
+        { onReopened: (h, from) => this.serverReopened(h, from) },
+      );
       if (!this.shown) {
         // The page closed while its server started.
         await servers.stop(handle.id).catch(() => undefined);
@@ -192,6 +191,14 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
     }
   }
 
+  /** The host restarted and opened the server again; on another port, the page shown moves to it. */
+  private serverReopened(handle: PluginServerHandle, from: string): void {
+    if (!this.shown || from === handle.baseUrl) return;
+    debugPrint(`本地服务器已在新地址重新打开: ${handle.baseUrl}`);
+    if (handle === this.server) this.port = handle.port;
+    this.controller?.moveOrigin(new URL(from).origin, new URL(handle.baseUrl).origin);
+  }
+
   /** Starts the page's web proxy; the entry address through it, or null (the page says why). */
   private async startProxy(url: string): Promise<string | null> {
     try {
@@ -202,6 +209,9 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
         return null;
       }
       this.proxy = session;
+      session.onMoved = (moved) => {
+        for (const [before, now] of moved) this.controller?.moveOrigin(before, now);
+      };
       return proxied;
     } catch (e) {
       debugPrint(`启动代理失败: ${errorText(e)}`);

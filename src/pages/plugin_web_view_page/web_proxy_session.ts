@@ -1,8 +1,9 @@
 // The web proxy of one open page that shows an outside site: the sites it has
-// opened (each on an origin of its own), the origins whose agents may talk to
-// the app, and the way back from a proxied address to the real one.
+// opened (each on an origin of its own, kept when the host restarts), the
+// origins whose agents may talk to the app, and the way back from a proxied
+// address to the real one.
 
-import { moveOrigin, webProxies, type WebProxies } from '../../platform/web_proxy.js';
+import { moveOrigin, webProxies, type WebProxies, type WebProxyHandle } from '../../platform/web_proxy.js';
 import type { WebViewController } from './web_view_controller.js';
 
 const live = new Set<WebProxySession>();
@@ -12,20 +13,41 @@ export class WebProxySession {
   private readonly sites = new Map<string, string>();
   private stopped = false;
 
-  private constructor(
-    private readonly proxies: WebProxies,
-    private readonly id: string,
-  ) {
+  private handle: WebProxyHandle | null = null;
+  /** Told the origins that changed when the proxy was started again after the host came back. */
+  onMoved: ((moved: ReadonlyMap<string, string>) => void) | null = null;
+
+  private constructor(private readonly proxies: WebProxies) {
     live.add(this);
   }
 
   /** Starts a proxy for the page; answers it with the first address through it. Fails as the host does (a refused address). */
   static async start(url: string, agentScript: string): Promise<{ session: WebProxySession; url: string }> {
     const proxies = await webProxies();
-    const handle = await proxies.start(url, agentScript);
-    const session = new WebProxySession(proxies, handle.id);
-    session.sites.set(handle.origin, new URL(url).origin);
-    return { session, url: handle.url };
+    const session = new WebProxySession(proxies);
+    try {
+      session.handle = await proxies.start(url, agentScript, { onReopened: (_h, moved) => session.reopened(moved) });
+    } catch (e) {
+      live.delete(session);
+      throw e;
+    }
+    session.sites.set(session.handle.origin, new URL(url).origin);
+    return { session, url: session.handle.url };
+  }
+
+  private get id(): string {
+    return this.handle!.id;
+  }
+
+  /** The host started the proxy again: the sites whose origins moved are known by their new ones. */
+  private reopened(moved: ReadonlyMap<string, string>): void {
+    if (this.stopped || moved.size === 0) return;
+    for (const [before, now] of moved) {
+      const target = this.sites.get(before);
+      this.sites.delete(before);
+      if (target !== undefined) this.sites.set(now, target);
+    }
+    this.onMoved?.(moved);
   }
 
   /** The address through the proxy of another site's address. */

@@ -6,6 +6,7 @@
 // the page's web proxy), and answered to that origin only. Addresses of a web
 // proxy are reported as the real addresses they stand for.
 
+import { moveOrigin } from '../../platform/web_proxy.js';
 import {
   AGENT_CHANNEL,
   encodeValue,
@@ -121,6 +122,23 @@ export class WebViewController {
     if (options.reportAs !== undefined) this.reportAs.set(url, options.reportAs);
     this.startLoad(url);
     this.iframe.src = url;
+  }
+
+  /**
+   * The server of the page shown came back on another origin (the host
+   * restarted and the port was taken meanwhile): the address shown, when it
+   * lies on `from`, is loaded again at the same path on `to`, which is then
+   * accepted in the place of `from`.
+   */
+  moveOrigin(from: string, to: string): void {
+    const at = this.expectedUrl;
+    const moved = at === null ? null : moveOrigin(at, from, to);
+    if (!this.iframe || moved === null) return;
+    if (this.origins === from) this.origins = to;
+    const reported = this.reportAs.get(at!);
+    if (reported !== undefined) this.reportAs.set(moved, reported);
+    this.startLoad(moved);
+    this.iframe.src = moved;
   }
 
   /** Reloads the page shown: through its agent when it has one, else by loading its address again. */

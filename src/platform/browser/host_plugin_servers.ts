@@ -1,8 +1,11 @@
 // The plugin servers in the browser: started and stopped in the device host;
-// their debug lines come back and go to the app's debug log.
+// their debug lines come back and go to the app's debug log. A host that
+// restarts has lost them: once the app is connected again, every server not
+// stopped is opened again on its origin (its secret, and its port when that
+// is still free), with the document it was last handed.
 
-import type { PluginServerHandle, PluginServerOptions, PluginServers } from '../plugin_server.js';
-import { platform, type HostLink } from '../platform.js';
+import type { PluginServerEvents, PluginServerHandle, PluginServerOptions, PluginServers } from '../plugin_server.js';
+import { platform, type HostLink, type HostStateSource } from '../platform.js';
 
 function peer(): HostLink {
   const host = platform().host;
@@ -10,11 +13,24 @@ function peer(): HostLink {
   return host;
 }
 
+interface Live {
+  handle: { id: string; port: number; baseUrl: string };
+  options: PluginServerOptions;
+  events: PluginServerEvents;
+  secret: string;
+  document: { html: string; path: string } | null;
+  /** Started on a connection that has ended: to be opened again. */
+  lost: boolean;
+}
+
 export class HostPluginServers implements PluginServers {
   private listening: HostLink | null = null;
+  private watching: HostStateSource | null = null;
+  private readonly live = new Set<Live>();
 
-  async start(options: PluginServerOptions): Promise<PluginServerHandle> {
+  async start(options: PluginServerOptions, events: PluginServerEvents = {}): Promise<PluginServerHandle> {
     const p = peer();
+    this.watch();
     if (this.listening !== p) {
       this.listening = p;
       p.handle('pluginServer.debug', ({ line }) => {
@@ -23,15 +39,69 @@ export class HostPluginServers implements PluginServers {
       });
     }
     const reply = await p.call('pluginServer.start', { ...options });
-    return { id: reply.id, port: reply.port, baseUrl: `http://localhost:${reply.port}/` };
+    const live: Live = {
+      handle: { id: reply.id, port: reply.port, baseUrl: `${reply.origin}/` },
+      options,
+      events,
+      secret: reply.secret,
+      document: null,
+      lost: false,
+    };
+    this.live.add(live);
+    return live.handle;
   }
 
   async stop(id: string): Promise<void> {
+    const live = this.find(id);
+    if (live) this.live.delete(live);
     await peer().call('pluginServer.stop', { id });
   }
 
   async putDocument(id: string, html: string): Promise<string> {
     const reply = await peer().call('pluginServer.putDocument', { id, html });
+    const live = this.find(id);
+    if (live) live.document = { html, path: reply.path };
     return reply.path;
+  }
+
+  private find(id: string): Live | undefined {
+    for (const l of this.live) if (l.handle.id === id) return l;
+    return undefined;
+  }
+
+  private watch(): void {
+    const state = platform().hostState;
+    if (!state || this.watching === state) return;
+    this.watching = state;
+    state.onStateChange((s) => {
+      if (s === 'lost') for (const l of this.live) l.lost = true;
+      else void this.reopen();
+    });
+  }
+
+  private async reopen(): Promise<void> {
+    for (const l of [...this.live]) {
+      if (!l.lost) continue;
+      l.lost = false;
+      try {
+        const p = peer();
+        const reply = await p.call('pluginServer.start', {
+          ...l.options,
+          resume: { secret: l.secret, port: l.handle.port },
+        });
+        if (!this.live.has(l)) {
+          // The page closed meanwhile.
+          await p.call('pluginServer.stop', { id: reply.id });
+          continue;
+        }
+        const from = l.handle.baseUrl;
+        Object.assign(l.handle, { id: reply.id, port: reply.port, baseUrl: `${reply.origin}/` });
+        if (l.document) await p.call('pluginServer.putDocument', { id: reply.id, ...l.document });
+        l.events.onReopened?.(l.handle, from);
+      } catch (e) {
+        l.lost = true;
+        console.log(`[LocalServer] 无法重新打开本地服务器: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
   }
 }

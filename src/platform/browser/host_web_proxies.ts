@@ -1,7 +1,10 @@
-// The web proxies in the browser: started, extended and stopped in the device host.
+// The web proxies in the browser: started, extended and stopped in the device
+// host. A host that restarts has lost them: once the app is connected again,
+// every proxy not stopped is started again with its sites on their origins
+// (its port when that is still free).
 
-import { platform, type HostLink } from '../platform.js';
-import type { ProxiedAddress, WebProxies, WebProxyHandle } from '../web_proxy.js';
+import { platform, type HostLink, type HostStateSource } from '../platform.js';
+import type { ProxiedAddress, WebProxies, WebProxyEvents, WebProxyHandle } from '../web_proxy.js';
 
 function peer(): HostLink {
   const host = platform().host;
@@ -9,11 +12,25 @@ function peer(): HostLink {
   return host;
 }
 
+interface Live {
+  handle: { id: string; origin: string; url: string };
+  agentScript: string;
+  port: number;
+  /** Origin through the proxy and real origin of every site opened. */
+  sites: Array<{ origin: string; target: string }>;
+  events: WebProxyEvents;
+  /** Started on a connection that has ended: to be started again. */
+  lost: boolean;
+}
+
 export class HostWebProxies implements WebProxies {
   private listening: HostLink | null = null;
+  private watching: HostStateSource | null = null;
+  private readonly live = new Set<Live>();
 
-  async start(url: string, agentScript: string): Promise<WebProxyHandle> {
+  async start(url: string, agentScript: string, events: WebProxyEvents = {}): Promise<WebProxyHandle> {
     const p = peer();
+    this.watch();
     if (this.listening !== p) {
       this.listening = p;
       p.handle('webProxy.debug', ({ line }) => {
@@ -22,14 +39,75 @@ export class HostWebProxies implements WebProxies {
       });
     }
     const reply = await p.call('webProxy.start', { url, agentScript });
-    return { id: reply.id, origin: reply.origin, url: reply.url };
+    const live: Live = {
+      handle: { id: reply.id, origin: reply.origin, url: reply.url },
+      agentScript,
+      port: reply.port,
+      sites: [{ origin: reply.origin, target: new URL(url).origin }],
+      events,
+      lost: false,
+    };
+    this.live.add(live);
+    return live.handle;
   }
 
-  open(id: string, url: string): Promise<ProxiedAddress> {
-    return peer().call('webProxy.open', { id, url });
+  async open(id: string, url: string): Promise<ProxiedAddress> {
+    const reply = await peer().call('webProxy.open', { id, url });
+    const live = this.find(id);
+    if (live && !live.sites.some((s) => s.origin === reply.origin)) {
+      live.sites.push({ origin: reply.origin, target: new URL(url).origin });
+    }
+    return reply;
   }
 
   async stop(id: string): Promise<void> {
+    const live = this.find(id);
+    if (live) this.live.delete(live);
     await peer().call('webProxy.stop', { id });
+  }
+
+  private find(id: string): Live | undefined {
+    for (const l of this.live) if (l.handle.id === id) return l;
+    return undefined;
+  }
+
+  private watch(): void {
+    const state = platform().hostState;
+    if (!state || this.watching === state) return;
+    this.watching = state;
+    state.onStateChange((s) => {
+      if (s === 'lost') for (const l of this.live) l.lost = true;
+      else void this.reopen();
+    });
+  }
+
+  private async reopen(): Promise<void> {
+    for (const l of [...this.live]) {
+      if (!l.lost) continue;
+      l.lost = false;
+      try {
+        const p = peer();
+        const reply = await p.call('webProxy.resume', { agentScript: l.agentScript, port: l.port, sites: l.sites });
+        if (!this.live.has(l)) {
+          // The page closed meanwhile.
+          await p.call('webProxy.stop', { id: reply.id });
+          continue;
+        }
+        const moved = new Map<string, string>();
+        reply.sites.forEach((site, i) => {
+          const before = l.sites[i]!.origin;
+          if (site.origin !== before) moved.set(before, site.origin);
+        });
+        const origin = moved.get(l.handle.origin) ?? l.handle.origin;
+        const url = origin + l.handle.url.slice(l.handle.origin.length);
+        Object.assign(l.handle, { id: reply.id, origin, url });
+        l.port = reply.port;
+        l.sites = reply.sites;
+        l.events.onReopened?.(l.handle, moved);
+      } catch (e) {
+        l.lost = true;
+        console.log(`[代理] 无法重新启动代理: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
   }
 }
