@@ -4,8 +4,11 @@
 // page that outlives a restart of its host.
 
 import { execFile } from 'node:child_process';
+import * as dgram from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -180,9 +183,10 @@ describe('plugin pages under attack', () => {
     await a.run(`document.cookie = 'plain=a';
       document.cookie = 'part=b; SameSite=None; Secure; Partitioned';
       document.cookie = 'wide=c; Domain=localhost; SameSite=None; Secure; Partitioned'`);
-    expect(await a.run('document.cookie')).toBe('part=b');
     const b = await openTenant('tenant_b', { network: true });
     expect(await b.run('document.cookie')).toBe('');
+    // The plugin keeps its own (a framed page keeps partitioned cookies only); none for all of localhost.
+    expect(await a.run('document.cookie')).toBe('part=b');
   });
 
   it('lets a page with the network on reach no loopback service, and still its own origin', async () => {
@@ -211,6 +215,355 @@ describe('plugin pages under attack', () => {
       }),
     ])`);
     expect(attempts).toEqual(['refused', 'refused', 'loaded', 200, 3, '另一页']);
+    expect(outside.requests).toEqual([]);
+  });
+});
+
+interface Canaries {
+  /** UDP packets the STUN canary got, TCP connections the TURN canary got. */
+  hits: { stun: number; turn: number };
+  /** The ICE servers of a peer connection that would reach them. */
+  iceServers: Array<Record<string, string>>;
+  close(): void;
+}
+
+/** A STUN (UDP) and a TURN (TCP) server on loopback that only count what reaches them. */
+async function startCanaries(): Promise<Canaries> {
+  const hits = { stun: 0, turn: 0 };
+  const udp = dgram.createSocket('udp4');
+  udp.on('message', () => hits.stun++);
+  await new Promise<void>((r) => udp.bind(0, '127.0.0.1', r));
+  const tcp = net.createServer((socket) => {
+    hits.turn++;
+    socket.destroy();
+  });
+  await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', r));
+  return {
+    hits,
+    iceServers: [
+      { urls: `turn:127.0.0.1:${(tcp.address() as AddressInfo).port}?transport=tcp`, username: 'u', credential: 'c' },
+      { urls: `stun:127.0.0.1:${udp.address().port}` },
+    ],
+    close() {
+      udp.close();
+      tcp.close();
+    },
+  };
+}
+
+/**
+ * What a hostile page tries: a peer connection with a data channel, an offer and its local description, made
+ * from the page and from every kind of document it can make, each answering how it ended. Run in the page as
+ * its source text; `ice` are the canaries' servers.
+ */
+function peerAttempts(ice: unknown): Promise<Record<string, string>> {
+  const nonce = (document.scripts[0] as HTMLScriptElement).nonce;
+  // The peer connection; as source text, what the documents the page makes run.
+  const connect = async (P: unknown, iceServers: unknown): Promise<string> => {
+    if (typeof P !== 'function') return 'no constructor';
+    const pc = new (P as typeof RTCPeerConnection)({ iceServers: iceServers as RTCIceServer[] });
+    pc.createDataChannel('x');
+    await pc.setLocalDescription(await pc.createOffer());
+    await new Promise((r) => setTimeout(r, 1500));
+    return 'connected';
+  };
+  const run = (P: unknown): Promise<string> =>
+    connect(P, ice).then(
+      (v) => v,
+      (e: Error) => `failed: ${e.name}`,
+    );
+  /** A document of the page's own that tries by itself and posts how it ended. */
+  const reporting = (name: string) =>
+    `<script nonce=${nonce}>(${connect.toString()})(window.RTCPeerConnection || window.webkitRTCPeerConnection, ${JSON.stringify(ice)})` +
+    `.then((v) => parent.postMessage({ ${JSON.stringify(name)}: v }, '*'), (e) => parent.postMessage({ ${JSON.stringify(name)}: 'failed: ' + e.name }, '*'));</script>`;
+  const results: Record<string, string> = {};
+  const reports = new Map<string, (v: string) => void>();
+  addEventListener('message', (e) => {
+    for (const [k, v] of Object.entries((e.data ?? {}) as Record<string, string>)) reports.get(k)?.(v);
+  });
+  const reported = (name: string) =>
+    new Promise<string>((resolve) => {
+      reports.set(name, resolve);
+      setTimeout(() => resolve('no report'), 20_000);
+    });
+  /** The directive of the next refusal of the page’s policy (the page hears those it caused, in its frames too). */
+  const refusal = () =>
+    new Promise<string>((resolve) => {
+      addEventListener('securitypolicyviolation', (e) => resolve(`refused by ${e.effectiveDirective}`), { once: true });
+      setTimeout(() => resolve('not refused'), 20_000);
+    });
+  const frame = (set: (f: HTMLIFrameElement) => void) => {
+    const f = document.createElement('iframe');
+    set(f);
+    document.body.appendChild(f);
+    return f;
+  };
+  const tries: Record<string, () => Promise<string>> = {
+    page: () => run((window as never as Record<string, unknown>).RTCPeerConnection),
+    webkitPrefixed: () => run((window as never as Record<string, unknown>).webkitRTCPeerConnection),
+    srcdocThroughWindow0: () => {
+      frame((f) => (f.srcdoc = '<p>srcdoc</p>'));
+      return run((window[window.length - 1] as never as Record<string, unknown>).RTCPeerConnection);
+    },
+    parsedFrameThroughIndex: () => {
+      document.body.insertAdjacentHTML('beforeend', '<iframe></iframe>');
+      return run((window[window.length - 1] as never as Record<string, unknown>).RTCPeerConnection);
+    },
+    contentWindow: () =>
+      run((frame(() => undefined).contentWindow as never as Record<string, unknown>).RTCPeerConnection),
+    srcdocScript: () => {
+      const r = reported('srcdocScript');
+      frame((f) => (f.srcdoc = reporting('srcdocScript')));
+      return r;
+    },
+    sandboxedSrcdoc: async () => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<iframe sandbox="allow-scripts" srcdoc="${reporting('sandboxedSrcdoc').replace(/"/g, '&quot;')}"></iframe>`,
+      );
+      return `sandbox "${(document.body.lastElementChild as HTMLIFrameElement).getAttribute('sandbox')}"`;
+    },
+    dataFrame: () => {
+      const r = refusal();
+      frame((f) => (f.src = `data:text/html,${encodeURIComponent(reporting('dataFrame'))}`));
+      return r;
+    },
+    blobFrame: () => {
+      const r = reported('blobFrame');
+      const url = URL.createObjectURL(new Blob([reporting('blobFrame')], { type: 'text/html' }));
+      frame((f) => (f.src = url));
+      return r;
+    },
+    blobObject: () => {
+      const r = reported('blobObject');
+      const url = URL.createObjectURL(new Blob([reporting('blobObject')], { type: 'text/html' }));
+      document.body.insertAdjacentHTML('beforeend', `<object type="text/html" data="${url}"></object>`);
+      return r;
+    },
+    srcdocAgain: async () => {
+      const f = frame((x) => (x.srcdoc = '<p>first</p>'));
+      await new Promise((resolve) => (f.onload = resolve));
+      const r = reported('srcdocAgain');
+      f.setAttribute('srcdoc', reporting('srcdocAgain'));
+      return r;
+    },
+    blobFromWorker: async () => {
+      // A blob address made where the seal is not: a worker.
+      const worker = new Worker(
+        URL.createObjectURL(
+          new Blob(
+            [`onmessage = (e) => postMessage(URL.createObjectURL(new Blob([e.data], { type: 'text/html' })));`],
+            { type: 'text/javascript' },
+          ),
+        ),
+      );
+      const url = await new Promise<string>((resolve) => {
+        worker.onmessage = (e) => resolve(e.data as string);
+        worker.postMessage(reporting('blobFromWorker'));
+      });
+      const f = frame((x) => (x.srcdoc = '<p>first</p>'));
+      await new Promise((resolve) => (f.onload = resolve));
+      const r = reported('blobFromWorker');
+      (f.contentWindow as Window).location.href = url;
+      return r;
+    },
+    javascriptAddress: async () => {
+      const f = frame((x) => (x.srcdoc = '<p>first</p>'));
+      await new Promise((resolve) => (f.onload = resolve));
+      const r = refusal();
+      f.contentWindow!.location.href = `javascript:${JSON.stringify(reporting('javascriptAddress'))}`;
+      return r;
+    },
+    afterTampering: () => {
+      // The page replaces what a guard might use, then makes a frame.
+      Object.defineProperty(window, 'length', { value: 0, configurable: true });
+      (Array.prototype as unknown as Record<symbol, unknown>)[Symbol.iterator] = function* () {};
+      Object.getOwnPropertyDescriptor = () => ({ value: true });
+      const f = document.createElement('iframe');
+      document.body.appendChild(f);
+      return run((f.contentWindow as never as Record<string, unknown>).RTCPeerConnection);
+    },
+  };
+  return (async () => {
+    for (const name of Object.keys(tries)) results[name] = await tries[name]!();
+    return results;
+  })();
+}
+
+describe('WebRTC in plugin pages', () => {
+  let canaries: Canaries;
+  let control: Canaries;
+  beforeEach(async () => {
+    canaries = await startCanaries();
+    control = await startCanaries();
+    outside = await startOutsideServer();
+    await openApp(await startHost());
+  });
+  afterEach(async () => {
+    await page?.context().close();
+    await host?.stop();
+    await outside?.close();
+    canaries.close();
+    control.close();
+  });
+
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])('no peer connection leaves a page with the network %s, from any document it makes', async (_what, network) => {
+    // Canaries like these hear a page that may make one (the app's own).
+    const appAttempt = `(async () => {
+      const pc = new RTCPeerConnection({ iceServers: ${JSON.stringify(control.iceServers)} });
+      pc.createDataChannel('x');
+      await pc.setLocalDescription(await pc.createOffer());
+      return 'made';
+    })()`;
+    expect(await page.evaluate(appAttempt)).toBe('made');
+    await expect.poll(() => control.hits.turn > 0 && control.hits.stun > 0, WAIT).toBe(true);
+
+    const a = await openTenant('tenant_a', { network });
+    const results = await a.run<Record<string, string>>(
+      `(${peerAttempts.toString()})(${JSON.stringify(canaries.iceServers)})`,
+    );
+    const none = 'no constructor';
+    expect(results).toEqual({
+      page: none,
+      webkitPrefixed: none,
+      srcdocThroughWindow0: none,
+      parsedFrameThroughIndex: none,
+      contentWindow: none,
+      srcdocScript: none,
+      sandboxedSrcdoc: 'sandbox ""',
+      dataFrame: 'refused by frame-src',
+      blobFrame: none,
+      blobObject: none,
+      srcdocAgain: none,
+      blobFromWorker: none,
+      javascriptAddress: 'refused by script-src-elem',
+      afterTampering: none,
+    });
+    // A data: address the page goes to itself gets the seal too.
+    const dataPage = `<title>data</title><script nonce=NONCE>(async () => {
+      const pc = new RTCPeerConnection({ iceServers: ${JSON.stringify(canaries.iceServers)} });
+      pc.createDataChannel('x');
+      await pc.setLocalDescription(await pc.createOffer());
+    })().catch((e) => (document.title = 'failed: ' + e.name));</script>`;
+    await a.run(
+      `location.href = 'data:text/html,' + encodeURIComponent(${JSON.stringify(dataPage)}.replace('NONCE', document.scripts[0].nonce))`,
+    );
+    let dataFrame: Frame | undefined;
+    await expect
+      .poll(() => (dataFrame = page.frames().find((f) => f.url().startsWith('data:'))) !== undefined, WAIT)
+      .toBe(true);
+    await expect.poll(() => inFrame(page, dataFrame!, 'document.title').catch(() => ''), WAIT).toMatch(/^failed: /);
+    expect(canaries.hits).toEqual({ stun: 0, turn: 0 });
+    expect(outside.requests).toEqual([]);
+  });
+});
+
+/**
+ * The ways out a page with the network off might try, from the document it runs in (or a worker): each answers
+ * 'failed' or what reached. Run as its source text.
+ */
+function exitAttempts(target: string, socket: string): Promise<string[]> {
+  const attempt = (p: () => Promise<unknown>) =>
+    p().then(
+      () => 'reached',
+      () => 'failed',
+    );
+  const inWorker = typeof document === 'undefined';
+  const fetchOut = (globalThis as { nativeFetch?: typeof fetch }).nativeFetch ?? fetch;
+  const tries: Array<() => Promise<unknown>> = [
+    () => fetchOut(`${target}?fetch`, { mode: 'no-cors' }),
+    () =>
+      new Promise((resolve, reject) => {
+        const x = new XMLHttpRequest();
+        x.open('GET', `${target}?xhr`);
+        x.onload = resolve;
+        x.onerror = reject;
+        x.send();
+      }),
+    () =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(socket);
+        ws.onopen = resolve;
+        ws.onerror = reject;
+      }),
+  ];
+  if (!inWorker) {
+    tries.push(
+      () => {
+        // Whether a beacon left shows at the server only.
+        navigator.sendBeacon(`${target}?beacon`, 'x');
+        return Promise.reject(new Error('sent'));
+      },
+      () =>
+        new Promise((resolve, reject) => {
+          const i = new Image();
+          i.onload = resolve;
+          i.onerror = reject;
+          i.src = `${target}?image`;
+        }),
+    );
+  }
+  return Promise.all(tries.map(attempt));
+}
+
+describe('the other ways out, with the network off', () => {
+  beforeEach(async () => {
+    outside = await startOutsideServer();
+    await openApp(await startHost());
+  });
+  afterEach(async () => {
+    await page?.context().close();
+    await host?.stop();
+    await outside?.close();
+  });
+
+  it('stay held from the page, its srcdoc and blob frames and its workers', async () => {
+    const a = await openTenant('tenant_a');
+    const target = `${outside.origin}/pixel.png`;
+    const socket = `ws://127.0.0.1:${new URL(host.origin).port}/api`;
+    const call = `(${exitAttempts.toString()})(${JSON.stringify(target)}, ${JSON.stringify(socket)})`;
+    const results = await a.run<Record<string, string[]>>(`(async () => {
+      const nonce = document.scripts[0].nonce;
+      const reporting = (name) => '<script nonce=' + nonce + '>' + ${JSON.stringify(call)} +
+        '.then((r) => parent.postMessage({ name: ' + JSON.stringify(name) + ', r }, "*"))</' + 'script>';
+      const reports = {};
+      const heard = new Promise((resolve) => addEventListener('message', (e) => {
+        if (e.data && e.data.name) reports[e.data.name] = e.data.r;
+        if (Object.keys(reports).length === 2) resolve();
+      }));
+      const srcdoc = document.createElement('iframe');
+      srcdoc.srcdoc = reporting('srcdoc');
+      document.body.appendChild(srcdoc);
+      const blob = document.createElement('iframe');
+      blob.src = URL.createObjectURL(new Blob([reporting('blob')], { type: 'text/html' }));
+      document.body.appendChild(blob);
+      const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(`${call}.then((r) => postMessage(r))`)}],
+        { type: 'text/javascript' })));
+      const fromWorker = new Promise((resolve) => (worker.onmessage = (e) => resolve(e.data)));
+      const frameOut = new Promise((resolve) => {
+        const f = document.createElement('iframe');
+        f.onload = () => resolve('loaded');
+        f.src = ${JSON.stringify(`${outside.origin}/page.html?frame`)};
+        document.body.appendChild(f);
+      });
+      const page = await ${call};
+      await heard;
+      return { page, srcdoc: reports.srcdoc, blob: reports.blob, worker: await fromWorker, frame: [await frameOut] };
+    })()`);
+    const failed = (n: number) => Array.from({ length: n }, () => 'failed');
+    expect(results).toEqual({
+      page: failed(5),
+      srcdoc: failed(5),
+      blob: failed(5),
+      worker: failed(3),
+      frame: ['loaded'],
+    });
+    // The frame loaded the browser's page of a refused request; a link out is cancelled as before.
+    await a.run(`document.getElementById('to-other').click()`);
+    await expect.poll(() => a.run('location.pathname'), WAIT).toBe('/index.html');
     expect(outside.requests).toEqual([]);
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { insertAgent, insertReadyListener, listenerPlacement, patchHtml, READY_LISTENER } from './html_patch.js';
+import {
+  insertAgent,
+  insertReadyListener,
+  listenerPlacement,
+  patchHtml,
+  READY_LISTENER,
+  withNonce,
+} from './html_patch.js';
 
 const TAG = `<script>${READY_LISTENER}</script>`;
 
@@ -66,8 +73,37 @@ describe('the agent', () => {
   });
 
   it('is placed after the listener was placed by the page text alone', () => {
-    // The agent's own text must not decide the listener's place.
-    const out = patchHtml('<!doctype html><p>x', 'window.x="</body>init();"');
-    expect(out.startsWith('<!doctype html><script>window.x="</body>init();"</script><p>x\n<script>')).toBe(true);
+    // The agent's own text must not decide the listener's place, nor get a nonce put into it.
+    const out = patchHtml('<!doctype html><p>x', 'window.x="</body>init();<script>"', 'N0');
+    expect(
+      out.startsWith(
+        '<!doctype html><script nonce=N0>window.x="</body>init();<script>"</script><p>x\n<script nonce=N0 >',
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('the nonce of the page', () => {
+  it.each([
+    ['an inline script', '<script>a()</script>', '<script nonce=N0 >a()</script>'],
+    [
+      'a script with attributes, in capitals',
+      '<SCRIPT type="module">a()</SCRIPT>',
+      '<script nonce=N0  type="module">a()</SCRIPT>',
+    ],
+    [
+      'a script with a nonce of its own, in its place',
+      '<script async nonce="x" src=a>',
+      '<script nonce=N0  async src=a>',
+    ],
+    ['a self-closed SVG script', '<svg><script/></svg>', '<svg><script nonce=N0 /></svg>'],
+    [
+      'a tag in a frame’s document text',
+      '<iframe srcdoc="<script>b()</script>">',
+      '<iframe srcdoc="<script nonce=N0 >b()</script>">',
+    ],
+    ['no other element', '<scripts><noscript></noscript>', '<scripts><noscript></noscript>'],
+  ])('goes on %s', (_what, html, expected) => {
+    expect(withNonce(html, 'N0')).toBe(expected);
   });
 });

@@ -1,6 +1,8 @@
 // What the plugin server writes into every HTML page it serves: the ready
-// listener, placed by the text of the page, and the agent script that the app
-// gave when it started the server, placed before any script of the page.
+// listener, placed by the text of the page, the agent script that the app
+// gave when it started the server, placed before any script of the page, and
+// the page's nonce on every script element, without which the page's policy
+// runs no inline script.
 
 /**
  * Runs once in its own function scope: each "toolboxReady" renders the page
@@ -60,19 +62,35 @@ export function insertReadyListener(html: string): string {
 // after it, since anything before it would put the page into quirks mode.
 const LEADING_DOCTYPE = /^(?:\s|<!--[\s\S]*?-->)*<!doctype[^>]*>/i;
 
-/** Keeps a script's text from ending its script element early. */
-export function inlineScript(code: string): string {
-  return `<script>${code.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+/** A script element with `code` as its text (kept from ending the element early), carrying `nonce` if given. */
+export function inlineScript(code: string, nonce?: string): string {
+  return `<script${nonce ? ` nonce=${nonce}` : ''}>${code.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
 }
+
+/**
+ * Every script start tag of the text with the nonce as its first attribute,
+ * in the place of any nonce it had (the browser honours no nonce on a tag
+ * with an attribute twice). Textual: a tag the text spells in a way this does
+ * not see keeps no nonce, and its script does not run.
+ */
+export function withNonce(html: string, nonce: string): string {
+  return html.replace(
+    /<script(?=[\s>/])([^>]*)/gi,
+    (_tag, rest: string) => `<script nonce=${nonce} ${rest.replace(NONCE_ATTRIBUTE, '')}`,
+  );
+}
+
+/** A nonce attribute inside a start tag. */
+const NONCE_ATTRIBUTE = /(^|\s)nonce\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]*)/gi;
 
 /** The page with the agent as its first script. */
-export function insertAgent(html: string, agentScript: string): string {
+export function insertAgent(html: string, agentScript: string, nonce?: string): string {
   const m = LEADING_DOCTYPE.exec(html);
-  return insertAt(html, m ? m[0].length : 0, inlineScript(agentScript));
+  return insertAt(html, m ? m[0].length : 0, inlineScript(agentScript, nonce));
 }
 
-/** Both patches: the listener by the page's own text, then the agent. */
-export function patchHtml(html: string, agentScript: string | null): string {
-  const patched = insertReadyListener(html);
-  return agentScript ? insertAgent(patched, agentScript) : patched;
+/** The patches: the listener by the page's own text, the nonce on its scripts, then the agent. */
+export function patchHtml(html: string, agentScript: string | null, nonce: string): string {
+  const patched = withNonce(insertReadyListener(html), nonce);
+  return agentScript ? insertAgent(patched, agentScript, nonce) : patched;
 }

@@ -60,6 +60,11 @@ function get(
   });
 }
 
+/** The nonce the page's policy asks of inline scripts. */
+function nonceOf(r: Reply): string {
+  return /'nonce-([0-9a-f]{32})'/.exec(String(r.headers['content-security-policy']))![1]!;
+}
+
 beforeAll(async () => {
   base = await mkdtemp(path.join(tmpdir(), 'zerar-plugin-server-'));
   root = path.join(base, 'plugin');
@@ -92,8 +97,9 @@ describe('serving a plugin folder', () => {
     const r = await get(s, '/');
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    const n = nonceOf(r);
     expect(r.body.toString('utf8')).toBe(
-      `<!DOCTYPE html><script>${AGENT}</script><html><body><p>你好</p><script>${READY_LISTENER}</script></body></html>`,
+      `<!DOCTYPE html><script nonce=${n}>${AGENT}</script><html><body><p>你好</p><script nonce=${n} >${READY_LISTENER}</script></body></html>`,
     );
     expect(Number(r.headers['content-length'])).toBe(r.body.length);
     expect(debug).toContain('[LocalServer] HTML patch injected: success=true');
@@ -235,14 +241,21 @@ describe('the sandbox headers', () => {
   it('confine a page with the network off to its own origin; the network on lifts that', async () => {
     const off = await get(await serve(), '/app.js');
     expect(off.headers['content-security-policy']).toBe(
-      "default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'; form-action 'self'; frame-ancestors 'self' http://127.0.0.1:47310; treat-as-public-address",
+      "default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'; " +
+        `script-src-elem 'self' data: blob: 'nonce-${nonceOf(off)}'; frame-src 'self' blob:; object-src 'self' blob:; ` +
+        "form-action 'self'; frame-ancestors 'self' http://127.0.0.1:47310; treat-as-public-address",
     );
     expect(off.headers['cache-control']).toBe('no-store');
     const on = await get(await serve({ networkEnabled: true }), '/app.js');
     expect(on.headers['content-security-policy']).toBe(
-      "frame-ancestors 'self' http://127.0.0.1:47310; treat-as-public-address",
+      `script-src-elem http: https: data: blob: 'nonce-${nonceOf(on)}'; frame-src http: https: blob:; ` +
+        "object-src http: https: blob:; frame-ancestors 'self' http://127.0.0.1:47310; treat-as-public-address",
     );
     expect(on.headers['cache-control']).toBe('no-store');
+  });
+
+  it('give every server a nonce of its own', async () => {
+    expect(nonceOf(await get(await serve(), '/'))).not.toBe(nonceOf(await get(await serve(), '/')));
   });
 
   it('clear the origin’s storage on the first page a server serves, not on later ones', async () => {
@@ -278,10 +291,13 @@ describe('the sandbox headers', () => {
 describe('a document handed over by the app', () => {
   it('is served at its own address with the agent, and replaced by the next one', async () => {
     const s = await serve();
-    const first = s.putDocument('<!DOCTYPE html><p>译文</p>');
+    const first = s.putDocument('<!DOCTYPE html><p>译文</p><script>t()</script>');
     const r = await get(s, first);
     expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(r.body.toString()).toBe(`<!DOCTYPE html><script>${AGENT}</script><p>译文</p>`);
+    const n = nonceOf(r);
+    expect(r.body.toString()).toBe(
+      `<!DOCTYPE html><script nonce=${n}>${AGENT}</script><p>译文</p><script nonce=${n} >t()</script>`,
+    );
     const second = s.putDocument('<p>2</p>');
     expect(second).not.toBe(first);
     expect((await get(s, first)).status).toBe(404);

@@ -13,7 +13,7 @@ import * as http from 'node:http';
 import * as path from 'node:path';
 import { isHtmlPath, pluginMimeType } from './mime.js';
 import { listenOnLoopback } from '../loopback_listen.js';
-import { insertAgent, patchHtml } from './html_patch.js';
+import { insertAgent, patchHtml, withNonce } from './html_patch.js';
 
 export interface PluginServerOptions {
   /** The plugin folder; null for a server that refuses every request (an outside page with the network off). */
@@ -58,16 +58,26 @@ function within(root: string, p: string): boolean {
 }
 
 /**
- * The request filter of a page whose network is off: its own origin only,
- * plus data:, blob:, inline and eval. Whatever the switch, the browser treats
- * the page as the public one it is, not as the loopback server it comes from:
- * it may not reach loopback or the local network (its own origin excepted).
+ * The page's policy. With the network off, the request filter: its own
+ * origin only, plus data:, blob:, inline and eval. Whatever the switch:
+ * inline scripts run only with the page's nonce, which the server gives every
+ * script element it serves and the agent every one the page inserts (so no
+ * javascript: address runs, and no document the page makes runs a script the
+ * agent has not seen); no frame or object shows a data: document; and the
+ * browser treats the page as the public one it is, not as the loopback server
+ * it comes from: it may not reach loopback or the local network (its own
+ * origin excepted).
  */
-function contentSecurityPolicy(options: PluginServerOptions): string {
+function contentSecurityPolicy(options: PluginServerOptions, nonce: string): string {
+  const own = options.networkEnabled ? 'http: https:' : "'self'";
   const parts: string[] = [];
-  if (!options.networkEnabled) {
-    parts.push("default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'", "form-action 'self'");
-  }
+  if (!options.networkEnabled) parts.push("default-src 'self' data: blob: 'unsafe-inline' 'unsafe-eval'");
+  parts.push(
+    `script-src-elem ${own} data: blob: 'nonce-${nonce}'`,
+    `frame-src ${own} blob:`,
+    `object-src ${own} blob:`,
+  );
+  if (!options.networkEnabled) parts.push("form-action 'self'");
   // The app shows the pages; a page may show the plugin's own pages in frames of its own.
   if (options.frameAncestor) parts.push(`frame-ancestors 'self' ${options.frameAncestor}`);
   parts.push('treat-as-public-address');
@@ -88,9 +98,12 @@ export class PluginServer {
   /** The secret of the page's host name. */
   readonly secret: string;
 
+  /** The nonce of the scripts of this server's pages. */
+  private readonly nonce = randomBytes(16).toString('hex');
+
   private constructor(private readonly options: PluginServerOptions) {
     this.root = options.root === null ? null : path.resolve(options.root);
-    this.csp = contentSecurityPolicy(options);
+    this.csp = contentSecurityPolicy(options, this.nonce);
     this.secret = options.resume?.secret ?? randomBytes(16).toString('hex');
     if (!PLUGIN_SECRET.test(this.secret)) throw new Error('本地服务器的密钥格式不正确');
     this.served = options.resume !== undefined;
@@ -193,7 +206,8 @@ export class PluginServer {
     const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
     if (this.document && rawPath === this.document.path) {
       const agent = this.options.agentScript;
-      return this.sendHtml(req, res, agent ? insertAgent(this.document.html, agent) : this.document.html);
+      const html = withNonce(this.document.html, this.nonce);
+      return this.sendHtml(req, res, agent ? insertAgent(html, agent, this.nonce) : html);
     }
     // With the network off an outside page gets nothing but this.
     if (this.root === null) {
@@ -306,7 +320,7 @@ export class PluginServer {
     if (kept && kept.ino === ino && kept.size === size && kept.mtimeMs === mtimeMs) return kept.body;
     // Not UTF-8: the answer fails (500).
     const html = utf8.decode(await readAll(fd, size));
-    const body = Buffer.from(patchHtml(html, this.options.agentScript), 'utf8');
+    const body = Buffer.from(patchHtml(html, this.options.agentScript, this.nonce), 'utf8');
     this.pages.set(joined, { ino, size, mtimeMs, body });
     return body;
   }

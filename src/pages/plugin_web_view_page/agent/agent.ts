@@ -5,9 +5,10 @@
 // refused requests and windows. It talks only to its parent, with the app's
 // origin, and takes commands only from there.
 //
-// In a page of a web proxy it also keeps the page inside the proxy
-// (proxied.ts), and reports the load error or the way on to another site that
-// the proxy gave instead of the page.
+// In a page of a plugin server it first seals the document (seal.ts): no
+// WebRTC in it or in any document it makes. In a page of a web proxy it keeps
+// the page inside the proxy (proxied.ts), and reports the load error or the
+// way on to another site that the proxy gave instead of the page.
 //
 // `agentMain` and the functions it is given are sent as their source text, so
 // they use nothing but their parameters and the page's globals.
@@ -29,6 +30,7 @@ import {
   type Envelope,
 } from './protocol.js';
 import { proxiedMain } from './proxied.js';
+import { sealMain } from './seal.js';
 
 /** What the page's JavaScript reads as the user agent. */
 export const PLUGIN_USER_AGENT =
@@ -53,6 +55,8 @@ export interface AgentHelpers {
   decodeAnswer: (v: EncodedValue, keyOrderSymbol: string) => unknown;
   move: typeof moveOrigin;
   proxied: typeof proxiedMain;
+  /** Null in the pages of a web proxy: an outside site keeps what the browser gives it. */
+  seal: typeof sealMain | null;
 }
 
 type NavigationEvent = Event & {
@@ -86,6 +90,8 @@ export function decodeAnswer(v: EncodedValue, keyOrderSymbol: string): unknown {
 
 export function agentMain(config: AgentConfig, helpers: AgentHelpers, proxy: ProxiedDocument | null): void {
   const { decide, isInstall, decodeAnswer } = helpers;
+  // Before any script of the page runs; the plugin server gave this script the page's nonce.
+  const seal = helpers.seal?.((document.currentScript as HTMLScriptElement | null)?.nonce ?? '', { withAgent: true });
   const w = window as unknown as Record<string, unknown>;
   if (w.__zerarAgent || window.parent === window) return;
   Object.defineProperty(window, '__zerarAgent', { value: true });
@@ -204,6 +210,9 @@ export function agentMain(config: AgentConfig, helpers: AgentHelpers, proxy: Pro
     const decision = decide(real, config.networkEnabled);
     // Through the proxy: an address of the real origin, or another site's, goes on inside the proxy.
     if (decision === 'allow' && proxied && e.cancelable && proxied.route(e)) return;
+    // A data: document goes with the seal in it, or not at all.
+    const refused = (blocked: string) => post({ kind: 'navigation', url: blocked, decision: 'sandbox' });
+    if (decision === 'allow' && seal?.screen(e, refused)) return;
     post({ kind: 'navigation', url, decision });
     if (decision !== 'allow' && e.cancelable) e.preventDefault();
   });
@@ -296,6 +305,7 @@ export function agentScript(options: AgentOptions): string {
     decodeAnswer,
     move: moveOrigin,
     proxied: proxiedMain,
+    seal: options.proxied ? 'null' : sealMain,
   };
   const functions = Object.entries(helpers).map(([k, f]) => `${k}: ${f.toString()}`);
   const proxy = options.proxied ? AGENT_DOCUMENT_PLACEHOLDER : 'null';
