@@ -10,6 +10,7 @@ import { READY_LISTENER } from '../host/plugin_server/html_patch.js';
 import { launchBrowser, openPhonePage, runZerar, startHost, type RunningHost } from './fixture.js';
 import {
   collectConsole,
+  freePort,
   inFrame,
   installFixturePlugin,
   layerReady,
@@ -18,6 +19,7 @@ import {
   PLUGIN_PAGE_ORIGIN,
   pluginFrame,
   PLUGIN_BROWSER_ARGS,
+  publicAddress,
   rawGet,
   sawLine,
   setPermissions,
@@ -27,20 +29,23 @@ import {
 } from './plugin_pages.js';
 
 let browser: Browser;
+/** The outside server's port, which the browser counts as the internet's. */
+let outsidePort: number;
 let host: RunningHost;
 let outside: OutsideServer;
 let page: Page;
 let lines: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser(PLUGIN_BROWSER_ARGS);
+  outsidePort = await freePort();
+  browser = await launchBrowser([...PLUGIN_BROWSER_ARGS, publicAddress(outsidePort)]);
 });
 afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
   host = await startHost();
-  outside = await startOutsideServer();
+  outside = await startOutsideServer(outsidePort);
   const opened = await openPhonePage(browser, host.url);
   page = opened.page;
   lines = collectConsole(page);
@@ -99,8 +104,9 @@ describe('the loopback server', () => {
     const root = await rawGet(origin, '/');
     expect([root.status, root.type]).toEqual([200, 'text/html; charset=utf-8']);
     const html = root.body.toString('utf8');
-    expect(html.startsWith('<!DOCTYPE html><script>(function')).toBe(true);
-    expect(html).toContain(`<script>${READY_LISTENER}</script></body>`);
+    // The agent first, then the listener, both with the page's nonce.
+    const nonce = /^<!DOCTYPE html><script nonce=([0-9a-f]{32})>\(function/.exec(html)?.[1];
+    expect(html).toContain(`<script nonce=${nonce} >${READY_LISTENER}</script></body>`);
 
     const png = await rawGet(origin, '/img%20dir/pic%20one.png');
     expect([png.status, png.type, png.body.equals(PIXEL_PNG)]).toEqual([200, 'image/png', true]);

@@ -35,8 +35,25 @@ export interface OutsideServer {
   close(): Promise<void>;
 }
 
-/** A server standing for the internet: a picture, a page, and a page that forges a bridge call. */
-export async function startOutsideServer(): Promise<OutsideServer> {
+/**
+ * The Chromium switch that makes the browser count the server on a loopback port as one on the internet: plugin
+ * pages are public documents, which may not reach loopback.
+ */
+export function publicAddress(port: number): string {
+  return `--ip-address-space-overrides=127.0.0.1:${port}=public`;
+}
+
+/** A free loopback port, for a server that a browser switch names before it starts. */
+export async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+/** A server standing for the internet: a picture, a page, and a page that forges a bridge call; on `port` if given. */
+export async function startOutsideServer(port = 0): Promise<OutsideServer> {
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
     requests.push(req.url ?? '');
@@ -63,11 +80,11 @@ export async function startOutsideServer(): Promise<OutsideServer> {
       res.end();
     }
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  const bound = (server.address() as AddressInfo).port;
   return {
-    port,
-    origin: `http://${OUTSIDE_HOST}:${port}`,
+    port: bound,
+    origin: `http://${OUTSIDE_HOST}:${bound}`,
     requests,
     close: () =>
       new Promise<void>((r) => {
