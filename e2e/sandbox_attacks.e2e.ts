@@ -114,7 +114,8 @@ function asNobody(code: string): Promise<string> {
   );
 }
 
-describe('plugin pages under attack', () => {
+/** Each test of the group gets a host of its own with the app open on it, and an outside server. */
+function appPerTest(): void {
   beforeEach(async () => {
     outside = await startOutsideServer();
     await openApp(await startHost());
@@ -124,6 +125,10 @@ describe('plugin pages under attack', () => {
     await host?.stop();
     await outside?.close();
   });
+}
+
+describe('plugin pages under attack', () => {
+  appPerTest();
 
   it('each page has a host name of its own, and its server answers no other Host', async () => {
     const a = await openTenant('tenant_a', { network: true });
@@ -393,16 +398,12 @@ function peerAttempts(ice: unknown): Promise<Record<string, string>> {
 describe('WebRTC in plugin pages', () => {
   let canaries: Canaries;
   let control: Canaries;
+  appPerTest();
   beforeEach(async () => {
     canaries = await startCanaries();
     control = await startCanaries();
-    outside = await startOutsideServer();
-    await openApp(await startHost());
   });
-  afterEach(async () => {
-    await page?.context().close();
-    await host?.stop();
-    await outside?.close();
+  afterEach(() => {
     canaries.close();
     control.close();
   });
@@ -510,15 +511,7 @@ function exitAttempts(target: string, socket: string): Promise<string[]> {
 }
 
 describe('the other ways out, with the network off', () => {
-  beforeEach(async () => {
-    outside = await startOutsideServer();
-    await openApp(await startHost());
-  });
-  afterEach(async () => {
-    await page?.context().close();
-    await host?.stop();
-    await outside?.close();
-  });
+  appPerTest();
 
   it('stay held from the page, its srcdoc and blob frames and its workers', async () => {
     const a = await openTenant('tenant_a');

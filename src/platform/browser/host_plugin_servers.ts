@@ -5,7 +5,8 @@
 // is still free), with the document it was last handed.
 
 import type { PluginServerEvents, PluginServerHandle, PluginServerOptions, PluginServers } from '../plugin_server.js';
-import { platform, type HostLink, type HostStateSource } from '../platform.js';
+import { platform, type HostLink } from '../platform.js';
+import { HostRestarts } from './host_restarts.js';
 
 function peer(): HostLink {
   const host = platform().host;
@@ -19,18 +20,14 @@ interface Live {
   events: PluginServerEvents;
   secret: string;
   document: { html: string; path: string } | null;
-  /** Started on a connection that has ended: to be opened again. */
-  lost: boolean;
 }
 
 export class HostPluginServers implements PluginServers {
   private listening: HostLink | null = null;
-  private watching: HostStateSource | null = null;
-  private readonly live = new Set<Live>();
+  private readonly live = new HostRestarts<Live>((l) => this.reopen(l), '[LocalServer] 无法重新打开本地服务器');
 
   async start(options: PluginServerOptions, events: PluginServerEvents = {}): Promise<PluginServerHandle> {
     const p = peer();
-    this.watch();
     if (this.listening !== p) {
       this.listening = p;
       p.handle('pluginServer.debug', ({ line }) => {
@@ -45,7 +42,6 @@ export class HostPluginServers implements PluginServers {
       events,
       secret: reply.secret,
       document: null,
-      lost: false,
     };
     this.live.add(live);
     return live.handle;
@@ -65,43 +61,24 @@ export class HostPluginServers implements PluginServers {
   }
 
   private find(id: string): Live | undefined {
-    for (const l of this.live) if (l.handle.id === id) return l;
-    return undefined;
+    return this.live.find((l) => l.handle.id === id);
   }
 
-  private watch(): void {
-    const state = platform().hostState;
-    if (!state || this.watching === state) return;
-    this.watching = state;
-    state.onStateChange((s) => {
-      if (s === 'lost') for (const l of this.live) l.lost = true;
-      else void this.reopen();
+  /** The server again on its origin (another port when its own is taken), with its last document. */
+  private async reopen(l: Live): Promise<void> {
+    const p = peer();
+    const reply = await p.call('pluginServer.start', {
+      ...l.options,
+      resume: { secret: l.secret, port: l.handle.port },
     });
-  }
-
-  private async reopen(): Promise<void> {
-    for (const l of [...this.live]) {
-      if (!l.lost) continue;
-      l.lost = false;
-      try {
-        const p = peer();
-        const reply = await p.call('pluginServer.start', {
-          ...l.options,
-          resume: { secret: l.secret, port: l.handle.port },
-        });
-        if (!this.live.has(l)) {
-          // The page closed meanwhile.
-          await p.call('pluginServer.stop', { id: reply.id });
-          continue;
-        }
-        const from = l.handle.baseUrl;
-        Object.assign(l.handle, { id: reply.id, port: reply.port, baseUrl: `${reply.origin}/` });
-        if (l.document) await p.call('pluginServer.putDocument', { id: reply.id, ...l.document });
-        l.events.onReopened?.(l.handle, from);
-      } catch (e) {
-        l.lost = true;
-        console.log(`[LocalServer] 无法重新打开本地服务器: ${e instanceof Error ? e.message : String(e)}`);
-      }
+    if (!this.live.has(l)) {
+      // The page closed meanwhile.
+      await p.call('pluginServer.stop', { id: reply.id });
+      return;
     }
+    const from = l.handle.baseUrl;
+    Object.assign(l.handle, { id: reply.id, port: reply.port, baseUrl: `${reply.origin}/` });
+    if (l.document) await p.call('pluginServer.putDocument', { id: reply.id, ...l.document });
+    l.events.onReopened?.(l.handle, from);
   }
 }

@@ -3,7 +3,8 @@
 // every proxy not stopped is started again with its sites on their origins
 // (its port when that is still free).
 
-import { platform, type HostLink, type HostStateSource } from '../platform.js';
+import { platform, type HostLink } from '../platform.js';
+import { HostRestarts } from './host_restarts.js';
 import type { ProxiedAddress, WebProxies, WebProxyEvents, WebProxyHandle } from '../web_proxy.js';
 
 function peer(): HostLink {
@@ -19,18 +20,14 @@ interface Live {
   /** Origin through the proxy and real origin of every site opened. */
   sites: Array<{ origin: string; target: string }>;
   events: WebProxyEvents;
-  /** Started on a connection that has ended: to be started again. */
-  lost: boolean;
 }
 
 export class HostWebProxies implements WebProxies {
   private listening: HostLink | null = null;
-  private watching: HostStateSource | null = null;
-  private readonly live = new Set<Live>();
+  private readonly live = new HostRestarts<Live>((l) => this.reopen(l), '[代理] 无法重新启动代理');
 
   async start(url: string, agentScript: string, events: WebProxyEvents = {}): Promise<WebProxyHandle> {
     const p = peer();
-    this.watch();
     if (this.listening !== p) {
       this.listening = p;
       p.handle('webProxy.debug', ({ line }) => {
@@ -45,7 +42,6 @@ export class HostWebProxies implements WebProxies {
       port: reply.port,
       sites: [{ origin: reply.origin, target: new URL(url).origin }],
       events,
-      lost: false,
     };
     this.live.add(live);
     return live.handle;
@@ -67,47 +63,27 @@ export class HostWebProxies implements WebProxies {
   }
 
   private find(id: string): Live | undefined {
-    for (const l of this.live) if (l.handle.id === id) return l;
-    return undefined;
+    return this.live.find((l) => l.handle.id === id);
   }
 
-  private watch(): void {
-    const state = platform().hostState;
-    if (!state || this.watching === state) return;
-    this.watching = state;
-    state.onStateChange((s) => {
-      if (s === 'lost') for (const l of this.live) l.lost = true;
-      else void this.reopen();
-    });
-  }
-
-  private async reopen(): Promise<void> {
-    for (const l of [...this.live]) {
-      if (!l.lost) continue;
-      l.lost = false;
-      try {
-        const p = peer();
-        const reply = await p.call('webProxy.resume', { agentScript: l.agentScript, port: l.port, sites: l.sites });
-        if (!this.live.has(l)) {
-          // The page closed meanwhile.
-          await p.call('webProxy.stop', { id: reply.id });
-          continue;
-        }
-        const moved = new Map<string, string>();
-        reply.sites.forEach((site, i) => {
-          const before = l.sites[i]!.origin;
-          if (site.origin !== before) moved.set(before, site.origin);
-        });
-        const origin = moved.get(l.handle.origin) ?? l.handle.origin;
-        const url = origin + l.handle.url.slice(l.handle.origin.length);
-        Object.assign(l.handle, { id: reply.id, origin, url });
-        l.port = reply.port;
-        l.sites = reply.sites;
-        l.events.onReopened?.(l.handle, moved);
-      } catch (e) {
-        l.lost = true;
-        console.log(`[代理] 无法重新启动代理: ${e instanceof Error ? e.message : String(e)}`);
-      }
+  /** The proxy again with its sites on their origins (another port when its own is taken). */
+  private async reopen(l: Live): Promise<void> {
+    const p = peer();
+    const reply = await p.call('webProxy.resume', { agentScript: l.agentScript, port: l.port, sites: l.sites });
+    if (!this.live.has(l)) {
+      // The page closed meanwhile.
+      await p.call('webProxy.stop', { id: reply.id });
+      return;
     }
+    const moved = new Map<string, string>();
+    reply.sites.forEach((site, i) => {
+      const before = l.sites[i]!.origin;
+      if (site.origin !== before) moved.set(before, site.origin);
+    });
+    const origin = moved.get(l.handle.origin) ?? l.handle.origin;
+    Object.assign(l.handle, { id: reply.id, origin, url: origin + l.handle.url.slice(l.handle.origin.length) });
+    l.port = reply.port;
+    l.sites = reply.sites;
+    l.events.onReopened?.(l.handle, moved);
   }
 }
