@@ -80,6 +80,8 @@ export function sealMain(nonce: string, options: SealOptions): Seal {
     hasAttribute: methodOf(Element.prototype, 'hasAttribute'),
     elementQuery: methodOf(Element.prototype, 'querySelectorAll'),
     fragmentQuery: methodOf(DocumentFragment.prototype, 'querySelectorAll'),
+    elementChildren: getterOf(Element.prototype, 'childElementCount'),
+    fragmentChildren: getterOf(DocumentFragment.prototype, 'childElementCount'),
     documentQuery: methodOf(Document.prototype, 'querySelectorAll'),
     listItem: methodOf(NodeList.prototype, 'item'),
     ownerElement: getterOf(Attr.prototype, 'ownerElement'),
@@ -215,10 +217,8 @@ export function sealMain(nonce: string, options: SealOptions): Seal {
       return '';
     }
   };
-  const isFrame = (el: unknown) => {
-    const n = nameOf(el);
-    return n === 'iframe' || n === 'frame' || n === 'object' || n === 'embed';
-  };
+  const isFrameName = (n: string) => n === 'iframe' || n === 'frame' || n === 'object' || n === 'embed';
+  const isFrame = (el: unknown) => isFrameName(nameOf(el));
   const attr = (el: unknown, name: string) => call(K.getAttribute, el, name) as string | null;
   const setAttr = (el: unknown, name: string, value: string) => void call(K.setAttribute, el, name, value);
   const addressAttr = (el: unknown) => (nameOf(el) === 'object' ? 'data' : 'src');
@@ -272,21 +272,25 @@ export function sealMain(nonce: string, options: SealOptions): Seal {
 
   /** Before a node goes into a document: its frames changed, its scripts given the nonce. */
   const prepare = (node: unknown): void => {
-    eachIn(node, FRAMES, isFrame, (el) => {
-      if (frameNeedsChange(el)) changeFrame(el);
-    });
-    eachIn(
-      node,
-      'script',
-      (el) => nameOf(el) === 'script',
-      (el) => {
+    const type = typeOf(node);
+    if (type !== 1 && type !== 11) return;
+    const visit = (el: unknown) => {
+      const name = nameOf(el);
+      if (name === 'script') {
         if (!call(K.hasAttribute, el, 'src')) setAttr(el, 'nonce', nonce);
-      },
-    );
+      } else if (isFrameName(name) && frameNeedsChange(el)) {
+        changeFrame(el);
+      }
+    };
+    if (type === 1) visit(node);
+    if (call(type === 1 ? K.elementChildren : K.fragmentChildren, node) === 0) return;
+    eachOf(call(type === 1 ? K.elementQuery : K.fragmentQuery, node, `${FRAMES}, script`), visit);
   };
 
   /** After a document parsed elements in: frames that must change are taken out, changed and put back. */
   const settleParsed = (container: unknown): void => {
+    const type = typeOf(container);
+    if (type === 1 && call(K.elementChildren, container) === 0 && !isFrame(container)) return;
     eachIn(container, FRAMES, isFrame, (el) => {
       if (!frameNeedsChange(el)) return;
       const parent = call(K.parentNode, el);
@@ -295,7 +299,6 @@ export function sealMain(nonce: string, options: SealOptions): Seal {
       changeFrame(el);
       if (parent) call(K.insertBefore, parent, el, next);
     });
-    sweep();
   };
 
   /** A frame element whose attribute was written: kept to what the seal allows. */
@@ -365,24 +368,29 @@ export function sealMain(nonce: string, options: SealOptions): Seal {
     const shadowP = proto('ShadowRoot');
     const iframeP = proto('HTMLIFrameElement');
 
-    // Nodes put in: changed before, their frames sealed after.
-    const nodes: Around = (native, self, args) => {
-      for (let i = 0; i < args.length; i++) prepare(args[i]);
-      const r = apply(native, self, args);
-      sweep();
-      return r;
-    };
-    each(['appendChild', 'insertBefore', 'replaceChild'], (name) => wrap(nodeP, name, nodes));
+    // Nodes put in (all the arguments, or the one at `at`): changed before, their frames sealed after.
+    const inserting =
+      (at: number | null): Around =>
+      (native, self, args) => {
+        if (at === null) for (let i = 0; i < args.length; i++) prepare(args[i]);
+        else prepare(args[at]);
+        const r = apply(native, self, args);
+        sweep();
+        return r;
+      };
+    const nodes = inserting(null);
+    const first = inserting(0);
+    each(['appendChild', 'insertBefore', 'replaceChild'], (name) => wrap(nodeP, name, first));
     each([elementP, documentP, proto('DocumentFragment')], (p) =>
       each(['append', 'prepend', 'replaceChildren', 'moveBefore'], (name) => wrap(p, name, nodes)),
     );
     each([elementP, proto('CharacterData'), proto('DocumentType')], (p) =>
       each(['before', 'after', 'replaceWith'], (name) => wrap(p, name, nodes)),
     );
-    wrap(elementP, 'insertAdjacentElement', nodes);
-    wrap(proto('Range'), 'insertNode', nodes);
-    wrap(proto('Range'), 'surroundContents', nodes);
-    wrapAccessor(documentP, 'body', undefined, nodes);
+    wrap(elementP, 'insertAdjacentElement', inserting(1));
+    wrap(proto('Range'), 'insertNode', first);
+    wrap(proto('Range'), 'surroundContents', first);
+    wrapAccessor(documentP, 'body', undefined, first);
 
     // Text parsed in: frames that must change are put back changed, their windows sealed.
     const parsedIn: Around = (native, self, args) => {
@@ -390,6 +398,7 @@ export function sealMain(nonce: string, options: SealOptions): Seal {
       const r = apply(native, self, args);
       settleParsed(self);
       if (parent) settleParsed(parent);
+      sweep();
       return r;
     };
     each([elementP, shadowP], (p) => {
@@ -405,6 +414,7 @@ export function sealMain(nonce: string, options: SealOptions): Seal {
         for (let i = 0; i < args.length; i++) define(text, i, { value: nonced(Str(args[i])), enumerable: true });
         const r = apply(native, self, text);
         settleParsed(self);
+        sweep();
         return r;
       }),
     );
@@ -441,7 +451,7 @@ export function sealMain(nonce: string, options: SealOptions): Seal {
       }),
     );
     const attrValue: Around = (native, self, args) => {
-      const el = ownerOf(self);
+      const el = typeOf(self) === 2 ? ownerOf(self) : null;
       if (el === null) return void apply(native, self, args);
       apply(native, self, [attributeValue(el, call(K.attrName, self), args[0])]);
       afterAttribute(el);
