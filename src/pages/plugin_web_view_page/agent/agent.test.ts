@@ -100,6 +100,8 @@ it.each<[string, { networkEnabled: boolean; proxied?: boolean; interceptInstalls
   const doc = JSON.stringify({ proxyOrigin: 'http://a.localhost:1', target: 'https://b.example', nonce: 'n' });
   expect(() => new Function(text.replace(AGENT_DOCUMENT_PLACEHOLDER, doc))).not.toThrow();
   expect(text.includes(AGENT_DOCUMENT_PLACEHOLDER)).toBe(options.proxied === true);
+  // A plugin's page is sealed (no WebRTC); an outside site keeps what the browser gives it.
+  expect(text.includes('__zerarSealed')).toBe(options.proxied !== true);
   expect(text).not.toMatch(/\bimport\b|__vite|require\(/);
   expect(text).not.toMatch(/<\/script/i);
 });

@@ -134,7 +134,9 @@ export function sealMain(nonce: string, options: SealOptions): Seal {
 
   const MARK = '__zerarSealed';
   const SEAL_OPTIONS = '{ withAgent: false }';
-  const SEAL = `<script nonce=${nonce}>(${Str(sealMain)})(${JSON.stringify(nonce)}, ${SEAL_OPTIONS});</script>`;
+  // The seal's own text goes inside a script element: it spells no end tag.
+  // eslint-disable-next-line no-useless-escape
+  const SEAL = `<script nonce=${nonce}>(${Str(sealMain)})(${JSON.stringify(nonce)}, ${SEAL_OPTIONS});<\/script>`;
   const LEADING_DOCTYPE = /^(?:\s|<!--[\s\S]*?-->)*<!doctype[^>]*>/i;
   const FRAMES = 'iframe, frame, object, embed';
   /** blob: and data: addresses whose documents carry the seal or can run no script. */
