@@ -80,7 +80,10 @@ interface ReattachTask extends Settles<void> {
 interface SuspendTask extends Settles<ResumeFile> {
   kind: 'suspend';
 }
-type Task = WriteTask | ClearTask | CloseTask | ReattachTask | SuspendTask;
+interface CompactTask extends Settles<void> {
+  kind: 'compact';
+}
+type Task = WriteTask | ClearTask | CloseTask | ReattachTask | SuspendTask | CompactTask;
 
 /**
  * Ends a suspension: with `reload`, the box is loaded from the file then in
@@ -513,6 +516,7 @@ export class Box<V = unknown> implements RecordHome {
       else if (head.kind === 'clear') await this.runClear(head);
       else if (head.kind === 'reattach') await this.runReattach(head);
       else if (head.kind === 'suspend') await this.runSuspend(head);
+      else if (head.kind === 'compact') await this.runCompact(head);
       else await this.runClose(head);
     }
     this.draining = false;
@@ -633,12 +637,40 @@ export class Box<V = unknown> implements RecordHome {
 
   // ---- compaction ----
 
+  /**
+   * Rewrites the box file behind the writes issued before, so that it holds
+   * the frames of the live entries and nothing else: no replaced or deleted
+   * value stays on disk (for a value that must not linger, such as a secret
+   * moved out of the box). Nothing is rewritten when the file already holds
+   * only live frames. Fails when the file cannot be rewritten; the box file
+   * then stays as it was.
+   */
+  compact(): Promise<void> {
+    if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
+    return this.enqueue<void>((settles) => ({ kind: 'compact', ...settles }));
+  }
+
+  private async runCompact(task: CompactTask): Promise<void> {
+    this.pending.shift();
+    if (this.unloaded) return task.reject(this.unloaded);
+    try {
+      if (this.tailToCut) await this.cutTail();
+      let live = 0;
+      for (const frame of this.entries.frames()) live += frame.length;
+      if (live !== this.writeOffset) await this.rewriteFile();
+    } catch (e) {
+      await this.fs.delete(this.files.compaction).catch(() => undefined);
+      return task.reject(new BoxStoreError(messages.compactFailed(this.name, messageOf(e)), { cause: e }));
+    }
+    task.resolve();
+  }
+
   private async compactIfDue(): Promise<void> {
     if (!this.opened) return;
     const live = this.entries.frameSize;
     if (!(this.deadCount > 60 && this.deadCount / live > 0.15)) return;
     try {
-      await this.compact();
+      await this.rewriteFile();
     } catch (e) {
       // The write itself has landed; the box file is as it was.
       debugPrint(`[BoxStore] ${messages.compactFailed(this.name, messageOf(e))}`);
@@ -652,7 +684,7 @@ export class Box<V = unknown> implements RecordHome {
    * crash leaves either the old file or the whole new one. The new file's
    * handle then serves as the box file's.
    */
-  private async compact(): Promise<void> {
+  private async rewriteFile(): Promise<void> {
     const frames = this.entries.frames().sort((a, b) => a.offset - b.offset);
     const { fs, files } = this;
     const source = await this.boxHandle();

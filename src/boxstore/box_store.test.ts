@@ -546,6 +546,24 @@ describe('compaction', () => {
     expect([back.length, back.get('k75'), back.get('k76')]).toEqual([500, -75, 76]);
   });
 
+  it('rewrites the file on request behind the writes issued before, so that no replaced or deleted value stays', async () => {
+    const box = await newStore().openBox('scrub');
+    await box.putAll({ keep: 'k', secret: 'hunter2-old' });
+    const writes = [box.put('secret', 'hunter2-new'), box.delete('secret'), box.put('other', 'x')];
+    await box.compact();
+    await Promise.all(writes);
+    const expected = concat(frameOf('keep', 'k'), frameOf('other', 'x'));
+    expect(Buffer.from(await fileOf('scrub')).equals(expected)).toBe(true);
+    // A file that holds only live frames is left as it is.
+    const before = await fs.stat(boxFiles(folder, 'scrub').box);
+    await box.compact();
+    expect((await fs.stat(boxFiles(folder, 'scrub').box))?.mtimeMs).toBe(before?.mtimeMs);
+    const back = await reopen(box);
+    expect(back.keys).toEqual(['keep', 'other']);
+    await back.close();
+    await expect(back.compact()).rejects.toThrow('已关闭');
+  });
+
   it('copies the live frames unchanged in their old order, across buffer boundaries', async () => {
     const box = await newStore().openBox('order');
     // Copied in several blocks, while the frames after it adjoin it.

@@ -255,6 +255,21 @@ describe('a failed compaction', () => {
   }
 });
 
+describe('a requested compaction', () => {
+  it('fails with the reason and leaves the box file as it was; the next request rewrites it', async () => {
+    const box = await openBox();
+    await box.put('k', 'old');
+    await box.put('k', 'new');
+    fs.inject({ method: 'rename', path: onCompactionFile });
+    await expect(box.compact()).rejects.toThrow(`压缩“box”失败：${INJECTED}`);
+    expect(await fs.readFile(files().box)).toEqual(concat(frameOf('k', 'old'), frameOf('k', 'new')));
+    expect(await fs.exists(files().compaction)).toBe(false);
+    await box.compact();
+    expect(await fs.readFile(files().box)).toEqual(frameOf('k', 'new'));
+    expect(await afterRestart(box)).toEqual({ k: 'new' });
+  });
+});
+
 describe('syncing', () => {
   const sequence = (from: number) =>
     fs.calls
