@@ -12,6 +12,7 @@ import { joinPath } from '../../platform/path.js';
 import { ZipReader } from '../../utils/zip.js';
 import { parseUserScriptMetadata, PluginService } from './index.js';
 import { SHIPPED_FILES } from './shipped_files.js';
+import { cleanFolder } from '../cache_sweep.js';
 import { createPluginEnv, TEST_HOST, type PluginEnv } from '../testing/plugin_env.js';
 import { consoleLines } from '../../testing/console.js';
 import { testPlugin } from '../../testing/records.js';
@@ -660,13 +661,33 @@ describe('web addresses', () => {
       expect(await installed()).toEqual(['dl_a']);
       const page = await service.importFromUrl(origin + '/page.html', { customName: 'x' });
       expect([page!.id, page!.name]).toEqual(['html_' + hash12('<h1>downloaded</h1>'), 'page']);
-      expect(await readFile(joinPath(env.paths.tmpDir, 'page.html'), 'utf8')).toBe('<h1>downloaded</h1>');
+      expect(await downloaded()).toEqual({ 'p.zip': 'binary', 'page.html': '<h1>downloaded</h1>' });
     });
 
-    it('saves a download in the temporary folder whatever separators the address holds', async () => {
-      const p = await new PluginService().importFromUrl(origin + '/sub\\..\\..\\page.html');
+    /** The downloads kept in the temporary folder: each in a working folder of its own, unlocked once installed. */
+    async function downloaded(): Promise<Record<string, string>> {
+      const out: Record<string, string> = {};
+      for (const dir of (await readdir(env.paths.tmpDir)).filter((d) => d.startsWith('download_'))) {
+        for (const name of await readdir(joinPath(env.paths.tmpDir, dir))) {
+          const body = await readFile(joinPath(env.paths.tmpDir, dir, name), 'utf8');
+          out[name] = name.endsWith('.zip') ? 'binary' : body;
+        }
+      }
+      return out;
+    }
+
+    it('keeps a download in a locked working folder until it is installed, whatever separators the address holds', async () => {
+      const service = new PluginService();
+      // A cleaning of the temporary folder at the moment the file is installed.
+      const install = service._installFromHtml.bind(service);
+      vi.spyOn(service, '_installFromHtml').mockImplementation(async (path, options) => {
+        await cleanFolder(env.fs, env.paths.tmpDir);
+        return install(path, options);
+      });
+      const p = await service.importFromUrl(origin + '/sub\\..\\..\\page.html');
       expect(p!.name).toBe('page');
-      expect(await readFile(joinPath(env.paths.tmpDir, 'page.html'), 'utf8')).toBe('<h1>downloaded</h1>');
+      expect(await downloaded()).toEqual({ 'page.html': '<h1>downloaded</h1>' });
+      expect(await readdir(env.paths.tmpDir)).not.toContain('page.html');
       expect(await readdir(env.root)).not.toContain('page.html');
     });
 
