@@ -18,12 +18,13 @@ import { showConfirmDialog } from '../../app/dialogs.js';
 import { _scaffoldMessengerKey, deliveryQueue, reloadHoldersAndWait } from '../../app/handles.js';
 import { showMessage } from '../../app/messenger.js';
 import { useNavigator } from '../../app/navigator.js';
-import { filePicker } from '../../platform/file_picker.js';
+import { filePicker, releasePicked } from '../../platform/file_picker.js';
 import { pathExtension } from '../../platform/path.js';
 import { BackupService } from '../../services/backup/backup_service.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { WebDavConfigPage } from '../pushed_pages.js';
 import { showPasswordDialog } from '../../widgets/password_dialog.js';
@@ -68,6 +69,7 @@ function ActionCard(props: { icon: ReactNode; title: string; subtitle: string; o
 export function BackupPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const theme = useTheme();
   const [busy, setBusy] = useState(false);
   const dialog = useRef<ExportDialogState>({ encrypt: false, password: '', confirmation: '' });
@@ -111,7 +113,7 @@ export function BackupPage() {
   const _importBackup = async () => {
     let path: string | null;
     try {
-      path = await (await filePicker()).pickFile();
+      path = picks.hold(await (await filePicker()).pickFile());
     } catch (e) {
       debugPrint(`导入备份失败: ${errorText(e)}`);
       show(failureText('导入', e));
@@ -148,6 +150,8 @@ export function BackupPage() {
       debugPrint(`导入备份失败: ${errorText(e)}`);
       if (mounted.current) show(failureText('导入', e));
     } finally {
+      // The picked copy (a backup, in the clear when not encrypted) goes once the restore has read it.
+      await releasePicked([path]);
       if (mounted.current) setBusy(false);
     }
   };

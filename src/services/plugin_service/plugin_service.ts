@@ -4,7 +4,7 @@
 
 import type { Box } from '../../boxstore/index.js';
 import type { Plugin } from '../../data/models/plugin.js';
-import { filePicker } from '../../platform/file_picker.js';
+import { filePicker, releasePicked } from '../../platform/file_picker.js';
 import { isHttpError, type HttpResponse } from '../../platform/http.js';
 import { joinPath } from '../../platform/path.js';
 import { platform, platformHttp } from '../../platform/platform.js';
@@ -89,7 +89,11 @@ export class PluginService {
       const picker = await filePicker();
       const path = await picker.pickFile({ extensions: PICKER_EXTENSIONS });
       if (!path) return null;
-      return await this.importFromFilePath(path, options);
+      try {
+        return await this.importFromFilePath(path, options);
+      } finally {
+        await releasePicked([path]);
+      }
     } catch (e) {
       debugPrint(`导入插件失败: ${errorText(e)}`);
       return null;

@@ -23,6 +23,7 @@ import { readInt } from '../../utils/number_read.js';
 import { byteSizeText } from '../../utils/number_text.js';
 import { ToolPermissionHelper } from '../../utils/tool_permission_helper.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import {
   FileValidationHelper,
@@ -77,6 +78,7 @@ function StatChip({ caption, value, color }: { caption: string; value: string; c
 export function ImageCompressPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const [photo, setPhoto] = useState<{ file: string; size: number } | null>(null);
   const [compressed, setCompressed] = useState<Compressed | null>(null);
   const [quality, setQuality] = useState(80);
@@ -92,7 +94,7 @@ export function ImageCompressPage() {
 
   const _pickImage = async () => {
     if (!(await gate('image_pick', '需要图片选择权限才能使用此功能'))) return;
-    const path = await FileValidationHelper.validateAndPickImage(mounted, await pickImageFile(mounted));
+    const path = await FileValidationHelper.validateAndPickImage(mounted, await pickImageFile(mounted, picks));
     if (!path || !mounted.current) return;
     const stat = await platform().fs.stat(path);
     setPhoto({ file: path, size: stat?.size ?? 0 });

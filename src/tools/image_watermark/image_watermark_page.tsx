@@ -17,6 +17,7 @@ import { useNavigator } from '../../app/navigator.js';
 import { measureText } from '../../platform/bitmap_font.js';
 import { imageCodec, isUndecodableImage, type ImageTransform } from '../../platform/images.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { ChoiceChips } from '../../widgets/choice_chips.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import {
@@ -63,6 +64,7 @@ type Color = (typeof TEXT_COLORS)[number];
 export function ImageWatermarkPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const [photo, setPhoto] = useState<string | null>(null);
   const [result, setResult] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -76,14 +78,14 @@ export function ImageWatermarkPage() {
   const [markImage, setMarkImage] = useState<string | null>(null);
 
   const _pickImage = async () => {
-    const path = await pickImageFile(mounted);
+    const path = await pickImageFile(mounted, picks);
     if (!path || !mounted.current) return;
     setPhoto(path);
     setResult(null);
   };
 
   const _pickWatermarkImage = async () => {
-    const path = await pickImageFile(mounted);
+    const path = await pickImageFile(mounted, picks);
     if (path && mounted.current) setMarkImage(path);
   };
 

@@ -30,6 +30,7 @@ import { textRecognition, type TextRecognizer } from '../../platform/text_recogn
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { FilePreview } from '../file_preview.js';
 import { showToolMessage, TONE_COLOURS } from '../media_frame/media_tool.js';
@@ -41,6 +42,7 @@ const BLUE = '#2196f3';
 
 export function OcrReaderPage() {
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const [image, setImage] = useState<string | null>(null);
   const [recognizedText, setRecognizedText] = useState('');
   const [recognizing, setRecognizing] = useState(false);
@@ -61,7 +63,7 @@ export function OcrReaderPage() {
   const _pickImage = async () => {
     let path: string | null;
     try {
-      path = await (await filePicker()).pickFile({ extensions: IMAGE_EXTENSIONS });
+      path = picks.hold(await (await filePicker()).pickFile({ extensions: IMAGE_EXTENSIONS }));
     } catch (e) {
       showToolMessage(mounted, failureText('选择图片', e), 'red');
       return;

@@ -508,11 +508,12 @@ describe('images', () => {
     });
   });
 
-  it('takes a photo with the camera into the temporary folder, or nothing when cancelled', async () => {
+  it('takes a photo with the camera into a working folder, gone once answered, or nothing when cancelled', async () => {
     t.photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
     const r = (await t.call('image.pick', { source: 'camera' })) as Record<string, string>;
     expect(r).toMatchObject({ success: true, data: '/9j/4A==', mimeType: 'image/jpg' });
-    expect(r.path!.startsWith(`${t.env.paths.tmpDir}/camera_`)).toBe(true);
+    expect(r.path).toMatch(new RegExp(`^${t.env.paths.tmpDir}/picked_\\d+/camera_\\d+\\.jpg$`));
+    expect(await readdir(t.env.paths.tmpDir)).toEqual([]);
     t.photo = null;
     expect(await t.call('image.pick', { source: 'camera' })).toEqual({ success: false, error: 'No image selected' });
   });
