@@ -7,7 +7,7 @@ import { debugPrint } from '../utils/log.js';
 import { isMapValue } from '../utils/json_map.js';
 import { BinaryWriter } from './binary.js';
 import { BoxStoreError, messages } from './errors.js';
-import { DELETED, FrameError, loadFrames, writeFrame } from './frames.js';
+import { DELETED, FrameError, FrameLoader, writeFrame } from './frames.js';
 import { Entries } from './entries.js';
 import { MAX_INT_KEY, checkKey, type BoxKey } from './keys.js';
 import {
@@ -93,6 +93,32 @@ export type ResumeFile = (reload: boolean) => Promise<void>;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** Bytes of the box file read at a time when a box is loaded, and how many such reads are under way at once. */
+const LOAD_PIECE = 1 << 20;
+const LOAD_AHEAD = 4;
+
+/**
+ * Hands the file's bytes to `take` from its start, in pieces of LOAD_PIECE,
+ * the next ones already asked for while one is taken (over the connection
+ * the host reads and sends them meanwhile), until the file ends or `take`
+ * answers false.
+ */
+async function readPieces(handle: FileHandle, take: (piece: Uint8Array) => boolean): Promise<void> {
+  const ahead: Promise<Uint8Array>[] = [handle.read(0, LOAD_PIECE)];
+  let next = LOAD_PIECE;
+  try {
+    for (;;) {
+      const piece = await ahead.shift()!;
+      const more = piece.length === LOAD_PIECE;
+      for (; more && ahead.length < LOAD_AHEAD; next += LOAD_PIECE) ahead.push(handle.read(next, LOAD_PIECE));
+      if (!take(piece) || !more) return;
+    }
+  } finally {
+    // Reads asked for past the end, or after a bad frame or a failure: their answers are not needed.
+    for (const read of ahead) read.catch(() => undefined);
+  }
 }
 
 /** Takes a box's lock; another owner holding it gives the message that names the box. */
@@ -191,10 +217,13 @@ export class Box<V = unknown> implements RecordHome {
       await fs.rename(files.compaction, files.box);
     }
     const handle = await this.boxHandle();
-    const bytes = await handle.read(0, Number.MAX_SAFE_INTEGER);
     this.reset();
-    const end = this.load(bytes);
-    if (end < bytes.length) await handle.truncate(end);
+    const loader = new FrameLoader(this.registry, (key, value, offset, length) =>
+      this.load(key, value, offset, length),
+    );
+    await readPieces(handle, (piece) => loader.feed(piece));
+    const end = loader.end;
+    if (loader.hasTail) await handle.truncate(end);
     this.writeOffset = end;
     this.unloaded = null;
     // Writes and clears still queued were applied to the old index; the new one gets them too.
@@ -292,21 +321,20 @@ export class Box<V = unknown> implements RecordHome {
     });
   }
 
-  private load(bytes: Uint8Array): number {
+  /** A frame read at opening. */
+  private load(key: BoxKey, value: unknown, offset: number, length: number): void {
     const { entries } = this;
-    return loadFrames(bytes, this.registry, (key, value, offset, length) => {
-      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
-      if (value === DELETED) {
-        if (!entries.has(key)) return;
-        this.deadCount++;
-        this.detach(entries.get(key), key);
-        entries.delete(key);
-        entries.deleteFrame(key);
-        return;
-      }
-      if (entries.load(key, value, offset, length)) this.deadCount++;
-      this.attach(value, key);
-    });
+    if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
+    if (value === DELETED) {
+      if (!entries.has(key)) return;
+      this.deadCount++;
+      this.detach(entries.get(key), key);
+      entries.delete(key);
+      entries.deleteFrame(key);
+      return;
+    }
+    if (entries.load(key, value, offset, length)) this.deadCount++;
+    this.attach(value, key);
   }
 
   // ---- reads ----

@@ -1,7 +1,7 @@
 // Strict UTF-8 decoding. A TextDecoder call costs more than putting a few
-// ASCII characters together, so short ASCII texts (most keys and field names)
-// are decoded here, and short texts met again (the field names of every
-// record) come from a small cache, so that a box holds one copy of each.
+// characters together, so short texts (most keys, field names and names) are
+// decoded here, and short texts met again (the field names of every record)
+// come from a small cache, so that a box holds one copy of each.
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -46,9 +46,81 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 
 const char = String.fromCharCode;
 
-/** ASCII text is put together here, in one piece; anything else goes to the TextDecoder. */
+/** UTF-16 code units of a short text being decoded. */
+const units = new Uint16Array(SHORT_TEXT);
+
+/**
+ * A short text with characters outside ASCII, decoded by the rules of a
+ * fatal decoder: no overlong forms, no surrogates, nothing above U+10FFFF,
+ * no cut or stray continuation bytes.
+ */
+function decodeMultibyte(b: Uint8Array, s: number, end: number): string | null {
+  const u = units;
+  let n = 0;
+  for (let i = s; i < end;) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      u[n++] = c;
+      i++;
+    } else if (c < 0xc2) {
+      return null;
+    } else if (c < 0xe0) {
+      if (i + 1 >= end) return null;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80) return null;
+      u[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (c < 0xf0) {
+      if (i + 2 >= end) return null;
+      const c1 = b[i + 1]!;
+      const c2 = b[i + 2]!;
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) return null;
+      if (c === 0xe0 ? c1 < 0xa0 : c === 0xed && c1 > 0x9f) return null;
+      u[n++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      i += 3;
+    } else {
+      if (c > 0xf4 || i + 3 >= end) return null;
+      const c1 = b[i + 1]!;
+      const c2 = b[i + 2]!;
+      const c3 = b[i + 3]!;
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) return null;
+      if (c === 0xf0 ? c1 < 0x90 : c === 0xf4 && c1 > 0x8f) return null;
+      const cp = (((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
+      u[n++] = 0xd800 | (cp >> 10);
+      u[n++] = 0xdc00 | (cp & 0x3ff);
+      i += 4;
+    }
+  }
+  return fromUnits(n);
+}
+
+/** The text of the first `n` units (at most SHORT_TEXT), made in one call. */
+function fromUnits(n: number): string {
+  const u = units;
+  if (n <= 4)
+    return n === 1
+      ? char(u[0]!)
+      : n === 2
+        ? char(u[0]!, u[1]!)
+        : n === 3
+          ? char(u[0]!, u[1]!, u[2]!)
+          : n === 4
+            ? char(u[0]!, u[1]!, u[2]!, u[3]!)
+            : '';
+  if (n <= 8)
+    return n === 5
+      ? char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!)
+      : n === 6
+        ? char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!)
+        : n === 7
+          ? char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!)
+          : char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!);
+  return char(...u.subarray(0, n));
+}
+
+/** ASCII text is put together here, in one piece; other short text by `decodeMultibyte`. */
 function decodeShort(b: Uint8Array, s: number, end: number): string | null {
-  for (let i = s; i < end; i++) if (b[i]! >= 0x80) return decodeLong(b, s, end);
+  for (let i = s; i < end; i++) if (b[i]! >= 0x80) return decodeMultibyte(b, s, end);
   const n = end - s;
   if (n === 0) return '';
   if (n <= 4)

@@ -12,6 +12,9 @@ import { FileSystemError, joinRanges, type ByteRange, type FileHandle } from '..
  */
 export const DIRECT_WRITE = 64 * 1024;
 
+/** Reads of up to this many bytes need not ask for the file's size first. */
+const SIZED_READ = 4 << 20;
+
 /** Largest block a copy reads and writes at a time; two are in use while one is written and the next read. */
 export const COPY_BLOCK = 1 << 20;
 
@@ -39,8 +42,9 @@ export class NodeFileHandle implements FileHandle {
 
   read(offset: number, length: number): Promise<Uint8Array> {
     return this.run(async () => {
-      const size = (await this.fh.stat()).size;
-      const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      // A read of a bounded size takes its buffer at once; a larger one asks for the file's size first.
+      const room = length <= SIZED_READ ? length : (await this.fh.stat()).size - offset;
+      const out = new Uint8Array(Math.max(0, Math.min(length, room)));
       const got = await this.readInto(out, out.length, offset);
       return got === out.length ? out : out.subarray(0, got);
     });
