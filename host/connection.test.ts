@@ -91,6 +91,29 @@ describe('file methods over the connection', () => {
     expect(await fs.readFile(`${docs}/copy.bin`)).toEqual(new Uint8Array([7, 5, 6, 1, 2, 3]));
     await expect(h.copyTo(copy, [{ offset: 5, length: 2 }], 0)).rejects.toThrow('文件在要复制的范围结束前就结束了');
 
+    // A synced copy of several megabytes (sent to the disk step by step) lands whole; one that runs past the end fails.
+    const big = Uint8Array.from({ length: 5_500_000 }, (_, i) => (i * 7) % 253);
+    await fs.writeFile(`${docs}/big.bin`, big);
+    const source = await fs.open(`${docs}/big.bin`);
+    const synced = await fs.open(`${docs}/synced.bin`);
+    await source.copyTo(
+      synced,
+      [
+        { offset: 1_000, length: big.length - 1_000 },
+        { offset: 0, length: 1_000 },
+      ],
+      0,
+      { sync: true },
+    );
+    expect(
+      Buffer.from(await fs.readFile(`${docs}/synced.bin`)).equals(
+        Buffer.concat([big.subarray(1_000), big.subarray(0, 1_000)]),
+      ),
+    ).toBe(true);
+    await expect(source.copyTo(synced, [{ offset: 0, length: big.length + 1 }], 0, { sync: true })).rejects.toThrow(
+      '文件在要复制的范围结束前就结束了',
+    );
+
     // A handle keeps its file when the file is renamed, and its number means nothing on another connection.
     await fs.rename(file, `${docs}/moved.bin`);
     await h.write(6, new Uint8Array([8]));

@@ -28,7 +28,7 @@ export function registerFileMethods(registry: MethodRegistry): void {
   registry.register('fs.handle.write', (a, c) => c.fs.handle(a.handle).write(a.offset, a.data));
   registry.register('fs.handle.truncate', (a, c) => c.fs.handle(a.handle).truncate(a.length));
   registry.register('fs.handle.copyTo', (a, c) =>
-    c.fs.handle(a.handle).copyTo(c.fs.handle(a.target), a.ranges, a.offset),
+    c.fs.handle(a.handle).copyTo(c.fs.handle(a.target), a.ranges, a.offset, { sync: a.sync === true }),
   );
   registry.register('fs.handle.sync', (a, c) => c.fs.handle(a.handle).sync());
   registry.register('fs.handle.close', (a, c) => c.fs.handle(a.handle).close());

@@ -719,8 +719,7 @@ export class Box<V = unknown> implements RecordHome {
     const target = await fs.open(files.compaction);
     try {
       await target.truncate(0);
-      await source.copyTo(target, frames, 0);
-      await target.sync();
+      await source.copyTo(target, frames, 0, { sync: true });
       await fs.rename(files.compaction, files.box);
     } catch (e) {
       await target.close().catch(() => undefined);

@@ -18,8 +18,10 @@ const cachedText: (string | undefined)[] = new Array<string | undefined>(SLOTS);
  * (the same texts a fatal TextDecoder refuses; a byte order mark is kept).
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  if (end - start > SHORT_TEXT) return decodeLong(bytes, start, end);
   const n = end - start;
+  if (n > SHORT_TEXT) return decodeLong(bytes, start, end);
+  // One byte is a character of its own (one outside ASCII is no text); such strings are shared anyway.
+  if (n <= 1) return n === 0 ? '' : bytes[start]! < 0x80 ? char(bytes[start]!) : null;
   let h = n;
   for (let i = start; i < end; i++) h = (Math.imul(h, 31) + bytes[i]!) | 0;
   const slot = (h ^ (h >>> 12)) & (SLOTS - 1);

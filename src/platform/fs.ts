@@ -107,6 +107,11 @@ export function joinRanges(ranges: readonly ByteRange[]): ByteRange[] {
   return out;
 }
 
+export interface CopyOptions {
+  /** Wait until the copy has reached the disk. */
+  sync?: boolean;
+}
+
 /**
  * A file kept open for reading and writing at offsets, so that a run of
  * calls does not open and close it each time. A handle belongs to the file
@@ -122,9 +127,11 @@ export interface FileHandle {
   /**
    * Copies the ranges of this file, unchanged and in their order, into
    * `target` (a handle of the same file system) from `offset` on; fails when
-   * this file ends before a range does.
+   * this file ends before a range does. With `sync`, it also waits until the
+   * copy has reached the disk, as `target.sync()` would (the copied blocks
+   * are sent to the disk while the rest is copied).
    */
-  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void>;
+  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number, options?: CopyOptions): Promise<void>;
   /** Waits until what was written has reached the disk. */
   sync(): Promise<void>;
   /** Closes the handle (without syncing); later calls on it fail. */

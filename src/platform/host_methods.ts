@@ -141,7 +141,13 @@ const fileMethods = {
   'fs.handle.write': method(object({ handle: count, offset: count, data: bytes }), nothing),
   'fs.handle.truncate': method(object({ handle: count, length: count }), nothing),
   'fs.handle.copyTo': method(
-    object({ handle: count, target: count, ranges: list(object({ offset: count, length: count })), offset: count }),
+    object({
+      handle: count,
+      target: count,
+      ranges: list(object({ offset: count, length: count })),
+      offset: count,
+      sync: optional(bool),
+    }),
     nothing,
   ),
   'fs.handle.sync': method(object({ handle: count }), nothing),

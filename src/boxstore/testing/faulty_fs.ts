@@ -4,6 +4,7 @@
 import {
   FileSystemError,
   type ByteRange,
+  type CopyOptions,
   type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
@@ -197,9 +198,16 @@ class FaultyFileHandle implements FileHandle {
   truncate(length: number): Promise<void> {
     return this.fs.run('handle.truncate', this.path, () => this.inner.truncate(length));
   }
-  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
+  /** A synced copy meets the faults of the copy, then those of the target's 'handle.sync'. */
+  async copyTo(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    offset: number,
+    options: CopyOptions = {},
+  ): Promise<void> {
     const to = target instanceof FaultyFileHandle ? target.inner : target;
-    return this.fs.run('handle.copyTo', this.path, () => this.inner.copyTo(to, ranges, offset));
+    await this.fs.run('handle.copyTo', this.path, () => this.inner.copyTo(to, ranges, offset));
+    if (options.sync) await target.sync();
   }
   sync(): Promise<void> {
     return this.fs.run('handle.sync', this.path, () => this.inner.sync());

@@ -6,6 +6,7 @@ import {
   FileSystemError,
   joinRanges,
   type ByteRange,
+  type CopyOptions,
   type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
@@ -40,7 +41,12 @@ class HostFileHandle implements FileHandle {
     await this.host.call('fs.handle.truncate', { handle: this.id, length });
   }
 
-  async copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
+  async copyTo(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    offset: number,
+    options: CopyOptions = {},
+  ): Promise<void> {
     if (!(target instanceof HostFileHandle) || target.host !== this.host) {
       throw new FileSystemError('Failed', '复制的目标不是同一连接上打开的文件');
     }
@@ -49,6 +55,7 @@ class HostFileHandle implements FileHandle {
       target: target.id,
       ranges: joinRanges(ranges),
       offset,
+      ...(options.sync ? { sync: true } : {}),
     });
   }
 

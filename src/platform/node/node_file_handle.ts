@@ -3,7 +3,7 @@
 
 import { readSync, writeSync } from 'node:fs';
 import type { FileHandle as NodeHandle } from 'node:fs/promises';
-import { FileSystemError, joinRanges, type ByteRange, type FileHandle } from '../fs.js';
+import { FileSystemError, joinRanges, type ByteRange, type CopyOptions, type FileHandle } from '../fs.js';
 
 /**
  * Writes up to this size go to the file at once: copying a few kilobytes into
@@ -11,6 +11,9 @@ import { FileSystemError, joinRanges, type ByteRange, type FileHandle } from '..
  * takes far longer, and an awaited box write waits for every bit of it.
  */
 export const DIRECT_WRITE = 64 * 1024;
+
+/** How many bytes a copy that is to be synced writes before it sends them to the disk. */
+const WRITEBACK_STEP = 2 << 20;
 
 /** Reads of up to this many bytes need not ask for the file's size first. */
 const SIZED_READ = 4 << 20;
@@ -85,9 +88,10 @@ export class NodeFileHandle implements FileHandle {
    * Copies block by block, each read and written at once (a block moves
    * between page caches in well under a millisecond, where two trips through
    * the thread pool would take longer), giving the event loop its turn
-   * between blocks.
+   * between blocks. With `sync`, every WRITEBACK_STEP bytes copied are sent
+   * to the disk while the copy goes on, so that the last sync has little left.
    */
-  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
+  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number, options: CopyOptions = {}): Promise<void> {
     return this.run(async () => {
       if (!(target instanceof NodeFileHandle) || target.closed) {
         throw new FileSystemError('Failed', `复制的目标不是打开的文件: ${this.path}`);
@@ -99,6 +103,8 @@ export class NodeFileHandle implements FileHandle {
           runs.reduce((n, r) => n + r.length, 0),
         ),
       );
+      const writeback: Promise<void>[] = [];
+      let unsynced = 0;
       let at = offset;
       for (const range of runs) {
         let pos = range.offset;
@@ -117,9 +123,19 @@ export class NodeFileHandle implements FileHandle {
           at += n;
           pos += n;
           left -= n;
+          unsynced += n;
+          if (options.sync && unsynced >= WRITEBACK_STEP) {
+            const sent = target.fh.datasync();
+            // Awaited below; a copy that fails before that has its own error.
+            sent.catch(() => undefined);
+            writeback.push(sent);
+            unsynced = 0;
+          }
           await new Promise((resolve) => setImmediate(resolve));
         }
       }
+      await Promise.all(writeback);
+      if (options.sync) await target.fh.datasync();
     });
   }
 
