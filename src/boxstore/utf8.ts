@@ -99,60 +99,106 @@ function decodeMultibyte(b: Uint8Array, s: number, end: number): string | null {
 /** The text of the first `n` units (at most SHORT_TEXT), made in one call. */
 function fromUnits(n: number): string {
   const u = units;
-  if (n <= 4)
-    return n === 1
-      ? char(u[0]!)
-      : n === 2
-        ? char(u[0]!, u[1]!)
-        : n === 3
-          ? char(u[0]!, u[1]!, u[2]!)
-          : n === 4
-            ? char(u[0]!, u[1]!, u[2]!, u[3]!)
-            : '';
-  if (n <= 8)
-    return n === 5
-      ? char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!)
-      : n === 6
-        ? char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!)
-        : n === 7
-          ? char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!)
-          : char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!);
-  return char(...u.subarray(0, n));
+  switch (n) {
+    case 1:
+      return char(u[0]!);
+    case 2:
+      return char(u[0]!, u[1]!);
+    case 3:
+      return char(u[0]!, u[1]!, u[2]!);
+    case 4:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!);
+    case 5:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!);
+    case 6:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!);
+    case 7:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!);
+    case 8:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!);
+    case 9:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!);
+    case 10:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!);
+    case 11:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!);
+    case 12:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!);
+    default:
+      return '';
+  }
 }
 
-/** ASCII text is put together here, in one piece; other short text by `decodeMultibyte`. */
+/**
+ * Short text: ASCII put together in one call straight from the bytes, other
+ * text by `decodeMultibyte`.
+ */
 function decodeShort(b: Uint8Array, s: number, end: number): string | null {
   for (let i = s; i < end; i++) if (b[i]! >= 0x80) return decodeMultibyte(b, s, end);
-  const n = end - s;
-  if (n === 0) return '';
-  if (n <= 4)
-    return n === 1
-      ? char(b[s]!)
-      : n === 2
-        ? char(b[s]!, b[s + 1]!)
-        : n === 3
-          ? char(b[s]!, b[s + 1]!, b[s + 2]!)
-          : char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
-  const head = char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
-  if (n <= 8) {
-    const t = s + 4;
-    return n === 5
-      ? head + char(b[t]!)
-      : n === 6
-        ? head + char(b[t]!, b[t + 1]!)
-        : n === 7
-          ? head + char(b[t]!, b[t + 1]!, b[t + 2]!)
-          : head + char(b[t]!, b[t + 1]!, b[t + 2]!, b[t + 3]!);
+  switch (end - s) {
+    case 1:
+      return char(b[s]!);
+    case 2:
+      return char(b[s]!, b[s + 1]!);
+    case 3:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!);
+    case 4:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+    case 5:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
+    case 6:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
+    case 7:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    case 8:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
+    case 9:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!);
+    case 10:
+      return char(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+      );
+    case 11:
+      return char(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+      );
+    case 12:
+      return char(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+      );
+    default:
+      return '';
   }
-  const mid = char(b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
-  const t = s + 8;
-  return n === 9
-    ? head + mid + char(b[t]!)
-    : n === 10
-      ? head + mid + char(b[t]!, b[t + 1]!)
-      : n === 11
-        ? head + mid + char(b[t]!, b[t + 1]!, b[t + 2]!)
-        : head + mid + char(b[t]!, b[t + 1]!, b[t + 2]!, b[t + 3]!);
 }
 
 function decodeLong(bytes: Uint8Array, start: number, end: number): string | null {
