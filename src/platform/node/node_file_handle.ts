@@ -47,9 +47,11 @@ export class NodeFileHandle implements FileHandle {
     return this.run(async () => {
       // A read of a bounded size takes its buffer at once; a larger one asks for the file's size first.
       const room = length <= SIZED_READ ? length : (await this.fh.stat()).size - offset;
-      const out = new Uint8Array(Math.max(0, Math.min(length, room)));
+      const size = Math.max(0, Math.min(length, room));
+      // Not filled with zeros first: only the bytes read from the file are answered (a short read as a copy of them).
+      const out = new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size);
       const got = await this.readInto(out, out.length, offset);
-      return got === out.length ? out : out.subarray(0, got);
+      return got === out.length ? out : out.slice(0, got);
     });
   }
 
