@@ -95,6 +95,13 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The entries of a box file being loaded, and what was counted on the way. */
+interface Loaded {
+  entries: Entries;
+  deadCount: number;
+  highestIntKey: number;
+}
+
 /** Bytes of the box file read at a time when a box is loaded, and how many such reads are under way at once. */
 const LOAD_PIECE = 1 << 20;
 const LOAD_AHEAD = 4;
@@ -153,7 +160,7 @@ export class Box<V = unknown> implements RecordHome {
   private readonly onWriteFailed: BoxContext['onWriteFailed'];
 
   /** Live entries as the app sees them (queued writes included), and the frames the box file holds for them. */
-  private readonly entries = new Entries();
+  private entries = new Entries();
   /** Entries replaced or removed in the file since it was last compacted or cleared. */
   private deadCount = 0;
   private highestIntKey = -1;
@@ -217,13 +224,18 @@ export class Box<V = unknown> implements RecordHome {
       await fs.rename(files.compaction, files.box);
     }
     const handle = await this.boxHandle();
-    this.reset();
+    // Loaded beside what the box shows, which it replaces only once the whole file is read.
+    const loaded: Loaded = { entries: new Entries(), deadCount: 0, highestIntKey: -1 };
     const loader = new FrameLoader(this.registry, (key, value, offset, length) =>
-      this.load(key, value, offset, length),
+      this.load(loaded, key, value, offset, length),
     );
     await readPieces(handle, (piece) => loader.feed(piece));
     const end = loader.end;
     if (loader.hasTail) await handle.truncate(end);
+    this.reset();
+    this.entries = loaded.entries;
+    this.deadCount = loaded.deadCount;
+    this.highestIntKey = loaded.highestIntKey;
     this.writeOffset = end;
     this.unloaded = null;
     // Writes and clears still queued were applied to the old index; the new one gets them too.
@@ -236,7 +248,7 @@ export class Box<V = unknown> implements RecordHome {
   /** Forgets every entry (their records detached) and where the file stands. */
   private reset(): void {
     for (const [key, value] of this.entries.entries()) this.detach(value, key);
-    this.entries.reset();
+    this.entries = new Entries();
     this.deadCount = 0;
     this.highestIntKey = -1;
     this.writeOffset = 0;
@@ -322,18 +334,18 @@ export class Box<V = unknown> implements RecordHome {
   }
 
   /** A frame read at opening. */
-  private load(key: BoxKey, value: unknown, offset: number, length: number): void {
-    const { entries } = this;
-    if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
+  private load(loaded: Loaded, key: BoxKey, value: unknown, offset: number, length: number): void {
+    const { entries } = loaded;
+    if (typeof key === 'number' && key > loaded.highestIntKey) loaded.highestIntKey = key;
     if (value === DELETED) {
       if (!entries.has(key)) return;
-      this.deadCount++;
+      loaded.deadCount++;
       this.detach(entries.get(key), key);
       entries.delete(key);
       entries.deleteFrame(key);
       return;
     }
-    if (entries.load(key, value, offset, length)) this.deadCount++;
+    if (entries.load(key, value, offset, length)) loaded.deadCount++;
     this.attach(value, key);
   }
 
