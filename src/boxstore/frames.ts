@@ -152,14 +152,3 @@ export class FrameLoader {
     return true;
   }
 }
-
-/**
- * Reads frames from the start of `bytes`, handing each to `onFrame`, and
- * answers where the readable part ends (the start of the first bad frame, or
- * the end). A good frame whose content cannot be decoded throws a FrameError.
- */
-export function loadFrames(bytes: Uint8Array, registry: AdapterRegistry, onFrame: FrameHandler): number {
-  const loader = new FrameLoader(registry, onFrame);
-  loader.feed(bytes);
-  return loader.end;
-}
