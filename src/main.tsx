@@ -19,7 +19,7 @@ import { ConnectionNotice } from './app/connection_notice.js';
 import { HostWatch } from './app/host_watch.js';
 import { invokeHostChannel } from './app/host_channel.js';
 import { navigatorKey, reloadHoldersAndWait } from './app/handles.js';
-import { finishInterruptedRestore } from './services/backup/restore_journal.js';
+import { finishRestoreLeftHalfWay, sayInterruptedRestoreOutcome } from './app/interrupted_restore.js';
 import { backupWorkSettled } from './services/backup/backup_work.js';
 import { KELVRO_READY } from './platform/channel_protocol.js';
 import { START_FAILED_TITLE, StartupErrorScreen } from './app/startup_error_screen.js';
@@ -64,9 +64,12 @@ async function main(): Promise<void> {
     beforeReattach: async () => {
       // A restore the loss interrupted stops at its next step; then its journal says what to finish.
       await backupWorkSettled();
-      await finishInterruptedRestore(platform().fs, connection.info.documentsDir);
+      await finishRestoreLeftHalfWay(platform().fs, connection.info.documentsDir);
     },
-    reloadHolders: reloadHoldersAndWait,
+    reloadHolders: async () => {
+      await reloadHoldersAndWait();
+      sayInterruptedRestoreOutcome();
+    },
     sayReady: async () => {
       if (startupProgress.saidReady) await invokeHostChannel(KELVRO_READY);
     },

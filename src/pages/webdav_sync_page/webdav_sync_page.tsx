@@ -25,6 +25,7 @@ import { useNavigator, type NavigatorState } from '../../app/navigator.js';
 import type { WebDavConfig } from '../../data/models/webdav_config.js';
 import { WebDavProvider } from '../../providers/webdav_provider.js';
 import { BackupService } from '../../services/backup/backup_service.js';
+import { restoreFailureText, restoreSuccessText } from '../../services/backup/restore_result.js';
 import type { WebDavFile } from '../../services/webdav/webdav_file.js';
 import { WebDavService } from '../../services/webdav/webdav_service.js';
 import { DateTime } from '../../utils/date_time.js';
@@ -146,20 +147,21 @@ export function WebDavSyncPage({ config }: { config: WebDavConfig }) {
       append('下载完成，正在恢复数据...');
       const key = password;
       // Queued with the deliveries: nothing else writes the boxes until every holder has reloaded.
-      await deliveryQueue.run(async () => {
-        await BackupService.restoreFromBytes(bytes, key);
+      const result = await deliveryQueue.run(async () => {
+        const restored = await BackupService.restoreFromBytes(bytes, key);
         await reloadHoldersAndWait();
+        return restored;
       });
       debugPrint('[WebDAV] 状态已全部重载');
       ui(() => setStatus('恢复完成！'));
-      append('恢复完成！');
+      append(restoreSuccessText('恢复完成！', result));
       if (mounted.current) {
-        show('备份恢复成功！');
+        show(restoreSuccessText('备份恢复成功！', result));
         await new Promise((r) => setTimeout(r, RETURN_AFTER_RESTORE_MS));
         if (mounted.current) navigator.popUntilFirst();
       }
     } catch (e) {
-      ui(() => setStatus(`恢复失败: ${errorText(e)}`));
+      ui(() => setStatus(restoreFailureText('恢复', e)));
       append(`错误: ${errorText(e)}`);
     } finally {
       ui(() => setBusy(false));

@@ -20,6 +20,7 @@ import { writeBackupArchive } from './backup_archive.js';
 import type { BackupContext } from './backup_context.js';
 import { BackupEncryptionService } from './backup_encryption_service.js';
 import { restoreArchive } from './restore.js';
+import type { RestoreResult } from './restore_result.js';
 import { trackBackupWork } from './backup_work.js';
 
 function hasPassword(password: string | null | undefined): password is string {
@@ -36,14 +37,21 @@ export async function writeBackup(ctx: BackupContext, sink: ByteSink, password?:
   await writeBackupArchive(ctx, new ZipStreamWriter(target));
 }
 
-/** Restores the archive (or, with a password, the encrypted backup) read from `source`. */
-export async function restoreBackup(ctx: BackupContext, source: ByteSource, password?: string | null): Promise<void> {
+/**
+ * Restores the archive (or, with a password, the encrypted backup) read from
+ * `source`; answers the boxes left as they were because their data cannot be read.
+ */
+export async function restoreBackup(
+  ctx: BackupContext,
+  source: ByteSource,
+  password?: string | null,
+): Promise<RestoreResult> {
   let archive = source;
   if (hasPassword(password)) {
     debugPrint('[Restore] 检测到密码，开始解密...');
     archive = await BackupEncryptionService.decryptingSource(source, password);
   }
-  await restoreArchive(ctx, archive, hasPassword(password));
+  return restoreArchive(ctx, archive, hasPassword(password));
 }
 
 /** The app's store and files; the work stops at its next step once the device host has gone away. */
@@ -96,12 +104,12 @@ export class BackupService {
   }
 
   /** Restores the boxes and plugin folders from a backup's bytes, decrypting them first with a password. */
-  static restoreFromBytes(bytes: Uint8Array, password?: string | null): Promise<void> {
+  static restoreFromBytes(bytes: Uint8Array, password?: string | null): Promise<RestoreResult> {
     return withAppContext((ctx) => restoreBackup(ctx, bytesSource(bytes), password));
   }
 
   /** Restores from a backup file, read a range at a time. */
-  static restoreFromFile(path: string, password?: string | null): Promise<void> {
+  static restoreFromFile(path: string, password?: string | null): Promise<RestoreResult> {
     return withAppContext(async (ctx) => restoreBackup(ctx, await fileSource(ctx.fs, path), password));
   }
 }

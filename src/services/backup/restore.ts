@@ -21,6 +21,7 @@ import {
   type Swap,
 } from './restore_journal.js';
 import { stageRestore, type StagedRestore } from './restore_stage.js';
+import { RestoreInterrupted, type RestoreResult } from './restore_result.js';
 import { joinPath } from '../../platform/path.js';
 
 function swapsOf(staged: StagedRestore): Swap[] {
@@ -47,8 +48,16 @@ function canGoOn(ctx: BackupContext): boolean {
   }
 }
 
-/** Restores the archive read from `source` (decrypted already when `encrypted`). */
-export async function restoreArchive(ctx: BackupContext, source: ByteSource, encrypted: boolean): Promise<void> {
+/**
+ * Restores the archive read from `source` (decrypted already when
+ * `encrypted`); answers the boxes it left as they were. Throws
+ * `RestoreInterrupted` when its journal is left for the next start.
+ */
+export async function restoreArchive(
+  ctx: BackupContext,
+  source: ByteSource,
+  encrypted: boolean,
+): Promise<RestoreResult> {
   const { fs } = ctx;
   const layout = restoreLayout(ctx.documentsDir);
   try {
@@ -66,6 +75,7 @@ export async function restoreArchive(ctx: BackupContext, source: ByteSource, enc
     const staged = await stageRestore(ctx, source, encrypted, layout);
     committing = true;
     await commit(ctx, layout, staged);
+    return { skippedBoxes: staged.skipped };
   } finally {
     // Once the device host has gone, so has the lock; what is left is the next start's.
     if (canGoOn(ctx)) {
@@ -87,7 +97,7 @@ async function removeStaging(ctx: BackupContext, layout: RestoreLayout): Promise
  */
 async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedRestore): Promise<void> {
   const { fs } = ctx;
-  const journal: Journal = { version: 1, direction: 'forward', swaps: swapsOf(staged) };
+  const journal: Journal = { version: 1, direction: 'forward', swaps: swapsOf(staged), skippedBoxes: staged.skipped };
   const resumes: ResumeFile[] = [];
   let journaled = false;
   const secretsBefore: [string, string][] = [];
@@ -102,8 +112,9 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
     const refused = suspended.find((r) => r.status === 'rejected');
     if (refused) throw refused.reason;
     ctx.check();
-    await writeJournal(fs, layout, journal);
+    // From the first write of the journal on, the next start may find it (a failure of its sync, say).
     journaled = true;
+    await writeJournal(fs, layout, journal);
     // The secrets go into their store with the swap (a kill in between leaves the old ones there).
     await putSecrets(ctx, staged.secrets, secretsBefore);
     await applyJournal(fs, layout, journal, () => ctx.check());
@@ -112,14 +123,17 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
     debugPrint(`[Restore] 替换数据失败: ${errorText(e)}`);
     let left = journaled;
     if (journaled && canGoOn(ctx)) {
-      left = !(await rollBack(ctx, layout, journal));
+      left = !(await rollBack(ctx, layout, journal, errorText(e)));
       await putSecrets(ctx, secretsBefore, []).catch((e: unknown) => {
         debugPrint(`[Restore] 无法放回原来的凭据: ${errorText(e)}`);
       });
     }
     await resumeAll(resumes, canGoOn(ctx));
-    if (left) debugPrint('[Restore] 恢复日志已保留，下次启动时完成');
-    else if (canGoOn(ctx)) await removeStaging(ctx, layout);
+    if (left) {
+      debugPrint('[Restore] 恢复日志已保留，下次启动时完成');
+      throw new RestoreInterrupted();
+    }
+    if (canGoOn(ctx)) await removeStaging(ctx, layout);
     throw e;
   }
   const failures = await resumeAll(resumes, true);
@@ -138,9 +152,9 @@ async function putSecrets(ctx: BackupContext, secrets: [string, string][], befor
   }
 }
 
-/** Puts every live copy back; answers whether that worked. */
-async function rollBack(ctx: BackupContext, layout: RestoreLayout, journal: Journal): Promise<boolean> {
-  const back: Journal = { ...journal, direction: 'back' };
+/** Puts every live copy back (`reason` noted for the next start); answers whether that worked. */
+async function rollBack(ctx: BackupContext, layout: RestoreLayout, journal: Journal, reason: string): Promise<boolean> {
+  const back: Journal = { ...journal, direction: 'back', reason };
   try {
     await writeJournal(ctx.fs, layout, back);
     await applyJournal(ctx.fs, layout, back, () => ctx.check());

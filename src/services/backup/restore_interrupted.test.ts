@@ -1,16 +1,28 @@
 // A restore interrupted at every step: the device host killed before its
 // n-th file call (every call after it fails, the host's open files and locks
 // go with it), or a single call failing while the app goes on. After the next
-// start every box and both plugin folders hold the old data or the new, whole.
+// start every box and both plugin folders hold the old data or the new, whole,
+// and what the app said (at once, or once the next start finished the
+// restore) is what happened: success only with the new data, failure only
+// with the old.
 
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileSystemError, type FileSystem } from '../../platform/fs.js';
 import { NodeFileSystem } from '../../platform/node/node_fs.js';
+import { ZipReader } from '../../utils/zip.js';
 import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
+import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
 import { restoreBackup, writeBackup } from './backup_service.js';
 import { finishInterruptedRestore } from './restore_journal.js';
+import {
+  interruptedRestoreText,
+  RestoreInterrupted,
+  restoreFailureText,
+  restoreSuccessText,
+  type InterruptedRestoreOutcome,
+} from './restore_result.js';
 import {
   boxContents,
   openDataFolder,
@@ -84,15 +96,42 @@ function boxesOf(s: string): unknown {
   return (JSON.parse(s) as { boxes: unknown }).boxes;
 }
 
-/** What the next start finds: interrupted work finished, then the boxes opened. */
-async function nextStart(documentsDir: string): Promise<string> {
+/** What the next start finds: interrupted work finished (and what it says of it), then the boxes opened. */
+async function nextStart(documentsDir: string): Promise<{ after: string; outcome: InterruptedRestoreOutcome | null }> {
   const fs = new NodeFileSystem();
   try {
-    await finishInterruptedRestore(fs, documentsDir);
-    return await state(documentsDir, await openDataFolder(documentsDir, fs, BOXES));
+    const outcome = await finishInterruptedRestore(fs, documentsDir);
+    return { after: await state(documentsDir, await openDataFolder(documentsDir, fs, BOXES)), outcome };
   } finally {
     await fs.releaseAll();
   }
+}
+
+const SUCCESS = '备份恢复成功，数据已刷新；无法读取备份中的 todo_items，已保留其原有数据';
+
+/**
+ * What the app told the user of a restore that ended with `error` (null:
+ * none) followed by a next start that answered `outcome`: one success or
+ * failure message at once, or the interruption and then what was finished.
+ */
+function told(error: unknown, outcome: InterruptedRestoreOutcome | null): string[] {
+  const now =
+    error === null
+      ? restoreSuccessText('备份恢复成功，数据已刷新', { skippedBoxes: ['todo_items'] })
+      : restoreFailureText('备份恢复', error);
+  return outcome ? [now, interruptedRestoreText(outcome)] : [now];
+}
+
+/** Checks that the messages say what the data shows. */
+function expectToldTruly(messages: string[], after: string, error: unknown, label: string): void {
+  const success = messages.includes(SUCCESS);
+  // "备份已恢复，但重新载入数据失败": swapped in, but a box could not load its new file.
+  const failure = messages.some((m) => m.startsWith('备份恢复失败: ') && !m.includes('备份已恢复'));
+  expect(success && failure, `${label}: ${messages.join(' / ')}`).toBe(false);
+  if (success) expect(after, label).toEqual(newState);
+  if (failure) expect(after, label).toEqual(oldState);
+  // Only an interrupted restore leaves the word to the next start.
+  if (messages.length > 1) expect(error, label).toBeInstanceOf(RestoreInterrupted);
 }
 
 async function fillFiles(documentsDir: string, files: Record<string, string>): Promise<void> {
@@ -101,6 +140,24 @@ async function fillFiles(documentsDir: string, files: Record<string, string>): P
     await mkdir(nodePath.dirname(p), { recursive: true });
     await writeFile(p, text);
   }
+}
+
+/** The archive with a box whose data cannot be read: a restore leaves that box as it was. */
+async function withBadBox(bytes: Uint8Array, box: string): Promise<Uint8Array> {
+  const zip = ZipReader.open(bytes);
+  const out = new MemorySink();
+  const writer = new ZipStreamWriter(out);
+  for (const entry of zip.entries) {
+    let data = zip.read(entry);
+    if (entry.name === 'hive_data.json') {
+      const text = new TextDecoder().decode(data);
+      expect(text).toContain(`"${box}":[]`);
+      data = new TextEncoder().encode(text.replace(`"${box}":[]`, `"${box}":[5]`));
+    }
+    await writer.addBytes(entry.name, data);
+  }
+  await writer.finish();
+  return out.bytes();
 }
 
 beforeAll(async () => {
@@ -121,7 +178,7 @@ beforeAll(async () => {
   await fillFiles(source, { 'plugins/p/index.html': 'new page', 'plugin_data/p/storage.json': '{"v":2}' });
   const sink = new MemorySink();
   await writeBackup(s.ctx, sink, null);
-  archive = sink.bytes();
+  archive = await withBadBox(sink.bytes(), 'todo_items');
   await fs.releaseAll();
 
   // The data folder it is restored into.
@@ -137,7 +194,7 @@ beforeAll(async () => {
     'plugin_data/old/storage.json': '{"v":1}',
   });
   await tfs.releaseAll();
-  oldState = await nextStart(template);
+  oldState = (await nextStart(template)).after;
 });
 
 afterAll(async () => {
@@ -167,27 +224,33 @@ async function attempt(at: number, mode: Switch['mode']) {
 }
 
 describe('a restore interrupted', () => {
-  it('completes the new data when nothing interrupts it', async () => {
+  it('completes the new data when nothing interrupts it, leaving the box it cannot read', async () => {
     const run = await attempt(Infinity, 'kill');
     expect(run.error).toBeNull();
     newState = await state(run.documentsDir, run.live);
     await run.inner.releaseAll();
-    expect(await nextStart(run.documentsDir)).toEqual(newState);
+    expect(await nextStart(run.documentsDir)).toEqual({ after: newState, outcome: null });
     expect(newState).not.toEqual(oldState);
+    expect(boxesOf(newState)).toMatchObject({ todo_items: [['list', ['kept']]], settings: [['theme', 'new']] });
   });
 
-  it('by a kill before any of its file calls leaves the old data or the new, whole, after the next start', async () => {
-    const outcomes = { old: 0, new: 0 };
+  it('by a kill before any of its file calls leaves the old data or the new, whole, after the next start, and says which', async () => {
+    const outcomes = { old: 0, new: 0, finishedNext: 0, backNext: 0 };
     for (let at = 0; ; at++) {
       const run = await attempt(at, 'kill');
       await run.inner.releaseAll();
-      const after = await nextStart(run.documentsDir);
-      expect([oldState, newState], `killed before call ${at}`).toContainEqual(after);
+      const { after, outcome } = await nextStart(run.documentsDir);
+      const label = `killed before call ${at}`;
+      expect([oldState, newState], label).toContainEqual(after);
+      expectToldTruly(told(run.error, outcome), after, run.error, label);
       outcomes[after === newState ? 'new' : 'old']++;
+      if (outcome) outcomes[outcome.finished ? 'finishedNext' : 'backNext']++;
       if (run.untouched) break;
     }
     expect(outcomes.old).toBeGreaterThan(0);
     expect(outcomes.new).toBeGreaterThan(1);
+    // Kills between the journal's steps: the next start finished the swap and said so.
+    expect(outcomes.finishedNext).toBeGreaterThan(1);
   }, 120_000);
 
   it('by one failed file call rolls back at once, so the app shows the old data and the next start too', async () => {
@@ -200,8 +263,9 @@ describe('a restore interrupted', () => {
         expect(boxesOf(await state(run.documentsDir, run.live)), `failed call ${at}`).toEqual(boxesOf(oldState));
       }
       await run.inner.releaseAll();
-      const after = await nextStart(run.documentsDir);
+      const { after, outcome } = await nextStart(run.documentsDir);
       expect([oldState, newState], `failed call ${at}`).toContainEqual(after);
+      expectToldTruly(told(run.error, outcome), after, run.error, `failed call ${at}`);
       if (run.untouched) break;
     }
   }, 120_000);

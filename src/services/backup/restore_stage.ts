@@ -4,8 +4,8 @@
 // plugins' install paths there, and unpack the plugin folders beside them.
 // Any failure here leaves the app's data as it was.
 
-import { BoxStore, type BoxKey } from '../../boxstore/index.js';
-import type { FileToWrite } from '../../platform/fs.js';
+import { BoxStore, BoxStoreError, type BoxKey } from '../../boxstore/index.js';
+import { isFileSystemError, type FileToWrite } from '../../platform/fs.js';
 import { isWithin, joinPath, normalizePath, dirname } from '../../platform/path.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { concatBytes } from '../../utils/bytes.js';
@@ -36,14 +36,32 @@ const WRITES_AHEAD = 4;
 export interface StagedRestore {
   /** Lower-case names of the open boxes whose staged files replace theirs. */
   boxes: string[];
+  /** The boxes left as they are because their data in the archive cannot be read, as the archive names them. */
+  skipped: string[];
   /** The plugin folders, staged under their own names. */
   folders: readonly string[];
   /** The values the credential store takes for the restored boxes' secrets ("": removed). */
   secrets: [credential: string, value: string][];
 }
 
-function boxFailure(name: string, detail: string): AppException {
-  return new AppException(`恢复 Box ${name} 失败: ${detail}`);
+/** A box's contents as the archive gives them, its secrets taken out for the store. */
+interface BoxData {
+  /** The name as the archive writes it. */
+  name: string;
+  contents: Map<BoxKey, unknown>;
+  secrets: [string, string][];
+}
+
+/** A box whose data cannot be read or stored: logged, and left out of the restore. */
+class BoxFailure extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'BoxFailure';
+  }
+}
+
+function logBoxFailure(name: string, detail: string): void {
+  debugPrint(`[Restore] 恢复 Box ${name} 失败: ${detail}`);
 }
 
 /** Where a plugin-folder entry goes in the staging folder, or why it is skipped; null when it is no such entry. */
@@ -106,7 +124,7 @@ export async function stageRestore(
   // Box data first: a broken data entry fails before anything is unpacked.
   const pieces: Uint8Array[] = [];
   await read(data, (p) => void pieces.push(p));
-  const { boxes, secrets } = readBoxData(ctx, concatBytes(pieces));
+  const { boxes, skipped } = readBoxData(ctx, concatBytes(pieces));
 
   // Every other entry is checked; the plugin files go to the staging folder,
   // the small ones gathered into batches written while the next entries are unpacked.
@@ -187,17 +205,42 @@ export async function stageRestore(
     await Promise.allSettled([...writing]);
   }
 
-  return { boxes: await writeStagedBoxes(ctx, boxes, layout), folders: PLUGIN_FOLDERS, secrets };
+  const staged = await writeStagedBoxes(ctx, boxes, skipped, layout);
+  return {
+    boxes: staged,
+    skipped: [...skipped.values()],
+    folders: PLUGIN_FOLDERS,
+    secrets: staged.flatMap((box) => boxes.get(box)?.secrets ?? []),
+  };
+}
+
+/** The contents of one box's member of the data entry; throws `BoxFailure` on an element that cannot be read. */
+function readElements(elements: unknown): Map<BoxKey, unknown> {
+  if (!Array.isArray(elements)) throw new BoxFailure('数据不是数组');
+  const contents = new Map<BoxKey, unknown>();
+  elements.forEach((element: unknown, i) => {
+    if (!(element instanceof Map)) throw new BoxFailure(`第 ${i + 1} 项不是对象`);
+    let value: unknown;
+    try {
+      value = _deserializeValue(element.get('value') ?? null);
+    } catch (e) {
+      throw new BoxFailure(`第 ${i + 1} 项：${e instanceof Error ? e.message : String(e)}`);
+    }
+    contents.set(element.get('key') as BoxKey, value);
+  });
+  return contents;
 }
 
 /**
  * The box contents of the data entry for the open untyped boxes it names,
- * each converted whole, with the boxes' secrets taken out for the store.
+ * each converted whole, with the boxes' secrets taken out for the store; a
+ * box whose data cannot be read is logged and left out (by lower-case name,
+ * with the name the archive gives it), and so is every other member of it.
  */
 function readBoxData(
   ctx: BackupContext,
   bytes: Uint8Array,
-): { boxes: Map<string, Map<BoxKey, unknown>>; secrets: [string, string][] } {
+): { boxes: Map<string, BoxData>; skipped: Map<string, string> } {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -207,10 +250,9 @@ function readBoxData(
   const top = parseBackupJson(text);
   if (!(top instanceof Map)) throw new AppException(`备份文件格式不正确：${HIVE_DATA_ENTRY} 的顶层不是对象`);
 
-  const out = new Map<string, Map<BoxKey, unknown>>();
-  const secrets = new Map<string, [string, string][]>();
+  const boxes = new Map<string, BoxData>();
+  const skipped = new Map<string, string>();
   for (const [name, elements] of top as Map<string, unknown>) {
-    if (!Array.isArray(elements)) throw new AppException(`备份文件格式不正确：Box ${name} 的数据不是数组`);
     if (!ctx.store.isBoxOpen(name)) {
       debugPrint(`[Restore] ⚠️ Box ${name} 未打开，跳过恢复`);
       continue;
@@ -219,57 +261,66 @@ function readBoxData(
       ctx.store.box(name);
     } catch (e) {
       // A box opened with a record or map type is not restored.
-      debugPrint(`[Restore] 恢复 Box ${name} 失败: ${errorText(e)}`);
+      logBoxFailure(name, errorText(e));
       continue;
     }
-    debugPrint(`[Restore] 开始恢复 Box: ${name}, 数据项数: ${elements.length}`);
-    const contents = new Map<BoxKey, unknown>();
-    elements.forEach((element, i) => {
-      if (!(element instanceof Map)) throw boxFailure(name, `第 ${i + 1} 项不是对象`);
-      let value: unknown;
-      try {
-        value = _deserializeValue(element.get('value') ?? null);
-      } catch (e) {
-        throw boxFailure(name, `第 ${i + 1} 项：${e instanceof Error ? e.message : String(e)}`);
-      }
-      contents.set(element.get('key') as BoxKey, value);
-    });
-    // A later member of the same box (names compared in lower case) replaces an earlier one.
     const box = name.toLowerCase();
+    if (skipped.has(box)) continue;
+    debugPrint(`[Restore] 开始恢复 Box: ${name}, 数据项数: ${Array.isArray(elements) ? elements.length : 0}`);
+    let contents: Map<BoxKey, unknown>;
+    try {
+      contents = readElements(elements);
+    } catch (e) {
+      if (!(e instanceof BoxFailure)) throw e;
+      logBoxFailure(name, e.message);
+      boxes.delete(box);
+      skipped.set(box, name);
+      continue;
+    }
+    // A later member of the same box (names compared in lower case) replaces an earlier one.
     if (ctx.credentials) {
       const split = splitSecretsForRestore(box, contents);
-      out.set(box, split.entries);
-      secrets.set(box, split.secrets);
+      boxes.set(box, { name, contents: split.entries, secrets: split.secrets });
     } else {
-      out.set(box, contents);
+      boxes.set(box, { name, contents, secrets: [] });
     }
   }
-  return { boxes: out, secrets: [...secrets.values()].flat() };
+  return { boxes, skipped };
 }
 
 /**
  * Writes each box's contents as a box file in the staging folder, with the
- * plugins' install paths rewritten; answers the boxes to swap.
+ * plugins' install paths rewritten; answers the boxes to swap. A box whose
+ * contents the box store refuses joins `skipped`.
  */
 async function writeStagedBoxes(
   ctx: BackupContext,
-  boxes: Map<string, Map<BoxKey, unknown>>,
+  boxes: Map<string, BoxData>,
+  skipped: Map<string, string>,
   layout: RestoreLayout,
 ): Promise<string[]> {
   const staging = new BoxStore();
   staging.init(layout.boxes, ctx.fs);
-  const names = [...boxes.keys()];
+  const refused = new Set<string>();
+  let livePluginsChanged = false;
   try {
     ctx.check();
     await settleAll(
-      [...boxes].map(async ([name, contents]) => {
-        const box = await staging.openBox(name);
-        await box.putAll(contents).catch((e: unknown) => {
-          throw boxFailure(name, e instanceof Error ? e.message : String(e));
-        });
+      [...boxes].map(async ([box, data]) => {
+        const staged = await staging.openBox(box);
+        try {
+          await staged.putAll(data.contents);
+        } catch (e) {
+          // Refused as a whole (a key or value the store does not take): nothing of it was written.
+          // A file that cannot be written fails the restore.
+          if (!(e instanceof BoxStoreError) || isFileSystemError(e.cause)) throw e;
+          logBoxFailure(data.name, e.message);
+          refused.add(box);
+          skipped.set(box, data.name);
+        }
       }),
     );
-    if (ctx.store.isBoxOpen('plugins')) {
+    if (ctx.store.isBoxOpen('plugins') && !skipped.has('plugins')) {
       let live: ReturnType<BoxStore['box']> | null = null;
       try {
         live = ctx.store.box('plugins');
@@ -281,14 +332,15 @@ async function writeStagedBoxes(
         const box = await staging.openBox('plugins');
         if (fromLive) await box.putAll(new Map(live.keys.map((k) => [k, live.get(k)])));
         const changed = await _rewritePluginPaths(box, joinPath(ctx.documentsDir, 'plugins'));
-        if (fromLive && changed) names.push('plugins');
+        livePluginsChanged = fromLive && changed;
       }
     }
   } finally {
-    const open = [...new Set([...names, 'plugins'])].filter((name) => staging.isBoxOpen(name));
+    const open = [...new Set([...boxes.keys(), 'plugins'])].filter((name) => staging.isBoxOpen(name));
     await settleAll(open.map((name) => staging.box(name).close()));
   }
-  return names;
+  const names = [...boxes.keys()].filter((box) => !refused.has(box));
+  return livePluginsChanged ? [...names, 'plugins'] : names;
 }
 
 /** Waits for every one of the promises, then fails with the first failure among them. */
