@@ -108,6 +108,37 @@ export function joinRanges(ranges: readonly ByteRange[]): ByteRange[] {
 }
 
 /**
+ * A ZIP archive in a file: the file's bytes from `at` on, `length` of them,
+ * or with `cipher` their AES-256 counter-mode decryption (the counter block
+ * `iv` at `at`).
+ */
+export interface ArchiveFile {
+  path: string;
+  at: number;
+  length: number;
+  cipher?: { key: Uint8Array; iv: Uint8Array } | undefined;
+}
+
+/** An entry of an archive as its central directory declares it, and where to unpack it. */
+export interface UnpackEntry {
+  /** Where its local header begins in the archive. */
+  localHeaderOffset: number;
+  /** 0: stored; 8: deflate. */
+  method: number;
+  compressedSize: number;
+  size: number;
+  crc: number;
+  /** The file to create or replace (its missing folders made); null: only checked. */
+  target: string | null;
+}
+
+/** The entry whose content did not check (its number in the call's list), and why; the ones before it are written. */
+export interface UnpackFailure {
+  index: number;
+  reason: string;
+}
+
+/**
  * A file kept open for reading and writing at offsets, so that a run of
  * calls does not open and close it each time. A handle belongs to the file
  * system that opened it; it keeps naming the file it was opened on even when
@@ -195,6 +226,13 @@ export interface FileSystem {
   lock(path: string): Promise<void>;
   /** Releases a lock taken by this owner and deletes the lock file. */
   unlock(path: string): Promise<void>;
+  /**
+   * Unpacks the entries of an archive one after the other, each checked
+   * against its declared size and CRC-32 as it is written; answers the first
+   * entry whose content does not check (null when none), and fails as the
+   * writes would when a file cannot be read or written.
+   */
+  unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null>;
 }
 
 /** Every page of a walk joined; null when `path` is not a folder. */

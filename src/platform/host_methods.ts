@@ -146,6 +146,28 @@ const fileMethods = {
   ),
   'fs.handle.sync': method(object({ handle: count }), nothing),
   'fs.handle.close': method(object({ handle: count }), nothing),
+  /** Unpacks entries of a ZIP archive in a file into files, on the host next to them. */
+  'fs.unpackZipEntries': method(
+    object({
+      archive: object({
+        path: text,
+        at: count,
+        length: count,
+        cipher: optional(object({ key: bytes, iv: bytes })),
+      }),
+      entries: list(
+        object({
+          localHeaderOffset: count,
+          method: count,
+          compressedSize: count,
+          size: count,
+          crc: count,
+          target: nullable(text),
+        }),
+      ),
+    }),
+    nullable(object({ index: count, reason: text })),
+  ),
 };
 
 // ---- http (host/methods/http.ts) ----

@@ -3,6 +3,7 @@
 
 import {
   FileSystemError,
+  type ArchiveFile,
   type ByteRange,
   type DeleteFilesResult,
   type DirEntry,
@@ -11,6 +12,8 @@ import {
   type FileStat,
   type FileSystem,
   type FileToWrite,
+  type UnpackEntry,
+  type UnpackFailure,
   type WalkPage,
 } from '../../platform/fs.js';
 
@@ -176,6 +179,9 @@ export class FaultyFileSystem implements FileSystem {
   }
   unlock(path: string): Promise<void> {
     return this.run('unlock', path, () => this.inner.unlock(path));
+  }
+  unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null> {
+    return this.run('unpackZipEntries', archive.path, () => this.inner.unpackZipEntries(archive, entries));
   }
 }
 

@@ -5,6 +5,7 @@
 import {
   FileSystemError,
   joinRanges,
+  type ArchiveFile,
   type ByteRange,
   type DeleteFilesResult,
   type DirEntry,
@@ -13,6 +14,8 @@ import {
   type FileStat,
   type FileSystem,
   type FileToWrite,
+  type UnpackEntry,
+  type UnpackFailure,
   type WalkPage,
 } from '../fs.js';
 import { MAX_SEGMENTS } from '../host_methods.js';
@@ -150,5 +153,13 @@ export class HostFileSystem implements FileSystem {
 
   async unlock(path: string): Promise<void> {
     await this.host.call('fs.unlock', { path });
+  }
+
+  unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null> {
+    const { path, at, length, cipher } = archive;
+    return this.host.call('fs.unpackZipEntries', {
+      archive: cipher ? { path, at, length, cipher: { key: cipher.key, iv: cipher.iv } } : { path, at, length },
+      entries: [...entries],
+    });
   }
 }

@@ -14,6 +14,7 @@ import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import {
   FileSystemError,
+  type ArchiveFile,
   type DeleteFilesResult,
   type DirEntry,
   type FileRange,
@@ -21,11 +22,14 @@ import {
   type FileSystem,
   type FileToWrite,
   type FileType,
+  type UnpackEntry,
+  type UnpackFailure,
   type WalkPage,
 } from '../fs.js';
 import { releaseLockFile, takeLockFile } from './lock_file.js';
 import { readSmall, refusedLink, writeSmall } from './direct_io.js';
 import { COPY_BLOCK, DIRECT_WRITE, NodeFileHandle } from './node_file_handle.js';
+import { unpackZipEntries } from './zip_unpack.js';
 
 /**
  * Which owner holds which lock file among the owners of one table (the
@@ -603,6 +607,14 @@ export class NodeFileSystem implements FileSystem {
     const p = await this.resolve(path);
     if (!this.locks.release(p, this.owner)) return;
     await releaseLockFile(p);
+  }
+
+  async unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null> {
+    const path = await this.resolve(archive.path, 'read');
+    return unpackZipEntries(path, archive, entries, {
+      resolve: (target) => this.resolve(target),
+      mapError,
+    });
   }
 
   /** Closes this owner's open files (synced first) and releases every lock it holds (its connection went away). */

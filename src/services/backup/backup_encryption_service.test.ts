@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as nodePath from 'node:path';
-import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
+import { MemorySink } from '../../utils/zip_stream/byte_io.js';
 import { restoreBackup, writeBackup } from './backup_service.js';
 import { openDataFolder, releaseDataFolders, tempFolder } from './testing/data_folder.js';
 import { hex, openssl, pkcs7, referenceKey } from './testing/legacy_encryption.js';
@@ -98,7 +98,7 @@ describe('the encrypted layout', () => {
       const password = '旧版本的密码';
       const file = Buffer.concat([salt, iv, openssl('-e', referenceKey(password, salt), iv, pkcs7(sink.bytes()))]);
       const b = await openDataFolder(nodePath.join(temp.path, 'b'));
-      await restoreBackup(b.ctx, bytesSource(file), password);
+      await restoreBackup(b.ctx, { bytes: file }, password);
       expect(b.store.box('settings').get('theme')).toBe('海洋');
     } finally {
       await temp.cleanup();

@@ -5,7 +5,7 @@ import { Double } from '../../boxstore/index.js';
 import { WebDavConfig } from '../../data/models/webdav_config.js';
 import { DateTime } from '../../utils/date_time.js';
 import { ZipReader } from '../../utils/zip.js';
-import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
+import { MemorySink } from '../../utils/zip_stream/byte_io.js';
 import { BACKED_UP_BOXES, HIVE_DATA_ENTRY } from './backup_archive.js';
 import { TOO_SMALL_MESSAGE, WRONG_PASSWORD_MESSAGE } from './backup_encryption_service.js';
 import { restoreBackup, writeBackup } from './backup_service.js';
@@ -53,7 +53,7 @@ async function backupOf(data: DataFolder, password: string | null = null): Promi
 }
 
 function restore(data: DataFolder, bytes: Uint8Array, password: string | null = null): Promise<RestoreResult> {
-  return restoreBackup(data.ctx, bytesSource(bytes), password);
+  return restoreBackup(data.ctx, { bytes: bytes }, password);
 }
 
 function entryText(archive: Uint8Array, name: string): string {

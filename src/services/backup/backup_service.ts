@@ -7,19 +7,12 @@ import { boxStore } from '../../boxstore/index.js';
 import { FileSystemError } from '../../platform/fs.js';
 import { platform } from '../../platform/platform.js';
 import { debugPrint } from '../../utils/log.js';
-import {
-  bytesSource,
-  fileSource,
-  handleSink,
-  MemorySink,
-  type ByteSink,
-  type ByteSource,
-} from '../../utils/zip_stream/byte_io.js';
+import { handleSink, MemorySink, type ByteSink } from '../../utils/zip_stream/byte_io.js';
 import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
 import { writeBackupArchive } from './backup_archive.js';
 import type { BackupContext } from './backup_context.js';
 import { BackupEncryptionService } from './backup_encryption_service.js';
-import { restoreArchive } from './restore.js';
+import { restoreArchive, type BackupInput } from './restore.js';
 import type { RestoreResult } from './restore_result.js';
 import { trackBackupWork } from './backup_work.js';
 
@@ -38,20 +31,15 @@ export async function writeBackup(ctx: BackupContext, sink: ByteSink, password?:
 }
 
 /**
- * Restores the archive (or, with a password, the encrypted backup) read from
- * `source`; answers the boxes left as they were because their data cannot be read.
+ * Restores the backup (encrypted when a password is given); answers the
+ * boxes left as they were because their data cannot be read.
  */
-export async function restoreBackup(
+export function restoreBackup(
   ctx: BackupContext,
-  source: ByteSource,
+  input: BackupInput,
   password?: string | null,
 ): Promise<RestoreResult> {
-  let archive = source;
-  if (hasPassword(password)) {
-    debugPrint('[Restore] 检测到密码，开始解密...');
-    archive = await BackupEncryptionService.decryptingSource(source, password);
-  }
-  return restoreArchive(ctx, archive, hasPassword(password));
+  return restoreArchive(ctx, input, hasPassword(password) ? password : null);
 }
 
 /** The app's store and files; the work stops at its next step once the device host has gone away. */
@@ -105,11 +93,11 @@ export class BackupService {
 
   /** Restores the boxes and plugin folders from a backup's bytes, decrypting them first with a password. */
   static restoreFromBytes(bytes: Uint8Array, password?: string | null): Promise<RestoreResult> {
-    return withAppContext((ctx) => restoreBackup(ctx, bytesSource(bytes), password));
+    return withAppContext((ctx) => restoreBackup(ctx, { bytes }, password));
   }
 
   /** Restores from a backup file, read a range at a time. */
   static restoreFromFile(path: string, password?: string | null): Promise<RestoreResult> {
-    return withAppContext(async (ctx) => restoreBackup(ctx, await fileSource(ctx.fs, path), password));
+    return withAppContext((ctx) => restoreBackup(ctx, { file: path }, password));
   }
 }

@@ -8,7 +8,8 @@ import { isFileSystemError } from '../../platform/fs.js';
 import type { ResumeFile } from '../../boxstore/index.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
-import type { ByteSource } from '../../utils/zip_stream/byte_io.js';
+import { fileSource } from '../../utils/zip_stream/byte_io.js';
+import { BackupEncryptionService } from './backup_encryption_service.js';
 import type { BackupContext } from './backup_context.js';
 import {
   RESTORE_FOLDER,
@@ -20,7 +21,7 @@ import {
   type RestoreLayout,
   type Swap,
 } from './restore_journal.js';
-import { stageRestore, type StagedRestore } from './restore_stage.js';
+import { stageRestore, type OpenedBackup, type StagedRestore } from './restore_stage.js';
 import { RestoreInterrupted, type RestoreResult } from './restore_result.js';
 import { joinPath } from '../../platform/path.js';
 
@@ -48,15 +49,45 @@ function canGoOn(ctx: BackupContext): boolean {
   }
 }
 
+/** A backup to restore: a file, or bytes at hand (kept in the staging folder while they are restored). */
+export type BackupInput = { file: string } | { bytes: Uint8Array };
+
+/** Bytes at hand go to the file system in pieces of at most this much. */
+const UPLOAD_PIECE = 8 << 20;
+
+/** The backup's file: the one given, or the bytes written into the staging folder. */
+async function backupFile(ctx: BackupContext, input: BackupInput, layout: RestoreLayout): Promise<string> {
+  if ('file' in input) return input.file;
+  const handle = await ctx.fs.open(layout.upload);
+  try {
+    for (let at = 0; at < input.bytes.length; at += UPLOAD_PIECE) {
+      ctx.check();
+      await handle.write(at, input.bytes.subarray(at, at + UPLOAD_PIECE));
+    }
+  } finally {
+    await handle.close();
+  }
+  return layout.upload;
+}
+
+/** The archive of the backup file, decrypted with a password. */
+async function openBackup(ctx: BackupContext, path: string, password: string | null): Promise<OpenedBackup> {
+  const file = await fileSource(ctx.fs, path);
+  if (password === null) return { source: file, archive: { path, at: 0, length: file.size } };
+  debugPrint('[Restore] 检测到密码，开始解密...');
+  const source = await BackupEncryptionService.decryptingSource(file, password);
+  return { source, archive: { path, at: source.at, length: source.size, cipher: source.cipher } };
+}
+
 /**
- * Restores the archive read from `source` (decrypted already when
- * `encrypted`); answers the boxes it left as they were. Throws
- * `RestoreInterrupted` when its journal is left for the next start.
+ * Restores a backup, decrypting it with a password (null: none); answers
+ * the boxes it left as they were. Throws `RestoreInterrupted` when its
+ * journal is left for the next start.
  */
 export async function restoreArchive(
   ctx: BackupContext,
-  source: ByteSource,
-  encrypted: boolean,
+  input: BackupInput,
+  password: string | null,
 ): Promise<RestoreResult> {
   const { fs } = ctx;
   const layout = restoreLayout(ctx.documentsDir);
@@ -72,7 +103,8 @@ export async function restoreArchive(
     if (await fs.exists(layout.journal)) throw new AppException('上一次恢复尚未完成，请重新启动 zerar 后再试');
     await fs.delete(layout.root, { recursive: true });
     await fs.mkdir(layout.root);
-    const staged = await stageRestore(ctx, source, encrypted, layout);
+    const opened = await openBackup(ctx, await backupFile(ctx, input, layout), password);
+    const staged = await stageRestore(ctx, opened, password !== null, layout);
     committing = true;
     await commit(ctx, layout, staged);
     return { skippedBoxes: staged.skipped };

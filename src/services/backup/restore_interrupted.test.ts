@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileSystemError, type FileSystem } from '../../platform/fs.js';
 import { NodeFileSystem } from '../../platform/node/node_fs.js';
 import { ZipReader } from '../../utils/zip.js';
-import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
+import { MemorySink } from '../../utils/zip_stream/byte_io.js';
 import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
 import { restoreBackup, writeBackup } from './backup_service.js';
 import { finishInterruptedRestore } from './restore_journal.js';
@@ -214,7 +214,7 @@ async function attempt(at: number, mode: Switch['mode']) {
   Object.assign(sw, { calls: 0, at });
   let error: unknown = null;
   try {
-    await restoreBackup(live.ctx, bytesSource(archive), null);
+    await restoreBackup(live.ctx, { bytes: archive }, null);
   } catch (e) {
     error = e;
   }

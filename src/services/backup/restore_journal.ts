@@ -27,6 +27,8 @@ export interface RestoreLayout {
   boxes: string;
   /** Live copies moved aside. */
   old: string;
+  /** A backup restored from bytes, while it is. */
+  upload: string;
   /** Held for the whole of a restore, and by the recovery. */
   lock: string;
 }
@@ -40,6 +42,7 @@ export function restoreLayout(documentsDir: string): RestoreLayout {
     journalTmp: joinPath(root, 'journal.json.tmp'),
     boxes: joinPath(root, 'boxes'),
     old: joinPath(root, 'old'),
+    upload: joinPath(root, 'backup'),
     lock: joinPath(documentsDir, `${RESTORE_FOLDER}.lock`),
   };
 }

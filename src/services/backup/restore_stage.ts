@@ -5,12 +5,12 @@
 // Any failure here leaves the app's data as it was.
 
 import { BoxStore, BoxStoreError, type BoxKey } from '../../boxstore/index.js';
-import { isFileSystemError, type FileToWrite } from '../../platform/fs.js';
-import { isWithin, joinPath, normalizePath, dirname } from '../../platform/path.js';
+import { isFileSystemError, type ArchiveFile, type UnpackEntry } from '../../platform/fs.js';
+import { isWithin, joinPath, normalizePath } from '../../platform/path.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { concatBytes } from '../../utils/bytes.js';
 import { debugPrint } from '../../utils/log.js';
-import type { ZipEntry } from '../../utils/zip.js';
+import { corrupt, ZipError, type ZipEntry } from '../../utils/zip.js';
 import { NotZipError, ZipStreamReader } from '../../utils/zip_stream/reader.js';
 import type { ByteSource } from '../../utils/zip_stream/byte_io.js';
 import { HIVE_DATA_ENTRY, PLUGIN_FOLDERS } from './backup_archive.js';
@@ -25,13 +25,9 @@ export const MISSING_DATA_MESSAGE = `备份文件格式不正确：缺少 ${HIVE
 
 /** A restore unpacks at most this much (the staging copy sits beside the live data). */
 const MAX_UNPACKED_BYTES = 16 * 1024 ** 3;
-/** Entries up to this size are written whole, several to a call. */
-const SMALL_ENTRY = 1 << 20;
-/** A call writes small entries until they come to this much, or to this many. */
-const BATCH_BYTES = 1 << 20;
-const BATCH_FILES = 64;
-/** How many of those calls may be under way while the next entries are unpacked. */
-const WRITES_AHEAD = 4;
+/** Entries are unpacked by calls of at most this many, or about this much content. */
+const BATCH_ENTRIES = 1024;
+const BATCH_BYTES = 64 << 20;
 
 export interface StagedRestore {
   /** Lower-case names of the open boxes whose staged files replace theirs. */
@@ -98,9 +94,15 @@ async function openArchive(source: ByteSource, encrypted: boolean): Promise<ZipS
   }
 }
 
+/** The archive to restore: read by the app through `source`, unpacked by the file system from `archive`. */
+export interface OpenedBackup {
+  source: ByteSource;
+  archive: ArchiveFile;
+}
+
 export async function stageRestore(
   ctx: BackupContext,
-  source: ByteSource,
+  { source, archive }: OpenedBackup,
   encrypted: boolean,
   layout: RestoreLayout,
 ): Promise<StagedRestore> {
@@ -110,100 +112,59 @@ export async function stageRestore(
   const data = entries.find((e) => e.name === HIVE_DATA_ENTRY);
   if (!zip || !data) throw new AppException(MISSING_DATA_MESSAGE);
 
-  const read = async (entry: ZipEntry, take: (piece: Uint8Array) => unknown) => {
-    ctx.check();
-    try {
-      await zip.read(entry, take);
-    } catch (e) {
-      if (!encrypted) throw e;
-      debugPrint(`[Restore] 解密后的内容校验失败: ${errorText(e)}`);
-      throw new AppException(WRONG_PASSWORD_MESSAGE);
-    }
+  /** Damage of the archive; with a password, what a wrong one garbles looks like. */
+  const damaged = (e: unknown) => {
+    if (!encrypted) return e;
+    debugPrint(`[Restore] 解密后的内容校验失败: ${errorText(e)}`);
+    return new AppException(WRONG_PASSWORD_MESSAGE);
   };
 
   // Box data first: a broken data entry fails before anything is unpacked.
   const pieces: Uint8Array[] = [];
-  await read(data, (p) => void pieces.push(p));
+  ctx.check();
+  await zip
+    .read(data, (p) => void pieces.push(p))
+    .catch((e: unknown) => {
+      throw damaged(e);
+    });
   const { boxes, skipped } = readBoxData(ctx, concatBytes(pieces));
 
-  // Every other entry is checked; the plugin files go to the staging folder,
-  // the small ones gathered into batches written while the next entries are unpacked.
+  // Every other entry is checked; the plugin files are unpacked into the staging folder, next to the files.
+  for (const folder of PLUGIN_FOLDERS) await fs.mkdir(joinPath(layout.root, folder));
   const seen = new Set<string>([HIVE_DATA_ENTRY]);
-  const folders = new Map<string, Promise<void>>();
-  const madeFolder = (path: string): Promise<void> => {
-    let made = folders.get(path);
-    if (!made) {
-      made = fs.mkdir(path);
-      made.catch(() => undefined);
-      folders.set(path, made);
-    }
-    return made;
-  };
-  for (const folder of PLUGIN_FOLDERS) await madeFolder(joinPath(layout.root, folder));
-  const writing = new Set<Promise<void>>();
-  let failure: { error: unknown } | null = null;
-  /** Waits until at most `atMost` writes are under way; fails with the first write that failed. */
-  const settle = async (atMost: number) => {
-    while (writing.size > atMost) await Promise.race(writing);
-    if (failure) throw failure.error;
-  };
-  let batch: { files: FileToWrite[]; bytes: number; parents: Set<Promise<void>> } | null = null;
-  /** Sends the gathered small entries off, once their folders are there. */
-  const writeBatch = async () => {
-    if (!batch) return;
-    const { files, parents } = batch;
-    batch = null;
-    await settle(WRITES_AHEAD - 1);
+  let batch: { entries: UnpackEntry[]; names: string[]; bytes: number } = { entries: [], names: [], bytes: 0 };
+  const unpack = async () => {
+    const { entries: list, names } = batch;
+    batch = { entries: [], names: [], bytes: 0 };
+    if (list.length === 0) return;
     ctx.check();
-    const write: Promise<void> = Promise.all(parents)
-      .then(() => fs.writeFiles(files))
-      .catch((error: unknown) => void (failure ??= { error }))
-      .finally(() => writing.delete(write));
-    writing.add(write);
+    const failure = await fs.unpackZipEntries(archive, list);
+    if (failure) throw damaged(corrupt(`${failure.reason}: ${names[failure.index] ?? ''}`));
   };
-  try {
-    for (const entry of entries) {
-      if (entry === data) continue;
-      const first = !seen.has(entry.name);
-      seen.add(entry.name);
-      const target = first ? folderTarget(entry, layout.root) : null;
-      if (target === null || 'skip' in target) {
-        if (target) debugPrint(`[Restore] 跳过条目 ${entry.name}: ${target.skip}`);
-        await read(entry, () => undefined);
-        continue;
-      }
-      const parent = madeFolder(dirname(target.path));
-      if (entry.size <= SMALL_ENTRY) {
-        const parts: Uint8Array[] = [];
-        await read(entry, (p) => void parts.push(p));
-        if (batch && (batch.bytes + entry.size > BATCH_BYTES || batch.files.length >= BATCH_FILES)) await writeBatch();
-        batch ??= { files: [], bytes: 0, parents: new Set() };
-        batch.files.push({ path: target.path, data: concatBytes(parts) });
-        batch.bytes += entry.size;
-        batch.parents.add(parent);
-      } else {
-        await writeBatch();
-        await settle(0);
-        await parent;
-        const handle = await fs.open(target.path);
-        try {
-          await handle.truncate(0);
-          let offset = 0;
-          await read(entry, async (p) => {
-            await handle.write(offset, p);
-            offset += p.length;
-          });
-        } finally {
-          await handle.close();
-        }
-      }
+  for (const entry of entries) {
+    if (entry === data) continue;
+    if (entry.encrypted) throw damaged(new ZipError(`不支持加密的 ZIP 条目: ${entry.name}`));
+    if (entry.method !== 0 && entry.method !== 8) {
+      throw damaged(new ZipError(`不支持的压缩方式 ${entry.method}: ${entry.name}`));
     }
-    await writeBatch();
-    await settle(0);
-  } finally {
-    // Nothing may still write into the staging folder once this has ended.
-    await Promise.allSettled([...writing]);
+    const first = !seen.has(entry.name);
+    seen.add(entry.name);
+    const target = first ? folderTarget(entry, layout.root) : null;
+    if (target && 'skip' in target) debugPrint(`[Restore] 跳过条目 ${entry.name}: ${target.skip}`);
+    const { localHeaderOffset, method, compressedSize, size, crc } = entry;
+    batch.entries.push({
+      localHeaderOffset,
+      method,
+      compressedSize,
+      size,
+      crc,
+      target: target && 'path' in target ? target.path : null,
+    });
+    batch.names.push(entry.name);
+    batch.bytes += size;
+    if (batch.entries.length >= BATCH_ENTRIES || batch.bytes >= BATCH_BYTES) await unpack();
   }
+  await unpack();
 
   const staged = await writeStagedBoxes(ctx, boxes, skipped, layout);
   return {
