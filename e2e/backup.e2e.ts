@@ -8,7 +8,6 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
-import { handleSink } from '../src/utils/zip_stream/byte_io.js';
 import { writeBackup } from '../src/services/backup/backup_service.js';
 import { openDataFolder } from '../src/services/backup/testing/data_folder.js';
 import { paddingChecks } from '../src/services/backup/testing/legacy_encryption.js';
@@ -106,9 +105,7 @@ test('asks for the password of an ".encbak" opened with `zerar open` and restore
   const made = await openDataFolder(other, fs);
   await made.store.box('favorites').put('list', ['base64_tool']);
   const backup = path.join(files, 'phone.encbak');
-  const handle = await fs.open(backup);
-  await writeBackup(made.ctx, handleSink(handle), PASSWORD);
-  await handle.close();
+  await writeBackup(made.ctx, backup, PASSWORD);
   await fs.releaseAll();
   quiet.mockRestore();
 

@@ -43,11 +43,11 @@ describe('a restore over the host connection', () => {
       const size = SIZES[i] ?? 100 + ((i * 7919) % 40_000);
       await writeFile(nodePath.join(dir, `f${i}.bin`), Buffer.alloc(size, i));
     }
-    const sink = new MemorySink();
-    await writeBackup(a.ctx, sink, null);
+    const archive = nodePath.join(t.dataDir, 'a', 'backup.zbak');
+    await writeBackup(a.ctx, archive, null);
     const b = await dataFolder('b');
 
-    await restoreBackup(b.ctx, { bytes: sink.bytes() }, null);
+    await restoreBackup(b.ctx, { file: archive }, null);
 
     for (const folder of ['plugins', 'plugin_data']) {
       expect(await treeBytes(nodePath.join(b.documentsDir, folder))).toEqual(

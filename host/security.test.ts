@@ -324,6 +324,11 @@ describe('file methods stay inside the data folder', () => {
     return fs.unpackZipEntries({ path: archive, at: 0, length: bytes.length }, [entry]);
   }
 
+  /** Packs `source` as an entry of an archive written into `archive`. */
+  function packFrom(archive: string, source: string): Promise<unknown> {
+    return fs.packZipEntries({ path: archive, at: 0 }, 0, [{ source, header: new Uint8Array(30) }]);
+  }
+
   it('refuses every operation on a path that leaves it', async () => {
     const inside = path.join(t.dataDir, 'documents', 'inside.txt');
     await writeFile(inside, 'inside');
@@ -355,6 +360,11 @@ describe('file methods stay inside the data folder', () => {
       ['syncFolder', (p) => fs.syncFolder(p)],
       ['unpackZipEntries from', (p) => fs.unpackZipEntries({ path: p, at: 0, length: 100 }, [])],
       ['unpackZipEntries to', unpackTo],
+      ['packZipEntries to', (p) => packFrom(p, inside)],
+      [
+        'packZipEntries from',
+        (p) => fs.packZipEntries({ path: inside, at: 0 }, 0, [{ source: p, header: new Uint8Array(30) }]),
+      ],
     ];
     for (const p of outsidePaths()) {
       for (const [name, op] of ops) {
@@ -388,6 +398,7 @@ describe('file methods stay inside the data folder', () => {
       ['writeFile below', (p) => fs.writeFile(`${p}/x`, new Uint8Array([1]))],
       ['unpackZipEntries', unpackTo],
       ['unpackZipEntries below', (p) => unpackTo(`${p}/sub/x`)],
+      ['packZipEntries', (p) => packFrom(p, path.join(t.dataDir, 'documents', 'inside.txt'))],
     ];
     for (const p of [dangling, chain]) {
       for (const [name, write] of writes) {

@@ -132,6 +132,19 @@ export interface UnpackEntry {
   target: string | null;
 }
 
+/** A file to add to an archive being written: its local header as the writer made it (CRC-32 and sizes left to fill). */
+export interface PackEntry {
+  source: string;
+  header: Uint8Array;
+}
+
+/** What was written of an entry: its content's CRC-32 and size, and the size of its deflate stream. */
+export interface PackedEntry {
+  crc: number;
+  size: number;
+  compressedSize: number;
+}
+
 /** The entry whose content did not check (its number in the call's list), and why; the ones before it are written. */
 export interface UnpackFailure {
   index: number;
@@ -233,6 +246,19 @@ export interface FileSystem {
    * writes would when a file cannot be read or written.
    */
   unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null>;
+  /**
+   * Writes each file as an entry of an archive being written, one after the
+   * other from archive offset `offset`: its local header (given, its CRC-32
+   * and sizes filled in) and its content as a deflate stream (pieces that do
+   * not shrink in stored blocks); answers what it wrote of each. `archive`
+   * names the file (it exists) and where the archive begins in it, and with
+   * `cipher` the counter-mode encryption it is written with.
+   */
+  packZipEntries(
+    archive: Omit<ArchiveFile, 'length'>,
+    offset: number,
+    entries: readonly PackEntry[],
+  ): Promise<PackedEntry[]>;
 }
 
 /** Every page of a walk joined; null when `path` is not a folder. */

@@ -168,6 +168,15 @@ const fileMethods = {
     }),
     nullable(object({ index: count, reason: text })),
   ),
+  /** Writes files as entries of a ZIP archive being written into a file, on the host next to them. */
+  'fs.packZipEntries': method(
+    object({
+      archive: object({ path: text, at: count, cipher: optional(object({ key: bytes, iv: bytes })) }),
+      offset: count,
+      entries: list(object({ source: text, header: bytes })),
+    }),
+    list(object({ crc: count, size: count, compressedSize: count })),
+  ),
 };
 
 // ---- http (host/methods/http.ts) ----

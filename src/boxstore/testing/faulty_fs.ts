@@ -12,6 +12,8 @@ import {
   type FileStat,
   type FileSystem,
   type FileToWrite,
+  type PackEntry,
+  type PackedEntry,
   type UnpackEntry,
   type UnpackFailure,
   type WalkPage,
@@ -182,6 +184,13 @@ export class FaultyFileSystem implements FileSystem {
   }
   unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null> {
     return this.run('unpackZipEntries', archive.path, () => this.inner.unpackZipEntries(archive, entries));
+  }
+  packZipEntries(
+    archive: Omit<ArchiveFile, 'length'>,
+    offset: number,
+    entries: readonly PackEntry[],
+  ): Promise<PackedEntry[]> {
+    return this.run('packZipEntries', archive.path, () => this.inner.packZipEntries(archive, offset, entries));
   }
 }
 

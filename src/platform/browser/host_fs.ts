@@ -14,6 +14,8 @@ import {
   type FileStat,
   type FileSystem,
   type FileToWrite,
+  type PackEntry,
+  type PackedEntry,
   type UnpackEntry,
   type UnpackFailure,
   type WalkPage,
@@ -161,5 +163,23 @@ export class HostFileSystem implements FileSystem {
       archive: cipher ? { path, at, length, cipher: { key: cipher.key, iv: cipher.iv } } : { path, at, length },
       entries: [...entries],
     });
+  }
+
+  /** In calls of at most BATCH files (every header is a segment of the message). */
+  async packZipEntries(
+    archive: Omit<ArchiveFile, 'length'>,
+    offset: number,
+    entries: readonly PackEntry[],
+  ): Promise<PackedEntry[]> {
+    const { path, at, cipher } = archive;
+    const wire = cipher ? { path, at, cipher: { key: cipher.key, iv: cipher.iv } } : { path, at };
+    const out: PackedEntry[] = [];
+    for (let i = 0; i < entries.length; i += BATCH) {
+      const batch = entries.slice(i, i + BATCH);
+      const packed = await this.host.call('fs.packZipEntries', { archive: wire, offset, entries: batch });
+      for (const [j, p] of packed.entries()) offset += batch[j]!.header.length + p.compressedSize;
+      out.push(...packed);
+    }
+    return out;
   }
 }

@@ -22,6 +22,8 @@ import {
   type FileSystem,
   type FileToWrite,
   type FileType,
+  type PackEntry,
+  type PackedEntry,
   type UnpackEntry,
   type UnpackFailure,
   type WalkPage,
@@ -30,6 +32,7 @@ import { releaseLockFile, takeLockFile } from './lock_file.js';
 import { readSmall, refusedLink, writeSmall } from './direct_io.js';
 import { COPY_BLOCK, DIRECT_WRITE, NodeFileHandle } from './node_file_handle.js';
 import { unpackZipEntries } from './zip_unpack.js';
+import { packZipEntries } from './zip_pack.js';
 
 /**
  * Which owner holds which lock file among the owners of one table (the
@@ -613,6 +616,18 @@ export class NodeFileSystem implements FileSystem {
     const path = await this.resolve(archive.path, 'read');
     return unpackZipEntries(path, archive, entries, {
       resolve: (target) => this.resolve(target),
+      mapError,
+    });
+  }
+
+  async packZipEntries(
+    archive: Omit<ArchiveFile, 'length'>,
+    offset: number,
+    entries: readonly PackEntry[],
+  ): Promise<PackedEntry[]> {
+    const path = await this.resolve(archive.path);
+    return packZipEntries(path, archive, offset, entries, {
+      resolve: (source) => this.resolve(source, 'read'),
       mapError,
     });
   }

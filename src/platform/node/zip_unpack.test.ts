@@ -9,45 +9,17 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import * as zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempFolder, treeBytes } from '../../services/backup/testing/data_folder.js';
+import { describe, expect, it } from 'vitest';
+import { scriptText, tempFolder, treeBytes } from '../../services/backup/testing/data_folder.js';
+import { ARCHIVE_FILES, archiveFolder } from './testing/archive_files.js';
 import { ZipReader, type ZipEntry } from '../../utils/zip.js';
 import { MemorySink } from '../../utils/zip_stream/byte_io.js';
 import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
 import { isFileSystemError, type ArchiveFile, type UnpackEntry } from '../fs.js';
-import { NodeFileSystem } from './node_fs.js';
 
-let temp: { path: string; cleanup(): Promise<void> };
-let fs: NodeFileSystem;
-let source: string;
-
-const text = (n: number) =>
-  Buffer.from('function plugin(x) { return x * 2; } // 插件代码\n'.repeat(Math.ceil(n / 50))).subarray(0, n);
-
-/** The files archived: small and large, text and random bytes, an empty one, in folders. */
-const FILES: Record<string, Buffer> = {
-  'p/index.html': text(3000),
-  'p/js/app.js': text(200_000),
-  'p/img/photo.bin': randomBytes(70_000),
-  'p/empty.txt': Buffer.alloc(0),
-  'p/large/video.bin': randomBytes(5_500_000),
-  'p/large/data.json': text(6_000_000),
-};
-
-beforeAll(async () => {
-  temp = await tempFolder('zerar-unpack-');
-  fs = new NodeFileSystem({ roots: [temp.path] });
-  source = nodePath.join(temp.path, 'source');
-  for (const [name, data] of Object.entries(FILES)) {
-    await mkdir(nodePath.dirname(nodePath.join(source, name)), { recursive: true });
-    await writeFile(nodePath.join(source, name), data);
-  }
-});
-
-afterAll(async () => {
-  await fs.releaseAll();
-  await temp.cleanup();
-});
+const folder = archiveFolder('zerar-unpack-');
+const FILES = ARCHIVE_FILES;
+const text = scriptText;
 
 let n = 0;
 
@@ -59,12 +31,12 @@ async function unpackAll(
     archive: { at: 0, length: file.length },
   }),
 ): Promise<{ out: string; failure: unknown }> {
-  const file = nodePath.join(temp.path, `archive-${n}.zip`);
-  const out = nodePath.join(temp.path, `out-${n++}`);
+  const file = nodePath.join(folder.root, `archive-${n}.zip`);
+  const out = nodePath.join(folder.root, `out-${n++}`);
   const wrapped = wrap(Buffer.from(archive));
   await writeFile(file, wrapped.bytes);
   const entries = ZipReader.open(archive).entries.filter((e) => !e.isDirectory);
-  const failure = await fs.unpackZipEntries(
+  const failure = await folder.fs.unpackZipEntries(
     { path: file, ...wrapped.archive },
     entries.map((e) => target(e, out)),
   );
@@ -92,8 +64,8 @@ async function ourArchive(files: Record<string, Uint8Array>): Promise<Uint8Array
 }
 
 async function tool(command: string, args: string[]): Promise<Uint8Array> {
-  const file = nodePath.join(temp.path, `tool-${n++}.zip`);
-  execFileSync(command, [...args, file, 'p'], { cwd: source });
+  const file = nodePath.join(folder.root, `tool-${n++}.zip`);
+  execFileSync(command, [...args, file, 'p'], { cwd: folder.source });
   return readFile(file);
 }
 
@@ -183,14 +155,14 @@ describe('unpacking archive entries next to the files', () => {
 
   it('only checks an entry without a target, and writes nothing for it', async () => {
     const archive = await ourArchive(FILES);
-    const file = nodePath.join(temp.path, 'checked.zip');
+    const file = nodePath.join(folder.root, 'checked.zip');
     await writeFile(file, archive);
     const entries = ZipReader.open(archive).entries.map((e) => target(e, null));
-    expect(await fs.unpackZipEntries({ path: file, at: 0, length: archive.length }, entries)).toBeNull();
+    expect(await folder.fs.unpackZipEntries({ path: file, at: 0, length: archive.length }, entries)).toBeNull();
     const damaged = Buffer.from(archive);
     damaged[ZipReader.open(archive).entries[1]!.localHeaderOffset + 30 + 'p/js/app.js'.length + 100]! ^= 1;
     await writeFile(file, damaged);
-    expect(await fs.unpackZipEntries({ path: file, at: 0, length: archive.length }, entries)).toMatchObject({
+    expect(await folder.fs.unpackZipEntries({ path: file, at: 0, length: archive.length }, entries)).toMatchObject({
       index: 1,
     });
   });
@@ -235,12 +207,12 @@ describe('damaged content', () => {
     async (_, spoil, declare, index, reason) => {
       const archive = Buffer.from(await ourArchive(small));
       spoil(archive);
-      const file = nodePath.join(temp.path, `damaged-${n}.zip`);
-      const out = nodePath.join(temp.path, `damaged-out-${n++}`);
+      const file = nodePath.join(folder.root, `damaged-${n}.zip`);
+      const out = nodePath.join(folder.root, `damaged-out-${n++}`);
       await writeFile(file, archive);
       const entries = ZipReader.open(archive).entries.map((e) => target(e, out));
       declare(entries);
-      expect(await fs.unpackZipEntries({ path: file, at: 0, length: archive.length }, entries)).toEqual({
+      expect(await folder.fs.unpackZipEntries({ path: file, at: 0, length: archive.length }, entries)).toEqual({
         index,
         reason,
       });
@@ -253,17 +225,17 @@ describe('damaged content', () => {
 describe('where it writes', () => {
   it('makes the missing folders and refuses a target that is a link, or lies behind one, outside', async () => {
     const archive = await ourArchive({ 'a.txt': text(10) });
-    const file = nodePath.join(temp.path, 'links.zip');
+    const file = nodePath.join(folder.root, 'links.zip');
     await writeFile(file, archive);
     const entry = ZipReader.open(archive).entries[0]!;
     const outside = await tempFolder('zerar-unpack-outside-');
     try {
-      const inside = nodePath.join(temp.path, 'links');
+      const inside = nodePath.join(folder.root, 'links');
       await mkdir(inside);
       await symlink(nodePath.join(outside.path, 'x.txt'), nodePath.join(inside, 'link.txt'));
       await symlink(outside.path, nodePath.join(inside, 'away'));
       for (const name of ['link.txt', 'away/x.txt', '../../x.txt']) {
-        const err = await fs
+        const err = await folder.fs
           .unpackZipEntries({ path: file, at: 0, length: archive.length }, [
             { ...target(entry, null), target: nodePath.join(inside, name) },
           ])
@@ -273,14 +245,14 @@ describe('where it writes', () => {
       expect(await treeBytes(outside.path)).toEqual({});
       const deep = nodePath.join(inside, 'new', 'folders', 'a.txt');
       expect(
-        await fs.unpackZipEntries({ path: file, at: 0, length: archive.length }, [
+        await folder.fs.unpackZipEntries({ path: file, at: 0, length: archive.length }, [
           { ...target(entry, null), target: deep },
         ]),
       ).toBeNull();
       expect((await stat(deep)).size).toBe(10);
     } finally {
       await outside.cleanup();
-      await rm(nodePath.join(temp.path, 'links'), { recursive: true, force: true });
+      await rm(nodePath.join(folder.root, 'links'), { recursive: true, force: true });
     }
   });
 });

@@ -17,6 +17,7 @@ import { inflateSync } from 'fflate';
 import type { ArchiveFile, UnpackEntry, UnpackFailure } from '../fs.js';
 import { counterBlockAt } from '../../utils/counter_block.js';
 import { refusedLink } from './direct_io.js';
+import { RecentBytes } from './recent_bytes.js';
 
 /** How much of the archive is read at a time. */
 const WINDOW = 1 << 20;
@@ -26,7 +27,6 @@ const SMALL_CONTENT = 4 << 20;
 const TURN = 1 << 20;
 const LOCAL_HEADER = 30;
 const SIG_LOCAL = 0x04034b50;
-const DICTIONARY = 32 * 1024;
 const BLOCK = 16;
 
 /** What the file system gives the unpacker: its path checks and its errors. */
@@ -115,29 +115,6 @@ function storedBlocks(data: Uint8Array, last: boolean): { pieces: Uint8Array[]; 
   return { pieces, rest: p, final: false };
 }
 
-/** The last 32 KiB of the content so far, what a compressed block may refer back into. */
-class Tail {
-  private readonly buffer = Buffer.alloc(DICTIONARY);
-  private length = 0;
-
-  push(piece: Uint8Array): void {
-    if (piece.length >= DICTIONARY) {
-      this.buffer.set(piece.subarray(piece.length - DICTIONARY));
-      this.length = DICTIONARY;
-      return;
-    }
-    const keep = Math.min(this.length, DICTIONARY - piece.length);
-    this.buffer.copyWithin(0, this.length - keep, this.length);
-    this.buffer.set(piece, keep);
-    this.length = keep + piece.length;
-  }
-
-  /** The dictionary for zlib; null before any content. */
-  dictionary(): Buffer | null {
-    return this.length === 0 ? null : this.buffer.subarray(0, this.length);
-  }
-}
-
 function inflateFailure(e: unknown): Damage {
   return new Damage(`无法解压: ${e instanceof Error ? e.message : String(e)}`);
 }
@@ -152,9 +129,9 @@ function inflateWhole(data: Uint8Array, entry: UnpackEntry, out: Scratch): Uint8
   const { pieces, rest, final } = storedBlocks(data, true);
   if (final) return pieces;
   const done = pieces.reduce((n, p) => n + p.length, 0);
-  const tail = new Tail();
+  const tail = new RecentBytes();
   for (const piece of pieces) tail.push(piece);
-  const dictionary = tail.dictionary();
+  const dictionary = tail.dictionary;
   // One byte more than declared: content that fills it is too long.
   const room = out.take(entry.size - done + 1);
   let inflated: Uint8Array;
@@ -231,7 +208,7 @@ async function unpackLarge(
     if (fd !== null) writeSync(fd, piece);
   };
   let p = range.start;
-  const tail = new Tail();
+  const tail = new RecentBytes();
   if (entry.method === 0) {
     for (; p < range.end; p += WINDOW) {
       put(window.view(p, Math.min(WINDOW, range.end - p)));
@@ -261,7 +238,7 @@ async function unpackLarge(
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
-  const dictionary = tail.dictionary();
+  const dictionary = tail.dictionary;
   const inflater = zlib.createInflateRaw(dictionary ? { dictionary } : {});
   const from = p;
   try {

@@ -10,11 +10,17 @@ import { AppException } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { bytesSource, MemorySink, type ByteSink, type ByteSource } from '../../utils/zip_stream/byte_io.js';
 
-/** An encrypted backup's archive: read through it, or decrypt the file from `at` on with `cipher`. */
-export interface DecryptedSource extends ByteSource {
+/** Where the archive lies in an encrypted backup's file, and its cipher. */
+interface Encrypted {
   readonly at: number;
   readonly cipher: { key: Uint8Array; iv: Uint8Array };
 }
+
+/** An encrypted backup's archive: read through it, or decrypt the file from `at` on with `cipher`. */
+export type DecryptedSource = ByteSource & Encrypted;
+
+/** Writes an encrypted backup's archive: through it, or encrypting into the file from `at` on with `cipher`. */
+export type EncryptingSink = ByteSink & Encrypted;
 
 export const TOO_SMALL_MESSAGE = '加密文件格式错误：文件太小';
 export const WRONG_PASSWORD_MESSAGE = '密码错误或文件已损坏';
@@ -79,17 +85,21 @@ export class BackupEncryptionService {
 
   /**
    * A sink that encrypts what is written at archive offsets into `target`,
-   * after the salt and IV; its finish adds the padding.
+   * after the salt and IV (with the key and the first counter block, for
+   * writing next to the file from byte 32 on); its finish adds the padding.
    */
-  static async encryptingSink(password: string, target: ByteSink): Promise<ByteSink> {
+  static async encryptingSink(password: string, target: ByteSink): Promise<EncryptingSink> {
     const salt = BackupEncryptionService._generateRandomBytes();
-    const key = await aesKey(await BackupEncryptionService._deriveKey(password, salt));
+    const rawKey = await BackupEncryptionService._deriveKey(password, salt);
+    const key = await aesKey(rawKey);
     const iv = BackupEncryptionService._generateRandomBytes();
     const header = new Uint8Array(HEADER_SIZE);
     header.set(salt);
     header.set(iv, SALT_SIZE);
     await target.write(0, header);
     return {
+      at: HEADER_SIZE,
+      cipher: { key: rawKey, iv },
       async write(offset, data) {
         await target.write(HEADER_SIZE + offset, await ctr(key, iv, offset, data));
       },

@@ -5,15 +5,15 @@ import { Double } from '../../boxstore/index.js';
 import { WebDavConfig } from '../../data/models/webdav_config.js';
 import { DateTime } from '../../utils/date_time.js';
 import { ZipReader } from '../../utils/zip.js';
-import { MemorySink } from '../../utils/zip_stream/byte_io.js';
 import { BACKED_UP_BOXES, HIVE_DATA_ENTRY } from './backup_archive.js';
 import { TOO_SMALL_MESSAGE, WRONG_PASSWORD_MESSAGE } from './backup_encryption_service.js';
-import { restoreBackup, writeBackup } from './backup_service.js';
+import { restoreBackup } from './backup_service.js';
 import { MISSING_DATA_MESSAGE } from './restore_stage.js';
 import type { RestoreResult } from './restore_result.js';
 import { paddingChecks } from './testing/legacy_encryption.js';
 import { zipOf } from './testing/archives.js';
 import {
+  backupBytes,
   boxContents,
   documentsSnapshot,
   openDataFolder,
@@ -47,9 +47,7 @@ async function folder(name: string): Promise<DataFolder> {
 }
 
 async function backupOf(data: DataFolder, password: string | null = null): Promise<Uint8Array> {
-  const sink = new MemorySink();
-  await writeBackup(data.ctx, sink, password);
-  return sink.bytes();
+  return backupBytes(data, password);
 }
 
 function restore(data: DataFolder, bytes: Uint8Array, password: string | null = null): Promise<RestoreResult> {

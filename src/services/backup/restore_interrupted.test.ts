@@ -6,7 +6,7 @@
 // restore) is what happened: success only with the new data, failure only
 // with the old.
 
-import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { cp } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileSystemError, type FileSystem } from '../../platform/fs.js';
@@ -14,7 +14,7 @@ import { NodeFileSystem } from '../../platform/node/node_fs.js';
 import { ZipReader } from '../../utils/zip.js';
 import { MemorySink } from '../../utils/zip_stream/byte_io.js';
 import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
-import { restoreBackup, writeBackup } from './backup_service.js';
+import { restoreBackup } from './backup_service.js';
 import { finishInterruptedRestore } from './restore_journal.js';
 import {
   interruptedRestoreText,
@@ -24,12 +24,14 @@ import {
   type InterruptedRestoreOutcome,
 } from './restore_result.js';
 import {
+  backupBytes,
   boxContents,
   openDataFolder,
   tempFolder,
   treeBytes,
   treeFolders,
   type DataFolder,
+  writeTree,
 } from './testing/data_folder.js';
 
 interface Switch {
@@ -134,14 +136,6 @@ function expectToldTruly(messages: string[], after: string, error: unknown, labe
   if (messages.length > 1) expect(error, label).toBeInstanceOf(RestoreInterrupted);
 }
 
-async function fillFiles(documentsDir: string, files: Record<string, string>): Promise<void> {
-  for (const [rel, text] of Object.entries(files)) {
-    const p = nodePath.join(documentsDir, rel);
-    await mkdir(nodePath.dirname(p), { recursive: true });
-    await writeFile(p, text);
-  }
-}
-
 /** The archive with a box whose data cannot be read: a restore leaves that box as it was. */
 async function withBadBox(bytes: Uint8Array, box: string): Promise<Uint8Array> {
   const zip = ZipReader.open(bytes);
@@ -175,10 +169,8 @@ beforeAll(async () => {
       ['entryPath', '/x/plugins/p'],
     ]),
   ]);
-  await fillFiles(source, { 'plugins/p/index.html': 'new page', 'plugin_data/p/storage.json': '{"v":2}' });
-  const sink = new MemorySink();
-  await writeBackup(s.ctx, sink, null);
-  archive = await withBadBox(sink.bytes(), 'todo_items');
+  await writeTree(source, { 'plugins/p/index.html': 'new page', 'plugin_data/p/storage.json': '{"v":2}' });
+  archive = await withBadBox(await backupBytes(s), 'todo_items');
   await fs.releaseAll();
 
   // The data folder it is restored into.
@@ -188,7 +180,7 @@ beforeAll(async () => {
   await t.store.box('settings').put('theme', 'old');
   await t.store.box('settings').put('nav_index', 1);
   await t.store.box('todo_items').put('list', ['kept']);
-  await fillFiles(template, {
+  await writeTree(template, {
     'plugins/old/index.html': 'old page',
     'plugins/old/js/a.js': 'old script',
     'plugin_data/old/storage.json': '{"v":1}',

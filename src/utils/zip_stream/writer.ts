@@ -12,6 +12,7 @@ import { Deflate } from 'fflate';
 import { concatBytes } from '../bytes.js';
 import { crc32Update } from '../crc32.js';
 import { ZipError } from '../zip.js';
+import type { PackedEntry } from '../../platform/fs.js';
 import type { ByteSink } from './byte_io.js';
 
 const SIG_LOCAL = 0x04034b50;
@@ -135,16 +136,7 @@ export class ZipStreamWriter {
     if (this.written.length >= LIMIT_ENTRIES) throw tooLarge();
     const nameBytes = utf8.encode(name);
     const offset = this.offset;
-    const header = new Uint8Array(30 + nameBytes.length);
-    const hv = new DataView(header.buffer);
-    hv.setUint32(0, SIG_LOCAL, true);
-    hv.setUint16(4, VERSION, true);
-    hv.setUint16(6, FLAG_UTF8, true);
-    hv.setUint16(8, METHOD_DEFLATE, true);
-    hv.setUint16(10, this.stamp.time, true);
-    hv.setUint16(12, this.stamp.date, true);
-    hv.setUint16(26, nameBytes.length, true);
-    header.set(nameBytes, 30);
+    const header = this.localHeader(nameBytes);
     await this.emit(header);
 
     let crc = 0;
@@ -184,6 +176,47 @@ export class ZipStreamWriter {
     if (offset >= this.flushed) header.set(fields, 14);
     else await this.sink.write(offset + 14, fields);
     this.written.push({ name: nameBytes, crc, compressedSize, size, offset });
+  }
+
+  /** An entry's local header, its CRC-32 and sizes (bytes 14 to 25) left zero. */
+  private localHeader(nameBytes: Uint8Array): Uint8Array {
+    const header = new Uint8Array(30 + nameBytes.length);
+    const hv = new DataView(header.buffer);
+    hv.setUint32(0, SIG_LOCAL, true);
+    hv.setUint16(4, VERSION, true);
+    hv.setUint16(6, FLAG_UTF8, true);
+    hv.setUint16(8, METHOD_DEFLATE, true);
+    hv.setUint16(10, this.stamp.time, true);
+    hv.setUint16(12, this.stamp.date, true);
+    hv.setUint16(26, nameBytes.length, true);
+    header.set(nameBytes, 30);
+    return header;
+  }
+
+  /**
+   * Adds entries that `write` puts into the archive itself (next to the
+   * files, say), one after the other from the archive's current end, once
+   * what is pending has gone to the sink: it gets that offset and each
+   * entry's local header (CRC-32 and sizes to fill in), and answers what it
+   * wrote of each, a deflate stream for each content.
+   */
+  async addWrittenEntries(
+    names: readonly string[],
+    write: (offset: number, headers: Uint8Array[]) => Promise<PackedEntry[]>,
+  ): Promise<void> {
+    if (this.written.length + names.length > LIMIT_ENTRIES) throw tooLarge();
+    await this.flush();
+    const nameBytes = names.map((name) => utf8.encode(name));
+    const headers = nameBytes.map((n) => this.localHeader(n));
+    const results = await write(this.offset, headers);
+    let at = this.offset;
+    for (const [i, { crc, size, compressedSize }] of results.entries()) {
+      if (size > LIMIT_32 || compressedSize > LIMIT_32 || at > LIMIT_32) throw tooLarge();
+      this.written.push({ name: nameBytes[i]!, crc, compressedSize, size, offset: at });
+      at += headers[i]!.length + compressedSize;
+    }
+    this.offset = at;
+    this.flushed = at;
   }
 
   /** Adds an entry whose content is at hand. */
