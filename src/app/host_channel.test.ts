@@ -8,7 +8,7 @@ import { FaultyFileSystem } from '../boxstore/testing/faulty_fs.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { BackupService } from '../services/backup/backup_service.js';
-import { backupWithBadFavorites } from '../services/backup/testing/archives.js';
+import { BACKUP_MARKER, backupWithBadFavorites } from '../services/backup/testing/archives.js';
 import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
 import { declareHolder, HolderRegistry } from './holders.js';
@@ -244,9 +244,9 @@ describe('imports and restores', () => {
     await writeFile(backup, await backupWithBadFavorites('from the backup'));
     await _restoreBackupFile(backup);
     expect(messages).toEqual(['备份恢复成功，数据已刷新；无法读取备份中的 favorites，已保留其原有数据']);
-    expect(boxStore.box('settings').get('theme')).toBe('from the backup');
+    expect(boxStore.box('settings').get(BACKUP_MARKER)).toBe('from the backup');
     expect(boxStore.box('favorites').get('list')).toEqual(['calculator']);
-    await boxStore.box('settings').delete('theme');
+    await boxStore.box('settings').delete(BACKUP_MARKER);
     await boxStore.box('favorites').clear();
   });
 

@@ -10,7 +10,7 @@ import { declareHolder, HolderRegistry } from '../../app/holders.js';
 import { mountNavigator, type MountedNavigator } from '../../app/testing/mount_navigator.js';
 import { WebDavConfig } from '../../data/models/webdav_config.js';
 import { WebDavProvider } from '../../providers/webdav_provider.js';
-import { backupWithBadFavorites } from '../../services/backup/testing/archives.js';
+import { BACKUP_MARKER, backupWithBadFavorites } from '../../services/backup/testing/archives.js';
 import { createAppEnv, type AppEnv } from '../../services/testing/app_env.js';
 import { startDavServer, type DavServer } from '../../services/webdav/testing/dav_servers.js';
 import { WebDavService } from '../../services/webdav/webdav_service.js';
@@ -139,7 +139,7 @@ describe('WebDavSyncPage', () => {
     expect(mounted.messages).toContain(said);
     expect(log()).toContain('恢复完成！；无法读取备份中的 favorites，已保留其原有数据');
     expect(favorites()).toEqual(['calculator']);
-    expect(boxStore.box('settings').get('theme')).toBe('restored');
+    expect(boxStore.box('settings').get(BACKUP_MARKER)).toBe('restored');
   });
 
   it('downloads an encrypted backup before asking for its password; cancelling changes nothing', async () => {

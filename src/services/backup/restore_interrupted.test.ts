@@ -33,6 +33,7 @@ import {
   type DataFolder,
   writeTree,
 } from './testing/data_folder.js';
+import { interceptCalls } from './testing/intercepted_fs.js';
 
 interface Switch {
   calls: number;
@@ -43,29 +44,12 @@ interface Switch {
 
 /** A file system whose calls (on itself and on the files it opens) go through the switch. */
 function switched(inner: FileSystem, sw: Switch): FileSystem {
-  const unwrap = new WeakMap<object, object>();
-  const wrap = <T extends object>(target: T): T => {
-    const proxy = new Proxy(target, {
-      get(t, prop, receiver) {
-        const v = Reflect.get(t, prop, receiver) as unknown;
-        if (typeof v !== 'function') return v;
-        return async (...args: unknown[]) => {
-          const n = sw.calls++;
-          if (sw.mode === 'kill' ? n >= sw.at : n === sw.at) {
-            throw new FileSystemError(sw.mode === 'kill' ? 'Unavailable' : 'Failed', `第 ${n} 次调用失败`);
-          }
-          const result = (await (v as (...a: unknown[]) => unknown).apply(
-            t,
-            args.map((a) => (typeof a === 'object' && a !== null ? (unwrap.get(a) ?? a) : a)),
-          )) as unknown;
-          return prop === 'open' ? wrap(result as object) : result;
-        };
-      },
-    });
-    unwrap.set(proxy, target);
-    return proxy;
-  };
-  return wrap(inner);
+  return interceptCalls(inner, () => {
+    const n = sw.calls++;
+    if (sw.mode === 'kill' ? n >= sw.at : n === sw.at) {
+      throw new FileSystemError(sw.mode === 'kill' ? 'Unavailable' : 'Failed', `第 ${n} 次调用失败`);
+    }
+  });
 }
 
 let temp: { path: string; cleanup(): Promise<void> };

@@ -14,10 +14,13 @@ export async function zipOf(entries: [string, string | Uint8Array][]): Promise<U
   return sink.bytes();
 }
 
+/** The key of "settings" that `backupWithBadFavorites` restores. */
+export const BACKUP_MARKER = 'backup_marker';
+
 /** A backup whose "favorites" cannot be read (its first element is no object), with a good "settings". */
-export function backupWithBadFavorites(theme: string): Promise<Uint8Array> {
+export function backupWithBadFavorites(marker: string): Promise<Uint8Array> {
   return zipOf([
-    ['hive_data.json', `{"settings":[{"key":"theme","value":${JSON.stringify(theme)}}],"favorites":[5]}`],
+    ['hive_data.json', `{"settings":[{"key":"${BACKUP_MARKER}","value":${JSON.stringify(marker)}}],"favorites":[5]}`],
     ['metadata.json', '{"version":1}'],
   ]);
 }
