@@ -15,6 +15,7 @@ import type { ArchiveFile, PackEntry, PackedEntry } from '../fs.js';
 import { counterBlockAt } from '../../utils/counter_block.js';
 import { looksCompressible } from '../../utils/zip_stream/writer.js';
 import { RecentBytes } from './recent_bytes.js';
+import { FILE_COST } from './zip_unpack.js';
 
 /** The most one stored block holds. */
 const PIECE = 0xffff;
@@ -143,6 +144,13 @@ export async function packZipEntries(
   const recent = new RecentBytes();
   const packed: PackedEntry[] = [];
   let since = 0;
+  /** The event loop's turn after a buffer's worth of content (each file counting for some). */
+  const turn = async (n: number) => {
+    since += n;
+    if (since < BUFFER) return;
+    since = 0;
+    await new Promise((resolve) => setImmediate(resolve));
+  };
   try {
     for (const entry of entries) {
       const source = await io.resolve(entry.source);
@@ -177,11 +185,7 @@ export async function packZipEntries(
               emit(piece);
               held = null;
             }
-            since += piece.length;
-            if (since >= BUFFER) {
-              since = 0;
-              await new Promise((resolve) => setImmediate(resolve));
-            }
+            await turn(piece.length);
           }
         } catch (e) {
           throw io.mapError(e, entry.source);
@@ -197,6 +201,7 @@ export async function packZipEntries(
       } finally {
         closeSync(fd);
       }
+      await turn(FILE_COST);
     }
     out.flush();
     return packed;

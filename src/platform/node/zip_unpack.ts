@@ -23,8 +23,9 @@ import { RecentBytes } from './recent_bytes.js';
 const WINDOW = 1 << 20;
 /** Entries whose data fits a window and whose content is at most this much are inflated in one call. */
 const SMALL_CONTENT = 4 << 20;
-/** The event loop gets its turn after this much content. */
+/** The event loop gets its turn after this much content (each file counting as FILE_COST more). */
 const TURN = 1 << 20;
+export const FILE_COST = 16 * 1024;
 const LOCAL_HEADER = 30;
 const SIG_LOCAL = 0x04034b50;
 const BLOCK = 16;
@@ -322,7 +323,8 @@ export async function unpackZipEntries(
         if (e instanceof Damage) return { index, reason: e.message };
         throw io.mapError(e, entry.target ?? archive.path);
       }
-      sinceTurn += entry.size;
+      // A small file's calls cost more than its bytes: a turn after so much content or so many files.
+      sinceTurn += entry.size + FILE_COST;
       if (sinceTurn >= TURN) {
         sinceTurn = 0;
         await new Promise((resolve) => setImmediate(resolve));
