@@ -130,9 +130,13 @@ function inflateWhole(data: Uint8Array, entry: UnpackEntry, out: Scratch): Uint8
   const { pieces, rest, final } = storedBlocks(data, true);
   if (final) return pieces;
   const done = pieces.reduce((n, p) => n + p.length, 0);
-  const tail = new RecentBytes();
-  for (const piece of pieces) tail.push(piece);
-  const dictionary = tail.dictionary;
+  // Compressed blocks may refer back into stored ones before them (most entries have none).
+  let dictionary: Buffer | null = null;
+  if (pieces.length > 0) {
+    const tail = new RecentBytes();
+    for (const piece of pieces) tail.push(piece);
+    dictionary = tail.dictionary;
+  }
   // One byte more than declared: content that fills it is too long.
   const room = out.take(entry.size - done + 1);
   let inflated: Uint8Array;
