@@ -3,10 +3,10 @@
 // CRC-32 and sizes once the content has passed (in the pending piece when it
 // is still there, else by a write at its offset), so the archive needs no
 // data descriptors. Names are UTF-8 with the language-encoding flag; there
-// are no folder entries and no comment. Content that looks incompressible
-// (media, archives: near 8 bits of entropy per byte) goes into stored deflate
-// blocks, which is what a compressor ends up writing for it anyway, without
-// the cost of trying.
+// are no folder entries and no comment. Each piece of an entry's content is
+// judged on its own (`PieceDeflater`): one that cannot shrink (media,
+// archives) goes into stored deflate blocks, what a compressor would end up
+// writing for it anyway, without the cost of trying.
 
 import { Deflate } from 'fflate';
 import { concatBytes } from '../bytes.js';
@@ -41,50 +41,165 @@ interface Written {
   offset: number;
 }
 
-/** Below this many bits per byte in a sample, content is deflated; above, stored. */
-const COMPRESSIBLE_ENTROPY = 7.5;
-const SAMPLE = 4096;
+/** How far back a deflate stream may refer. */
+const WINDOW = 32 * 1024;
+/** Content is judged in pieces of this much, the most one stored block holds. */
+const PIECE = 0xffff;
+/**
+ * Above this many bits per byte Huffman codes alone save under 2 %, so a
+ * piece is only worth deflating for what it repeats.
+ */
+const UNCODABLE_ENTROPY = 7.85;
 
-/** Whether a sample of the content (its first bytes) is worth deflating, by the entropy of its bytes. */
-export function looksCompressible(sample: Uint8Array): boolean {
-  const n = Math.min(sample.length, SAMPLE);
-  if (n < 512) return true;
+/** Bits per byte of the bytes' distribution. */
+export function entropyOf(bytes: Uint8Array): number {
   const counts = new Uint32Array(256);
-  for (let i = 0; i < n; i++) counts[sample[i]!]!++;
+  for (let i = 0; i < bytes.length; i++) counts[bytes[i]!]!++;
   let bits = 0;
   for (const c of counts) {
     if (c === 0) continue;
-    const p = c / n;
+    const p = c / bytes.length;
     bits -= p * Math.log2(p);
   }
-  return bits < COMPRESSIBLE_ENTROPY;
+  return bits;
+}
+
+/** 256 fixed pseudo-random words for the rolling hash. */
+const GEAR = (() => {
+  const t = new Uint32Array(256);
+  let s = 0x9e3779b9;
+  for (let i = 0; i < 256; i++) {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    t[i] = s >>> 0;
+  }
+  return t;
+})();
+
+/**
+ * Finds what content repeats within a deflate window. A rolling hash of the
+ * last 32 bytes marks anchors where its top six bits are zero (one position
+ * in 64, placed by the content, not by offsets); an anchor whose hash was
+ * seen at most 32 KiB back is most likely the end of a repeated run.
+ */
+class RepeatFinder {
+  private hash = 0;
+  private position = 0;
+  /** Anchors by hash, with their positions: this piece's and the one before. */
+  private current = new Map<number, number>();
+  private previous = new Map<number, number>();
+
+  /** The share (0 to 1) of the piece's anchors that repeat one within the window. */
+  repeatedShare(piece: Uint8Array): number {
+    let h = this.hash;
+    let anchors = 0;
+    let repeats = 0;
+    const base = this.position;
+    for (let i = 0; i < piece.length; i++) {
+      h = ((h << 1) + GEAR[piece[i]!]!) >>> 0;
+      if (h >>> 26 !== 0) continue;
+      anchors++;
+      const at = base + i;
+      const seen = this.current.get(h) ?? this.previous.get(h);
+      if (seen !== undefined && at - seen <= WINDOW) repeats++;
+      this.current.set(h, at);
+    }
+    this.hash = h;
+    this.position += piece.length;
+    this.previous = this.current;
+    this.current = new Map();
+    return anchors === 0 ? 0 : repeats / anchors;
+  }
+}
+
+/** Whether a piece of content is worth deflating: a distribution Huffman codes can use, or runs it repeats. */
+function worthDeflating(piece: Uint8Array, repeats: RepeatFinder): boolean {
+  // Always fed, so that the anchors of every piece are known to the next.
+  const share = repeats.repeatedShare(piece);
+  return share >= 1 / 32 || entropyOf(piece) < UNCODABLE_ENTROPY;
+}
+
+function storedBlock(data: Uint8Array, final: boolean): Uint8Array[] {
+  const n = data.length;
+  const header = new Uint8Array([final ? 1 : 0, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]);
+  return n > 0 ? [header, data] : [header];
 }
 
 /**
- * A deflate stream of stored blocks (at most 65,535 bytes each). The last
- * block is held back until the stream ends, since only then is it known to
- * be the final one.
+ * One deflate stream, written piece by piece: a piece worth deflating goes
+ * through fflate (which still picks stored blocks for what does not shrink),
+ * any other into stored blocks. Before stored blocks the deflater is flushed
+ * to a byte boundary and dropped; after them a new one starts with the last
+ * 32 KiB of content as its dictionary, so it may refer back into them.
  */
-class StoredBlocks {
-  private held: Uint8Array | null = null;
+class PieceDeflater {
+  private deflate: Deflate | null = null;
+  private readonly repeats = new RepeatFinder();
+  /** The last 32 KiB of content (a copy: pieces are the caller's until they are deflated). */
+  private readonly tail = new Uint8Array(WINDOW);
+  private tailLength = 0;
+  /** The start of a piece whose rest has not come yet. */
+  private readonly held = new Uint8Array(PIECE);
+  private heldLength = 0;
 
   constructor(private readonly ondata: (chunk: Uint8Array) => void) {}
 
-  push(chunk: Uint8Array, final: boolean): void {
-    for (let at = 0; at < chunk.length; at += 0xffff) {
-      if (this.held) this.emit(this.held, false);
-      this.held = chunk.subarray(at, Math.min(chunk.length, at + 0xffff));
+  /** Content is cut into whole pieces whatever the slices it comes in; a last short one waits for more. */
+  push(data: Uint8Array): void {
+    let at = 0;
+    if (this.heldLength > 0) {
+      at = Math.min(data.length, PIECE - this.heldLength);
+      this.held.set(data.subarray(0, at), this.heldLength);
+      this.heldLength += at;
+      if (this.heldLength < PIECE) return;
+      this.piece(this.held.slice());
+      this.heldLength = 0;
     }
-    if (final) {
-      this.emit(this.held ?? new Uint8Array(0), true);
-      this.held = null;
-    }
+    for (; at + PIECE <= data.length; at += PIECE) this.piece(data.subarray(at, at + PIECE));
+    this.held.set(data.subarray(at), 0);
+    this.heldLength = data.length - at;
   }
 
-  private emit(data: Uint8Array, final: boolean): void {
-    const n = data.length;
-    this.ondata(new Uint8Array([final ? 1 : 0, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]));
-    if (n > 0) this.ondata(data);
+  /** Ends the stream with its final block. */
+  finish(): void {
+    if (this.heldLength > 0) this.piece(this.held.slice(0, this.heldLength));
+    this.heldLength = 0;
+    if (this.deflate) this.deflate.push(new Uint8Array(0), true);
+    else for (const c of storedBlock(new Uint8Array(0), true)) this.ondata(c);
+    this.deflate = null;
+  }
+
+  /** One piece, kept as given until the archive is written (stored blocks hand it on as it is). */
+  private piece(piece: Uint8Array): void {
+    if (worthDeflating(piece, this.repeats)) {
+      this.deflate ??= new Deflate(
+        this.tailLength > 0
+          ? { level: DEFLATE_LEVEL, dictionary: this.tail.subarray(0, this.tailLength) }
+          : { level: DEFLATE_LEVEL },
+        (chunk) => this.ondata(chunk),
+      );
+      this.deflate.push(piece, false);
+    } else {
+      if (this.deflate) {
+        this.deflate.flush(true);
+        this.deflate = null;
+      }
+      for (const c of storedBlock(piece, false)) this.ondata(c);
+    }
+    this.keepTail(piece);
+  }
+
+  private keepTail(piece: Uint8Array): void {
+    if (piece.length >= WINDOW) {
+      this.tail.set(piece.subarray(piece.length - WINDOW));
+      this.tailLength = WINDOW;
+      return;
+    }
+    const keep = Math.min(this.tailLength, WINDOW - piece.length);
+    this.tail.copyWithin(0, this.tailLength - keep, this.tailLength);
+    this.tail.set(piece, keep);
+    this.tailLength = keep + piece.length;
   }
 }
 
@@ -151,8 +266,7 @@ export class ZipStreamWriter {
     let size = 0;
     let compressedSize = 0;
     const out: Uint8Array[] = [];
-    const collect = (chunk: Uint8Array) => void out.push(chunk);
-    let deflater: Deflate | StoredBlocks | null = null;
+    const deflater = new PieceDeflater((chunk) => void out.push(chunk));
     const drain = async () => {
       for (const chunk of out) {
         compressedSize += chunk.length;
@@ -165,14 +279,11 @@ export class ZipStreamWriter {
         const slice = piece.subarray(at, Math.min(piece.length, at + SLICE));
         crc = crc32Update(crc, slice);
         size += slice.length;
-        deflater ??= looksCompressible(slice)
-          ? new Deflate({ level: DEFLATE_LEVEL }, collect)
-          : new StoredBlocks(collect);
-        deflater.push(slice, false);
+        deflater.push(slice);
         await drain();
       }
     });
-    (deflater ?? new StoredBlocks(collect)).push(new Uint8Array(0), true);
+    deflater.finish();
     await drain();
     if (size > LIMIT_32 || compressedSize > LIMIT_32 || offset > LIMIT_32) throw tooLarge();
 
