@@ -148,6 +148,38 @@ const fileMethods = {
   'fs.handle.close': method(object({ handle: count }), nothing),
 };
 
+// ---- compressed streams beside the files (host/methods/compression.ts) ----
+
+const fileRange = object({ path: text, offset: count, length: count });
+
+const compressionMethods = {
+  /** Opens an inflating reader over a range of a file (by default all of it); answers its number. */
+  'fs.inflate.open': method(
+    object({
+      path: text,
+      format: oneOf('gzip', 'deflate-raw', 'none'),
+      offset: optional(count),
+      length: optional(count),
+    }),
+    count,
+  ),
+  'fs.inflate.read': method(object({ id: count, length: count }), bytes),
+  /** Unpacks into an open file of the connection; answers how many bytes. */
+  'fs.inflate.copyTo': method(object({ id: count, target: count, length: count, offset: count }), count),
+  /** Whether the stream ends after what was read; fails when its range holds more after the end. */
+  'fs.inflate.finish': method(object({ id: count }), object({ size: count, crc: count, ended: bool })),
+  'fs.inflate.close': method(object({ id: count }), nothing),
+  /** Opens a deflating writer into an open file of the connection; answers its number. */
+  'fs.deflate.open': method(
+    object({ target: count, offset: count, format: oneOf('gzip', 'deflate-raw'), level: optional(count) }),
+    count,
+  ),
+  /** Packs bytes and ranges of files of the data folder, in order. */
+  'fs.deflate.write': method(object({ id: count, parts: list(either(bytes, fileRange, '数据或文件范围')) }), nothing),
+  'fs.deflate.finish': method(object({ id: count }), object({ size: count, crc: count, written: count })),
+  'fs.deflate.close': method(object({ id: count }), nothing),
+};
+
 // ---- http (host/methods/http.ts) ----
 
 /** A request as it crosses the connection: a signal stays in the app, a cancel id names the request instead. */
@@ -368,6 +400,7 @@ const ocrMethods = {
 export const HOST_METHODS = {
   hello: method(helloArgs, helloReply),
   ...fileMethods,
+  ...compressionMethods,
   ...httpMethods,
   ...credentialMethods,
   ...hostProcessMethods,

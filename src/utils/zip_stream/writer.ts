@@ -247,21 +247,7 @@ export class ZipStreamWriter {
    * `push` (each piece is kept as given until it has been deflated).
    */
   async addEntry(name: string, produce: (push: (piece: Uint8Array) => Promise<void>) => Promise<void>): Promise<void> {
-    if (this.written.length >= LIMIT_ENTRIES) throw tooLarge();
-    const nameBytes = utf8.encode(name);
-    const offset = this.offset;
-    const header = new Uint8Array(30 + nameBytes.length);
-    const hv = new DataView(header.buffer);
-    hv.setUint32(0, SIG_LOCAL, true);
-    hv.setUint16(4, VERSION, true);
-    hv.setUint16(6, FLAG_UTF8, true);
-    hv.setUint16(8, METHOD_DEFLATE, true);
-    hv.setUint16(10, this.stamp.time, true);
-    hv.setUint16(12, this.stamp.date, true);
-    hv.setUint16(26, nameBytes.length, true);
-    header.set(nameBytes, 30);
-    await this.emit(header);
-
+    const { nameBytes, header, offset } = await this.startEntry(name);
     let crc = 0;
     let size = 0;
     let compressedSize = 0;
@@ -285,8 +271,53 @@ export class ZipStreamWriter {
     });
     deflater.finish();
     await drain();
-    if (size > LIMIT_32 || compressedSize > LIMIT_32 || offset > LIMIT_32) throw tooLarge();
+    await this.endEntry(nameBytes, header, offset, { crc, size, compressedSize });
+  }
 
+  /**
+   * Adds an entry whose deflate stream `write` puts into the sink's file
+   * itself, from the archive offset it is given (everything before it is
+   * written by then); it answers the content's size and CRC-32 and the bytes
+   * it wrote.
+   */
+  async addDeflated(
+    name: string,
+    write: (offset: number) => Promise<{ size: number; crc: number; written: number }>,
+  ): Promise<void> {
+    const { nameBytes, header, offset } = await this.startEntry(name);
+    await this.flush();
+    const { size, crc, written } = await write(this.offset);
+    this.offset += written;
+    this.flushed += written;
+    await this.endEntry(nameBytes, header, offset, { crc, size, compressedSize: written });
+  }
+
+  private async startEntry(name: string): Promise<{ nameBytes: Uint8Array; header: Uint8Array; offset: number }> {
+    if (this.written.length >= LIMIT_ENTRIES) throw tooLarge();
+    const nameBytes = utf8.encode(name);
+    const offset = this.offset;
+    const header = new Uint8Array(30 + nameBytes.length);
+    const hv = new DataView(header.buffer);
+    hv.setUint32(0, SIG_LOCAL, true);
+    hv.setUint16(4, VERSION, true);
+    hv.setUint16(6, FLAG_UTF8, true);
+    hv.setUint16(8, METHOD_DEFLATE, true);
+    hv.setUint16(10, this.stamp.time, true);
+    hv.setUint16(12, this.stamp.date, true);
+    hv.setUint16(26, nameBytes.length, true);
+    header.set(nameBytes, 30);
+    await this.emit(header);
+    return { nameBytes, header, offset };
+  }
+
+  /** Puts the CRC-32 and sizes into the local header (still pending, or written already) and records the entry. */
+  private async endEntry(
+    nameBytes: Uint8Array,
+    header: Uint8Array,
+    offset: number,
+    { crc, size, compressedSize }: { crc: number; size: number; compressedSize: number },
+  ): Promise<void> {
+    if (size > LIMIT_32 || compressedSize > LIMIT_32 || offset > LIMIT_32) throw tooLarge();
     const fields = new Uint8Array(12);
     const fv = new DataView(fields.buffer);
     fv.setUint32(0, crc, true);
