@@ -50,7 +50,7 @@ function damaged(e: unknown): FileSystemError {
 }
 
 /** Runs the calls of one stream one after the other, whatever the caller overlaps. */
-class Turns {
+class Serial {
   private last: Promise<unknown> = Promise.resolve();
 
   run<T>(op: () => Promise<T>): Promise<T> {
@@ -64,7 +64,7 @@ export class NodeInflatingReader implements InflatingReader {
   private readonly chunks: AsyncIterator<Uint8Array>;
   private readonly input: Readable;
   private readonly engine: zlib.InflateRaw | zlib.Gunzip | null;
-  private readonly turns = new Turns();
+  private readonly turns = new Serial();
   /** Unpacked bytes not handed out yet. */
   private left: Uint8Array = new Uint8Array(0);
   private ended = false;
@@ -195,7 +195,7 @@ export class NodeInflatingReader implements InflatingReader {
  * would have made it but for a few bytes a block.
  */
 export class NodeDeflatingWriter implements DeflatingWriter {
-  private readonly turns = new Turns();
+  private readonly turns = new Serial();
   private block = Buffer.allocUnsafe(BLOCK);
   private fill = 0;
   private dictionary: Buffer | null = null;
