@@ -51,18 +51,8 @@ const PIECE = 0xffff;
  */
 const UNCODABLE_ENTROPY = 7.85;
 
-/** Bits per byte of the bytes' distribution. */
-export function entropyOf(bytes: Uint8Array): number {
-  const counts = new Uint32Array(256);
-  for (let i = 0; i < bytes.length; i++) counts[bytes[i]!]!++;
-  let bits = 0;
-  for (const c of counts) {
-    if (c === 0) continue;
-    const p = c / bytes.length;
-    bits -= p * Math.log2(p);
-  }
-  return bits;
-}
+/** Slots for the anchors of a window and a piece (about 1,500), so that few take another's. */
+const ANCHOR_SLOTS = 8192;
 
 /** 256 fixed pseudo-random words for the rolling hash. */
 const GEAR = (() => {
@@ -78,46 +68,58 @@ const GEAR = (() => {
 })();
 
 /**
- * Finds what content repeats within a deflate window. A rolling hash of the
- * last 32 bytes marks anchors where its top six bits are zero (one position
- * in 64, placed by the content, not by offsets); an anchor whose hash was
- * seen at most 32 KiB back is most likely the end of a repeated run.
+ * Judges each piece of one stream, in one pass over its bytes: whether it
+ * is worth deflating, for a distribution Huffman codes can use (entropy) or
+ * for what it repeats within the deflate window. Repeats are found by a
+ * rolling hash of the last 32 bytes, which marks anchors where its top six
+ * bits are zero (one position in 64, placed by the content, not by offsets);
+ * an anchor whose hash was seen at most 32 KiB back most likely ends a
+ * repeated run.
  */
-class RepeatFinder {
+class PieceJudge {
   private hash = 0;
   private position = 0;
-  /** Anchors by hash, with their positions: this piece's and the one before. */
-  private current = new Map<number, number>();
-  private previous = new Map<number, number>();
+  /** The latest anchors by a slot of their hash: the hash and its position (a newer one takes the slot). */
+  private readonly keys = new Uint32Array(ANCHOR_SLOTS);
+  private readonly positions = new Float64Array(ANCHOR_SLOTS).fill(-Infinity);
+  private readonly counts = new Uint32Array(256);
 
-  /** The share (0 to 1) of the piece's anchors that repeat one within the window. */
-  repeatedShare(piece: Uint8Array): number {
+  /** A new stream: its content may not refer back into the one before, so that one's anchors lie out of reach. */
+  startStream(): void {
+    this.hash = 0;
+    this.position += WINDOW + 1;
+  }
+
+  worthDeflating(piece: Uint8Array): boolean {
+    const counts = this.counts;
+    counts.fill(0);
     let h = this.hash;
     let anchors = 0;
     let repeats = 0;
     const base = this.position;
     for (let i = 0; i < piece.length; i++) {
-      h = ((h << 1) + GEAR[piece[i]!]!) >>> 0;
+      const b = piece[i]!;
+      counts[b]!++;
+      h = ((h << 1) + GEAR[b]!) >>> 0;
       if (h >>> 26 !== 0) continue;
       anchors++;
       const at = base + i;
-      const seen = this.current.get(h) ?? this.previous.get(h);
-      if (seen !== undefined && at - seen <= WINDOW) repeats++;
-      this.current.set(h, at);
+      const slot = (h ^ (h >>> 13)) & (ANCHOR_SLOTS - 1);
+      if (this.keys[slot] === h && at - this.positions[slot]! <= WINDOW) repeats++;
+      this.keys[slot] = h;
+      this.positions[slot] = at;
     }
     this.hash = h;
     this.position += piece.length;
-    this.previous = this.current;
-    this.current = new Map();
-    return anchors === 0 ? 0 : repeats / anchors;
+    if (anchors > 0 && repeats * 32 >= anchors) return true;
+    let bits = 0;
+    for (const c of counts) {
+      if (c === 0) continue;
+      const p = c / piece.length;
+      bits -= p * Math.log2(p);
+    }
+    return bits < UNCODABLE_ENTROPY;
   }
-}
-
-/** Whether a piece of content is worth deflating: a distribution Huffman codes can use, or runs it repeats. */
-function worthDeflating(piece: Uint8Array, repeats: RepeatFinder): boolean {
-  // Always fed, so that the anchors of every piece are known to the next.
-  const share = repeats.repeatedShare(piece);
-  return share >= 1 / 32 || entropyOf(piece) < UNCODABLE_ENTROPY;
 }
 
 function storedBlock(data: Uint8Array, final: boolean): Uint8Array[] {
@@ -135,48 +137,59 @@ function storedBlock(data: Uint8Array, final: boolean): Uint8Array[] {
  */
 class PieceDeflater {
   private deflate: Deflate | null = null;
-  private readonly repeats = new RepeatFinder();
-  /** The last 32 KiB of content (a copy: pieces are the caller's until they are deflated). */
-  private readonly tail = new Uint8Array(WINDOW);
-  private tailLength = 0;
+
+  /** The latest pieces, at least the last 32 KiB of content, for a deflater started after stored ones. */
+  private recent: Uint8Array[] = [];
+  private recentLength = 0;
   /** The start of a piece whose rest has not come yet. */
-  private readonly held = new Uint8Array(PIECE);
-  private heldLength = 0;
+  private held: Uint8Array | null = null;
+  /** A stored piece not written yet: the last one is the stream's final block. */
+  private stored: Uint8Array | null = null;
 
-  constructor(private readonly ondata: (chunk: Uint8Array) => void) {}
+  constructor(
+    private readonly judge: PieceJudge,
+    private readonly ondata: (chunk: Uint8Array) => void,
+  ) {
+    judge.startStream();
+  }
 
-  /** Content is cut into whole pieces whatever the slices it comes in; a last short one waits for more. */
+  /**
+   * Content is cut into whole pieces whatever the slices it comes in (they
+   * are kept as given until the archive is written); a short last one waits
+   * for more.
+   */
   push(data: Uint8Array): void {
     let at = 0;
-    if (this.heldLength > 0) {
-      at = Math.min(data.length, PIECE - this.heldLength);
-      this.held.set(data.subarray(0, at), this.heldLength);
-      this.heldLength += at;
-      if (this.heldLength < PIECE) return;
-      this.piece(this.held.slice());
-      this.heldLength = 0;
+    if (this.held) {
+      at = Math.min(data.length, PIECE - this.held.length);
+      const joined = concatBytes([this.held, data.subarray(0, at)]);
+      this.held = null;
+      if (joined.length < PIECE) {
+        this.held = joined;
+        return;
+      }
+      this.piece(joined);
     }
     for (; at + PIECE <= data.length; at += PIECE) this.piece(data.subarray(at, at + PIECE));
-    this.held.set(data.subarray(at), 0);
-    this.heldLength = data.length - at;
+    if (at < data.length) this.held = data.subarray(at);
   }
 
   /** Ends the stream with its final block. */
   finish(): void {
-    if (this.heldLength > 0) this.piece(this.held.slice(0, this.heldLength));
-    this.heldLength = 0;
+    if (this.held) this.piece(this.held);
+    this.held = null;
     if (this.deflate) this.deflate.push(new Uint8Array(0), true);
-    else for (const c of storedBlock(new Uint8Array(0), true)) this.ondata(c);
+    else for (const c of storedBlock(this.stored ?? new Uint8Array(0), true)) this.ondata(c);
     this.deflate = null;
+    this.stored = null;
   }
 
-  /** One piece, kept as given until the archive is written (stored blocks hand it on as it is). */
   private piece(piece: Uint8Array): void {
-    if (worthDeflating(piece, this.repeats)) {
+    if (this.stored) for (const c of storedBlock(this.stored, false)) this.ondata(c);
+    this.stored = null;
+    if (this.judge.worthDeflating(piece)) {
       this.deflate ??= new Deflate(
-        this.tailLength > 0
-          ? { level: DEFLATE_LEVEL, dictionary: this.tail.subarray(0, this.tailLength) }
-          : { level: DEFLATE_LEVEL },
+        this.recentLength > 0 ? { level: DEFLATE_LEVEL, dictionary: this.dictionary() } : { level: DEFLATE_LEVEL },
         (chunk) => this.ondata(chunk),
       );
       this.deflate.push(piece, false);
@@ -185,21 +198,16 @@ class PieceDeflater {
         this.deflate.flush(true);
         this.deflate = null;
       }
-      for (const c of storedBlock(piece, false)) this.ondata(c);
+      this.stored = piece;
     }
-    this.keepTail(piece);
+    this.recent.push(piece);
+    this.recentLength += piece.length;
+    while (this.recentLength - this.recent[0]!.length >= WINDOW) this.recentLength -= this.recent.shift()!.length;
   }
 
-  private keepTail(piece: Uint8Array): void {
-    if (piece.length >= WINDOW) {
-      this.tail.set(piece.subarray(piece.length - WINDOW));
-      this.tailLength = WINDOW;
-      return;
-    }
-    const keep = Math.min(this.tailLength, WINDOW - piece.length);
-    this.tail.copyWithin(0, this.tailLength - keep, this.tailLength);
-    this.tail.set(piece, keep);
-    this.tailLength = keep + piece.length;
+  private dictionary(): Uint8Array {
+    const joined = concatBytes(this.recent);
+    return joined.subarray(Math.max(0, joined.length - WINDOW));
   }
 }
 
@@ -218,6 +226,8 @@ function tooLarge(): ZipError {
 
 export class ZipStreamWriter {
   private readonly written: Written[] = [];
+  /** Judges the pieces of every entry (kept from one entry to the next, as it is not small). */
+  private readonly judge = new PieceJudge();
   private readonly stamp: { date: number; time: number };
   private pending: Uint8Array[] = [];
   private pendingLength = 0;
@@ -252,7 +262,7 @@ export class ZipStreamWriter {
     let size = 0;
     let compressedSize = 0;
     const out: Uint8Array[] = [];
-    const deflater = new PieceDeflater((chunk) => void out.push(chunk));
+    const deflater = new PieceDeflater(this.judge, (chunk) => void out.push(chunk));
     const drain = async () => {
       for (const chunk of out) {
         compressedSize += chunk.length;
