@@ -158,8 +158,13 @@ const httpRequest: Shape<HttpWireRequest> = object({
   url: text,
   headers: optional(textMap(text)),
   body: optional(either(text, bytes, '字符串或二进制数据')),
+  /** A path the connection's file system may read. */
+  bodyFile: optional(text),
   timeoutMs: optional(count),
+  idleTimeoutMs: optional(count),
   maxBytes: optional(count),
+  /** A path the connection's file system may write. */
+  saveTo: optional(object({ path: text, maxBytes: optional(count) })),
   followRedirects: optional(bool),
   guard: optional(oneOf('public', 'any')),
   /** Given when the app may cut the request off with "http.cancel". */
@@ -170,7 +175,9 @@ const httpResponse: Shape<HttpResponse> = object({
   status: count,
   statusText: text,
   headers: textMap(text),
+  rawHeaders: list(text),
   body: bytes,
+  savedBytes: optional(count),
   url: text,
 });
 
