@@ -1,6 +1,8 @@
 // The HTTP client on Node (node:http/https), used by the host and by tests.
 // Redirects are followed by hand so that every hop passes the same checks;
-// one time limit covers the whole request, every hop and body included.
+// one time limit covers the whole request, every hop and body included, and
+// another the time without data. Bodies sent from or saved into files are
+// streamed by http_files.ts.
 
 import * as http from 'node:http';
 import * as https from 'node:https';
