@@ -204,6 +204,7 @@ export function ImageCompressPage() {
                   step={5}
                   text={(v) => `${Math.trunc(v)}%`}
                   onChange={setQuality}
+                  boldValue
                 />
                 <TextField
                   size="small"
