@@ -30,10 +30,11 @@ const working = (prefix: string) =>
 async function saveToGallery(prefix: string, message: string, button = page.getByRole('button', { name: '保存' })) {
   const before = new Set(filesIn('gallery', prefix));
   await button.first().click();
+  // The file is the outcome to wait for: the message may still be the one of a save before.
+  const added = () => filesIn('gallery', prefix).filter((f) => !before.has(f));
+  await expect.poll(() => added().length, WAIT).toBe(1);
   await page.getByText(message).last().waitFor(WAIT);
-  const added = filesIn('gallery', prefix).filter((f) => !before.has(f));
-  expect(added).toHaveLength(1);
-  return added[0]!;
+  return added()[0]!;
 }
 
 async function picture(name: string, w: number, h: number, format: 'png' | 'jpeg', rgb = { r: 30, g: 90, b: 200 }) {
@@ -209,4 +210,59 @@ it('GIF maker: picks several pictures at once, leaves out one that does not deco
   await page.getByText('至少需要2张图片才能创建GIF').waitFor(WAIT);
   await page.getByRole('button', { name: '移除第 1 张' }).click();
   await page.getByText('选择至少2张图片开始制作GIF').waitFor(WAIT);
+});
+
+it('watermark: draws "© 水印 2027" in a CJK font at the slider’s size, 20 pixels in from the corner', async () => {
+  await openTool(page, 'image_watermark', '图片水印');
+  const W = 640;
+  const H = 360;
+  await pick('选择图片', [await picture('cjk_photo.png', W, H, 'png')]);
+  await previewShown('watermark-original');
+  await page.getByLabel('水印文字').fill('© 水印 2027');
+  await page.getByRole('button', { name: '白色' }).click();
+  const fontfile = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc';
+
+  const boxes: Array<{ width: number; height: number }> = [];
+  for (const [size, key] of [
+    [32, 'Home'],
+    [72, 'End'],
+  ] as const) {
+    const slider = page.getByRole('slider', { name: '字体大小' });
+    await slider.focus();
+    await slider.press(key);
+    await expect.poll(() => slider.getAttribute('aria-valuenow'), WAIT).toBe(String(size === 32 ? 16 : 72));
+    if (size === 32) {
+      for (let i = 0; i < 4; i++) await slider.press('ArrowRight');
+      await expect.poll(() => slider.getAttribute('aria-valuenow'), WAIT).toBe('32');
+    }
+    const before = new Set(working('watermarked_'));
+    await page.getByRole('button', { name: '添加水印' }).click();
+    await closeDialog('水印已成功添加到图片上');
+    const [file] = working('watermarked_').filter((f) => !before.has(f));
+    // What the text covers when sharp draws it in that font at that size.
+    const drawn = await sharp({
+      text: { text: '© 水印 2027', font: `WenQuanYi Zen Hei ${size}px`, fontfile },
+    }).metadata();
+    const { data } = await sharp(readFileSync(file!)).raw().toBuffer({ resolveWithObject: true });
+    // White at half opacity over the blue photo: the red channel rises from 30 to about 142.
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        if (data[(y * W + x) * 3]! > 60) {
+          xs.push(x);
+          ys.push(y);
+        }
+      }
+    }
+    const box = { width: Math.max(...xs) + 1 - Math.min(...xs), height: Math.max(...ys) + 1 - Math.min(...ys) };
+    // Within the JPEG's blur of a pixel or two: the whole text, drawn as sharp draws it, ending 20 pixels in.
+    expect(Math.abs(box.width - drawn.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.height - drawn.height)).toBeLessThanOrEqual(2);
+    expect(Math.abs(Math.max(...xs) + 1 - (W - 20))).toBeLessThanOrEqual(1);
+    expect(Math.abs(Math.max(...ys) + 1 - (H - 20))).toBeLessThanOrEqual(1);
+    boxes.push(box);
+  }
+  expect(boxes[1]!.width).toBeGreaterThan(boxes[0]!.width * 2);
+  expect(boxes[1]!.height).toBeGreaterThan(boxes[0]!.height * 2);
 });
