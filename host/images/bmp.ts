@@ -2,8 +2,8 @@
 // which takes every pixel as opaque, so the unused fourth byte of 32-bit files
 // does not turn them transparent; they are written as 24-bit files, the
 // rows turned into BMP's order (blue first, bottom row first) a block at a
-// time as they go to the file, which is quicker than having sharp reorder
-// them and holds no second copy of the picture.
+// time as they go to the file, read from sharp's pixels on disk, so the
+// picture is never held whole.
 
 import bmp from '@jimp/js-bmp';
 import type { FileHandle } from '../../src/platform/fs.js';
@@ -32,23 +32,30 @@ export function decodeBmp(bytes: Uint8Array): RgbaImage {
 const ROWS_BLOCK_BYTES = 1 << 20;
 
 /**
- * Writes a 24-bit BMP of `width` × `height` pixels, given as rows of red,
- * green and blue bytes, top row first, into the open file from its start,
- * a block of rows at a time (each row padded to 4 bytes); answers the file's
- * size. The file is not truncated.
+ * Writes a 24-bit BMP of `width` × `height` pixels into the open file from
+ * its start, a block of rows at a time (each row padded to 4 bytes); answers
+ * the file's size. `rowsAt(top, count)` gives rows of red, green and blue
+ * bytes, counted from the top. The file is not truncated.
  */
-export async function writeBmp(file: FileHandle, rgb: Uint8Array, width: number, height: number): Promise<number> {
+export async function writeBmp(
+  file: FileHandle,
+  rowsAt: (top: number, count: number) => Promise<Uint8Array>,
+  width: number,
+  height: number,
+): Promise<number> {
   const stride = (width * 3 + 3) & ~3;
   const size = 54 + stride * height;
   await file.write(0, bmpHeader(width, height, stride, size));
   const rowsPerBlock = Math.max(1, Math.floor(ROWS_BLOCK_BYTES / stride));
-  // Four bytes of room put each block's rows on a word boundary for the word-wise reordering.
-  const room = new Uint8Array(rowsPerBlock * stride + 4);
+  const room = new Uint8Array(rowsPerBlock * stride);
+  // File rows run bottom up: the block of file rows from y holds the picture's rows just above height − y.
   for (let y = 0; y < height; y += rowsPerBlock) {
     const rows = Math.min(rowsPerBlock, height - y);
+    const rgb = await rowsAt(height - y - rows, rows);
+    if (rgb.length < rows * width * 3) throw new Error('像素数据不完整');
     const block = room.subarray(0, rows * stride);
-    if (LITTLE_ENDIAN && width % 4 === 0 && rgb.byteOffset % 4 === 0) reorderWords(rgb, block, width, height, y, rows);
-    else reorderBytes(rgb, block, width, height, stride, y, rows);
+    if (LITTLE_ENDIAN && width % 4 === 0 && rgb.byteOffset % 4 === 0) reorderWords(rgb, block, width, rows);
+    else reorderBytes(rgb, block, width, rows, stride);
     await file.write(54 + y * stride, block);
   }
   return size;
@@ -73,19 +80,11 @@ function bmpHeader(width: number, height: number, stride: number, size: number):
 
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
-/** File rows `first` … `first + rows - 1` (file row y is picture row height − 1 − y) into `out`. */
-function reorderBytes(
-  rgb: Uint8Array,
-  out: Uint8Array,
-  width: number,
-  height: number,
-  stride: number,
-  first: number,
-  rows: number,
-): void {
+/** The rows of `rgb` (`rows` of them, top first) as BMP file rows (bottom first, blue first) into `out`. */
+function reorderBytes(rgb: Uint8Array, out: Uint8Array, width: number, rows: number, stride: number): void {
   const rowBytes = width * 3;
   for (let r = 0; r < rows; r++) {
-    let from = (height - 1 - first - r) * rowBytes;
+    let from = (rows - 1 - r) * rowBytes;
     const end = from + rowBytes;
     for (let to = r * stride; from < end; from += 3, to += 3) {
       out[to] = rgb[from + 2]!;
@@ -96,12 +95,12 @@ function reorderBytes(
 }
 
 /** As `reorderBytes`, four pixels at a time as three little-endian words, R0 G0 B0 R1 | G1 B1 R2 G2 | B2 R3 G3 B3 into B0 G0 R0 B1 | G1 R1 B2 G2 | R2 B3 G3 R3. */
-function reorderWords(rgb: Uint8Array, out: Uint8Array, width: number, height: number, first: number, rows: number) {
+function reorderWords(rgb: Uint8Array, out: Uint8Array, width: number, rows: number): void {
   const rowWords = (width * 3) / 4;
-  const src = new Uint32Array(rgb.buffer, rgb.byteOffset, rowWords * height);
+  const src = new Uint32Array(rgb.buffer, rgb.byteOffset, rowWords * rows);
   const dst = new Uint32Array(out.buffer, out.byteOffset, rowWords * rows);
   for (let r = 0; r < rows; r++) {
-    let s = (height - 1 - first - r) * rowWords;
+    let s = (rows - 1 - r) * rowWords;
     const end = s + rowWords;
     for (let d = r * rowWords; s < end; s += 3, d += 3) {
       const w0 = src[s]!;

@@ -253,6 +253,42 @@ function writeError(e: unknown, target: string): Error {
   return decodeError(e);
 }
 
+/** Bytes before the pixels of a file in libvips' own format (rows of interleaved bands follow, top first). */
+const VIPS_HEADER_BYTES = 64;
+
+/**
+ * A BMP from the pixels sharp writes to a file beside the target in libvips'
+ * own format, read back a block of rows at a time; the file is removed after.
+ */
+async function encodeBmp(ctx: CodecContext, image: Sharp, target: string): Promise<number> {
+  const pixels = `${target}.pixels.v`;
+  try {
+    const info = await image
+      .flatten({ background: WHITE })
+      .toColourspace('srgb')
+      .removeAlpha()
+      .toFile(await ctx.fs.resolve(pixels, 'write'))
+      .catch((e: unknown) => Promise.reject(writeError(e, target)));
+    const rowBytes = info.width * 3;
+    const source = await ctx.fs.open(pixels);
+    try {
+      const out = await ctx.fs.open(target);
+      try {
+        await out.truncate(0);
+        const rowsAt = (top: number, count: number) =>
+          source.read(VIPS_HEADER_BYTES + top * rowBytes, count * rowBytes);
+        return await writeBmp(out, rowsAt, info.width, info.height);
+      } finally {
+        await out.close();
+      }
+    } finally {
+      await source.close();
+    }
+  } finally {
+    await ctx.fs.delete(pixels).catch(() => undefined);
+  }
+}
+
 /** Encodes the image into `target`; answers the file's size. A file left by a failure is removed. */
 async function encodeInto(
   ctx: CodecContext,
@@ -270,23 +306,7 @@ async function encodeInto(
     await ctx.fs.writeFile(target, bytes);
     return bytes.length;
   }
-  if (format === 'bmp') {
-    const { data, info } = await image
-      .flatten({ background: WHITE })
-      .toColourspace('srgb')
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-      .catch((e: unknown) => Promise.reject(decodeError(e)));
-    const rgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
-    const file = await ctx.fs.open(target);
-    try {
-      await file.truncate(0);
-      return await writeBmp(file, rgb, info.width, info.height);
-    } finally {
-      await file.close();
-    }
-  }
+  if (format === 'bmp') return encodeBmp(ctx, image, target);
   const path = await ctx.fs.resolve(target, 'write');
   try {
     return (await sharpEncoder(image, format, q).toFile(path)).size;
