@@ -244,9 +244,6 @@ function sharpEncoder(image: Sharp, format: 'jpeg' | 'png' | 'webp' | 'tiff', qu
 
 /** An error of sharp while it wrote `target`, in the system's words. */
 function writeError(e: unknown, target: string): Error {
-  if (e instanceof Error && /same file/i.test(e.message)) {
-    return new RemoteError('InvalidArgument', '结果不能写入原图所在的文件');
-  }
   if (e instanceof Error && /for writing|write error|no space/i.test(e.message)) {
     return new FileSystemError('Failed', `无法写入图片: ${target}`);
   }
@@ -289,7 +286,7 @@ async function encodeBmp(ctx: CodecContext, image: Sharp, target: string): Promi
   }
 }
 
-/** Encodes the image into `target`; answers the file's size. A file left by a failure is removed. */
+/** Encodes the image into `target`; answers the file's size. */
 async function encodeInto(
   ctx: CodecContext,
   image: Sharp,
@@ -306,13 +303,19 @@ async function encodeInto(
     await ctx.fs.writeFile(target, bytes);
     return bytes.length;
   }
-  if (format === 'bmp') return encodeBmp(ctx, image, target);
-  const path = await ctx.fs.resolve(target, 'write');
+  // Written beside the target and moved onto it once whole: a failure leaves nothing, and a target that
+  // is the source itself (or a link to it) is replaced only after the source was read.
+  const writing = `${target}.writing`;
   try {
-    return (await sharpEncoder(image, format, q).toFile(path)).size;
+    const size =
+      format === 'bmp'
+        ? await encodeBmp(ctx, image, writing)
+        : (await sharpEncoder(image, format, q).toFile(await ctx.fs.resolve(writing, 'write'))).size;
+    await ctx.fs.rename(writing, target);
+    return size;
   } catch (e) {
-    await ctx.fs.delete(target).catch(() => undefined);
-    throw writeError(e, target);
+    await ctx.fs.delete(writing).catch(() => undefined);
+    throw e instanceof FileSystemError ? e : writeError(e, target);
   }
 }
 

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
@@ -374,6 +375,30 @@ describe('image.transform', () => {
     ).rejects.toMatchObject({ code: 'Refused' });
     const ok = await put('ok.png', await gradient(2, 2).png().toBuffer());
     expect(await c.call('image.info', { path: ok })).toMatchObject({ width: 2, height: 2 });
+  });
+
+  it('leaves no result behind when the picture fails halfway, and can write over its own source', async () => {
+    const whole = await gradient(300, 200).jpeg().toBuffer();
+    // The header and the first rows read; the rest of the picture is missing.
+    const cut = await put('cut.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
+    expect(await c.call('image.info', { path: cut })).toMatchObject({ width: 300, height: 200 });
+    for (const format of ['png', 'bmp'] as const) {
+      const target = at(`from_cut.${format}`);
+      await expect(c.call('image.transform', { source: cut, target, format })).rejects.toMatchObject({
+        code: 'Undecodable',
+      });
+      expect(readdirSync(dir).filter((n) => n.startsWith(`from_cut.${format}`))).toEqual([]);
+    }
+    for (const format of ['png', 'bmp'] as const) {
+      const own = await put(`own.${format}`, await gradient(20, 10).png().toBuffer());
+      await c.call('image.transform', {
+        source: own,
+        target: own,
+        format,
+        resize: { width: 10, height: 10, fit: 'inside' },
+      });
+      expect(await c.call('image.info', { path: own })).toEqual({ width: 10, height: 5, format });
+    }
   });
 
   it('refuses a result its format cannot hold', async () => {
