@@ -10,7 +10,7 @@ import { IMAGE_ERROR_CODES, IMAGE_MAX_PIXELS, TEXT_MARK_MAX_SIZE } from '../../s
 import { RemoteError } from '../../src/platform/rpc.js';
 import type { RgbaImage } from './rgba_image.js';
 
-export const MARK_FONT_FAMILY = 'WenQuanYi Zen Hei';
+const MARK_FONT_FAMILY = 'WenQuanYi Zen Hei';
 const MARK_FONT_FILE = 'wqy-zenhei.ttc';
 /** Where distributions put the font's file (Debian's fonts-wqy-zenhei first). */
 export const MARK_FONT_FOLDERS = [
@@ -49,12 +49,12 @@ function markFont(): Promise<string> {
 }
 
 /** The text with Pango's markup characters written as entities. */
-export function escapeMarkup(text: string): string {
+function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** The Pango font description of a size in pixels. */
-export function markFontDescription(size: number): string {
+function markFontDescription(size: number): string {
   return `${MARK_FONT_FAMILY} ${size}px`;
 }
 
