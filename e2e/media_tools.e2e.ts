@@ -86,7 +86,7 @@ it('watermark: stamps the text at the bottom right, inside the photo, as a JPEG'
   expect(file).toMatch(/watermarked_\d+\.jpg$/);
   const { data, info } = await sharp(readFileSync(file!)).raw().toBuffer({ resolveWithObject: true });
   expect([info.width, info.height]).toEqual([400, 300]);
-  // "Zarvel" is 6 cells of 30 pixels ending 20 pixels from the right edge: its last column of marks
+  // "Zarvel" ends 20 pixels from the right edge: its last column of marks
   // lies left of x = 380, and nothing is drawn right of it.
   const lighter = (x: number, y: number) => data[(y * 400 + x) * 3]! > 100;
   const markedColumns = [...Array(400).keys()].filter((x) => [...Array(48).keys()].some((dy) => lighter(x, 232 + dy)));
