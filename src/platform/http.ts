@@ -221,6 +221,15 @@ function isJson(essence: string): boolean {
   return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
 }
 
+/** A decoder of the label; null for a label it does not know. */
+function textDecoder(label: string, fatal: boolean) {
+  try {
+    return new TextDecoder(label, { fatal });
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Decodes bytes by the charset a content type names: UTF-8 for a JSON type
  * that names none, Latin-1 when none or an unknown one is named. Bytes that
@@ -235,13 +244,8 @@ export function decodeBody(
   const label = charset || (isJson(essence) ? 'utf-8' : null);
   if (!label || LATIN1_LABELS.has(label) || UNSUPPORTED_LABELS.has(label)) return decodeLatin1(bytes);
   if (WINDOWS_1252_LABELS.has(label)) return decodeWindows1252(bytes);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(label, { fatal });
-  } catch {
-    // A label it does not know.
-    return decodeLatin1(bytes);
-  }
+  const decoder = textDecoder(label, fatal);
+  if (!decoder) return decodeLatin1(bytes);
   try {
     return decoder.decode(bytes);
   } catch {
