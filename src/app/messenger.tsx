@@ -4,7 +4,7 @@ import { useImperativeHandle, useState, useSyncExternalStore, type ReactNode, ty
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import type { GlobalKey } from './handles.js';
+import { _scaffoldMessengerKey, type GlobalKey } from './handles.js';
 
 export interface SnackBarOptions {
   /** How long the message stays, in ms (default 4000). */
@@ -123,4 +123,9 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
 /** Shows a message through a messenger handle; silently nothing while none is attached. */
 export function showMessage(key: GlobalKey<MessengerState>, message: string, options?: SnackBarOptions): void {
   key.current?.showSnackBar(message, options);
+}
+
+/** Shows a message through the main app's messenger (dropped while none is attached). */
+export function showAppMessage(message: string, options?: SnackBarOptions): void {
+  showMessage(_scaffoldMessengerKey, message, options);
 }
