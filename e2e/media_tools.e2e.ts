@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { appForTheseTests, openTool, WAIT } from './tool_pages.js';
 
 const app = appForTheseTests();
@@ -26,13 +26,22 @@ function filesIn(folder: string, prefix: string): string[] {
 const working = (prefix: string) =>
   filesIn('tmp', prefix).flatMap((dir) => readdirSync(dir).map((n) => path.join(dir, n)));
 
-/** Presses a "保存" button and waits for the message; answers the gallery's new file of that prefix. */
-async function saveToGallery(prefix: string, message: string, button = page.getByRole('button', { name: '保存' })) {
+/**
+ * Presses a "保存" button; answers the gallery's new file of that prefix once it holds the bytes of `expected` (a
+ * message of an earlier save may still be shown, so the file is what tells this save has ended) and the message is
+ * there.
+ */
+async function saveToGallery(
+  prefix: string,
+  message: string,
+  expected: string,
+  button = page.getByRole('button', { name: '保存' }),
+) {
   const before = new Set(filesIn('gallery', prefix));
+  const want = readFileSync(expected);
   await button.first().click();
-  // The file is the outcome to wait for: the message may still be the one of a save before.
   const added = () => filesIn('gallery', prefix).filter((f) => !before.has(f));
-  await expect.poll(() => added().length, WAIT).toBe(1);
+  await expect.poll(() => added().map((f) => readFileSync(f).equals(want)), WAIT).toEqual([true]);
   await page.getByText(message).last().waitFor(WAIT);
   return added()[0]!;
 }
@@ -44,10 +53,8 @@ async function picture(name: string, w: number, h: number, format: 'png' | 'jpeg
   return file;
 }
 
-beforeAll(async () => {
-  page = app.page;
-  pictures = mkdtempSync(path.join(tmpdir(), 'zerar-pictures-'));
-});
+beforeAll(() => void (pictures = mkdtempSync(path.join(tmpdir(), 'zerar-pictures-'))));
+beforeEach(() => void (page = app.page));
 afterAll(() => rmSync(pictures, { recursive: true, force: true }));
 
 /** Clicks the button and answers the file chooser it opens with the files. */
@@ -95,10 +102,16 @@ it('watermark: stamps the text at the bottom right, inside the photo, as a JPEG'
   expect(Math.max(...markedColumns)).toBeLessThan(380);
 
   // Saved twice, from the app bar and from the card: two items of their own in the gallery.
-  const first = await saveToGallery('watermarked_', '图片已保存到相册', page.getByRole('banner').getByLabel('保存'));
+  const first = await saveToGallery(
+    'watermarked_',
+    '图片已保存到相册',
+    file!,
+    page.getByRole('banner').getByLabel('保存'),
+  );
   const second = await saveToGallery(
     'watermarked_',
     '图片已保存到相册',
+    file!,
     page.getByTestId('media-result').getByRole('button', { name: '保存' }),
   );
   expect(path.basename(first)).toMatch(/^watermarked_\d+\.jpg$/);
@@ -151,6 +164,7 @@ it('compression: asks for its permission, compresses, and searches the ladder fo
   const saved = await saveToGallery(
     'compressed_',
     '图片已保存到相册',
+    file!,
     page.getByRole('dialog').getByRole('button', { name: '允许' }),
   );
   expect(readFileSync(saved).equals(readFileSync(file!))).toBe(true);
@@ -172,7 +186,8 @@ it('conversion: writes real WebP, keeps the result’s format when the chip chan
   await closeDialog('转换成功');
   expect(await page.getByTestId('convert-result-line').innerText()).toMatch(/^新格式: TIFF/);
   await previewShown('convert-result');
-  const saved = await saveToGallery('converted_', '图片已保存到相册');
+  const tiff = working('converted_').find((f) => f.endsWith('.tiff'))!;
+  const saved = await saveToGallery('converted_', '图片已保存到相册', tiff);
   expect(path.extname(saved)).toBe('.tiff');
   expect((await sharp(readFileSync(saved)).metadata()).format).toBe('tiff');
 });
@@ -198,7 +213,7 @@ it('GIF maker: picks several pictures at once, leaves out one that does not deco
   const [file] = working('gif_');
   const meta = await sharp(readFileSync(file!), { animated: true }).metadata();
   expect([meta.format, meta.pages, meta.width, meta.delay]).toEqual(['gif', 2, 480, [500, 500]]);
-  const saved = await saveToGallery('gif_', 'GIF已保存到相册');
+  const saved = await saveToGallery('gif_', 'GIF已保存到相册', file!);
   expect(readFileSync(saved).equals(readFileSync(file!))).toBe(true);
   expect(working('gif_')).toEqual([file]);
 
