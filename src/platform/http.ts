@@ -274,20 +274,35 @@ function isJson(essence: string): boolean {
   return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
 }
 
+/** A decoder of the label; null for a label it does not know. */
+function textDecoder(label: string, fatal: boolean) {
+  try {
+    return new TextDecoder(label, { fatal });
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Decodes bytes by the charset a content type names: UTF-8 for a JSON type
- * that names none, Latin-1 when none or an unknown one is named.
+ * that names none, Latin-1 when none or an unknown one is named. Bytes that
+ * are not valid in the named charset become U+FFFD, or with `fatal` throw.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+export function decodeBody(
+  bytes: Uint8Array,
+  contentType: string | undefined,
+  { fatal = false }: { fatal?: boolean } = {},
+): string {
   const { essence, charset } = parseContentType(contentType);
   const label = charset || (isJson(essence) ? 'utf-8' : null);
   if (!label || LATIN1_LABELS.has(label) || UNSUPPORTED_LABELS.has(label)) return decodeLatin1(bytes);
   if (WINDOWS_1252_LABELS.has(label)) return decodeWindows1252(bytes);
+  const decoder = textDecoder(label, fatal);
+  if (!decoder) return decodeLatin1(bytes);
   try {
-    // Throws only for a label it does not know; bad bytes become U+FFFD.
-    return new TextDecoder(label).decode(bytes);
+    return decoder.decode(bytes);
   } catch {
-    return decodeLatin1(bytes);
+    throw new Error(`不是有效的 ${label.toUpperCase()} 文本`);
   }
 }
 

@@ -254,7 +254,7 @@ export function WebDavSyncPage({ config }: { config: WebDavConfig }) {
               overflow: 'auto',
               m: 0,
               fontFamily: 'monospace',
-              fontSize: '12pt',
+              fontSize: 12,
               whiteSpace: 'pre-wrap',
               wordBreak: 'break-all',
             }}
