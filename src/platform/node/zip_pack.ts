@@ -2,8 +2,8 @@
 // file's local header (as the archive's writer made it) and its deflate
 // stream are written one after the other from an archive offset, in the
 // clear or encrypted in counter mode. The content is read through one buffer;
-// each piece of at most 64 KiB goes into a stored block when it looks
-// incompressible (the archive writer's own test), else through zlib with the
+// each piece of at most 64 KiB goes into a stored block when the archive
+// writer's judge finds it not worth deflating, else through zlib with the
 // content before it as the dictionary, so that a file of media and text
 // comes out small without deflating what does not shrink. The header gets
 // its CRC-32 and sizes once its content has passed.
@@ -13,7 +13,7 @@ import { closeSync, constants as fsc, fstatSync, openSync, readSync, writeSync }
 import * as zlib from 'node:zlib';
 import type { ArchiveFile, PackEntry, PackedEntry } from '../fs.js';
 import { counterBlockAt } from '../../utils/counter_block.js';
-import { looksCompressible } from '../../utils/zip_stream/writer.js';
+import { PieceJudge } from '../../utils/zip_stream/writer.js';
 import { RecentBytes } from './recent_bytes.js';
 import { FILE_COST } from './zip_unpack.js';
 
@@ -93,8 +93,14 @@ class ArchiveOutput {
 }
 
 /** The deflate stream of one piece: a stored block, or zlib's blocks ending on a byte (final: the last block). */
-function pieceStream(piece: Uint8Array, final: boolean, recent: RecentBytes, out: ArchiveOutput): number {
-  if (piece.length > 0 && looksCompressible(piece)) {
+function pieceStream(
+  piece: Uint8Array,
+  final: boolean,
+  judge: PieceJudge,
+  recent: RecentBytes,
+  out: ArchiveOutput,
+): number {
+  if (piece.length > 0 && judge.worthDeflating(piece)) {
     const dictionary = recent.dictionary;
     const packed = zlib.deflateRawSync(piece, {
       level: LEVEL,
@@ -142,6 +148,7 @@ export async function packZipEntries(
   const out = new ArchiveOutput(target, archive, offset);
   const read = Buffer.allocUnsafe(BUFFER);
   const recent = new RecentBytes();
+  const judge = new PieceJudge();
   const packed: PackedEntry[] = [];
   let since = 0;
   /** The event loop's turn after a buffer's worth of content (each file counting for some). */
@@ -165,6 +172,7 @@ export async function packZipEntries(
         const headerAt = out.offset;
         out.put(entry.header);
         recent.reset();
+        judge.startStream();
         let crc = 0;
         let size = 0;
         let compressedSize = 0;
@@ -172,7 +180,7 @@ export async function packZipEntries(
         // buffer cannot wait (the next read takes its place), so an empty block may end the stream.
         let held: Uint8Array | null = null;
         const emit = (piece: Uint8Array) => {
-          compressedSize += pieceStream(piece, false, recent, out);
+          compressedSize += pieceStream(piece, false, judge, recent, out);
           recent.push(piece);
         };
         try {
@@ -190,7 +198,7 @@ export async function packZipEntries(
         } catch (e) {
           throw io.mapError(e, entry.source);
         }
-        compressedSize += pieceStream(held ?? new Uint8Array(0), true, recent, out);
+        compressedSize += pieceStream(held ?? new Uint8Array(0), true, judge, recent, out);
         if (size > LIMIT_32 || compressedSize > LIMIT_32) throw new Error('文件超出 ZIP 格式的上限（单个大小 4 GB）');
         const fields = Buffer.alloc(12);
         fields.writeUInt32LE(crc >>> 0, 0);
