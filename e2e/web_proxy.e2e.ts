@@ -1,8 +1,10 @@
 // Web-address plugins in Chromium through the device host's web proxy, against
 // fixture "outside" sites: framing refusals, strict script policies, cookies
 // and redirects, the way back to real addresses, other plugins kept out, and
-// the address guard.
+// the address guard, a page kept to its own site.
 
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -28,6 +30,34 @@ async function openSite(url: string, pathname = new URL(url).pathname): Promise<
 }
 
 const run = <T = unknown>(frame: Frame, expression: string) => inFrame<T>(session.page, frame, expression);
+
+interface Recording {
+  port: number;
+  /** Every request: its method, Host, path and Cookie header. */
+  requests: Array<{ method: string; host: string; path: string; cookie: string | undefined }>;
+  close(): Promise<void>;
+}
+
+/** A loopback server that records what reaches it; `answer` gives the response (by default a line of text). */
+async function recording(answer?: (req: http.IncomingMessage, res: http.ServerResponse) => void): Promise<Recording> {
+  const requests: Recording['requests'] = [];
+  const server = http.createServer((req, res) => {
+    requests.push({ method: req.method!, host: req.headers.host ?? '', path: req.url!, cookie: req.headers.cookie });
+    if (answer) return answer(req, res);
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.end('reached');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
 
 describe('a web-address plugin through the proxy', () => {
   it('shows a site that refuses framing, reports its real address, and offers the browser', async () => {
@@ -153,5 +183,30 @@ describe('another plugin’s page', () => {
     );
     expect(await inFrame(session.page, probe, 'document.cookie')).toBe('');
     expect(session.sites.requests.filter((r) => r.cookie?.includes('session'))).toEqual([]);
+  });
+});
+
+describe('a proxied page', () => {
+  it('reaches only its own site: a path that reads as another host stays a path, cookies stay with their site', async () => {
+    const origin = session.sites.origin('framed.test');
+    // Another site on a port of its own, so that what reaches it cannot be taken for the page's site.
+    const other = await recording();
+    try {
+      let frame = await openSite(`${origin}/`);
+      await run(frame, `document.getElementById('login').click()`);
+      frame = await proxiedFrame(session.page, '/account');
+      await expect.poll(() => run(frame, `document.getElementById('who')?.textContent`), WAIT).toBe('已登录: abc123');
+      await run(frame, `location.assign('/')`);
+      frame = await proxiedFrame(session.page, '/');
+      await expect.poll(() => run(frame, `typeof xhrText`).catch(() => ''), WAIT).toBe('function');
+      session.sites.requests.length = 0;
+      // The site's own request helper, as a script of the page would use it.
+      const steal = `//other.test:${other.port}/steal`;
+      expect(await run(frame, `xhrText(location.origin + '${steal}')`)).toBe('');
+      expect(other.requests).toEqual([]);
+      expect(session.sites.requests).toEqual([{ site: 'framed.test', path: steal, cookie: 'session=abc123' }]);
+    } finally {
+      await other.close();
+    }
   });
 });

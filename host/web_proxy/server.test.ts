@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -114,7 +115,10 @@ beforeEach(async () => {
     agentScript: AGENT,
     frameAncestor: APP,
     upstream: {
-      testHosts: new Map([['site.test', '127.0.0.1']]),
+      testHosts: new Map([
+        ['site.test', '127.0.0.1'],
+        ['other.test', '127.0.0.1'],
+      ]),
       // Every other name resolves to the local network.
       resolve: async () => ['10.0.0.1'],
     },
@@ -250,6 +254,36 @@ describe('the web proxy', () => {
     }
     expect(r.status).toBe(status);
     if (status !== 200) expect(site.seen).toEqual([]);
+  });
+
+  it.each([
+    ['//other.test:PORT/x', '//other.test:PORT/x'],
+    ['/\\other.test:PORT/x', '//other.test:PORT/x'],
+    ['//user@other.test:PORT/x', '//user@other.test:PORT/x'],
+  ])('sends a path that reads as another host (%s) to the site itself, as a path', async (raw, seen) => {
+    // Another site on its own port, which the page's site must never stand in for.
+    const other = await startSite();
+    try {
+      const { origin } = await proxy.open(siteUrl());
+      const u = new URL(origin);
+      const path = raw.replace('PORT', String(other.port));
+      // As anyone who knows a label can send it, on a socket of its own.
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(u.port), '127.0.0.1', () => {
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: ${u.host}\r\nConnection: close\r\n\r\n`);
+        });
+        let text = '';
+        socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toContain(`echo ${seen.replace('PORT', String(other.port))}`);
+      expect(other.seen).toEqual([]);
+      expect(site.seen.map((r) => r.path)).toEqual([seen.replace('PORT', String(other.port))]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('decodes gzip and br pages to add the agent, and passes other bodies as they came', async () => {

@@ -71,6 +71,20 @@ function decoderFor(
   return 'unknown';
 }
 
+/**
+ * The real address of a request's path, on the site's own origin and nowhere
+ * else: the path is appended, never resolved, so `//host/…` stays a path.
+ */
+function siteAddress(site: ProxySite, path: string): URL | null {
+  if (!path.startsWith('/')) return null;
+  try {
+    const url = new URL(site.target + path);
+    return url.origin === site.target ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -232,14 +246,14 @@ export class WebProxy {
     const site = this.siteOf(req.headers.host);
     if (!site) return this.refuse(res, 421);
     const path = req.url ?? '';
-    if (!path.startsWith('/')) return this.refuse(res, 400);
+    const target = siteAddress(site, path);
+    if (!target) return this.refuse(res, 400);
     if (!this.admits(req, site)) {
       this.debug(`[代理] 拒绝来自其他来源的请求: ${req.headers.origin ?? req.headers['sec-fetch-site']} ${path}`);
       return this.refuse(res, 403);
     }
     // A service worker would outlive the page.
     if (req.headers['service-worker']) return this.refuse(res, 403);
-    const target = new URL(path, site.target);
     const isDocument = DOCUMENT_DESTINATIONS.has(String(req.headers['sec-fetch-dest']));
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
     let up: http.IncomingMessage;
@@ -338,11 +352,12 @@ export class WebProxy {
     const reject = (status: number) => {
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
-    if (!site || !path.startsWith('/')) return reject(421);
+    if (!site) return reject(421);
+    const target = siteAddress(site, path);
+    if (!target) return reject(400);
     // A WebSocket always says where it comes from; only the page itself may open one here.
     if (req.headers.origin !== site.origin) return reject(403);
     socket.on('error', () => socket.destroy());
-    const target = new URL(path, site.target);
     let r: Awaited<ReturnType<Upstream['upgrade']>>;
     try {
       r = await this.upstream.upgrade(target, upstreamRequestHeaders(req.headers, site, { upgrade: true }));
