@@ -47,9 +47,22 @@ export function decodableEncodings(value: string | undefined): string | null {
   return kept.length ? kept.join(', ') : null;
 }
 
+/**
+ * The address the proxy's page for a framed load from outside gives itself
+ * before it loads the page again from the page's origin: the load (its
+ * redirects, and later returns to its history entry) carries it as its
+ * Referer, and stays a load from outside.
+ */
+export const OUTSIDE_LOAD_PATH = '/.zerar-outside-load';
+
+/** Whether a request the browser sent from the site's origin continues a framed load from outside. */
+export function continuesOutsideLoad(headers: IncomingHttpHeaders, site: ProxySite): boolean {
+  return headers.referer === site.origin + OUTSIDE_LOAD_PATH;
+}
+
 /** Whether the browser sent the request from the proxied page itself (the only case that carries its cookies). */
-export function fromOwnPage(headers: IncomingHttpHeaders): boolean {
-  return headers['sec-fetch-site'] === 'same-origin';
+export function fromOwnPage(headers: IncomingHttpHeaders, site: ProxySite): boolean {
+  return headers['sec-fetch-site'] === 'same-origin' && !continuesOutsideLoad(headers, site);
 }
 
 /**
@@ -70,11 +83,11 @@ export function upstreamRequestHeaders(
   out.host = new URL(site.target).host;
   if (typeof headers.origin === 'string') out.origin = headers.origin === site.origin ? site.target : headers.origin;
   if (typeof headers.referer === 'string') {
-    const real = moveOrigin(headers.referer, site.origin, site.target);
+    const real = continuesOutsideLoad(headers, site) ? null : moveOrigin(headers.referer, site.origin, site.target);
     if (real === null) delete out.referer;
     else out.referer = real;
   }
-  const own = options.upgrade ? headers.origin === site.origin : fromOwnPage(headers);
+  const own = options.upgrade ? headers.origin === site.origin : fromOwnPage(headers, site);
   if (!own) delete out.cookie;
   // A navigation that came from outside the page (the app's frame) reads to the site as one the user started.
   if (!own && headers['sec-fetch-site'] !== undefined) out['sec-fetch-site'] = 'none';

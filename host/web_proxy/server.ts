@@ -3,8 +3,10 @@
 // <label>.localhost:PORT (cookies ignore ports, host names they do not), whose
 // paths it maps to that site's origin. It answers only its page: a request
 // with another Origin is refused, and one the browser did not send from the
-// page itself passes only as a navigation, without cookies. HTML pages get the
-// agent on their way; bodies stream, WebSocket upgrades pass.
+// page itself passes only as a navigation, without cookies. Every answer tells
+// the browser the page is a public one, which keeps it from loopback and the
+// local network. HTML pages get the agent on their way; bodies stream,
+// WebSocket upgrades pass.
 
 import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
@@ -22,6 +24,7 @@ import { inlineScript } from '../plugin_server/html_patch.js';
 import { refusesFraming, rewritePolicies, type AgentAllowance } from './csp.js';
 import {
   fromOwnPage,
+  OUTSIDE_LOAD_PATH,
   passedResponseHeaders,
   proxiedCookie,
   proxiedLocation,
@@ -31,6 +34,7 @@ import {
   type ProxySite,
 } from './headers.js';
 import { HtmlStream, type HtmlStart } from './html_stream.js';
+import { socketRelayPageSource, socketRelayWorkerSource } from './socket_relay.js';
 import { Upstream, type UpstreamOptions } from './upstream.js';
 
 export interface WebProxyOptions {
@@ -44,7 +48,11 @@ export interface WebProxyOptions {
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
+const FRAME_DESTINATIONS = new Set(['iframe', 'frame']);
+const DOCUMENT_DESTINATIONS = new Set(['document', ...FRAME_DESTINATIONS]);
+/** Where the page starts its socket relay's worker (socket_relay.ts); only a worker of the page gets it. */
+const SOCKET_RELAY_PATH = '/.zerar-socket-relay.js';
+const SOCKET_RELAY_SOURCE = socketRelayWorkerSource();
 const NO_BODY = new Set([204, 205, 304]);
 
 /** JavaScript source that is pure ASCII: every other character as a \u escape, valid in strings, comments and regular expressions. */
@@ -185,7 +193,7 @@ export class WebProxy {
   private admits(req: http.IncomingMessage, site: ProxySite): boolean {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== site.origin) return false;
-    if (req.headers['sec-fetch-site'] === undefined || fromOwnPage(req.headers)) return true;
+    if (req.headers['sec-fetch-site'] === undefined || fromOwnPage(req.headers, site)) return true;
     return req.headers['sec-fetch-mode'] === 'navigate' && (req.method === 'GET' || req.method === 'HEAD');
   }
 
@@ -200,7 +208,11 @@ export class WebProxy {
       loadError: null,
       ...facts,
     };
-    const script = this.agent.replace(AGENT_DOCUMENT_PLACEHOLDER, asciiSource(JSON.stringify(doc)));
+    const workerUrl = site.origin + SOCKET_RELAY_PATH;
+    // The socket relay first, so that the agent's WebSocket hands the page's own sockets to it.
+    const script =
+      asciiSource(socketRelayPageSource(workerUrl)) +
+      this.agent.replace(AGENT_DOCUMENT_PLACEHOLDER, asciiSource(JSON.stringify(doc)));
     const tag = inlineScript(script);
     const body = tag.slice('<script>'.length, -'</script>'.length);
     return {
@@ -209,13 +221,20 @@ export class WebProxy {
         hash: createHash('sha256').update(body).digest('base64'),
         nonce: doc.nonce,
         trustedTypesPolicy: AGENT_TRUSTED_TYPES_POLICY,
+        workerUrl,
       },
     };
   }
 
+  /**
+   * The proxy's own policy on every answer: the app may frame the page, and the
+   * browser counts the document as the public page it is, so that it keeps
+   * the page from loopback and the local network (served from a `localhost`
+   * name, it would count as local itself).
+   */
   private frameHeaders(): Array<[string, string]> {
     return [
-      ['Content-Security-Policy', `frame-ancestors 'self' ${this.options.frameAncestor}`],
+      ['Content-Security-Policy', `frame-ancestors 'self' ${this.options.frameAncestor}; treat-as-public-address`],
       ['Cache-Control', 'no-store'],
     ];
   }
@@ -242,6 +261,40 @@ export class WebProxy {
     res.end(body);
   }
 
+  /**
+   * A framed load from outside the page (the app's frame). A public page may
+   * return in its history only to entries its own origin started, so this
+   * page loads the address again from the page's origin, marked as the
+   * continuation of a load from outside (OUTSIDE_LOAD_PATH as its Referer).
+   */
+  private sendOutsideLoad(res: http.ServerResponse, site: ProxySite, path: string): void {
+    const again = `history.replaceState(null, '', ${JSON.stringify(OUTSIDE_LOAD_PATH)}); location.replace(${JSON.stringify(site.origin + path)} + location.hash);`;
+    const body = Buffer.from(`<!DOCTYPE html><meta charset="utf-8">${inlineScript(again)}`, 'utf8');
+    const headers: Array<[string, string]> = [
+      ['Content-Type', 'text/html; charset=utf-8'],
+      ['Content-Length', String(body.length)],
+      ['Referrer-Policy', 'same-origin'],
+      ...this.frameHeaders(),
+    ];
+    res.writeHead(200, headers.flat());
+    res.end(body);
+  }
+
+  /** The socket relay's worker: loopback to the browser (it opens only sockets of its own origin). */
+  private sendSocketRelay(res: http.ServerResponse): void {
+    const body = Buffer.from(SOCKET_RELAY_SOURCE, 'utf8');
+    res.writeHead(
+      200,
+      [
+        ['Content-Type', 'text/javascript; charset=utf-8'],
+        ['Content-Length', String(body.length)],
+        ['Content-Security-Policy', "default-src 'none'; connect-src 'self'"],
+        ['Cache-Control', 'no-store'],
+      ].flat(),
+    );
+    res.end(body);
+  }
+
   private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const site = this.siteOf(req.headers.host);
     if (!site) return this.refuse(res, 421);
@@ -254,7 +307,19 @@ export class WebProxy {
     }
     // A service worker would outlive the page.
     if (req.headers['service-worker']) return this.refuse(res, 403);
-    const isDocument = DOCUMENT_DESTINATIONS.has(String(req.headers['sec-fetch-dest']));
+    const dest = String(req.headers['sec-fetch-dest']);
+    if (path === SOCKET_RELAY_PATH && dest === 'worker' && fromOwnPage(req.headers, site)) {
+      return this.sendSocketRelay(res);
+    }
+    if (
+      FRAME_DESTINATIONS.has(dest) &&
+      req.method === 'GET' &&
+      req.headers['sec-fetch-site'] !== undefined &&
+      req.headers['sec-fetch-site'] !== 'same-origin'
+    ) {
+      return this.sendOutsideLoad(res, site, path);
+    }
+    const isDocument = DOCUMENT_DESTINATIONS.has(dest);
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
     let up: http.IncomingMessage;
     try {
