@@ -23,12 +23,11 @@ import {
 import { inlineScript } from '../plugin_server/html_patch.js';
 import { refusesFraming, rewritePolicies, type AgentAllowance } from './csp.js';
 import {
+  answerHeaders,
   fromOwnPage,
   OUTSIDE_LOAD_PATH,
-  passedResponseHeaders,
   proxiedCookie,
   proxiedLocation,
-  rawValues,
   referrerPolicy,
   upstreamRequestHeaders,
   type ProxySite,
@@ -93,6 +92,13 @@ function siteAddress(site: ProxySite, path: string): URL | null {
   }
 }
 
+/** Header pairs as the flat list of names and values Node takes. */
+function flat(pairs: ReadonlyArray<readonly [string, string]>): string[] {
+  const out: string[] = [];
+  for (const [name, value] of pairs) out.push(name, value);
+  return out;
+}
+
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -106,9 +112,20 @@ export class WebProxy {
   private readonly labels = new Map<string, string>();
   private readonly tunnels = new Set<Duplex>();
   private listeningPort = 0;
+  /**
+   * The proxy's own headers on every answer: the app may frame the page, the
+   * browser counts the document as the public page it is, so that it keeps
+   * the page from loopback and the local network (served from a `localhost`
+   * name, it would count as local itself), and nothing is cached.
+   */
+  private readonly ownHeaders: ReadonlyArray<[string, string]>;
 
   private constructor(private readonly options: WebProxyOptions) {
     this.agent = asciiSource(options.agentScript);
+    this.ownHeaders = [
+      ['Content-Security-Policy', `frame-ancestors 'self' ${options.frameAncestor}; treat-as-public-address`],
+      ['Cache-Control', 'no-store'],
+    ];
     this.upstream = new Upstream(options.upstream);
     this.server = http.createServer((req, res) => {
       this.onRequest(req, res).catch((e: unknown) => {
@@ -156,7 +173,11 @@ export class WebProxy {
     if (label === undefined) {
       label = randomBytes(16).toString('hex');
       this.labels.set(real.origin, label);
-      this.sites.set(label, { origin: `http://${label}.localhost:${this.port}`, target: real.origin });
+      this.sites.set(label, {
+        origin: `http://${label}.localhost:${this.port}`,
+        target: real.origin,
+        targetHost: real.host,
+      });
     }
     const origin = this.sites.get(label)!.origin;
     return { origin, url: origin + real.pathname + real.search + real.hash };
@@ -226,19 +247,6 @@ export class WebProxy {
     };
   }
 
-  /**
-   * The proxy's own policy on every answer: the app may frame the page, and the
-   * browser counts the document as the public page it is, so that it keeps
-   * the page from loopback and the local network (served from a `localhost`
-   * name, it would count as local itself).
-   */
-  private frameHeaders(): Array<[string, string]> {
-    return [
-      ['Content-Security-Policy', `frame-ancestors 'self' ${this.options.frameAncestor}; treat-as-public-address`],
-      ['Cache-Control', 'no-store'],
-    ];
-  }
-
   /** A page of the proxy's own: the agent and a line of text (a load error, or the way on to another site). */
   private sendOwnPage(
     res: http.ServerResponse,
@@ -254,10 +262,10 @@ export class WebProxy {
     const headers: Array<[string, string]> = [
       ['Content-Type', 'text/html; charset=utf-8'],
       ['Content-Length', String(body.length)],
-      ...this.frameHeaders(),
+      ...this.ownHeaders,
       ...extra,
     ];
-    res.writeHead(status, headers.flat());
+    res.writeHead(status, flat(headers));
     res.end(body);
   }
 
@@ -274,9 +282,9 @@ export class WebProxy {
       ['Content-Type', 'text/html; charset=utf-8'],
       ['Content-Length', String(body.length)],
       ['Referrer-Policy', 'same-origin'],
-      ...this.frameHeaders(),
+      ...this.ownHeaders,
     ];
-    res.writeHead(200, headers.flat());
+    res.writeHead(200, flat(headers));
     res.end(body);
   }
 
@@ -351,12 +359,11 @@ export class WebProxy {
     isDocument: boolean,
   ): void {
     const status = up.statusCode ?? 502;
-    const raw = up.rawHeaders;
-    const headers = passedResponseHeaders(raw);
-    const cookies = rawValues(raw, 'set-cookie').map((c): [string, string] => ['Set-Cookie', proxiedCookie(c)]);
-    const location = rawValues(raw, 'location')[0];
-    if (location !== undefined) {
-      const moved = proxiedLocation(location, target, site);
+    const h = answerHeaders(up.rawHeaders);
+    const headers = h.passed;
+    const cookies = h.setCookies.map((c): [string, string] => ['Set-Cookie', proxiedCookie(c)]);
+    if (h.location !== undefined) {
+      const moved = proxiedLocation(h.location, target, site);
       if (moved.leaves && isDocument && REDIRECTS.has(status)) {
         // The page goes on to another site: the app gives that site its own origin.
         up.resume();
@@ -364,25 +371,23 @@ export class WebProxy {
       }
       headers.push(['Location', moved.url]);
     }
-    headers.push(...cookies, ...this.frameHeaders());
-    headers.push(['Referrer-Policy', referrerPolicy(rawValues(raw, 'referrer-policy'))]);
-    const policies = rawValues(raw, 'content-security-policy');
-    const reportOnly = rawValues(raw, 'content-security-policy-report-only');
-    const contentType = up.headers['content-type'];
+    headers.push(...cookies, ...this.ownHeaders);
+    headers.push(['Referrer-Policy', referrerPolicy(h.referrerPolicies)]);
+    const contentType = h.contentType;
     const inject = isDocument && req.method !== 'HEAD' && !NO_BODY.has(status) && essence(contentType) === 'text/html';
-    const decoder = inject ? decoderFor(up.headers['content-encoding']) : null;
+    const decoder = inject ? decoderFor(h.contentEncoding) : null;
     if (!inject || decoder === 'unknown') {
-      for (const p of policies) headers.push(['Content-Security-Policy', p]);
-      for (const p of reportOnly) headers.push(['Content-Security-Policy-Report-Only', p]);
-      res.writeHead(status, up.statusMessage, headers.flat());
+      for (const p of h.policies) headers.push(['Content-Security-Policy', p]);
+      for (const p of h.reportOnlyPolicies) headers.push(['Content-Security-Policy-Report-Only', p]);
+      res.writeHead(status, up.statusMessage, flat(headers));
       up.pipe(res);
       return;
     }
-    const framingRefused = rawValues(raw, 'x-frame-options').length > 0 || policies.some(refusesFraming);
+    const framingRefused = h.frameOptions || h.policies.some(refusesFraming);
     const { tag, allowance } = this.documentAgent(site, { framingRefused });
     for (const [name, values] of [
-      ['Content-Security-Policy', policies],
-      ['Content-Security-Policy-Report-Only', reportOnly],
+      ['Content-Security-Policy', h.policies],
+      ['Content-Security-Policy-Report-Only', h.reportOnlyPolicies],
     ] as const) {
       for (const v of values) {
         const rewritten = rewritePolicies(v, allowance);
@@ -394,7 +399,7 @@ export class WebProxy {
     html.once('start', ({ charset }: HtmlStart) => {
       const type = contentType ?? 'text/html';
       const typed = charset && !/charset=/i.test(type) ? `${type}; charset=${charset}` : type;
-      res.writeHead(status, up.statusMessage, [...sent, ['Content-Type', typed]].flat());
+      res.writeHead(status, up.statusMessage, flat([...sent, ['Content-Type', typed]]));
       html.pipe(res);
     });
     const fail = () => {
