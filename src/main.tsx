@@ -7,6 +7,7 @@ import { boxStore } from './boxstore/index.js';
 import { hasSecrets, keepSession, secretsFromPage } from './platform/browser/app_secrets.js';
 import { HostFileSystem } from './platform/browser/host_fs.js';
 import { HostSession } from './platform/browser/host_session.js';
+import { START_HINT } from './platform/start_command.js';
 import { platform, setPlatform } from './platform/platform.js';
 import { HostHttpClient } from './platform/browser/host_http.js';
 import { HostCredentialStore } from './platform/browser/host_credentials.js';
@@ -26,7 +27,7 @@ import { START_FAILED_TITLE, StartupErrorScreen } from './app/startup_error_scre
 import { loadAppRoot } from './app/splash_wrapper.js';
 import { ShortcutService } from './services/shortcut_service.js';
 
-const NO_SECRET = '请在终端运行 zerar 打开应用：它打印并打开的地址带有此页面连接设备主机所需的密钥。';
+const NO_SECRET = `请在终端中${START_HINT}打开应用：它打印并打开的地址带有此页面连接设备主机所需的密钥。`;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

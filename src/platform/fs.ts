@@ -14,6 +14,8 @@ export type FileErrorCode =
   | 'Locked'
   /** The device host cannot be reached. */
   | 'Unavailable'
+  /** Compressed data that does not unpack (damaged, cut short, or followed by more). */
+  | 'Corrupt'
   | 'Failed';
 
 export class FileSystemError extends Error {
@@ -131,6 +133,57 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
+/** How a compressed stream is packed: gzip, bare deflate (ZIP entries), or not at all. */
+export type CompressionFormat = 'gzip' | 'deflate-raw' | 'none';
+
+/** The most one read of an inflating reader answers. */
+export const INFLATE_READ_MAX = 16 * 1024 * 1024;
+
+/** What an inflating reader has unpacked: its length and CRC-32. */
+export interface UnpackedSummary {
+  size: number;
+  crc: number;
+}
+
+/**
+ * Unpacks a compressed range of a file in order, on the file system's side:
+ * what it copies into a file never passes through the caller. It unpacks
+ * only as far as it is asked (and a little ahead), so a small input that
+ * unpacks to gigabytes costs no more than what is read of it. Damaged data
+ * fails with 'Corrupt'.
+ */
+export interface InflatingReader {
+  /** The next up to `length` (at most `INFLATE_READ_MAX`) unpacked bytes; fewer only where the stream ends. */
+  read(length: number): Promise<Uint8Array>;
+  /**
+   * Writes the next up to `length` unpacked bytes into `target` (a handle of
+   * the same file system) from `offset` on; answers how many, fewer only
+   * where the stream ends.
+   */
+  copyTo(target: FileHandle, length: number, offset: number): Promise<number>;
+  /**
+   * After the last read: whether the stream ends there (`ended` false: it
+   * unpacks to more), with what was unpacked; fails with 'Corrupt' when the
+   * compressed range holds more after the stream's end.
+   */
+  finish(): Promise<UnpackedSummary & { ended: boolean }>;
+  /** Frees the reader; later calls fail. */
+  close(): Promise<void>;
+}
+
+/** A part of what a deflating writer packs: bytes at hand, or a range of a file of the same file system. */
+export type DeflateInput = Uint8Array | FileRange;
+
+/** Compresses a stream into a file, on the file system's side. */
+export interface DeflatingWriter {
+  /** Packs the parts next, in order (a file range is read where the file is; it must hold the whole range). */
+  write(parts: readonly DeflateInput[]): Promise<void>;
+  /** Ends the stream and writes what is left; answers the bytes packed, their CRC-32 and the bytes written. */
+  finish(): Promise<UnpackedSummary & { written: number }>;
+  /** Frees the writer (after `finish`, or to abandon the stream); later calls fail. */
+  close(): Promise<void>;
+}
+
 /**
  * Paths are absolute, '/'-separated paths on the device host. Nothing here
  * follows symbolic links except where a whole-file read or write names one.
@@ -160,6 +213,20 @@ export interface FileSystem {
   truncate(path: string, length: number): Promise<void>;
   /** Opens the file (created when missing, never truncated) for reading and writing at offsets. */
   open(path: string): Promise<FileHandle>;
+  /**
+   * Unpacks the file's bytes `[offset, offset + length)` (by default all of
+   * them) as `format`.
+   */
+  inflate(
+    path: string,
+    options: { format: CompressionFormat; offset?: number; length?: number },
+  ): Promise<InflatingReader>;
+  /** Compresses into `target` (a handle of this file system) from `offset` on, as `format` at `level` (default 6). */
+  deflate(
+    target: FileHandle,
+    offset: number,
+    options: { format: Exclude<CompressionFormat, 'none'>; level?: number },
+  ): Promise<DeflatingWriter>;
   /** Moves `from` to `to`, replacing a file at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Waits until the folder's entries (files created, renamed or deleted in it) have reached the disk. */

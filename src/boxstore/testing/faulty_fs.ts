@@ -4,6 +4,9 @@
 import {
   FileSystemError,
   type ByteRange,
+  type CompressionFormat,
+  type DeflatingWriter,
+  type InflatingReader,
   type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
@@ -141,6 +144,29 @@ export class FaultyFileSystem implements FileSystem {
       return h;
     });
   }
+  /** The reader's copies go to the inner file of a handle opened here. */
+  inflate(
+    path: string,
+    options: { format: CompressionFormat; offset?: number; length?: number },
+  ): Promise<InflatingReader> {
+    return this.run('inflate', path, async () => {
+      const r = await this.inner.inflate(path, options);
+      return {
+        read: (length) => r.read(length),
+        copyTo: (target, length, offset) => r.copyTo(innerOf(target), length, offset),
+        finish: () => r.finish(),
+        close: () => r.close(),
+      };
+    });
+  }
+  deflate(
+    target: FileHandle,
+    offset: number,
+    options: { format: 'gzip' | 'deflate-raw'; level?: number },
+  ): Promise<DeflatingWriter> {
+    const path = target instanceof FaultyFileHandle ? target.path : '';
+    return this.run('deflate', path, () => this.inner.deflate(innerOf(target), offset, options));
+  }
   rename(from: string, to: string): Promise<void> {
     return this.run('rename', from, async () => {
       await this.inner.rename(from, to);
@@ -179,6 +205,10 @@ export class FaultyFileSystem implements FileSystem {
   }
 }
 
+function innerOf(handle: FileHandle): FileHandle {
+  return handle instanceof FaultyFileHandle ? handle.inner : handle;
+}
+
 /** A file opened through a FaultyFileSystem; its calls meet the faults for 'handle.…' on its file's path. */
 class FaultyFileHandle implements FileHandle {
   constructor(
@@ -198,8 +228,7 @@ class FaultyFileHandle implements FileHandle {
     return this.fs.run('handle.truncate', this.path, () => this.inner.truncate(length));
   }
   copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
-    const to = target instanceof FaultyFileHandle ? target.inner : target;
-    return this.fs.run('handle.copyTo', this.path, () => this.inner.copyTo(to, ranges, offset));
+    return this.fs.run('handle.copyTo', this.path, () => this.inner.copyTo(innerOf(target), ranges, offset));
   }
   sync(): Promise<void> {
     return this.fs.run('handle.sync', this.path, () => this.inner.sync());

@@ -22,7 +22,7 @@ import { useHolder } from '../../app/holders.js';
 import { showMessage } from '../../app/messenger.js';
 import { useNavigator } from '../../app/navigator.js';
 import { filePicker } from '../../platform/file_picker.js';
-import { outsideOpener } from '../../platform/outside.js';
+import { outsideAddress, outsideOpener } from '../../platform/outside.js';
 import { platform } from '../../platform/platform.js';
 import { shareSheet } from '../../platform/share.js';
 import { TampermonkeyProvider } from '../../providers/tampermonkey_provider.js';
@@ -34,11 +34,6 @@ import { ScriptBrowserPage } from '../pushed_pages.js';
 import { ScriptCard } from './script_card.js';
 import { showAddScript, showDeleteScript, showEditScript, showScriptHelp } from './script_dialogs.js';
 import { SourcesSheet } from './sources_sheet.js';
-
-/** An address opened outside the app; one without a scheme is taken as https. */
-export function outsideAddress(url: string): string {
-  return url.startsWith('http://') || url.startsWith('https://') ? url : `https://${url}`;
-}
 
 export function TampermonkeyPage() {
   const navigator = useNavigator();

@@ -88,6 +88,7 @@ describe('WebDavSyncPage', () => {
     expect(mounted.messages).toEqual(['上传成功！']);
     expect(screen.getByText(/^上次同步: \d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeTruthy();
     expect(button('上传备份').hasAttribute('disabled')).toBe(false);
+    expect(await readdir(env.paths.tmpDir)).toEqual([]);
   });
 
   it('fails an encrypted upload without a stored encryption password, after making the folders', async () => {
@@ -122,6 +123,7 @@ describe('WebDavSyncPage', () => {
     expect(favorites()).toEqual(['calculator']);
     expect(log()).toContain('下载完成，正在恢复数据...\n恢复完成！');
     expect(mounted.messages).toContain('备份恢复成功！');
+    expect(await readdir(env.paths.tmpDir)).toEqual([]);
     await waitFor(() => expect(mounted.navigator.depth).toBe(1), { timeout: 4000 });
   });
 
@@ -140,6 +142,7 @@ describe('WebDavSyncPage', () => {
     await waitFor(() => expect(status()).toBe('已取消'));
     expect(favorites()).toEqual(['json_formatter']);
     expect(button('下载备份').hasAttribute('disabled')).toBe(false);
+    expect(await readdir(env.paths.tmpDir)).toEqual([]);
   });
 
   it('shows a failed listing with the status the server gave', async () => {

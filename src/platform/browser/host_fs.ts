@@ -6,6 +6,11 @@ import {
   FileSystemError,
   joinRanges,
   type ByteRange,
+  type CompressionFormat,
+  type DeflateInput,
+  type DeflatingWriter,
+  type InflatingReader,
+  type UnpackedSummary,
   type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
@@ -24,7 +29,7 @@ const BATCH = MAX_SEGMENTS / 4;
 /** A file the host keeps open for this connection, named by its number. */
 class HostFileHandle implements FileHandle {
   constructor(
-    private readonly host: Pick<HostLink, 'call'>,
+    readonly host: Pick<HostLink, 'call'>,
     readonly id: number,
   ) {}
 
@@ -41,12 +46,9 @@ class HostFileHandle implements FileHandle {
   }
 
   async copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
-    if (!(target instanceof HostFileHandle) || target.host !== this.host) {
-      throw new FileSystemError('Failed', '复制的目标不是同一连接上打开的文件');
-    }
     await this.host.call('fs.handle.copyTo', {
       handle: this.id,
-      target: target.id,
+      target: sameConnection(target, this.host).id,
       ranges: joinRanges(ranges),
       offset,
     });
@@ -58,6 +60,61 @@ class HostFileHandle implements FileHandle {
 
   async close(): Promise<void> {
     await this.host.call('fs.handle.close', { handle: this.id });
+  }
+}
+
+function sameConnection(handle: FileHandle, host: Pick<HostLink, 'call'>): HostFileHandle {
+  if (!(handle instanceof HostFileHandle) || handle.host !== host) {
+    throw new FileSystemError('Failed', '目标不是同一连接上打开的文件');
+  }
+  return handle;
+}
+
+/** An inflating reader the host keeps for this connection, named by its number. */
+class HostInflatingReader implements InflatingReader {
+  constructor(
+    private readonly host: Pick<HostLink, 'call'>,
+    private readonly id: number,
+  ) {}
+
+  read(length: number): Promise<Uint8Array> {
+    return this.host.call('fs.inflate.read', { id: this.id, length });
+  }
+
+  copyTo(target: FileHandle, length: number, offset: number): Promise<number> {
+    const to = sameConnection(target, this.host);
+    return this.host.call('fs.inflate.copyTo', { id: this.id, target: to.id, length, offset });
+  }
+
+  finish(): Promise<UnpackedSummary & { ended: boolean }> {
+    return this.host.call('fs.inflate.finish', { id: this.id });
+  }
+
+  async close(): Promise<void> {
+    await this.host.call('fs.inflate.close', { id: this.id });
+  }
+}
+
+/** A deflating writer the host keeps for this connection, named by its number. */
+class HostDeflatingWriter implements DeflatingWriter {
+  constructor(
+    private readonly host: Pick<HostLink, 'call'>,
+    private readonly id: number,
+  ) {}
+
+  /** In calls of at most BATCH parts (the bytes are segments of the message). */
+  async write(parts: readonly DeflateInput[]): Promise<void> {
+    for (let at = 0; at < parts.length; at += BATCH) {
+      await this.host.call('fs.deflate.write', { id: this.id, parts: parts.slice(at, at + BATCH) });
+    }
+  }
+
+  finish(): Promise<UnpackedSummary & { written: number }> {
+    return this.host.call('fs.deflate.finish', { id: this.id });
+  }
+
+  async close(): Promise<void> {
+    await this.host.call('fs.deflate.close', { id: this.id });
   }
 }
 
@@ -106,6 +163,25 @@ export class HostFileSystem implements FileSystem {
 
   async open(path: string): Promise<FileHandle> {
     return new HostFileHandle(this.host, await this.host.call('fs.open', { path }));
+  }
+
+  async inflate(
+    path: string,
+    options: { format: CompressionFormat; offset?: number; length?: number },
+  ): Promise<InflatingReader> {
+    return new HostInflatingReader(this.host, await this.host.call('fs.inflate.open', { path, ...options }));
+  }
+
+  async deflate(
+    target: FileHandle,
+    offset: number,
+    options: { format: 'gzip' | 'deflate-raw'; level?: number },
+  ): Promise<DeflatingWriter> {
+    const to = sameConnection(target, this.host);
+    return new HostDeflatingWriter(
+      this.host,
+      await this.host.call('fs.deflate.open', { target: to.id, offset, ...options }),
+    );
   }
 
   async rename(from: string, to: string): Promise<void> {
