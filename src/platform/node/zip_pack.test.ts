@@ -98,7 +98,7 @@ describe('packing files into an archive next to them', () => {
     expect(mixed.compressedSize).toBeLessThan(200_000);
   });
 
-  it('refuses a file that is a link, and leaves the rest of the call unwritten', async () => {
+  it('refuses a file that is a link', async () => {
     await symlink(nodePath.join(folder.source, 'p', 'index.html'), nodePath.join(folder.source, 'link.html'));
     const err = await packed(['p/index.html', 'link.html']).catch((e: unknown) => e);
     expect(isFileSystemError(err), String(err)).toBe(true);
