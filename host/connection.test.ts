@@ -6,6 +6,7 @@ import { connectToHost } from '../src/platform/browser/host_connection.js';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import { HostSession } from '../src/platform/browser/host_session.js';
 import { RemoteError } from '../src/platform/rpc.js';
+import { START_HINT } from '../src/platform/start_command.js';
 import { untypedCall } from '../src/platform/testing/linked_peers.js';
 import { LOCKED_MESSAGE } from './server.js';
 import { appSocket, startTestHost, type TestHost } from './testing/start_test_host.js';
@@ -200,7 +201,7 @@ describe('the connection', () => {
       (e: unknown) => e,
     );
     expect(isFileSystemError(refused, 'Refused')).toBe(true);
-    expect((refused as Error).message).toContain('请运行 zerar');
+    expect((refused as Error).message).toContain(START_HINT);
     const foreign = await connectToHost({
       url,
       secrets: { session: t.session },

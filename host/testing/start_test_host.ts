@@ -11,6 +11,9 @@ import {
   type HostConnection,
   type WebSocketConstructor,
 } from '../../src/platform/browser/host_connection.js';
+import { HostFileSystem } from '../../src/platform/browser/host_fs.js';
+import { HostHttpClient } from '../../src/platform/browser/host_http.js';
+import { setPlatform } from '../../src/platform/platform.js';
 import { startHost, type Host, type HostOptions } from '../server.js';
 
 export const TEST_INDEX_HTML = '<!doctype html><html><head></head><body>zerar</body></html>';
@@ -80,4 +83,15 @@ export async function startTestHost(
       await rm(base, { recursive: true, force: true });
     },
   };
+}
+
+/** Sets the app's platform over a host connection, as the browser's start-up does: files, folders and HTTP. */
+export function setPlatformOver(connection: HostConnection): void {
+  const { documentsDir, tmpDir, galleryDir, downloadDir } = connection.info;
+  setPlatform({
+    fs: new HostFileSystem(connection),
+    paths: { documentsDir, tmpDir, galleryDir, downloadDir },
+    host: connection,
+    http: new HostHttpClient(connection),
+  });
 }

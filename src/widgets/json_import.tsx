@@ -12,6 +12,7 @@ import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import { pickAndRead } from '../platform/file_picker.js';
+import { showAppMessage } from '../app/messenger.js';
 import { copyWithMessage } from '../utils/copy_text.js';
 import { parseJsonFile } from '../utils/json_text.js';
 
@@ -38,7 +39,7 @@ export function JsonImportCard({ onImport, template }: { onImport: () => void; t
         fullWidth
         variant="outlined"
         startIcon={<ContentCopyRounded />}
-        onClick={() => void copyWithMessage(template, 'JSON 模板已复制到剪贴板')}
+        onClick={() => void copyWithMessage(template, showAppMessage, 'JSON 模板已复制到剪贴板')}
         sx={{ mt: 1.5 }}
       >
         复制 JSON 模板

@@ -21,6 +21,7 @@ import { useNavigator } from '../../app/navigator.js';
 import { filePicker, releasePicked } from '../../platform/file_picker.js';
 import { pathExtension } from '../../platform/path.js';
 import { BackupService } from '../../services/backup/backup_service.js';
+import { restoreFailureText, restoreSuccessText } from '../../services/backup/restore_result.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { useMounted } from '../../utils/use_mounted.js';
@@ -136,19 +137,20 @@ export function BackupPage() {
     try {
       const file = path;
       // Queued with the deliveries: nothing else writes the boxes until every holder has reloaded.
-      await deliveryQueue.run(async () => {
-        await BackupService.restoreFromFile(file, password);
+      const result = await deliveryQueue.run(async () => {
+        const restored = await BackupService.restoreFromFile(file, password);
         await reloadHoldersAndWait();
+        return restored;
       });
       debugPrint('[Backup] 状态已全部重载');
       if (mounted.current) {
-        show('备份导入成功，数据已刷新', RETURN_AFTER_IMPORT_MS);
+        show(restoreSuccessText('备份导入成功，数据已刷新', result), RETURN_AFTER_IMPORT_MS);
         await new Promise((r) => setTimeout(r, RETURN_AFTER_IMPORT_MS));
         if (mounted.current) navigator.popUntilFirst();
       }
     } catch (e) {
       debugPrint(`导入备份失败: ${errorText(e)}`);
-      if (mounted.current) show(failureText('导入', e));
+      if (mounted.current) show(restoreFailureText('导入', e));
     } finally {
       // The picked copy (a backup, in the clear when not encrypted) goes once the restore has read it.
       await releasePicked([path]);

@@ -22,7 +22,7 @@ import { useHolder } from '../../app/holders.js';
 import { showMessage } from '../../app/messenger.js';
 import { useNavigator } from '../../app/navigator.js';
 import { pickAndRead } from '../../platform/file_picker.js';
-import { outsideOpener } from '../../platform/outside.js';
+import { outsideAddress, outsideOpener } from '../../platform/outside.js';
 import { shareSheet } from '../../platform/share.js';
 import { TampermonkeyProvider } from '../../providers/tampermonkey_provider.js';
 import { failureText } from '../../utils/errors.js';
@@ -33,11 +33,6 @@ import { ScriptBrowserPage } from '../pushed_pages.js';
 import { ScriptCard } from './script_card.js';
 import { showAddScript, showDeleteScript, showEditScript, showScriptHelp } from './script_dialogs.js';
 import { SourcesSheet } from './sources_sheet.js';
-
-/** An address opened outside the app; one without a scheme is taken as https. */
-export function outsideAddress(url: string): string {
-  return url.startsWith('http://') || url.startsWith('https://') ? url : `https://${url}`;
-}
 
 export function TampermonkeyPage() {
   const navigator = useNavigator();

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
@@ -105,6 +105,33 @@ describe('package install', () => {
     ]);
     expect(plugins[0]!.permissions).toEqual(['storage']);
     expect(await tree(joinPath(env.pluginsDir, 'calc'))).toEqual(['index.html', 'js/app.js', 'manifest.json']);
+  });
+
+  it('writes large entries and small ones byte for byte, and a damaged large one fails its plugin', async () => {
+    const media = randomBytes(300_000);
+    const files = {
+      'manifest.json': manifest({ id: 'media' }),
+      'index.html': text('<p>media</p>'),
+      assets: { 'clip.bin': media, 'script.js': text('let x = 1;\n'.repeat(20_000)), 'tiny.bin': randomBytes(10) },
+    };
+    const path = await writePackage('media.zvplugin', files);
+    expect((await new PluginService().importMultiplePluginsFromZip(path)).map((p) => p.id)).toEqual(['media']);
+    const folder = joinPath(env.pluginsDir, 'media');
+    for (const [name, bytes] of Object.entries(files.assets)) {
+      expect(Buffer.from(await readFile(joinPath(folder, 'assets', name))).equals(bytes), name).toBe(true);
+    }
+
+    // A byte changed inside the large entry's data: its CRC-32 no longer checks, the installed plugin stays.
+    const damaged = await readFile(path);
+    const at = damaged.indexOf(media.subarray(100_000, 100_016));
+    expect(at).toBeGreaterThan(0);
+    damaged[at]! ^= 0xff;
+    const bad = joinPath(env.paths.tmpDir, 'damaged.zvplugin');
+    await writeFile(bad, damaged);
+    expect(await new PluginService().importMultiplePluginsFromZip(bad)).toEqual([]);
+    expect(logs.some((l) => l.includes('校验和不符: assets/clip.bin'))).toBe(true);
+    expect(Buffer.from(await readFile(joinPath(folder, 'assets', 'clip.bin'))).equals(media)).toBe(true);
+    expect(await readdir(joinPath(env.paths.tmpDir, 'plugin_staging'))).toEqual([]);
   });
 
   it('records the files its package put into "cache" and "data", and an export leaves the record out', async () => {

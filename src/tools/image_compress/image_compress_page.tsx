@@ -21,6 +21,7 @@ import { ToolPermissionPage } from '../../pages/pushed_pages.js';
 import { platform } from '../../platform/platform.js';
 import { readInt } from '../../utils/number_read.js';
 import { byteSizeText } from '../../utils/number_text.js';
+import { toolPermissionGate } from '../../app/tool_permission_gate.js';
 import { ToolPermissionHelper } from '../../utils/tool_permission_helper.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { usePickedFiles } from '../../utils/use_picked_files.js';
@@ -87,7 +88,7 @@ export function ImageCompressPage() {
   const targetSize = targetText.trim() === '' ? null : readInt(targetText);
 
   const gate = async (permission: string, refusal: string): Promise<boolean> => {
-    const ok = await ToolPermissionHelper.checkAndRequestPermission(navigator, TOOL_ID, permission);
+    const ok = await ToolPermissionHelper.checkAndRequestPermission(toolPermissionGate(navigator), TOOL_ID, permission);
     if (!ok) showToolMessage(mounted, refusal);
     return ok;
   };
@@ -206,6 +207,7 @@ export function ImageCompressPage() {
                   step={5}
                   text={(v) => `${Math.trunc(v)}%`}
                   onChange={setQuality}
+                  boldValue
                 />
                 <TextField
                   size="small"

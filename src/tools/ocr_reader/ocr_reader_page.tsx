@@ -27,6 +27,7 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import { filePicker, IMAGE_EXTENSIONS } from '../../platform/file_picker.js';
 import { textRecognition, type TextRecognizer } from '../../platform/text_recognition.js';
+import { showAppMessage } from '../../app/messenger.js';
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { useMounted } from '../../utils/use_mounted.js';
@@ -195,7 +196,10 @@ export function OcrReaderPage() {
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Typography sx={{ fontWeight: 700, flex: 1 }}>识别结果</Typography>
               <Tooltip title="复制">
-                <IconButton aria-label="复制" onClick={() => void copyWithMessage(recognizedText, '已复制到剪贴板')}>
+                <IconButton
+                  aria-label="复制"
+                  onClick={() => void copyWithMessage(recognizedText, showAppMessage, '已复制到剪贴板')}
+                >
                   <ContentCopyRounded />
                 </IconButton>
               </Tooltip>
