@@ -2,6 +2,8 @@
 // - app code (src/, except the Node side of the seam and test code) runs in the browser:
 //   no Node modules or globals, no host code, no Node implementations of the seam;
 //   outside src/platform/ it calls the host through platform().host, never the raw peer;
+// - the lower layers (src/utils/, src/services/, src/platform/) import nothing of the app's
+//   upper ones (src/app/, src/pages/, src/providers/): what they need of them comes as parameters;
 // - the device host (host/) reaches app folders only through src/platform/.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -37,6 +39,16 @@ const rawPeer = [
   {
     group: ['**/platform/peers.js', '**/platform/browser/host_connection.js'],
     message: 'Call the host through platform().host (HostLink), not the raw peer.',
+  },
+];
+
+// The lower layers (utils/, services/, platform/) take what they need of the app, its pages and its
+// state holders as parameters.
+const upwardImports = [
+  {
+    regex: '^(\\.\\./)+(app|pages|providers)(/|$)',
+    message:
+      'src/utils/, src/services/ and src/platform/ import no app/, pages/ or providers/: take it as a parameter.',
   },
 ];
 
@@ -81,6 +93,28 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { ...appImports, patterns: [...appImports.patterns, ...rawPeer] }],
     },
+  },
+  {
+    files: ['src/utils/**', 'src/services/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...appImports, patterns: [...appImports.patterns, ...rawPeer, ...upwardImports] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: [...testFiles, ...nodeSideOfSeam],
+    rules: {
+      'no-restricted-imports': ['error', { ...appImports, patterns: [...appImports.patterns, ...upwardImports] }],
+    },
+  },
+  {
+    files: nodeSideOfSeam,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: upwardImports }] },
   },
   {
     files: ['host/**/*.ts', ...nodeSideOfSeam, ...testFiles, 'bin/**', '*.config.ts', '*.config.js'],

@@ -20,7 +20,6 @@ import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { BACKED_UP_BOXES } from '../src/services/backup/backup_archive.js';
 import { restoreBackup, writeBackup } from '../src/services/backup/backup_service.js';
-import { fileSource, handleSink } from '../src/utils/zip_stream/byte_io.js';
 import { startTestHost } from '../host/testing/start_test_host.js';
 import { FILES, FILE_SIZE, pluginFileContent } from './lib/plugin_files.js';
 import { lastJson, mb, peak, timed, type Run } from './lib/process.js';
@@ -58,19 +57,18 @@ async function child(
   const ctx = { store, fs, documentsDir, credentials: null, check: () => undefined };
   const quiet = console.log;
   console.log = () => undefined;
+  // The process's memory before the work: what the work adds is measured above it.
+  const beforeKb = process.memoryUsage().rss / 1024;
   const start = process.hrtime.bigint();
   if (op === 'backup') {
-    const handle = await fs.open(file);
-    await handle.truncate(0);
-    await writeBackup(ctx, handleSink(handle), password);
-    await handle.close();
+    await writeBackup(ctx, file, password);
   } else {
-    await restoreBackup(ctx, await fileSource(fs, file), password);
+    await restoreBackup(ctx, { file }, password);
   }
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   console.log = quiet;
   await stop();
-  process.stdout.write(JSON.stringify({ ms }) + '\n');
+  process.stdout.write(JSON.stringify({ ms, beforeKb }) + '\n');
   process.exit(0);
 }
 
@@ -96,15 +94,22 @@ function fresh(work: string, name: string): string {
 interface Side {
   ms: number[];
   runs: Run[];
+  /** Our runs: the peak memory above the process's own before the work, in KB. */
+  aboveKb: number[];
 }
 
-const side = (): Side => ({ ms: [], runs: [] });
+const side = (): Side => ({ ms: [], runs: [], aboveKb: [] });
 
 function ours(s: Side, args: string[]): void {
   const run = timed(process.execPath, [self, ...args]);
-  s.ms.push(lastJson<{ ms: number }>(run).ms);
+  const { ms, beforeKb } = lastJson<{ ms: number; beforeKb: number }>(run);
+  s.ms.push(ms);
   s.runs.push(run);
+  if (run.maxRssKb !== null) s.aboveKb.push(run.maxRssKb - beforeKb);
 }
+
+/** Goal of the memory a backup or restore adds to its process. */
+const ABOVE_GOAL_MB = 48;
 
 function theirs(s: Side, command: string, args: string[], cwd?: string): void {
   const run = timed(command, args, cwd ? { cwd } : {});
@@ -183,7 +188,7 @@ async function main(): Promise<void> {
     row('backup of 50 MB in 2,000 files, NodeFileSystem', s.backupNode, 'zip -r', s.zip, 1.5);
     row('restore of it into a fresh data folder, NodeFileSystem', s.restoreNode, 'unzip', s.unzip, 1.5);
     row('backup, over the connection to a device host', s.backupHost, 'zip -r', s.zip);
-    row('restore, over the connection to a device host', s.restoreHost, 'unzip', s.unzip);
+    row('restore, over the connection to a device host', s.restoreHost, 'unzip', s.unzip, 1.2);
     row('encrypted backup, NodeFileSystem', s.encBackup, 'zip -r piped to openssl enc', s.zipEnc);
     row('encrypted restore, NodeFileSystem', s.encRestore, 'openssl enc -d then unzip', s.unzipEnc);
 
@@ -203,12 +208,17 @@ async function main(): Promise<void> {
     copyFileSync(largeArchive, nodePath.join(largeTarget, 'tmp', 'backup.zbak'));
     ours(l.restore, ['--restore', largeTarget, nodePath.join(largeTarget, 'tmp', 'backup.zbak'), 'node']);
     theirs(l.unzip, 'unzip', ['-qo', nodePath.join(work, 'large.zip'), '-d', fresh(work, 'large-unzipped')]);
+    const aboveKbs = [...l.backup.aboveKb, ...l.restore.aboveKb];
+    const above = aboveKbs.length > 0 ? Math.max(...aboveKbs) : null;
     report({
       bench: 'backup',
       case: `backup and restore of 200 MB in ${(FILES * 4).toLocaleString('en-US')} files, NodeFileSystem (once)`,
-      ours: `${fmt(l.backup.ms[0]!)} ms + ${fmt(l.restore.ms[0]!)} ms, peak ${mb(peak([...l.backup.runs, ...l.restore.runs]))}`,
+      ours: `${fmt(l.backup.ms[0]!)} ms + ${fmt(l.restore.ms[0]!)} ms, peak ${mb(peak([...l.backup.runs, ...l.restore.runs]))} (${mb(above)} above the process before the work)`,
       alternative: `zip -r + unzip: ${fmt(l.zip.ms[0]!)} ms + ${fmt(l.unzip.ms[0]!)} ms, peak ${mb(peak([...l.zip.runs, ...l.unzip.runs]))}`,
       ratio: times((l.backup.ms[0]! + l.restore.ms[0]!) / (l.zip.ms[0]! + l.unzip.ms[0]!)),
+      ...(above === null
+        ? {}
+        : { goal: `memory ≤ ${ABOVE_GOAL_MB} MB above ${above / 1024 <= ABOVE_GOAL_MB ? '✓' : '✗'}` }),
     });
   } finally {
     rmSync(work, { recursive: true, force: true });

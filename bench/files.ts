@@ -71,13 +71,14 @@ try {
   files.push(big);
   const names = files.map((f) => path.basename(f));
 
-  const packs: { format: FormatKey; file: string; label: string; tool: string; alt: () => void }[] = [
+  const packs: { format: FormatKey; file: string; label: string; tool: string; alt: () => void; goal?: number }[] = [
     {
       format: 'gz',
       file: 'ours.tar.gz',
       label: '.tar.gz',
       tool: 'bsdtar -czf',
       alt: () => run('bsdtar', ['-czf', path.join(out, 'theirs.tar.gz'), ...names], input),
+      goal: 1,
     },
     {
       format: 'zip',
@@ -111,6 +112,7 @@ try {
       ours: seconds(ours),
       alternative: `${p.tool}: ${seconds(theirs)}`,
       ratio: times(ours / theirs),
+      ...(p.goal === undefined ? {} : { goal: goal(ours / theirs, p.goal, false) }),
     });
   }
 
@@ -130,6 +132,7 @@ try {
     ours: seconds(ours),
     alternative: `bsdtar -xzf: ${seconds(theirs)}`,
     ratio: times(ours / theirs),
+    goal: goal(ours / theirs, 1.3, false),
   });
   rmSync(input, { recursive: true, force: true });
   rmSync(out, { recursive: true, force: true });

@@ -3,21 +3,23 @@
 // connection as the pages call it, beside ImageMagick's `convert` on the same
 // files in the same run: compressing a 12 MP JPEG, converting it to each
 // format, and a 30-frame 480 × 360 GIF with Floyd–Steinberg dithering. Each
-// row gives the host process's peak memory (its VmHWM, reset before each
-// case) and convert's (the largest resident size of its runs).
+// case runs in a host of its own, started for it; each row gives that host's
+// peak resident size over the case's runs (its VmHWM) and convert's (the
+// largest resident size of its runs), and the host's resident size at rest
+// before the case, for scale.
 //
 // Needs Debian's `imagemagick` (/usr/bin/convert, or ZERAR_CONVERT).
 // Run:  npm run bench -- media
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { connectToHost, type HostConnection } from '../src/platform/browser/host_connection.js';
 import type { HostArgs } from '../src/platform/host_methods.js';
-import { projectRoot, startHost } from './lib/app_host.js';
+import { projectRoot, startHost, type BenchHost } from './lib/app_host.js';
 import { fmt, goal, median, report, times } from './lib/report.js';
 
 const ROUNDS = 3;
@@ -30,8 +32,8 @@ if (version.status !== 0 || !/ImageMagick/.test(version.stdout)) {
 
 const work = mkdtempSync(nodePath.join(tmpdir(), 'zerar-bench-media-'));
 const dataDir = nodePath.join(work, 'data');
-const host = await startHost(projectRoot(), dataDir);
 const files = nodePath.join(dataDir, 'tmp');
+mkdirSync(files, { recursive: true, mode: 0o700 });
 
 /** A picture with smooth shading, edges and grain, as photos have, in raw RGB. */
 function photoLike(w: number, h: number, seed: number): Buffer {
@@ -70,41 +72,48 @@ for (let i = 0; i < 30; i++) {
   frames.push(frame);
 }
 
-const once = new URL(host.url).hash.replace(/^#key=/, '');
-const origin = new URL(host.url).origin;
-class AppSocket extends WebSocket {
-  constructor(url: string) {
-    super(url, { origin });
+/** A connection to the host as the app opens it. */
+async function connect(host: BenchHost): Promise<HostConnection> {
+  const once = new URL(host.url).hash.replace(/^#key=/, '');
+  const origin = new URL(host.url).origin;
+  class AppSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
   }
-}
-const connection: HostConnection = await connectToHost({
-  url: `${origin.replace('http', 'ws')}/api`,
-  secrets: { once },
-  WebSocketImpl: AppSocket,
-});
-
-const hostPid = host.child.pid!;
-
-/** Resets the host's peak resident size (as root, or as the host's owner). */
-function resetPeak(): void {
-  writeFileSync(`/proc/${hostPid}/clear_refs`, '5');
+  return connectToHost({ url: `${origin.replace('http', 'ws')}/api`, secrets: { once }, WebSocketImpl: AppSocket });
 }
 
-function hostPeakMb(): number {
-  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${hostPid}/status`, 'utf8'));
+/** A process's resident size (VmRSS) or its peak since it started (VmHWM), in MB. */
+function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return Number(m![1]) / 1024;
 }
 
-async function ours(run: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
-  await run(); // warm-up
-  resetPeak();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+interface Measured {
+  ms: number;
+  peakMb: number;
+}
+
+/** A warm-up and ROUNDS timed runs in a host started for them; its peak covers them all, as convert's does. */
+async function ours(run: (connection: HostConnection) => Promise<unknown>): Promise<Measured & { restMb: number }> {
+  const host = await startHost(projectRoot(), dataDir);
+  const connection = await connect(host);
+  try {
+    const pid = host.child.pid!;
+    const restMb = residentMb(pid, 'VmRSS');
+    await run(connection);
+    const runs: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const start = process.hrtime.bigint();
+      await run(connection);
+      runs.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+    return { ms: median(runs), peakMb: residentMb(pid, 'VmHWM'), restMb };
+  } finally {
+    await connection.close();
+    await host.stop();
   }
-  return { ms: median(times), peakMb: hostPeakMb() };
 }
 
 /** convert's median time and its largest resident size, measured by a Python parent for the children's rusage. */
@@ -127,23 +136,26 @@ print(json.dumps({"ms": times[len(times) // 2], "kb": resource.getrusage(resourc
   return { ms, peakMb: kb / 1024 };
 }
 
-function row(name: string, a: { ms: number; peakMb: number }, b: { ms: number; peakMb: number }): void {
+const MEMORY_GOAL = 1.2;
+
+function row(name: string, a: Measured & { restMb: number }, b: Measured): void {
   report({
     bench: 'media',
     case: `${name} (median of ${ROUNDS})`,
-    ours: `${fmt(a.ms)} ms, host peak ${fmt(a.peakMb)} MB`,
+    ours: `${fmt(a.ms)} ms, host peak ${fmt(a.peakMb)} MB (at rest ${fmt(a.restMb)} MB)`,
     alternative: `convert: ${fmt(b.ms)} ms, peak ${fmt(b.peakMb)} MB`,
-    ratio: times(a.ms / b.ms),
-    goal: goal(a.ms / b.ms, 1, false),
+    ratio: `time ${times(a.ms / b.ms)}, memory ${times(a.peakMb / b.peakMb)}`,
+    goal: `time ${goal(a.ms / b.ms, 1, false)}, memory ${goal(a.peakMb / b.peakMb, MEMORY_GOAL, false)}`,
   });
 }
 
-const transform = (args: HostArgs<'image.transform'>) => connection.call('image.transform', args);
+const transform = (args: HostArgs<'image.transform'>) => (connection: HostConnection) =>
+  connection.call('image.transform', args);
 const out = (name: string) => nodePath.join(files, name);
 
 row(
   '12 MP JPEG compressed at quality 80, shrunk to cover 1920 × 1920',
-  await ours(() =>
+  await ours(
     transform({
       source: photo,
       target: out('compressed.jpg'),
@@ -166,7 +178,7 @@ const conversions: Array<[HostArgs<'image.transform'>['format'], string, string[
 for (const [format, extension, options] of conversions) {
   row(
     `12 MP JPEG converted to ${format.toUpperCase()}`,
-    await ours(() =>
+    await ours(
       transform({
         source: photo,
         target: out(`converted.${extension}`),
@@ -180,7 +192,9 @@ for (const [format, extension, options] of conversions) {
 
 row(
   '30 frames of 480 × 360 into an animated GIF, 256 colours, Floyd–Steinberg',
-  await ours(() => connection.call('image.gif', { frames, width: 480, delayCs: 50, target: out('animation.gif') })),
+  await ours((connection) =>
+    connection.call('image.gif', { frames, width: 480, delayCs: 50, target: out('animation.gif') }),
+  ),
   imageMagick([
     '-delay',
     '50',
@@ -195,6 +209,4 @@ row(
   ]),
 );
 
-await connection.close();
-await host.stop();
 rmSync(work, { recursive: true, force: true });

@@ -6,13 +6,15 @@
 // a Node client reading (and decoding) every body over keep-alive connections,
 // the page asked for as a navigation; the Node client also goes through a bare
 // pass-through proxy (no guard, no rewriting, the page passed compressed) to
-// show what a second HTTP hop costs by itself. The server and each proxy
-// run in a process of their own.
+// show what a second HTTP hop costs by itself, and through a raw TCP relay
+// (bytes passed on, no HTTP at all), the least any second hop costs. The
+// server and each proxy run in a process of their own.
 //
 // Run:  npm run bench -- proxy
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import * as zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -112,6 +114,27 @@ async function serveBare(site: string): Promise<void> {
   process.stdout.write(`READY http://127.0.0.1:${(server.address() as { port: number }).port}\n`);
 }
 
+/** Child mode: a raw TCP relay, one connection to the site per connection, for comparison. */
+async function serveRelay(site: string): Promise<void> {
+  const port = Number(new URL(site).port);
+  const server = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    for (const s of [client, upstream]) {
+      s.setNoDelay(true);
+      s.on('error', end);
+      s.on('close', end);
+    }
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  process.stdout.write(`READY http://127.0.0.1:${(server.address() as { port: number }).port}\n`);
+}
+
 function start(args: string[]): Promise<{ origin: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [self, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
@@ -168,6 +191,7 @@ async function main(): Promise<void> {
   const site = await start(['--site']);
   const proxy = await start(['--proxy', site.origin]);
   const bare = await start(['--bare', site.origin]);
+  const relay = await start(['--relay', site.origin]);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -192,29 +216,40 @@ async function main(): Promise<void> {
       ['Chromium, to the load event', browserLoad, false],
       ['Node client, every body read', nodeLoad, true],
     ] as const;
-    for (const [client, load, withBare] of clients) {
+    for (const [client, load, withOthers] of clients) {
       const direct: number[] = [];
       const proxied: number[] = [];
       const passed: number[] = [];
+      const relayed: number[] = [];
       await load(site.origin); // warm-up
       await load(proxy.origin);
-      if (withBare) await load(bare.origin);
+      if (withOthers) {
+        await load(bare.origin);
+        await load(relay.origin);
+      }
       for (let i = 0; i < ROUNDS; i++) {
         direct.push(await load(site.origin));
         proxied.push(await load(proxy.origin));
-        if (withBare) passed.push(await load(bare.origin));
+        if (withOthers) {
+          passed.push(await load(bare.origin));
+          relayed.push(await load(relay.origin));
+        }
       }
       const ours = median(proxied);
-      const rows: Array<[string, number]> = [['straight from the site', median(direct)]];
-      if (withBare) rows.push(['a bare pass-through proxy', median(passed)]);
-      for (const [label, other] of rows) {
+      // The relay is no goal of its own: it shows how close any second hop can come.
+      const rows: Array<[string, number, boolean]> = [['straight from the site', median(direct), true]];
+      if (withOthers) {
+        rows.push(['a bare pass-through proxy', median(passed), true]);
+        rows.push(['a raw TCP relay, no HTTP', median(relayed), false]);
+      }
+      for (const [label, other, withGoal] of rows) {
         report({
           bench: 'proxy',
           case: `5 MB page (gzip) + ${RESOURCES} resources of 1–4 KB, ${client}, median of ${ROUNDS}`,
           ours: `through the proxy: ${fmt(ours)} ms`,
           alternative: `${label}: ${fmt(other)} ms`,
           ratio: times(ours / other),
-          goal: goal(ours / other, 1.5, false),
+          ...(withGoal ? { goal: goal(ours / other, 1.5, false) } : {}),
         });
       }
     }
@@ -222,6 +257,7 @@ async function main(): Promise<void> {
     await browser.close();
     proxy.child.kill();
     bare.child.kill();
+    relay.child.kill();
     site.child.kill();
   }
 }
@@ -229,4 +265,5 @@ async function main(): Promise<void> {
 if (process.argv[2] === '--site') void serveSite();
 else if (process.argv[2] === '--proxy') void serveProxy(process.argv[3]!);
 else if (process.argv[2] === '--bare') void serveBare(process.argv[3]!);
+else if (process.argv[2] === '--relay') void serveRelay(process.argv[3]!);
 else await main();

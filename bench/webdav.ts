@@ -1,16 +1,15 @@
 // Benchmark: upload and download of a 50 MB backup to Apache httpd's WebDAV
-// (mod_dav_fs, started in a temporary folder), the way the app moves it: the
-// WebDAV client over the device host's HTTP client, the bytes crossing the
-// app's connection to a host process of the build. Beside it, `curl -T` and
-// `curl -o` of the same file to the same server in the same run. The
-// connection's frames are masked natively (bufferutil), as a browser masks
-// its own.
+// (mod_dav_fs, started in a temporary folder), the way the sync page moves it:
+// the WebDAV client asks a host process of the build to send the backup's
+// working file as the body, and to write the answer into a working file, over
+// the app's connection. Beside it, `curl -T` and `curl -o` of the same file to
+// the same server in the same run.
 //
 // Run:  npm run bench -- webdav
 
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
@@ -58,9 +57,13 @@ try {
   const service = new WebDavService(config, { http: new HostHttpClient(connection) });
   await service.ensureDirectoryExists();
 
-  // Incompressible, as an encrypted or stored-deflate backup is.
+  // Incompressible, as an encrypted or stored-deflate backup is; in the host's temporary folder, as the
+  // sync page's working file is.
   const bytes = new Uint8Array(randomBytes(SIZE));
-  const file = path.join(dir, 'backup.zbak');
+  const work = path.join(dir, 'data', 'tmp', 'bench');
+  await mkdir(work, { recursive: true });
+  const file = path.join(work, 'backup.zbak');
+  const downloaded = path.join(work, 'downloaded.zbak');
   await writeFile(file, bytes);
   const curlUrl = `${dav.url}${BACKUP_FOLDER}curl.zbak`;
   const curl = (...args: string[]) => run('curl', ['-sS', '-f', '-u', `${dav.username}:${dav.password}`, ...args]);
@@ -68,11 +71,11 @@ try {
   const up = { ours: [] as number[], curl: [] as number[] };
   const down = { ours: [] as number[], curl: [] as number[] };
   for (let r = 0; r < ROUNDS; r++) {
-    up.ours.push(await ms(() => service.uploadFile(`${BACKUP_FOLDER}ours.zbak`, bytes)));
+    up.ours.push(await ms(() => service.uploadFileFrom(`${BACKUP_FOLDER}ours.zbak`, file)));
     up.curl.push(await ms(() => curl('-T', file, curlUrl)));
-    let got: Uint8Array | null = null;
-    down.ours.push(await ms(async () => (got = await service.downloadFile(`${BACKUP_FOLDER}ours.zbak`))));
-    if (got!.length !== SIZE) throw new Error(`downloaded ${got!.length} bytes`);
+    down.ours.push(await ms(() => service.downloadToFile(`${BACKUP_FOLDER}ours.zbak`, downloaded)));
+    const got = (await stat(downloaded)).size;
+    if (got !== SIZE) throw new Error(`downloaded ${got} bytes`);
     down.curl.push(await ms(() => curl('-o', path.join(dir, 'out.zbak'), curlUrl)));
   }
   service.dispose();
@@ -90,8 +93,7 @@ try {
       ours: rate(o),
       alternative: `${alt}: ${rate(c)}`,
       ratio: times(o / c),
-      // The app's bytes cross one more connection than curl's (page to host); within 2× of curl.
-      goal: goal(o / c, 2, false),
+      goal: goal(o / c, 1.3, false),
     });
   }
 } finally {

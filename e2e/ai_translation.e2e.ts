@@ -5,8 +5,9 @@
 import { readFile, readdir } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { bodyText, header, queryOf, StandIn } from '../src/services/testing/stand_ins.js';
+import { navigatorDepth } from './fixture.js';
 import { openSettingsRow } from './settings_pages.js';
 import { appForTheseTests, backHome, boxValue, clipboardText, openTool, WAIT } from './tool_pages.js';
 
@@ -18,8 +19,13 @@ let baidu: StandIn;
 
 const DICTIONARY: Record<string, string> = { hello: '你好', 你好: 'hello', 'Hello World': '你好世界' };
 
-beforeAll(async () => {
+beforeEach(() => {
   page = app.page;
+  // The stand-ins serve every test of the file: each starts with none of the requests of another.
+  for (const s of [chat, mymemory, baidu]) s.clear();
+});
+
+beforeAll(async () => {
   chat = await StandIn.start(() => ({ body: { choices: [{ message: { role: 'assistant', content: '连接成功' } }] } }));
   mymemory = await StandIn.start((r) => {
     const q = new Map(queryOf(r)).get('q') ?? '';
@@ -57,17 +63,28 @@ async function boxFilesText(): Promise<string> {
   return (await Promise.all(names.map((n) => readFile(path.join(dir, n), 'latin1')))).join('\n');
 }
 
+/** On the open AI settings page: the stand-in's address, model and key, saved; back on the settings tab. */
+async function saveStandInConfig(): Promise<void> {
+  await page.getByLabel('API Key *').fill('sk-e2e-key');
+  await page.getByLabel('Base URL').fill(`${chat.origin}/v1`);
+  await page.getByLabel('模型名称').fill('stand-in-model');
+  await page.getByRole('button', { name: '保存配置' }).click();
+  await savedAndClosed();
+}
+
+/** A save of the AI settings page has ended: the page said so and closed. */
+async function savedAndClosed(): Promise<void> {
+  await expect.poll(() => navigatorDepth(page), WAIT).toBe(0);
+  await message('配置已保存').waitFor(WAIT);
+  await page.getByRole('tab', { name: '设置' }).waitFor(WAIT);
+}
+
 it('configures the AI service against the stand-in and tests the connection', async () => {
   await openSettingsRow(page, 'AI 设置');
   await page.getByRole('button', { name: '测试连接' }).click();
   await message('连接失败: AI 未配置，请在设置中配置 API').waitFor(WAIT);
 
-  await page.getByLabel('API Key *').fill('sk-e2e-key');
-  await page.getByLabel('Base URL').fill(`${chat.origin}/v1`);
-  await page.getByLabel('模型名称').fill('stand-in-model');
-  await page.getByRole('button', { name: '保存配置' }).click();
-  await message('配置已保存').waitFor(WAIT);
-  await page.getByRole('tab', { name: '设置' }).waitFor(WAIT);
+  await saveStandInConfig();
 
   // After a new start the page shows what is stored, the key from the credential store included.
   await page.reload();
@@ -95,6 +112,8 @@ it('configures the AI service against the stand-in and tests the connection', as
 
 it('a preset of another host fills address and model, and the old key is not sent there unasked', async () => {
   await openSettingsRow(page, 'AI 设置');
+  await saveStandInConfig();
+  await openSettingsRow(page, 'AI 设置');
   await page.getByRole('button', { name: 'DeepSeek V3', exact: true }).first().click();
   expect(await page.getByLabel('Base URL').inputValue()).toBe('https://api.deepseek.com/v1');
   expect(await page.getByLabel('模型名称').inputValue()).toBe('deepseek-chat');
@@ -108,7 +127,7 @@ it('a preset of another host fills address and model, and the old key is not sen
 
   await page.getByRole('button', { name: '保存配置' }).click();
   await page.getByRole('button', { name: '清空 Key' }).click();
-  await message('配置已保存').waitFor(WAIT);
+  await savedAndClosed();
   expect(await boxValue(page, 'ai_config', 'config')).toMatchObject({
     apiKey: '',
     baseUrl: 'https://api.deepseek.com/v1',
@@ -121,12 +140,6 @@ it('a preset of another host fills address and model, and the old key is not sen
   await page.getByLabel('Base URL').fill('http://example.com/v1');
   await page.getByRole('button', { name: '保存配置' }).click();
   await message('保存失败: Exception: 为免 API Key 明文传输，本机以外的地址必须使用 https://').waitFor(WAIT);
-
-  // Back to the stand-in for the tests that follow.
-  await page.getByLabel('Base URL').fill(`${chat.origin}/v1`);
-  await page.getByLabel('API Key *').fill('sk-e2e-key');
-  await page.getByRole('button', { name: '保存配置' }).click();
-  await message('配置已保存').waitFor(WAIT);
 });
 
 it('the translator translates through the fallback chain and swaps languages', async () => {
@@ -172,9 +185,13 @@ it('the translator translates through the fallback chain and swaps languages', a
   expect(await page.getByRole('combobox', { name: '源语言' }).innerText()).toBe('中文');
   expect(await page.getByRole('combobox', { name: '目标语言' }).innerText()).toBe('英文');
 
+  // The result already reads "hello" (the swap put it there): wait for this translation's request and its end.
+  const asked = mymemory.requests.length;
   await translate.click();
-  await expect.poll(() => page.getByTestId('translator-result-text').innerText(), WAIT).toBe('hello');
+  await expect.poll(() => mymemory.requests.length, WAIT).toBe(asked + 1);
   expect(new Map(queryOf(mymemory.last)).get('langpair')).toBe('zh-CN|en');
+  await expect.poll(() => translate.isEnabled(), WAIT).toBe(true);
+  expect(await page.getByTestId('translator-result-text').innerText()).toBe('hello');
 
   await page.getByRole('button', { name: '复制结果' }).click();
   await page.getByRole('button', { name: '允许' }).click();

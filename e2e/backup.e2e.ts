@@ -1,18 +1,24 @@
 // Backups as a person makes them: an encrypted export from the backup page
-// (reached from the settings tab) imported again after the data changed, and
-// an encrypted backup opened with `zerar open`, which asks for its password.
+// (reached from the settings tab) imported again after the data changed, an
+// encrypted backup opened with `zerar open`, which asks for its password, and
+// a restore whose device host was stopped between the journal's steps, which
+// the app finishes and reports once the host is back (at a new start, or to
+// the page that stayed open).
 
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, describe, vi } from 'vitest';
+import { FileSystemError } from '../src/platform/fs.js';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
-import { handleSink } from '../src/utils/zip_stream/byte_io.js';
-import { writeBackup } from '../src/services/backup/backup_service.js';
+import { RestoreInterrupted } from '../src/services/backup/restore_result.js';
+import { BACKUP_MARKER, backupWithBadFavorites } from '../src/services/backup/testing/archives.js';
+import { interceptCalls } from '../src/services/backup/testing/intercepted_fs.js';
+import { restoreBackup, writeBackup } from '../src/services/backup/backup_service.js';
 import { openDataFolder } from '../src/services/backup/testing/data_folder.js';
 import { paddingChecks } from '../src/services/backup/testing/legacy_encryption.js';
-import { WAIT, expect, runZerar, test } from './fixture.js';
+import { WAIT, expect, mainScreen, runZerar, startHost, test } from './fixture.js';
 
 const PASSWORD = '备份 e2e password';
 
@@ -106,9 +112,7 @@ test('asks for the password of an ".encbak" opened with `zerar open` and restore
   const made = await openDataFolder(other, fs);
   await made.store.box('favorites').put('list', ['base64_tool']);
   const backup = path.join(files, 'phone.encbak');
-  const handle = await fs.open(backup);
-  await writeBackup(made.ctx, handleSink(handle), PASSWORD);
-  await handle.close();
+  await writeBackup(made.ctx, backup, PASSWORD);
   await fs.releaseAll();
   quiet.mockRestore();
 
@@ -128,4 +132,84 @@ test('asks for the password of an ".encbak" opened with `zerar open` and restore
   await dialog.getByRole('button', { name: '解密' }).click();
   await page.getByText('备份恢复成功，数据已刷新').waitFor(WAIT);
   expect(await favorites(page)).toEqual(['base64_tool']);
+});
+
+/**
+ * In the documents of `dataDir`, a restore of a backup with a good "settings"
+ * and an unreadable "favorites", its device host killed once the journal was
+ * written and the first box moved aside ('forward'), or once a failed swap
+ * had it write the journal of going back ('back').
+ */
+async function restoreStoppedHalfWay(dataDir: string, how: 'forward' | 'back'): Promise<void> {
+  const inner = new NodeFileSystem();
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  let journals = 0;
+  let swapRenames = 0;
+  let stopNext = false;
+  let stopped = false;
+  const fs = interceptCalls(inner, (method, args) => {
+    if (stopNext) stopped = true;
+    if (stopped) throw new FileSystemError('Unavailable', '设备主机已停止');
+    if (method !== 'rename') return;
+    if (String(args[1]).endsWith('journal.json')) {
+      journals++;
+      stopNext = how === 'back' && journals === 2;
+    } else if (journals === 1 && ++swapRenames === 2) {
+      // The first box moved aside, its staged file not yet in its place.
+      if (how === 'forward') stopped = true;
+      throw new FileSystemError(how === 'forward' ? 'Unavailable' : 'Failed', '磁盘已满');
+    }
+  });
+  try {
+    const data = await openDataFolder(path.join(dataDir, 'documents'), fs);
+    await data.store.box('favorites').put('list', ['calculator']);
+    await data.store.box('settings').put(BACKUP_MARKER, 'before');
+    const error = await restoreBackup(data.ctx, { bytes: await backupWithBadFavorites('restored') }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(RestoreInterrupted);
+  } finally {
+    await inner.releaseAll();
+    quiet.mockRestore();
+  }
+}
+
+function marker(page: Page): Promise<unknown> {
+  return page.evaluate((key) => window.__zerar!.boxStore.box('settings').get(key), BACKUP_MARKER);
+}
+
+describe('a restore whose device host was stopped half-way', () => {
+  test.override('hostOptions', { prepare: (dataDir) => restoreStoppedHalfWay(dataDir, 'forward') });
+
+  test('is finished at the next start, which says so and names the box it left as it was', async ({
+    app: { page, home },
+  }) => {
+    await home();
+    await page.getByText('备份恢复成功，数据已刷新；无法读取备份中的 favorites，已保留其原有数据').waitFor(WAIT);
+    expect(await marker(page)).toBe('restored');
+    expect(await favorites(page)).toEqual(['calculator']);
+  });
+});
+
+test('taken back once the host is back, tells the page that stayed open why', async ({
+  host: first,
+  app: { page, home },
+}) => {
+  await home();
+  const stopped = new Promise((r) => first.process.once('exit', r));
+  first.process.kill('SIGKILL');
+  await stopped;
+  await page.getByTestId('host-notice').waitFor(WAIT);
+  await restoreStoppedHalfWay(first.dataDir, 'back');
+
+  const second = await startHost({ dataDir: first.dataDir, args: ['--port', new URL(first.origin).port] });
+  try {
+    await page.getByText('已重新连接到设备主机').waitFor(WAIT);
+    await page.getByText('备份恢复失败: Exception: 磁盘已满').waitFor(WAIT);
+    await mainScreen(page);
+    expect(await marker(page)).toBe('before');
+    expect(await favorites(page)).toEqual(['calculator']);
+  } finally {
+    await second.stop();
+  }
 });

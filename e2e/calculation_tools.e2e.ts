@@ -2,12 +2,12 @@
 // from its card on the home grid and used as a person does.
 
 import type { Page } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { appForTheseTests, boxValue, homeShown, openTool, WAIT } from './tool_pages.js';
 
 const app = appForTheseTests();
 let page: Page;
-beforeAll(() => void (page = app.page));
+beforeEach(() => void (page = app.page));
 
 const text = (testId: string) => page.getByTestId(testId).textContent();
 

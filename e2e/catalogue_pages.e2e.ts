@@ -88,7 +88,11 @@ test('asks for a tool permission, stores "允许", and the tool permission page 
   await home();
   const answer = page.evaluate(() => {
     const z = window.__zerar!;
-    return z.ToolPermissionHelper.checkAndRequestPermission(z.navigatorKey.current!, 'image_compress', 'image_pick');
+    return z.ToolPermissionHelper.checkAndRequestPermission(
+      z.toolPermissionGate(z.navigatorKey.current!),
+      'image_compress',
+      'image_pick',
+    );
   });
   const dialog = page.getByRole('dialog');
   await dialog.getByText('需要权限').waitFor(WAIT);

@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { qrModules, renderModules } from '../src/tools/qrcode_generator/qr_code.js';
 import { launchBrowser, openPhonePage, startHost, type RunningHost } from './fixture.js';
 import { homeShown, openTool, WAIT } from './tool_pages.js';
@@ -50,14 +50,20 @@ beforeAll(async () => {
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
   ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(videoDir, { recursive: true, force: true });
+});
+// Each test on a data folder and page of its own: no gallery file, grant or message of another.
+beforeEach(async () => {
   host = await startHost();
   ({ page } = await openPhonePage(browser, host.url));
   await homeShown(page);
 });
-afterAll(async () => {
-  await browser?.close();
+afterEach(async () => {
+  await page?.context().close();
   await host?.stop();
-  rmSync(videoDir, { recursive: true, force: true });
 });
 
 const gallery = (prefix: string) =>
@@ -91,7 +97,8 @@ describe('the QR code tool', () => {
     await openTool(page, 'qrcode_generator', '二维码工具');
     await page.getByRole('textbox', { name: '二维码内容' }).fill('汉'.repeat(1000));
     await page.getByRole('button', { name: '生成二维码' }).click();
-    await page.getByRole('alert').getByText('内容过长，无法生成二维码').waitFor(WAIT);
+    // Said under the field, and in a message.
+    await page.getByRole('alert').filter({ hasText: '内容过长，无法生成二维码' }).first().waitFor(WAIT);
     await expect.poll(() => page.getByRole('button', { name: '保存到相册' }).count()).toBe(0);
   });
 

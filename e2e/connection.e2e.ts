@@ -2,12 +2,20 @@
 // the address zerar prints, a bare address, a host that stops and comes back,
 // a second tab opened through zerar.
 
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
+import { START_COMMAND, START_HINT } from '../src/platform/start_command.js';
 import { WAIT, expect, mainScreen, newAppUrl, startHost, test, type RunningHost } from './fixture.js';
+
+const run = promisify(execFile);
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const isFavorite = (page: Page, id: string) =>
   page.evaluate((toolId) => window.__zerar!.holder('tools')!.getTool(toolId)!.isFavorite, id);
@@ -27,6 +35,12 @@ async function kill(h: RunningHost): Promise<void> {
   await exited;
 }
 
+test("the command the messages name runs zerar from the app's folder", async () => {
+  const [command, ...args] = START_COMMAND.split(' ');
+  const { stdout } = await run(command!, [...args, '--help'], { cwd: projectRoot });
+  expect(stdout).toMatch(/^用法: zerar/);
+});
+
 describe('the address zerar prints', () => {
   test('opens the app, and the secret leaves the address bar', async ({ host: h, app: { page } }) => {
     expect(h.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#key=[0-9a-f]{64}$/);
@@ -44,10 +58,10 @@ describe('the address zerar prints', () => {
     await page.goto(`${h.origin}/`);
     const alert = page.getByTestId('startup-error');
     await alert.waitFor(WAIT);
-    expect(await alert.textContent()).toContain('请在终端运行 zerar 打开应用');
+    expect(await alert.textContent()).toContain(`请在终端中${START_HINT}打开应用`);
     await page.goto(`${h.origin}/#key=${'0'.repeat(64)}`);
     await page.reload();
-    await expect.poll(() => alert.textContent(), WAIT).toContain('请运行 zerar');
+    await expect.poll(() => alert.textContent(), WAIT).toContain(`请${START_HINT}重新打开应用`);
     expect(sockets).toEqual([`ws://127.0.0.1:${new URL(h.origin).port}/api`]);
   });
 
@@ -93,6 +107,7 @@ describe('a host that stops and comes back', () => {
     await kill(first);
     await notice.waitFor(WAIT);
     expect(await notice.textContent()).toContain('与设备主机的连接已断开');
+    expect(await notice.textContent()).toContain(`请${START_HINT}重新启动它`);
     // The page takes no input meanwhile, and a write made anyway is reported.
     expect(await page.locator('#root').getAttribute('inert')).not.toBeNull();
     await page.evaluate(() => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appForTheseTests, openTool, WAIT } from './tool_pages.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'host', 'ocr', 'fixtures');
@@ -16,10 +16,8 @@ const app = appForTheseTests();
 let page: Page;
 let dir: string;
 
-beforeAll(() => {
-  page = app.page;
-  dir = mkdtempSync(path.join(tmpdir(), 'zerar-files-e2e-'));
-});
+beforeAll(() => void (dir = mkdtempSync(path.join(tmpdir(), 'zerar-files-e2e-'))));
+beforeEach(() => void (page = app.page));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Clicks the button and picks the files in the file input it opens. */

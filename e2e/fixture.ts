@@ -18,6 +18,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { expect, test as base } from 'vitest';
 import { readRuntimeFile, sendControl } from '../host/instance.js';
 import { startHost as startHostHere, type HostOptions } from '../host/server.js';
+import { FileSystemError } from '../src/platform/fs.js';
 
 export { expect };
 
@@ -160,6 +161,11 @@ export interface InProcessHost {
   dataDir: string;
   /** A control verb, answered in this process (the `shortcut` and `open` of the host channel). */
   control(verb: string, body: Record<string, unknown>): Promise<unknown>;
+  /**
+   * Makes every write of the app's connections to a file whose path passes `path` fail (with "注入的故障"), as a
+   * full or failing disk would (file modes do not stop a host run as root); answers a function that ends it.
+   */
+  failWrites(path: (path: string) => boolean): () => void;
   stop(): Promise<void>;
 }
 
@@ -185,10 +191,27 @@ export async function startHostInProcess(
     testHosts: options.testHosts,
     ...(options.realSplash ? {} : { splashMs: SHORT_SPLASH_MS }),
   });
+  const faults = new Set<(path: string) => boolean>();
+  host.methods.beforeCall = (method, args, connection) => {
+    if (faults.size === 0) return;
+    const a = args as { path?: string; files?: { path: string }[]; handle?: number; target?: number };
+    let paths: string[];
+    if (method === 'fs.writeFile' || method === 'fs.writeAt' || method === 'fs.append') paths = [a.path!];
+    else if (method === 'fs.writeFiles') paths = a.files!.map((f) => f.path);
+    else if (method === 'fs.handle.write') paths = [connection.fs.handle(a.handle!).path];
+    else if (method === 'fs.handle.copyTo') paths = [connection.fs.handle(a.target!).path];
+    else return;
+    if (paths.some((p) => [...faults].some((fails) => fails(p)))) throw new FileSystemError('Failed', '注入的故障');
+  };
   return {
     url: host.inviteUrl(),
     origin: host.origin,
     dataDir,
+    failWrites(path) {
+      const fault = (p: string) => path(p);
+      faults.add(fault);
+      return () => void faults.delete(fault);
+    },
     async control(verb, body) {
       const handler = host.control.get(verb);
       if (!handler) throw new Error(`no control verb ${verb}`);

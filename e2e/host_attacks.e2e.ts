@@ -117,9 +117,8 @@ describe('the host process', () => {
     ws.on('message', (d: Buffer) => replies.push(d));
     // A method that is not a text, then a call whose arguments do not fit the method.
     ws.send(encodeMessage({ k: 'call', id: 2, m: { toString: 'x' } } as never));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(alive()).toBe(true);
     expect(await closed).toBe(1002);
+    expect(alive()).toBe(true);
     expect(replies).toEqual([]);
     expect(await serves()).toBe(true);
     expect(alive()).toBe(true);

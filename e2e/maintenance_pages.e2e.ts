@@ -76,12 +76,13 @@ test('measures the folders, cleans the selected entries, and leaves shipped file
         ]),
       ),
     );
+  // Every file but lock files counts, the work in use (4096) and the cache's index (10) too: 7690 bytes.
   expect(await sizes()).toEqual({
-    temp: '3.5 KB',
+    temp: '7.5 KB',
     logs: '0 B',
     thumbnails: '100 B',
     http: '1.0 KB',
-    imageCache: '512 B',
+    imageCache: '522 B',
     plugins: '300 B',
   });
 
@@ -89,8 +90,8 @@ test('measures the folders, cleans the selected entries, and leaves shipped file
   await clean.click();
   const dialog = dialogTitled(page, '确认清理');
   await dialog.getByText('确定要清理选中的 6 项缓存吗？').waitFor(WAIT);
-  // The figure of the whole measurement: 3584 + 100 + 1024 + 512 + 300 bytes.
-  await dialog.getByText('预计释放: 5.4 KB').waitFor(WAIT);
+  // The figure of the whole measurement: 7690 + 100 + 1024 + 522 + 300 bytes.
+  await dialog.getByText('预计释放: 9.4 KB').waitFor(WAIT);
   await dialog.getByRole('button', { name: '确认清理' }).click();
 
   const result = page.getByTestId('cache-result');
@@ -98,7 +99,8 @@ test('measures the folders, cleans the selected entries, and leaves shipped file
   expect(await result.innerText()).toContain('已成功清理 6 个项目的缓存文件');
   // The temporary folder's files go with the first entry: 3584 + 100 + 300 bytes.
   expect(await result.innerText()).toContain('已释放: 3.9 KB');
-  expect(await sizes()).toMatchObject({ temp: '0 B', thumbnails: '0 B', plugins: '0 B' });
+  // What is left counts on: the work in use and the index.
+  expect(await sizes()).toMatchObject({ temp: '4.0 KB', thumbnails: '0 B', imageCache: '10 B', plugins: '0 B' });
 
   expect(tree(tmp)).toEqual(['http_cache/link', 'image_cache/.index', 'work_1/.lock', 'work_1/in_use.bin']);
   expect(tree(path.join(plugin, 'data'))).toEqual(['seed.json']);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { appForTheseTests, openTool, WAIT } from './tool_pages.js';
 
 const app = appForTheseTests();
@@ -26,14 +26,24 @@ function filesIn(folder: string, prefix: string): string[] {
 const working = (prefix: string) =>
   filesIn('tmp', prefix).flatMap((dir) => readdirSync(dir).map((n) => path.join(dir, n)));
 
-/** Presses a "保存" button and waits for the message; answers the gallery's new file of that prefix. */
-async function saveToGallery(prefix: string, message: string, button = page.getByRole('button', { name: '保存' })) {
+/**
+ * Presses a "保存" button; answers the gallery's new file of that prefix once it holds the bytes of `expected` (a
+ * message of an earlier save may still be shown, so the file is what tells this save has ended) and the message is
+ * there.
+ */
+async function saveToGallery(
+  prefix: string,
+  message: string,
+  expected: string,
+  button = page.getByRole('button', { name: '保存' }),
+) {
   const before = new Set(filesIn('gallery', prefix));
+  const want = readFileSync(expected);
   await button.first().click();
+  const added = () => filesIn('gallery', prefix).filter((f) => !before.has(f));
+  await expect.poll(() => added().map((f) => readFileSync(f).equals(want)), WAIT).toEqual([true]);
   await page.getByText(message).last().waitFor(WAIT);
-  const added = filesIn('gallery', prefix).filter((f) => !before.has(f));
-  expect(added).toHaveLength(1);
-  return added[0]!;
+  return added()[0]!;
 }
 
 async function picture(name: string, w: number, h: number, format: 'png' | 'jpeg', rgb = { r: 30, g: 90, b: 200 }) {
@@ -43,10 +53,8 @@ async function picture(name: string, w: number, h: number, format: 'png' | 'jpeg
   return file;
 }
 
-beforeAll(async () => {
-  page = app.page;
-  pictures = mkdtempSync(path.join(tmpdir(), 'zerar-pictures-'));
-});
+beforeAll(() => void (pictures = mkdtempSync(path.join(tmpdir(), 'zerar-pictures-'))));
+beforeEach(() => void (page = app.page));
 afterAll(() => rmSync(pictures, { recursive: true, force: true }));
 
 /** Clicks the button and answers the file chooser it opens with the files. */
@@ -85,7 +93,7 @@ it('watermark: stamps the text at the bottom right, inside the photo, as a JPEG'
   expect(file).toMatch(/watermarked_\d+\.jpg$/);
   const { data, info } = await sharp(readFileSync(file!)).raw().toBuffer({ resolveWithObject: true });
   expect([info.width, info.height]).toEqual([400, 300]);
-  // "Zarvel" is 6 cells of 30 pixels ending 20 pixels from the right edge: its last column of marks
+  // "Zarvel" ends 20 pixels from the right edge: its last column of marks
   // lies left of x = 380, and nothing is drawn right of it.
   const lighter = (x: number, y: number) => data[(y * 400 + x) * 3]! > 100;
   const markedColumns = [...Array(400).keys()].filter((x) => [...Array(48).keys()].some((dy) => lighter(x, 232 + dy)));
@@ -94,10 +102,16 @@ it('watermark: stamps the text at the bottom right, inside the photo, as a JPEG'
   expect(Math.max(...markedColumns)).toBeLessThan(380);
 
   // Saved twice, from the app bar and from the card: two items of their own in the gallery.
-  const first = await saveToGallery('watermarked_', '图片已保存到相册', page.getByRole('banner').getByLabel('保存'));
+  const first = await saveToGallery(
+    'watermarked_',
+    '图片已保存到相册',
+    file!,
+    page.getByRole('banner').getByLabel('保存'),
+  );
   const second = await saveToGallery(
     'watermarked_',
     '图片已保存到相册',
+    file!,
     page.getByTestId('media-result').getByRole('button', { name: '保存' }),
   );
   expect(path.basename(first)).toMatch(/^watermarked_\d+\.jpg$/);
@@ -150,6 +164,7 @@ it('compression: asks for its permission, compresses, and searches the ladder fo
   const saved = await saveToGallery(
     'compressed_',
     '图片已保存到相册',
+    file!,
     page.getByRole('dialog').getByRole('button', { name: '允许' }),
   );
   expect(readFileSync(saved).equals(readFileSync(file!))).toBe(true);
@@ -171,7 +186,8 @@ it('conversion: writes real WebP, keeps the result’s format when the chip chan
   await closeDialog('转换成功');
   expect(await page.getByTestId('convert-result-line').innerText()).toMatch(/^新格式: TIFF/);
   await previewShown('convert-result');
-  const saved = await saveToGallery('converted_', '图片已保存到相册');
+  const tiff = working('converted_').find((f) => f.endsWith('.tiff'))!;
+  const saved = await saveToGallery('converted_', '图片已保存到相册', tiff);
   expect(path.extname(saved)).toBe('.tiff');
   expect((await sharp(readFileSync(saved)).metadata()).format).toBe('tiff');
 });
@@ -197,7 +213,7 @@ it('GIF maker: picks several pictures at once, leaves out one that does not deco
   const [file] = working('gif_');
   const meta = await sharp(readFileSync(file!), { animated: true }).metadata();
   expect([meta.format, meta.pages, meta.width, meta.delay]).toEqual(['gif', 2, 480, [500, 500]]);
-  const saved = await saveToGallery('gif_', 'GIF已保存到相册');
+  const saved = await saveToGallery('gif_', 'GIF已保存到相册', file!);
   expect(readFileSync(saved).equals(readFileSync(file!))).toBe(true);
   expect(working('gif_')).toEqual([file]);
 
@@ -209,4 +225,59 @@ it('GIF maker: picks several pictures at once, leaves out one that does not deco
   await page.getByText('至少需要2张图片才能创建GIF').waitFor(WAIT);
   await page.getByRole('button', { name: '移除第 1 张' }).click();
   await page.getByText('选择至少2张图片开始制作GIF').waitFor(WAIT);
+});
+
+it('watermark: draws "© 水印 2027" in a CJK font at the slider’s size, 20 pixels in from the corner', async () => {
+  await openTool(page, 'image_watermark', '图片水印');
+  const W = 640;
+  const H = 360;
+  await pick('选择图片', [await picture('cjk_photo.png', W, H, 'png')]);
+  await previewShown('watermark-original');
+  await page.getByLabel('水印文字').fill('© 水印 2027');
+  await page.getByRole('button', { name: '白色' }).click();
+  const fontfile = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc';
+
+  const boxes: Array<{ width: number; height: number }> = [];
+  for (const [size, key] of [
+    [32, 'Home'],
+    [72, 'End'],
+  ] as const) {
+    const slider = page.getByRole('slider', { name: '字体大小' });
+    await slider.focus();
+    await slider.press(key);
+    await expect.poll(() => slider.getAttribute('aria-valuenow'), WAIT).toBe(String(size === 32 ? 16 : 72));
+    if (size === 32) {
+      for (let i = 0; i < 4; i++) await slider.press('ArrowRight');
+      await expect.poll(() => slider.getAttribute('aria-valuenow'), WAIT).toBe('32');
+    }
+    const before = new Set(working('watermarked_'));
+    await page.getByRole('button', { name: '添加水印' }).click();
+    await closeDialog('水印已成功添加到图片上');
+    const [file] = working('watermarked_').filter((f) => !before.has(f));
+    // What the text covers when sharp draws it in that font at that size.
+    const drawn = await sharp({
+      text: { text: '© 水印 2027', font: `WenQuanYi Zen Hei ${size}px`, fontfile },
+    }).metadata();
+    const { data } = await sharp(readFileSync(file!)).raw().toBuffer({ resolveWithObject: true });
+    // White at half opacity over the blue photo: the red channel rises from 30 to about 142.
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        if (data[(y * W + x) * 3]! > 60) {
+          xs.push(x);
+          ys.push(y);
+        }
+      }
+    }
+    const box = { width: Math.max(...xs) + 1 - Math.min(...xs), height: Math.max(...ys) + 1 - Math.min(...ys) };
+    // Within the JPEG's blur of a pixel or two: the whole text, drawn as sharp draws it, ending 20 pixels in.
+    expect(Math.abs(box.width - drawn.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.height - drawn.height)).toBeLessThanOrEqual(2);
+    expect(Math.abs(Math.max(...xs) + 1 - (W - 20))).toBeLessThanOrEqual(1);
+    expect(Math.abs(Math.max(...ys) + 1 - (H - 20))).toBeLessThanOrEqual(1);
+    boxes.push(box);
+  }
+  expect(boxes[1]!.width).toBeGreaterThan(boxes[0]!.width * 2);
+  expect(boxes[1]!.height).toBeGreaterThan(boxes[0]!.height * 2);
 });

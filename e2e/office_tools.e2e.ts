@@ -2,12 +2,12 @@
 // from the home grid in Chromium at phone size against the built host.
 
 import type { Page } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { appForTheseTests, homeShown, openTool, WAIT } from './tool_pages.js';
 
 const app = appForTheseTests();
 let page: Page;
-beforeAll(() => void (page = app.page));
+beforeEach(() => void (page = app.page));
 
 /** Reloads the browser page (the app starts again from the host) and opens the tool once more. */
 async function reloadAndOpen(id: string, title: string): Promise<void> {

@@ -1,7 +1,8 @@
 // "Outside" web sites for the browser tests of outside pages: one loopback
 // server answering several site names by the Host header. The device host
 // reaches them through its test-only name table, Chromium (for pages opened
-// outside the app) through a host resolver rule.
+// outside the app, and what pages load from the sites directly) through a host
+// resolver rule, as public addresses.
 
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,13 @@ import { WebSocketServer } from 'ws';
 export const SITE_NAMES = ['framed.test', 'strict.test', 'scripts.test', 'other.test'] as const;
 export type SiteName = (typeof SITE_NAMES)[number];
 
-export const SITES_BROWSER_ARGS = [`--host-resolver-rules=MAP *.test 127.0.0.1`];
+/**
+ * Chromium's switches for the sites on `port`: their names resolve to loopback, where they count as public
+ * addresses, as outside sites are (a proxied page, itself public, may not reach loopback).
+ */
+export function sitesBrowserArgs(port: number): string[] {
+  return [`--host-resolver-rules=MAP *.test 127.0.0.1`, `--ip-address-space-overrides=127.0.0.1:${port}=public`];
+}
 
 export interface OutsideSites {
   port: number;

@@ -65,6 +65,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  outsideRequests.length = 0;
   host = await startHostInProcess({ testHosts: new Map([[OUTSIDE, '127.0.0.1']]) });
   ({ context, page } = await openPhonePage(browser, host.url, { acceptDownloads: true }));
   await homeShown(page);
@@ -167,7 +168,10 @@ describe('importing and managing a plugin', () => {
     await expect.poll(() => frame.locator('#answer').textContent(), WAIT).toBe('{"error":"Permission denied"}');
     await page.goBack();
 
-    await page.getByRole('switch', { name: '允许网络访问' }).check();
+    // The switch follows the stored record: it turns once the write has ended.
+    const network = page.getByRole('switch', { name: '允许网络访问' });
+    await network.click();
+    await expect.poll(() => network.isChecked(), WAIT).toBe(true);
     await expect
       .poll(async () => {
         const p = (await plugins())[0]!;
@@ -344,19 +348,66 @@ describe('permissions', () => {
     await page.getByRole('heading', { name: '权限管理中心' }).waitFor(WAIT);
     const card = page.getByTestId('tool-permissions-translator');
     await card.getByRole('button', { name: '翻译工具' }).click();
-    await card.getByRole('switch', { name: '网络请求' }).check();
-    await expect
-      .poll(() => page.evaluate(() => window.__zerar!.holder('plugins')!.hasToolPermission('translator', 'network')))
-      .toBe(true);
+    const network = card.getByRole('switch', { name: '网络请求' });
+    await network.click();
+    await expect.poll(() => network.isChecked(), WAIT).toBe(true);
+    expect(
+      await page.evaluate(() => window.__zerar!.holder('plugins')!.hasToolPermission('translator', 'network')),
+    ).toBe(true);
     await card.getByRole('button', { name: '重置所有权限' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await shown('权限已重置');
-    expect(await card.getByRole('switch', { name: '网络请求' }).isChecked()).toBe(false);
+    await expect.poll(() => network.isChecked(), WAIT).toBe(false);
 
     await page.getByRole('tab', { name: '第三方插件' }).click();
     await page.getByTestId('plugin-permissions-perm').click();
     await page.getByRole('heading', { name: '权限管理' }).waitFor(WAIT);
     expect(await page.getByRole('switch', { name: '本地存储' }).isChecked()).toBe(true);
+  });
+});
+
+describe('a switch whose write fails', () => {
+  const pluginsBox = (p: string) => p.endsWith('/plugins.box');
+
+  it('shows the stored grant again with the permission centre’s message, and turns once a write goes through', async () => {
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '权限管理中心' }).click();
+    const card = page.getByTestId('tool-permissions-translator');
+    await card.getByRole('button', { name: '翻译工具' }).click();
+    const network = card.getByRole('switch', { name: '网络请求' });
+    const stored = () =>
+      page.evaluate(() => window.__zerar!.holder('plugins')!.hasToolPermission('translator', 'network'));
+
+    const healed = host.failWrites(pluginsBox);
+    await network.click();
+    await page.getByText(/^设置权限失败: .*注入的故障/).waitFor(WAIT);
+    expect(await network.isChecked()).toBe(false);
+    expect(await stored()).toBe(false);
+
+    healed();
+    await network.click();
+    await expect.poll(() => network.isChecked(), WAIT).toBe(true);
+    expect(await stored()).toBe(true);
+  });
+
+  it('shows the stored network access again with the detail page’s message, and the plugin stays without it', async () => {
+    await installPackage({ 'manifest.json': manifest('netless', { name: '无网插件' }) });
+    await openManager();
+    await item('netless').getByRole('button', { name: '无网插件' }).click();
+    await page.getByRole('heading', { name: '无网插件' }).first().waitFor(WAIT);
+    const network = page.getByRole('switch', { name: '允许网络访问' });
+
+    const healed = host.failWrites(pluginsBox);
+    await network.click();
+    await page.getByText(/^设置网络访问失败: .*注入的故障/).waitFor(WAIT);
+    expect(await network.isChecked()).toBe(false);
+    const [kept] = await plugins();
+    expect([kept!.isNetworkEnabled, kept!.permissionStates.network]).toEqual([false, undefined]);
+
+    healed();
+    await network.click();
+    await expect.poll(() => network.isChecked(), WAIT).toBe(true);
+    expect((await plugins())[0]).toMatchObject({ isNetworkEnabled: true, permissionStates: { network: true } });
   });
 });
 

@@ -5,7 +5,7 @@
 // settings. Every outside service is a loopback stand-in of this test.
 
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { HANDLER_OBJECT } from '../src/pages/plugin_web_view_page/agent/protocol.js';
 import { bodyText, header, queryOf, StandIn } from '../src/services/testing/stand_ins.js';
 import { inFrame, installFixturePlugin, layerReady, openPlugin, pluginFrame, setPermissions } from './plugin_pages.js';
@@ -19,12 +19,17 @@ let mymemory: StandIn;
 let probeId: string;
 
 beforeAll(async () => {
-  page = app.page;
   chat = await StandIn.start(() => ({ body: { choices: [{ message: { content: '早上好！' } }] } }));
   mymemory = await StandIn.start((r) => {
     const q = new Map(queryOf(r)).get('q') ?? '';
     return { body: { responseStatus: 200, responseData: { translatedText: `【译】${q}` } } };
   });
+});
+
+beforeEach(async () => {
+  page = app.page;
+  chat.clear();
+  mymemory.clear();
   probeId = await installFixturePlugin(page, app.host, 'probe', { OUTSIDE_PORT: '9' });
   await setPermissions(page, probeId, { ai: true, workflow: true });
 });

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Browser, BrowserContextOptions, Frame, Page } from 'playwright-core';
 import { launchBrowser, mainScreen, openPhonePage, startHostInProcess, WAIT, type InProcessHost } from './fixture.js';
-import { SITE_NAMES, SITES_BROWSER_ARGS, startOutsideSites, type OutsideSites } from './outside_sites.js';
+import { SITE_NAMES, sitesBrowserArgs, startOutsideSites, type OutsideSites } from './outside_sites.js';
 
 export interface SitesSession {
   host: InProcessHost;
@@ -16,23 +16,26 @@ export interface SitesSession {
 }
 
 /**
- * For the tests of a file: one Chromium that resolves the sites' names, and
- * per test a fresh host, the sites and a phone page on the main screen.
+ * For the tests of a file: the sites and one Chromium that resolves their
+ * names, and per test a fresh host and a phone page on the main screen (the
+ * sites' record of requests emptied).
  */
 export function withSites(options: BrowserContextOptions = {}): SitesSession {
   const session = {} as SitesSession;
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchBrowser(SITES_BROWSER_ARGS);
+    session.sites = await startOutsideSites();
+    browser = await launchBrowser(sitesBrowserArgs(session.sites.port));
   });
   afterAll(async () => {
     await browser?.close();
+    await session.sites?.close();
   });
   beforeEach(async () => {
+    session.sites.requests.length = 0;
     session.host = await startHostInProcess({
       testHosts: new Map(SITE_NAMES.map((name) => [name, '127.0.0.1'])),
     });
-    session.sites = await startOutsideSites();
     const phone = await openPhonePage(browser, session.host.url, options);
     session.page = phone.page;
     session.lines = phone.lines;
@@ -41,7 +44,6 @@ export function withSites(options: BrowserContextOptions = {}): SitesSession {
   afterEach(async () => {
     await session.page?.context().close();
     await session.host?.stop();
-    await session.sites?.close();
   });
   return session;
 }

@@ -1,8 +1,8 @@
 // Opening built-in tools the way a person does: from their card on the home
-// grid of a fresh app, and back to the grid again.
+// grid of a fresh app (one for each test), and back to the grid again.
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { builtInTool } from '../src/data/built_in_tools.js';
 import { WAIT, launchBrowser, navigatorDepth, openPhonePage, startHost, type RunningHost } from './fixture.js';
 
@@ -32,7 +32,11 @@ async function openApp(browser: Browser, options: BrowserContextOptions): Promis
   };
 }
 
-/** One browser and one app for the tests of a file; `page` is set once they start; `options` add to the context's. */
+/**
+ * One browser for the tests of a file and a fresh app for each test: a host on a data folder of the test's own and
+ * a page on its home grid, so that no test reads what another left behind, in whatever order they run. `page` and
+ * `host` are the running test's; `options` add to the context's.
+ */
 export function appForTheseTests(options: BrowserContextOptions = {}): {
   readonly page: Page;
   readonly host: RunningHost;
@@ -41,10 +45,16 @@ export function appForTheseTests(options: BrowserContextOptions = {}): {
   let session: ToolSession | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
-    session = await openApp(browser, options);
+  });
+  beforeEach(async () => {
+    session = await openApp(browser!, options);
+  });
+  afterEach(async () => {
+    const s = session;
+    session = undefined;
+    await s?.close();
   });
   afterAll(async () => {
-    await session?.close();
     await browser?.close();
   });
   return {

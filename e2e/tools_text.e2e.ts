@@ -3,25 +3,25 @@
 // with permission granted to the page).
 
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appForTheseTests, clipboardText, openTool, WAIT } from './tool_pages.js';
 
 // The timestamp converter shows local times: a zone of UTC+8.
 const app = appForTheseTests({ timezoneId: 'Asia/Shanghai' });
 let page: Page;
-beforeAll(() => void (page = app.page));
 
 beforeEach(async () => {
+  page = app.page;
+  // The clipboard is the browser's, shared by the tests' pages.
   await page.evaluate(() => navigator.clipboard.writeText(''));
-  // A message left by the test before would lie over the bottom of the page.
-  await expect.poll(() => page.locator('.MuiSnackbar-root').count(), WAIT).toBe(0);
 });
 
-/** Clicks the copy button and waits for the message and the clipboard. */
+/** Clicks the copy button and waits for the message and for the clipboard to hold what this copy put there. */
 async function copyAndCheck(button: string, message: string, want: string): Promise<void> {
+  await page.evaluate(() => navigator.clipboard.writeText(''));
   await page.getByRole('button', { name: button, exact: true }).click();
   await page.getByText(message, { exact: true }).waitFor(WAIT);
-  expect(await clipboardText(page)).toBe(want);
+  await expect.poll(() => clipboardText(page), WAIT).toBe(want);
 }
 
 const field = (name: string) => page.getByRole('textbox', { name, exact: true });

@@ -67,9 +67,13 @@ test('adds a configuration, uploads a backup from the sync page, lists it and re
   await page.getByText('选择同步操作').waitFor(WAIT);
   await page.getByRole('button', { name: '上传备份' }).click();
   await page.getByRole('status').getByText('同步完成！').waitFor(WAIT);
-  // The message lies over the buttons until it goes; it waits while the pointer rests on it.
+  // The message sits above the page's buttons, so they stay reachable while it shows.
   const uploadedMessage = page.getByRole('alert').filter({ hasText: '上传成功！' });
   await uploadedMessage.waitFor(WAIT);
+  const message = (await uploadedMessage.boundingBox())!;
+  const button = (await page.getByRole('button', { name: '下载备份' }).boundingBox())!;
+  expect(message.y + message.height).toBeLessThanOrEqual(button.y);
+  // It waits while the pointer rests on it.
   await page.mouse.move(0, 0);
   await uploadedMessage.waitFor({ ...WAIT, state: 'hidden' });
   await page.getByText(/^上次同步: \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor(WAIT);

@@ -2,13 +2,13 @@
 // actions built in its dialogs, stored, listed again after a restart, run.
 
 import type { Page } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { addWorkflowAction, dialogTitled, openSettingsRow } from './settings_pages.js';
 import { appForTheseTests, boxValue, WAIT } from './tool_pages.js';
 
 const app = appForTheseTests();
 let page: Page;
-beforeAll(() => void (page = app.page));
+beforeEach(() => void (page = app.page));
 
 const openWorkflows = () => openSettingsRow(page, '工作流');
 const dialog = (title: string) => dialogTitled(page, title);

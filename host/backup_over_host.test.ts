@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import { restoreBackup, writeBackup } from '../src/services/backup/backup_service.js';
 import { openDataFolder, treeBytes, type DataFolder } from '../src/services/backup/testing/data_folder.js';
-import { bytesSource, MemorySink } from '../src/utils/zip_stream/byte_io.js';
+import { MemorySink } from '../src/utils/zip_stream/byte_io.js';
 import { ZipStreamWriter } from '../src/utils/zip_stream/writer.js';
 import { startTestHost, type TestHost } from './testing/start_test_host.js';
 
@@ -43,11 +43,11 @@ describe('a restore over the host connection', () => {
       const size = SIZES[i] ?? 100 + ((i * 7919) % 40_000);
       await writeFile(nodePath.join(dir, `f${i}.bin`), Buffer.alloc(size, i));
     }
-    const sink = new MemorySink();
-    await writeBackup(a.ctx, sink, null);
+    const archive = nodePath.join(t.dataDir, 'a', 'backup.zbak');
+    await writeBackup(a.ctx, archive, null);
     const b = await dataFolder('b');
 
-    await restoreBackup(b.ctx, bytesSource(sink.bytes()), null);
+    await restoreBackup(b.ctx, { file: archive }, null);
 
     for (const folder of ['plugins', 'plugin_data']) {
       expect(await treeBytes(nodePath.join(b.documentsDir, folder))).toEqual(
@@ -69,7 +69,7 @@ describe('a restore over the host connection', () => {
     }
     await zip.finish();
 
-    await expect(restoreBackup(b.ctx, bytesSource(sink.bytes()), null)).rejects.toThrow(/文件已存在|是文件夹/);
+    await expect(restoreBackup(b.ctx, { bytes: sink.bytes() }, null)).rejects.toThrow(/文件已存在|是文件夹/);
 
     expect(await treeBytes(nodePath.join(b.documentsDir, 'plugins'))).toEqual({
       'old/x.js': Buffer.from('old').toString('hex'),

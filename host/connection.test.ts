@@ -6,6 +6,7 @@ import { connectToHost } from '../src/platform/browser/host_connection.js';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import { HostSession } from '../src/platform/browser/host_session.js';
 import { RemoteError } from '../src/platform/rpc.js';
+import { START_HINT } from '../src/platform/start_command.js';
 import { untypedCall } from '../src/platform/testing/linked_peers.js';
 import { LOCKED_MESSAGE } from './server.js';
 import { appSocket, startTestHost, type TestHost } from './testing/start_test_host.js';
@@ -90,6 +91,29 @@ describe('file methods over the connection', () => {
     await h.copyTo(copy, ranges, 1);
     expect(await fs.readFile(`${docs}/copy.bin`)).toEqual(new Uint8Array([7, 5, 6, 1, 2, 3]));
     await expect(h.copyTo(copy, [{ offset: 5, length: 2 }], 0)).rejects.toThrow('文件在要复制的范围结束前就结束了');
+
+    // A synced copy of several megabytes (sent to the disk step by step) lands whole; one that runs past the end fails.
+    const big = Uint8Array.from({ length: 5_500_000 }, (_, i) => (i * 7) % 253);
+    await fs.writeFile(`${docs}/big.bin`, big);
+    const source = await fs.open(`${docs}/big.bin`);
+    const synced = await fs.open(`${docs}/synced.bin`);
+    await source.copyTo(
+      synced,
+      [
+        { offset: 1_000, length: big.length - 1_000 },
+        { offset: 0, length: 1_000 },
+      ],
+      0,
+      { sync: true },
+    );
+    expect(
+      Buffer.from(await fs.readFile(`${docs}/synced.bin`)).equals(
+        Buffer.concat([big.subarray(1_000), big.subarray(0, 1_000)]),
+      ),
+    ).toBe(true);
+    await expect(source.copyTo(synced, [{ offset: 0, length: big.length + 1 }], 0, { sync: true })).rejects.toThrow(
+      '文件在要复制的范围结束前就结束了',
+    );
 
     // A handle keeps its file when the file is renamed, and its number means nothing on another connection.
     await fs.rename(file, `${docs}/moved.bin`);
@@ -177,7 +201,7 @@ describe('the connection', () => {
       (e: unknown) => e,
     );
     expect(isFileSystemError(refused, 'Refused')).toBe(true);
-    expect((refused as Error).message).toContain('请运行 zerar');
+    expect((refused as Error).message).toContain(START_HINT);
     const foreign = await connectToHost({
       url,
       secrets: { session: t.session },

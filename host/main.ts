@@ -2,7 +2,7 @@
 
 import * as path from 'node:path';
 import { hostChannel, openedFileProblem, type ControlReply } from './channel.js';
-import { resolveDataDir } from './data_dir.js';
+import { makeDataDirPrivate, resolveDataDir } from './data_dir.js';
 import { launch, sendControl, type RuntimeInfo } from './instance.js';
 import { openApp } from './open_browser.js';
 import { DEFAULT_PORT } from './server.js';
@@ -155,6 +155,10 @@ export async function main(argv: string[]): Promise<number> {
   const dataDir = resolveDataDir(opts.dataDir);
   let launched;
   try {
+    // The boxes, plugins and backups are the user's alone, whatever the folder's mode was.
+    const access = await makeDataDirPrivate(dataDir);
+    if (access?.changed) console.log(`zerar: ${access.message}`);
+    else if (access) console.error(`zerar: ${access.message}`);
     launched = await launch({
       dataDir,
       port: opts.port ?? DEFAULT_PORT,

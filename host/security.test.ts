@@ -5,6 +5,8 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isFileSystemError } from '../src/platform/fs.js';
+import { zipOf } from '../src/services/backup/testing/archives.js';
+import { ZipReader } from '../src/utils/zip.js';
 import { HostFileSystem } from '../src/platform/browser/host_fs.js';
 import { encodeMessage } from '../src/platform/rpc.js';
 import { untypedCall } from '../src/platform/testing/linked_peers.js';
@@ -312,6 +314,21 @@ describe('file methods stay inside the data folder', () => {
     `${t.dataDir}/documents/x\0`,
   ];
 
+  /** An archive inside the data folder, and its one entry unpacked to `target`. */
+  async function unpackTo(target: string): Promise<unknown> {
+    const archive = path.join(t.dataDir, 'documents', 'inside.zip');
+    const bytes = await zipOf([['a.txt', 'inside']]);
+    await writeFile(archive, bytes);
+    const { localHeaderOffset, method, compressedSize, size, crc } = ZipReader.open(bytes).entries[0]!;
+    const entry = { localHeaderOffset, method, compressedSize, size, crc, target };
+    return fs.unpackZipEntries({ path: archive, at: 0, length: bytes.length }, [entry]);
+  }
+
+  /** Packs `source` as an entry of an archive written into `archive`. */
+  function packFrom(archive: string, source: string): Promise<unknown> {
+    return fs.packZipEntries({ path: archive, at: 0 }, 0, [{ source, header: new Uint8Array(30) }]);
+  }
+
   it('refuses every operation on a path that leaves it', async () => {
     const inside = path.join(t.dataDir, 'documents', 'inside.txt');
     await writeFile(inside, 'inside');
@@ -341,6 +358,13 @@ describe('file methods stay inside the data folder', () => {
       ['unlock', (p) => fs.unlock(p)],
       ['open', (p) => fs.open(p)],
       ['syncFolder', (p) => fs.syncFolder(p)],
+      ['unpackZipEntries from', (p) => fs.unpackZipEntries({ path: p, at: 0, length: 100 }, [])],
+      ['unpackZipEntries to', unpackTo],
+      ['packZipEntries to', (p) => packFrom(p, inside)],
+      [
+        'packZipEntries from',
+        (p) => fs.packZipEntries({ path: inside, at: 0 }, 0, [{ source: p, header: new Uint8Array(30) }]),
+      ],
     ];
     for (const p of outsidePaths()) {
       for (const [name, op] of ops) {
@@ -372,6 +396,9 @@ describe('file methods stay inside the data folder', () => {
       ['mkdir', (p) => fs.mkdir(p)],
       ['mkdir below', (p) => fs.mkdir(`${p}/sub`)],
       ['writeFile below', (p) => fs.writeFile(`${p}/x`, new Uint8Array([1]))],
+      ['unpackZipEntries', unpackTo],
+      ['unpackZipEntries below', (p) => unpackTo(`${p}/sub/x`)],
+      ['packZipEntries', (p) => packFrom(p, path.join(t.dataDir, 'documents', 'inside.txt'))],
     ];
     for (const p of [dangling, chain]) {
       for (const [name, write] of writes) {

@@ -7,6 +7,7 @@ import { boxStore } from './boxstore/index.js';
 import { hasSecrets, keepSession, secretsFromPage } from './platform/browser/app_secrets.js';
 import { HostFileSystem } from './platform/browser/host_fs.js';
 import { HostSession } from './platform/browser/host_session.js';
+import { START_HINT } from './platform/start_command.js';
 import { platform, setPlatform } from './platform/platform.js';
 import { HostHttpClient } from './platform/browser/host_http.js';
 import { HostCredentialStore } from './platform/browser/host_credentials.js';
@@ -19,14 +20,14 @@ import { ConnectionNotice } from './app/connection_notice.js';
 import { HostWatch } from './app/host_watch.js';
 import { invokeHostChannel } from './app/host_channel.js';
 import { navigatorKey, reloadHoldersAndWait } from './app/handles.js';
-import { finishInterruptedRestore } from './services/backup/restore_journal.js';
+import { finishRestoreLeftHalfWay, sayInterruptedRestoreOutcome } from './app/interrupted_restore.js';
 import { backupWorkSettled } from './services/backup/backup_work.js';
 import { KELVRO_READY } from './platform/channel_protocol.js';
 import { START_FAILED_TITLE, StartupErrorScreen } from './app/startup_error_screen.js';
 import { loadAppRoot } from './app/splash_wrapper.js';
 import { ShortcutService } from './services/shortcut_service.js';
 
-const NO_SECRET = '请在终端运行 zerar 打开应用：它打印并打开的地址带有此页面连接设备主机所需的密钥。';
+const NO_SECRET = `请在终端中${START_HINT}打开应用：它打印并打开的地址带有此页面连接设备主机所需的密钥。`;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -64,9 +65,12 @@ async function main(): Promise<void> {
     beforeReattach: async () => {
       // A restore the loss interrupted stops at its next step; then its journal says what to finish.
       await backupWorkSettled();
-      await finishInterruptedRestore(platform().fs, connection.info.documentsDir);
+      await finishRestoreLeftHalfWay(platform().fs, connection.info.documentsDir);
     },
-    reloadHolders: reloadHoldersAndWait,
+    reloadHolders: async () => {
+      await reloadHoldersAndWait();
+      sayInterruptedRestoreOutcome();
+    },
     sayReady: async () => {
       if (startupProgress.saidReady) await invokeHostChannel(KELVRO_READY);
     },

@@ -1,12 +1,13 @@
 // Image decoding, transforming and encoding with sharp (BMP with jimp's codec
 // in a worker). Every decode is bounded (file size, pixel count) and turns the
-// picture upright by its recorded orientation. Files are read and written
-// through the connection's file system, so the same folders are open to it as
-// to the app.
+// picture upright by its recorded orientation. Paths are checked by the
+// connection's file system, so the same folders are open to it as to the app;
+// sharp then reads the source and writes the result itself, a strip of the
+// picture at a time, so neither the file nor the encoded result is held whole.
 
+import { stat } from 'node:fs/promises';
 import sharp, { type OverlayOptions, type Sharp } from 'sharp';
-import { drawText, measureText, type RgbaImage } from '../../src/platform/bitmap_font.js';
-import type { FileSystem } from '../../src/platform/fs.js';
+import { FileSystemError } from '../../src/platform/fs.js';
 import {
   IMAGE_ERROR_CODES,
   IMAGE_MAX_FILE_BYTES,
@@ -16,13 +17,16 @@ import {
   type ImageTransform,
   type ImageTransformResult,
 } from '../../src/platform/host_methods.js';
+import type { NodeFileSystem } from '../../src/platform/node/node_fs.js';
 import { RemoteError } from '../../src/platform/rpc.js';
-import { bmpSize, isBmp } from './bmp.js';
+import { bmpSize, isBmp, writeBmp } from './bmp.js';
 import { gifFile } from './gif.js';
+import type { RgbaImage } from './rgba_image.js';
+import { colouredPart, textCoverage, type Rect } from './text_mark.js';
 import type { WorkerPool } from './worker_pool.js';
 
 export interface CodecContext {
-  fs: FileSystem;
+  fs: NodeFileSystem;
   pool: WorkerPool;
 }
 
@@ -48,13 +52,29 @@ export function isUndecodable(e: unknown): boolean {
   );
 }
 
-/** The bytes of an image file, refused when larger than the codecs take. */
-export async function readImageFile(fs: FileSystem, path: string): Promise<Uint8Array> {
-  const bytes = await fs.read(path, 0, IMAGE_MAX_FILE_BYTES + 1);
-  if (bytes.length > IMAGE_MAX_FILE_BYTES) {
+/** An image file as the codecs take it. */
+export interface ImageFile {
+  /** The path as given, for the file system's own reads. */
+  given: string;
+  /** The checked path on the device, for sharp. */
+  path: string;
+  /** Its first bytes (or all of a shorter file). */
+  head: Uint8Array;
+}
+
+const HEAD_BYTES = 64;
+
+/** Checks that the file may be read and is no larger than the codecs take. */
+export async function imageFile(fs: NodeFileSystem, path: string): Promise<ImageFile> {
+  const head = await fs.read(path, 0, HEAD_BYTES);
+  const real = await fs.resolve(path, 'read');
+  const { size } = await stat(real).catch(() => {
+    throw new FileSystemError('NotFound', `文件不存在: ${path}`);
+  });
+  if (size > IMAGE_MAX_FILE_BYTES) {
     throw new RemoteError(IMAGE_ERROR_CODES.tooLarge, `图片文件过大（超过 ${IMAGE_MAX_FILE_BYTES / 1048576} MB）`);
   }
-  return bytes;
+  return { given: path, path: real, head };
 }
 
 export interface OpenImage {
@@ -65,21 +85,22 @@ export interface OpenImage {
   format: string;
 }
 
-/** Opens the bytes for processing; fails with the undecodable or too-large error. */
-export async function openImage(bytes: Uint8Array, pool: WorkerPool): Promise<OpenImage> {
-  if (isBmp(bytes)) {
-    const { width, height } = bmpSize(bytes);
+/** Opens the file for processing; fails with the undecodable or too-large error. */
+export async function openImage(ctx: CodecContext, file: ImageFile): Promise<OpenImage> {
+  if (isBmp(file.head)) {
+    const { width, height } = bmpSize(file.head);
     if (width * height > IMAGE_MAX_PIXELS) throw tooManyPixels();
+    const bytes = await ctx.fs.read(file.given, 0, IMAGE_MAX_FILE_BYTES);
     let raw: RgbaImage;
     try {
-      raw = await pool.run('bmp.decode', { bytes });
+      raw = await ctx.pool.run('bmp.decode', { bytes });
     } catch {
       throw undecodable();
     }
     const image = sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 4 } });
     return { image, width: raw.width, height: raw.height, format: 'bmp' };
   }
-  const image = sharp(bytes, { autoOrient: true, limitInputPixels: IMAGE_MAX_PIXELS, failOn: 'error' });
+  const image = sharp(file.path, { autoOrient: true, limitInputPixels: IMAGE_MAX_PIXELS, failOn: 'error' });
   try {
     const meta = await image.metadata();
     const { width, height } = meta.autoOrient;
@@ -88,6 +109,11 @@ export async function openImage(bytes: Uint8Array, pool: WorkerPool): Promise<Op
   } catch (e) {
     throw decodeError(e);
   }
+}
+
+/** Opens the image file at `path` of the connection's file system. */
+export async function openImageAt(ctx: CodecContext, path: string): Promise<OpenImage> {
+  return openImage(ctx, await imageFile(ctx.fs, path));
 }
 
 /** Runs a pipeline to raw RGBA pixels. */
@@ -101,12 +127,12 @@ async function rawPixels(image: Sharp): Promise<RgbaImage> {
 }
 
 export async function imageInfo(ctx: CodecContext, path: string): Promise<ImageInfo> {
-  const { width, height, format } = await openImage(await readImageFile(ctx.fs, path), ctx.pool);
+  const { width, height, format } = await openImageAt(ctx, path);
   return { width, height, format };
 }
 
 export async function thumbnail(ctx: CodecContext, path: string, maxSize: number): Promise<Uint8Array> {
-  const { image } = await openImage(await readImageFile(ctx.fs, path), ctx.pool);
+  const { image } = await openImageAt(ctx, path);
   try {
     const side = Math.max(1, maxSize);
     const png = await image
@@ -117,13 +143,6 @@ export async function thumbnail(ctx: CodecContext, path: string, maxSize: number
   } catch (e) {
     throw decodeError(e);
   }
-}
-
-interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
 }
 
 /** The part of a box at (left, top) that lies on a width × height picture; null when none. */
@@ -160,19 +179,15 @@ async function marks(ctx: CodecContext, args: ImageTransform, width: number, hei
   const out: Overlay[] = [];
   const text = args.textMark;
   if (text) {
-    const box = measureText(text.text);
-    const rect = visiblePart(text.left, text.top, box.width, box.height, width, height);
-    if (rect) {
-      const image = { width: rect.width, height: rect.height, data: new Uint8Array(rect.width * rect.height * 4) };
-      drawText(image, text.text, text.color, text.left - rect.left, text.top - rect.top);
-      out.push(rawOverlay(image, rect));
-    }
+    const coverage = await textCoverage(text.text, text.size);
+    const rect = coverage && visiblePart(text.left, text.top, coverage.width, coverage.height, width, height);
+    if (coverage && rect) out.push(rawOverlay(colouredPart(coverage, text.color, text.left, text.top, rect), rect));
   }
   const mark = args.imageMark;
   if (mark && mark.width > 0 && mark.height > 0) {
     const rect = visiblePart(mark.left, mark.top, mark.width, mark.height, width, height);
     if (rect) {
-      const logo = await openImage(await readImageFile(ctx.fs, mark.path), ctx.pool);
+      const logo = await openImageAt(ctx, mark.path);
       const pixels = await rawPixels(logo.image.resize({ width: mark.width, height: mark.height, fit: 'fill' }));
       out.push(rawOverlay(cut(pixels, mark.left, mark.top, rect), rect));
     }
@@ -213,43 +228,99 @@ function resizedSize(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function encode(
+/** sharp's encoder of a format it writes itself. */
+function sharpEncoder(image: Sharp, format: 'jpeg' | 'png' | 'webp' | 'tiff', quality: number): Sharp {
+  switch (format) {
+    case 'jpeg':
+      return image.flatten({ background: WHITE }).jpeg({ quality });
+    case 'png':
+      return image.png({ compressionLevel: 6 });
+    case 'webp':
+      return image.webp({ quality, effort: 2 });
+    case 'tiff':
+      return image.tiff({ compression: 'lzw' });
+  }
+}
+
+/** An error of sharp while it wrote `target`, in the system's words. */
+function writeError(e: unknown, target: string): Error {
+  if (e instanceof Error && /for writing|write error|no space/i.test(e.message)) {
+    return new FileSystemError('Failed', `无法写入图片: ${target}`);
+  }
+  return decodeError(e);
+}
+
+/** Bytes before the pixels of a file in libvips' own format (rows of interleaved bands follow, top first). */
+const VIPS_HEADER_BYTES = 64;
+
+/**
+ * A BMP from the pixels sharp writes to a file beside the target in libvips'
+ * own format, read back a block of rows at a time; the file is removed after.
+ */
+async function encodeBmp(ctx: CodecContext, image: Sharp, target: string): Promise<number> {
+  const pixels = `${target}.pixels.v`;
+  try {
+    const info = await image
+      .flatten({ background: WHITE })
+      .toColourspace('srgb')
+      .removeAlpha()
+      .toFile(await ctx.fs.resolve(pixels, 'write'))
+      .catch((e: unknown) => Promise.reject(writeError(e, target)));
+    const rowBytes = info.width * 3;
+    const source = await ctx.fs.open(pixels);
+    try {
+      const out = await ctx.fs.open(target);
+      try {
+        await out.truncate(0);
+        const rowsAt = (top: number, count: number) =>
+          source.read(VIPS_HEADER_BYTES + top * rowBytes, count * rowBytes);
+        return await writeBmp(out, rowsAt, info.width, info.height);
+      } finally {
+        await out.close();
+      }
+    } finally {
+      await source.close();
+    }
+  } finally {
+    await ctx.fs.delete(pixels).catch(() => undefined);
+  }
+}
+
+/** Encodes the image into `target`; answers the file's size. */
+async function encodeInto(
   ctx: CodecContext,
   image: Sharp,
   format: ImageFormat,
+  target: string,
   quality?: number,
-): Promise<Buffer | Uint8Array> {
+): Promise<number> {
   const q = Math.min(100, Math.max(1, quality ?? 95));
-  switch (format) {
-    case 'jpeg':
-      return image.flatten({ background: WHITE }).jpeg({ quality: q }).toBuffer();
-    case 'png':
-      return image.png({ compressionLevel: 6 }).toBuffer();
-    case 'webp':
-      return image.webp({ quality: q, effort: 2 }).toBuffer();
-    case 'gif': {
-      // One frame through the GIF maker's encoder: 256 colours, Floyd–Steinberg.
-      const pixels = await rawPixels(image.flatten({ background: WHITE }));
-      const frame = await ctx.pool.run('gif.frame', { image: pixels, delayCs: 0 });
-      return gifFile(pixels.width, pixels.height, [frame], false);
-    }
-    case 'tiff':
-      return image.tiff({ compression: 'lzw' }).toBuffer();
-    case 'bmp': {
-      const { data, info } = await image
-        .flatten({ background: WHITE })
-        .toColourspace('srgb')
-        .removeAlpha()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      const rgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
-      return ctx.pool.run('bmp.encode', { rgb, width: info.width, height: info.height });
-    }
+  if (format === 'gif') {
+    // One frame through the GIF maker's encoder: 256 colours, Floyd–Steinberg.
+    const pixels = await rawPixels(image.flatten({ background: WHITE }));
+    const frame = await ctx.pool.run('gif.frame', { image: pixels, delayCs: 0 });
+    const bytes = gifFile(pixels.width, pixels.height, [frame], false);
+    await ctx.fs.writeFile(target, bytes);
+    return bytes.length;
+  }
+  // Written beside the target and moved onto it once whole: a failure leaves nothing, and a target that
+  // is the source itself (or a link to it) is replaced only after the source was read.
+  const writing = `${target}.writing`;
+  try {
+    const size =
+      format === 'bmp'
+        ? await encodeBmp(ctx, image, writing)
+        : (await sharpEncoder(image, format, q).toFile(await ctx.fs.resolve(writing, 'write'))).size;
+    await ctx.fs.rename(writing, target);
+    return size;
+  } catch (e) {
+    await ctx.fs.delete(writing).catch(() => undefined);
+    throw e instanceof FileSystemError ? e : writeError(e, target);
   }
 }
 
 export async function transform(ctx: CodecContext, args: ImageTransform): Promise<ImageTransformResult> {
-  const source = await openImage(await readImageFile(ctx.fs, args.source), ctx.pool);
+  const source = await openImageAt(ctx, args.source);
   const size = resizedSize(source.width, source.height, args.resize);
   const max = MAX_SIDE[args.format];
   if (size.width > max || size.height > max) {
@@ -268,12 +339,6 @@ export async function transform(ctx: CodecContext, args: ImageTransform): Promis
     const overlays = await marks(ctx, args, source.width, source.height);
     if (overlays.length > 0) image = image.composite(overlays);
   }
-  let bytes: Buffer | Uint8Array;
-  try {
-    bytes = await encode(ctx, image, args.format, args.quality);
-  } catch (e) {
-    throw decodeError(e);
-  }
-  await ctx.fs.writeFile(args.target, bytes);
-  return { width: size.width, height: size.height, size: bytes.length };
+  const bytes = await encodeInto(ctx, image, args.format, args.target, args.quality);
+  return { width: size.width, height: size.height, size: bytes };
 }

@@ -3,7 +3,7 @@
 // workers, the file put together in picture order.
 
 import type { GifRequest, GifResult } from '../../src/platform/host_methods.js';
-import { isUndecodable, openImage, readImageFile, type CodecContext } from './codec.js';
+import { imageFile, isUndecodable, openImage, type CodecContext } from './codec.js';
 import { gifFile, gifFrameSize } from './gif.js';
 
 /** Pictures decoded at once; bounds the memory a long list takes. */
@@ -18,9 +18,9 @@ interface Frame {
 }
 
 async function frameOf(ctx: CodecContext, path: string, width: number, delayCs: number): Promise<Frame | null> {
-  const bytes = await readImageFile(ctx.fs, path);
+  const file = await imageFile(ctx.fs, path);
   try {
-    const source = await openImage(bytes, ctx.pool);
+    const source = await openImage(ctx, file);
     const size = gifFrameSize(width, source.width, source.height);
     const resized = size.letterboxed
       ? source.image.resize({ width: size.width, height: size.height, fit: 'contain', background: BLACK })

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import type { TaskName, WorkerTasks } from './worker_tasks.js';
 
 const IDLE_MS = 30_000;
+const YOUNG_GENERATION_MB = 2;
 
 interface Pending {
   resolve(v: unknown): void;
@@ -73,7 +74,9 @@ export class WorkerPool {
 
   private start(): Slot {
     const { url, execArgv } = workerScript();
-    const worker = new Worker(url, { execArgv });
+    // A frame's work leaves megabytes of short-lived arrays; a small young generation collects them
+    // often instead of letting every thread's heap grow by tens of megabytes.
+    const worker = new Worker(url, { execArgv, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
     const slot: Slot = { worker, current: null, idleTimer: null };
     this.slots.add(slot);
     worker.on('message', (m: { result?: unknown; error?: string }) => {

@@ -1,13 +1,12 @@
 // The work the codec workers do: the codecs written in JavaScript, which would
 // otherwise hold up the host's event loop for as long as they run.
 
-import type { RgbaImage } from '../../src/platform/bitmap_font.js';
-import { bmpFile, decodeBmp } from './bmp.js';
+import type { RgbaImage } from './rgba_image.js';
+import { decodeBmp } from './bmp.js';
 import { encodeGifFrame } from './gif.js';
 
 export interface WorkerTasks {
   'bmp.decode': { args: { bytes: Uint8Array }; result: RgbaImage };
-  'bmp.encode': { args: { rgb: Uint8Array; width: number; height: number }; result: Uint8Array };
   'gif.frame': { args: { image: RgbaImage; delayCs: number }; result: Uint8Array };
 }
 
@@ -15,7 +14,6 @@ export type TaskName = keyof WorkerTasks;
 
 export const workerTasks: { [K in TaskName]: (args: WorkerTasks[K]['args']) => WorkerTasks[K]['result'] } = {
   'bmp.decode': ({ bytes }) => decodeBmp(bytes),
-  'bmp.encode': ({ rgb, width, height }) => bmpFile(rgb, width, height),
   'gif.frame': ({ image, delayCs }) => encodeGifFrame(image.data, image.width, image.height, delayCs),
 };
 

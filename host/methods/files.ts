@@ -22,13 +22,15 @@ export function registerFileMethods(registry: MethodRegistry): void {
   registry.register('fs.lock', (a, c) => c.fs.lock(a.path));
   registry.register('fs.unlock', (a, c) => c.fs.unlock(a.path));
   registry.register('fs.syncFolder', (a, c) => c.fs.syncFolder(a.path));
+  registry.register('fs.unpackZipEntries', (a, c) => c.fs.unpackZipEntries(a.archive, a.entries));
+  registry.register('fs.packZipEntries', (a, c) => c.fs.packZipEntries(a.archive, a.offset, a.entries));
   // Open files of the connection, named by number.
   registry.register('fs.open', async (a, c) => (await c.fs.open(a.path)).id);
   registry.register('fs.handle.read', (a, c) => c.fs.handle(a.handle).read(a.offset, a.length));
   registry.register('fs.handle.write', (a, c) => c.fs.handle(a.handle).write(a.offset, a.data));
   registry.register('fs.handle.truncate', (a, c) => c.fs.handle(a.handle).truncate(a.length));
   registry.register('fs.handle.copyTo', (a, c) =>
-    c.fs.handle(a.handle).copyTo(c.fs.handle(a.target), a.ranges, a.offset),
+    c.fs.handle(a.handle).copyTo(c.fs.handle(a.target), a.ranges, a.offset, { sync: a.sync === true }),
   );
   registry.register('fs.handle.sync', (a, c) => c.fs.handle(a.handle).sync());
   registry.register('fs.handle.close', (a, c) => c.fs.handle(a.handle).close());

@@ -2,45 +2,15 @@
 // connection: links reported and never followed, pages that join up, deletes
 // that never leave their folder.
 
-import { chmod, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FileSystem, WalkEntry } from '../../src/platform/fs.js';
-import { HostFileSystem } from '../../src/platform/browser/host_fs.js';
+import type { WalkEntry } from '../../src/platform/fs.js';
 import { NodeFileSystem } from '../../src/platform/node/node_fs.js';
-import { startTestHost } from '../testing/start_test_host.js';
+import { fsSetups, type FsSetup } from '../testing/fs_setups.js';
 
-interface Setup {
-  fs: FileSystem;
-  /** A fresh folder the file system may touch. */
-  base: string;
-  dispose(): Promise<void>;
-}
-
-const setups: ReadonlyArray<{ name: string; make: () => Promise<Setup> }> = [
-  {
-    name: 'on disk',
-    async make() {
-      const base = await mkdtemp(nodePath.join(tmpdir(), 'zerar-walk-'));
-      return {
-        fs: new NodeFileSystem({ roots: [base] }),
-        base,
-        dispose: () => rm(base, { recursive: true, force: true }),
-      };
-    },
-  },
-  {
-    name: 'over the host connection',
-    async make() {
-      const host = await startTestHost();
-      const base = nodePath.join(host.dataDir, 'documents', 'walk');
-      await mkdir(base, { recursive: true });
-      return { fs: new HostFileSystem(await host.connect()), base, dispose: () => host.stop() };
-    },
-  },
-];
+const setups = fsSetups('walk');
 
 /** A tree with files, a subfolder, links to a file and a folder outside it, and an empty folder. */
 async function plantTree(base: string): Promise<{ root: string; outside: string }> {
@@ -61,7 +31,7 @@ async function plantTree(base: string): Promise<{ root: string; outside: string 
 const kinds = (entries: WalkEntry[]) => entries.map((e) => [e.path, e.type, e.type === 'file' ? e.size : 0]);
 
 describe.each(setups)('walking and deleting $name', ({ make }) => {
-  let setup: Setup;
+  let setup: FsSetup;
   afterEach(() => setup?.dispose());
 
   it('lists every entry in pre-order with sorted names and lstat sizes, links not followed', async () => {

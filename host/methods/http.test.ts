@@ -1,5 +1,8 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostHttpClient } from '../../src/platform/browser/host_http.js';
 import { HttpError, responseText } from '../../src/platform/http.js';
@@ -108,6 +111,39 @@ describe('http.request through the host', () => {
     await expect(
       new HostHttpClient(await t.connect()).request({ method: 'GET', url: origin, signal: AbortSignal.abort() }),
     ).rejects.toMatchObject({ code: 'Cancelled' });
+  });
+
+  it('sends a file as the body and saves a body into a file, both inside the data folder only', async () => {
+    const client = new HostHttpClient(await t.connect());
+    const inside = path.join(t.dataDir, 'tmp');
+    await mkdir(inside, { recursive: true });
+    await writeFile(path.join(inside, 'up.txt'), '上传');
+    await client.request({ method: 'PUT', url: `${origin}/put`, bodyFile: path.join(inside, 'up.txt') });
+    expect(seen.at(-1)).toMatchObject({ method: 'PUT', body: '上传' });
+    const r = await client.request({
+      method: 'GET',
+      url: `${origin}/bytes`,
+      saveTo: { path: path.join(inside, 'got') },
+    });
+    expect(r).toMatchObject({ status: 200, savedBytes: 4, body: new Uint8Array(0) });
+    expect(await readFile(path.join(inside, 'got'))).toEqual(Buffer.of(0, 1, 0xfe, 0xff));
+
+    const outside = await mkdtemp(path.join(tmpdir(), 'zerar-outside-'));
+    try {
+      await writeFile(path.join(outside, 'secret'), 'not for the network');
+      const sent = seen.length;
+      for (const request of [
+        { method: 'PUT', url: `${origin}/put`, bodyFile: path.join(outside, 'secret') },
+        { method: 'PUT', url: `${origin}/put`, bodyFile: `${inside}/../../../${path.basename(outside)}/secret` },
+        { method: 'GET', url: `${origin}/bytes`, saveTo: { path: path.join(outside, 'planted') } },
+      ]) {
+        await expect(client.request(request)).rejects.toMatchObject({ name: 'HttpError', code: 'File' });
+      }
+      expect(seen.length).toBe(sent);
+      expect(await readdir(outside)).toEqual(['secret']);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 
   it('checks the arguments of the call', async () => {

@@ -1,10 +1,12 @@
+import { readdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../../src/platform/browser/host_connection.js';
-import { FONT_ADVANCE, FONT_HEIGHT } from '../../src/platform/bitmap_font.js';
+import { markCorner } from '../../src/tools/image_watermark/watermark.js';
 import { crc32 } from '../../src/utils/crc32.js';
+import { findMarkFont, MARK_FONT_FOLDERS } from '../images/text_mark.js';
 import { startTestHost, type TestHost } from '../testing/start_test_host.js';
 
 let t: TestHost;
@@ -185,35 +187,135 @@ describe('image.transform', () => {
     expect([s.width, s.height]).toEqual([300, 200]);
   });
 
-  it('draws a text mark in the bitmap font, blended by its alpha, cut at the edges', async () => {
+  it('draws "© 水印 2027" as sharp renders it at the size, in its colour by its alpha, inside its measured box', async () => {
+    const text = '© 水印 2027';
+    const fontfile = await findMarkFont(MARK_FONT_FOLDERS);
+    const W = 600;
+    const H = 300;
+    const photo = await put('photo.png', await gradient(W, H).png().toBuffer());
+    const before = await pixels(photo);
+    const boxes: Array<{ width: number; height: number }> = [];
+    for (const size of [32, 72]) {
+      // sharp's own rendering of the text at that size: how much each pixel is covered.
+      const { data: cover, info } = await sharp({ text: { text, font: `WenQuanYi Zen Hei ${size}px`, fontfile } })
+        .extractChannel(0)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const box = await c.call('image.textBox', { text, size });
+      expect(box).toEqual({ width: info.width, height: info.height });
+      boxes.push(box);
+
+      const [left, top] = markCorner('bottomRight', W, H, box.width, box.height);
+      expect([left + box.width, top + box.height]).toEqual([W - 20, H - 20]);
+      const target = at(`marked_${size}.png`);
+      const colour = { r: 244, g: 67, b: 54, a: 127 };
+      await c.call('image.transform', {
+        source: photo,
+        target,
+        format: 'png',
+        textMark: { text, size, color: colour, left, top },
+      });
+      const { data } = await pixels(target);
+      let worst = 0;
+      let changed = 0;
+      for (let y = 0; y < H; y++) {
+        for (let x = 0; x < W; x++) {
+          const inside = x >= left && x < left + box.width && y >= top && y < top + box.height;
+          const alpha = inside ? Math.round((cover[(y - top) * box.width + (x - left)]! * colour.a) / 255) / 255 : 0;
+          const i = (y * W + x) * 4;
+          [colour.r, colour.g, colour.b].forEach((c, k) => {
+            const expected = Math.round(c * alpha + before.data[i + k]! * (1 - alpha));
+            worst = Math.max(worst, Math.abs(data[i + k]! - expected));
+          });
+          if (data[i] !== before.data[i] || data[i + 1] !== before.data[i + 1]) changed++;
+        }
+      }
+      expect(worst).toBeLessThanOrEqual(1);
+      // The glyphs are drawn, not blanks: a good part of the box changes.
+      expect(changed).toBeGreaterThan((box.width * box.height) / 10);
+    }
+    // The slider's size is what is drawn.
+    expect(boxes[1]!.width).toBeGreaterThan(boxes[0]!.width * 2);
+    expect(boxes[1]!.height).toBeGreaterThan(boxes[0]!.height * 2);
+  });
+
+  it('draws the box to its edge at every size, and cuts a mark at the photo’s edges', async () => {
     const black = await put(
       'black.png',
-      await sharp({ create: { width: 200, height: 100, channels: 3, background: '#000' } })
+      await sharp({ create: { width: 400, height: 200, channels: 3, background: '#000' } })
         .png()
         .toBuffer(),
     );
     const target = at('marked.png');
-    // "I" at (10, 10): its top bar runs across the glyph's first row of blocks.
-    await c.call('image.transform', {
-      source: black,
-      target,
-      format: 'png',
-      textMark: { text: 'I I', color: { r: 255, g: 255, b: 255, a: 127 }, left: 10, top: 10 },
-    });
-    const { data, width } = await pixels(target);
-    const px = (x: number, y: number) => [...data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
-    expect(px(10 + 7, 10 + 3)).toEqual([127, 127, 127]);
-    expect(px(10 + 2, 10 + 3)).toEqual([0, 0, 0]);
-    expect(px(10 + 2 * FONT_ADVANCE + 7, 10 + 3)).toEqual([127, 127, 127]);
-    expect(px(10 + 7, 10 + FONT_HEIGHT + 2)).toEqual([0, 0, 0]);
+    const white = { r: 255, g: 255, b: 255, a: 255 };
+    for (const size of [32, 72]) {
+      const box = await c.call('image.textBox', { text: 'Zarvel', size });
+      const [left, top] = markCorner('bottomRight', 400, 200, box.width, box.height);
+      await c.call('image.transform', {
+        source: black,
+        target,
+        format: 'png',
+        textMark: { text: 'Zarvel', size, color: white, left, top },
+      });
+      const { data } = await pixels(target);
+      const lit: Array<[number, number]> = [];
+      for (let i = 0; i < data.length; i += 4) if (data[i]! > 0) lit.push([(i / 4) % 400, Math.floor(i / 4 / 400)]);
+      const xs = lit.map(([x]) => x);
+      const ys = lit.map(([, y]) => y);
+      // What is drawn fills its box, which ends 20 pixels from the right and the bottom.
+      expect([Math.min(...xs), Math.max(...xs) + 1, Math.min(...ys), Math.max(...ys) + 1]).toEqual([
+        left,
+        380,
+        top,
+        180,
+      ]);
+    }
     // A mark that runs past every edge draws what falls on the picture.
     await c.call('image.transform', {
       source: black,
       target,
       format: 'png',
-      textMark: { text: 'WWWWWWWWWWWW', color: { r: 255, g: 0, b: 0, a: 255 }, left: -15, top: 80 },
+      textMark: { text: 'WWWWWWWWWWWWWWWWWWWW', size: 72, color: { ...white, g: 0, b: 0 }, left: -15, top: 170 },
     });
     expect((await pixels(target)).data.some((v, i) => i % 4 === 0 && v === 255)).toBe(true);
+  });
+
+  it('takes a mark’s text literally, draws nothing for blanks, and refuses sizes it cannot draw', async () => {
+    const escaped = await sharp({
+      text: {
+        text: '&lt;b&gt;x&lt;/b&gt;',
+        font: 'WenQuanYi Zen Hei 32px',
+        fontfile: await findMarkFont(MARK_FONT_FOLDERS),
+      },
+    }).metadata();
+    expect(await c.call('image.textBox', { text: '<b>x</b>', size: 32 })).toEqual({
+      width: escaped.width,
+      height: escaped.height,
+    });
+    expect(await c.call('image.textBox', { text: 'a & b <', size: 32 })).toMatchObject({ height: expect.any(Number) });
+    expect(await c.call('image.textBox', { text: '   ', size: 32 })).toEqual({ width: 0, height: 0 });
+
+    const photo = await put('plain.png', await gradient(50, 40).png().toBuffer());
+    const target = at('blank_mark.png');
+    const white = { r: 255, g: 255, b: 255, a: 255 };
+    await c.call('image.transform', {
+      source: photo,
+      target,
+      format: 'png',
+      textMark: { text: ' ', size: 32, color: white, left: 0, top: 0 },
+    });
+    expect((await pixels(target)).data.equals((await pixels(photo)).data)).toBe(true);
+
+    for (const size of [0, 513]) {
+      await expect(c.call('image.textBox', { text: 'x', size })).rejects.toMatchObject({
+        code: 'InvalidArgument',
+        message: expect.stringContaining('字体大小无效'),
+      });
+    }
+    await expect(c.call('image.textBox', { text: '水'.repeat(300_000), size: 72 })).rejects.toMatchObject({
+      code: 'ImageTooLarge',
+      message: '水印文字过长',
+    });
   });
 
   it('blends an image mark by its own alpha at its place', async () => {
@@ -273,6 +375,30 @@ describe('image.transform', () => {
     ).rejects.toMatchObject({ code: 'Refused' });
     const ok = await put('ok.png', await gradient(2, 2).png().toBuffer());
     expect(await c.call('image.info', { path: ok })).toMatchObject({ width: 2, height: 2 });
+  });
+
+  it('leaves no result behind when the picture fails halfway, and can write over its own source', async () => {
+    const whole = await gradient(300, 200).jpeg().toBuffer();
+    // The header and the first rows read; the rest of the picture is missing.
+    const cut = await put('cut.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
+    expect(await c.call('image.info', { path: cut })).toMatchObject({ width: 300, height: 200 });
+    for (const format of ['png', 'bmp'] as const) {
+      const target = at(`from_cut.${format}`);
+      await expect(c.call('image.transform', { source: cut, target, format })).rejects.toMatchObject({
+        code: 'Undecodable',
+      });
+      expect(readdirSync(dir).filter((n) => n.startsWith(`from_cut.${format}`))).toEqual([]);
+    }
+    for (const format of ['png', 'bmp'] as const) {
+      const own = await put(`own.${format}`, await gradient(20, 10).png().toBuffer());
+      await c.call('image.transform', {
+        source: own,
+        target: own,
+        format,
+        resize: { width: 10, height: 10, fit: 'inside' },
+      });
+      expect(await c.call('image.info', { path: own })).toEqual({ width: 10, height: 5, format });
+    }
   });
 
   it('refuses a result its format cannot hold', async () => {

@@ -3,6 +3,7 @@
 
 import { registerChannel } from '../channel.js';
 import type { Host } from '../server.js';
+import { registerCompressionMethods } from './compression.js';
 import { registerCredentialMethods } from './credentials.js';
 import { registerFileMethods } from './files.js';
 import { registerHttpMethods } from './http.js';
@@ -15,6 +16,7 @@ import { registerWebProxyMethods } from './web_proxy.js';
 
 export function registerHostMethods(host: Host): void {
   registerFileMethods(host.methods);
+  registerCompressionMethods(host.methods);
   registerHttpMethods(host.methods, { testHosts: host.options.testHosts });
   registerCredentialMethods(host.methods, host.dataDir);
   registerProcessStatsMethods(host.methods);

@@ -33,6 +33,11 @@ type AnyHandler = (args: unknown, connection: AppConnection) => unknown;
 
 export class MethodRegistry {
   private readonly handlers = new Map<string, AnyHandler>();
+  /**
+   * Test hosts only (the browser tests' fault hook): called before each call is handled; what it throws fails the
+   * call as the handler's own error would.
+   */
+  beforeCall: ((method: RegisteredMethod, args: unknown, connection: AppConnection) => void) | null = null;
 
   register<M extends RegisteredMethod>(method: M, handler: MethodHandler<M>): void {
     if ((method as string) === 'hello') throw new Error('the method hello is reserved');
@@ -43,7 +48,12 @@ export class MethodRegistry {
   /** Lets the peer of `connection` answer every registered method. */
   serve(peer: HostPeer, connection: AppConnection): void {
     const handle = peer.handle as (m: string, h: (args: unknown) => unknown) => void;
-    for (const [method, handler] of this.handlers) handle.call(peer, method, (args) => handler(args, connection));
+    for (const [method, handler] of this.handlers) {
+      handle.call(peer, method, (args) => {
+        this.beforeCall?.(method as RegisteredMethod, args, connection);
+        return handler(args, connection);
+      });
+    }
   }
 }
 

@@ -14,6 +14,8 @@ import {
   type HostConnection,
   type WebSocketConstructor,
 } from '../../src/platform/browser/host_connection.js';
+import { HostFileSystem } from '../../src/platform/browser/host_fs.js';
+import { HostHttpClient } from '../../src/platform/browser/host_http.js';
 import { startHost, type Host, type HostOptions } from '../server.js';
 
 export const TEST_INDEX_HTML = '<!doctype html><html><head></head><body>zerar</body></html>';
@@ -99,4 +101,15 @@ export async function platformOnSession(t: TestHost): Promise<HostSession> {
   const paths = { documentsDir: t.dataDir, tmpDir: t.dataDir, galleryDir: t.dataDir, downloadDir: t.dataDir };
   setPlatform({ fs: new NodeFileSystem(), paths, host: session, hostState: session });
   return session;
+}
+
+/** Sets the app's platform over a host connection, as the browser's start-up does: files, folders and HTTP. */
+export function setPlatformOver(connection: HostConnection): void {
+  const { documentsDir, tmpDir, galleryDir, downloadDir } = connection.info;
+  setPlatform({
+    fs: new HostFileSystem(connection),
+    paths: { documentsDir, tmpDir, galleryDir, downloadDir },
+    host: connection,
+    http: new HostHttpClient(connection),
+  });
 }

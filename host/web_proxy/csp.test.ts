@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { refusesFraming, rewritePolicies } from './csp.js';
 
-const allow = { hash: 'H', nonce: 'N', trustedTypesPolicy: 'zerar-agent' };
+const W = 'http://p.localhost:1/.zerar-socket-relay.js';
+const allow = { hash: 'H', nonce: 'N', trustedTypesPolicy: 'zerar-agent', workerUrl: W };
 const AGENT = "'sha256-H' 'nonce-N'";
 
 describe('a site’s policies as the proxy passes them on', () => {
@@ -12,27 +13,41 @@ describe('a site’s policies as the proxy passes them on', () => {
     [
       'a nonce and strict-dynamic',
       "script-src 'nonce-abc' 'strict-dynamic'; object-src 'none'",
-      `script-src 'nonce-abc' 'strict-dynamic' ${AGENT}; object-src 'none'`,
+      `script-src 'nonce-abc' 'strict-dynamic' ${AGENT}; object-src 'none'; worker-src 'nonce-abc' 'strict-dynamic' ${W}`,
     ],
-    ["'self' only", "script-src 'self'", `script-src 'self' ${AGENT}`],
-    ["'none'", "script-src 'none'", `script-src ${AGENT}`],
-    ['inline allowed already', "script-src 'self' 'unsafe-inline'", "script-src 'self' 'unsafe-inline'"],
+    ["'self' only", "script-src 'self'", `script-src 'self' ${AGENT}; worker-src 'self' ${W}`],
+    ["'none'", "script-src 'none'", `script-src ${AGENT}; worker-src ${W}`],
+    [
+      'inline allowed already',
+      "script-src 'self' 'unsafe-inline'",
+      `script-src 'self' 'unsafe-inline'; worker-src 'self' 'unsafe-inline' ${W}`,
+    ],
     [
       "inline with a hash (the hash switches 'unsafe-inline' off)",
       "script-src 'unsafe-inline' 'sha256-x'",
-      `script-src 'unsafe-inline' 'sha256-x' ${AGENT}`,
+      `script-src 'unsafe-inline' 'sha256-x' ${AGENT}; worker-src 'unsafe-inline' 'sha256-x' ${W}`,
     ],
     [
       'script-src-elem governs elements',
       "script-src 'self'; script-src-elem 'self'",
-      `script-src 'self'; script-src-elem 'self' ${AGENT}`,
+      `script-src 'self'; script-src-elem 'self' ${AGENT}; worker-src 'self' ${W}`,
     ],
     [
       'default-src only: a script-src of its sources is added, default-src stays',
       "default-src 'self' https:",
-      `default-src 'self' https:; script-src 'self' https: ${AGENT}`,
+      `default-src 'self' https:; worker-src 'self' https: ${W}; script-src 'self' https: ${AGENT}`,
     ],
-    ['default-src with inline allowed', "default-src * 'unsafe-inline'", "default-src * 'unsafe-inline'"],
+    [
+      'default-src with inline allowed',
+      "default-src * 'unsafe-inline'",
+      `default-src * 'unsafe-inline'; worker-src * 'unsafe-inline' ${W}`,
+    ],
+    ['worker-src governs workers', "worker-src 'none'; img-src *", `worker-src ${W}; img-src *`],
+    [
+      'child-src before script-src',
+      "child-src 'self'; script-src *",
+      `child-src 'self'; script-src * ${AGENT}; worker-src 'self' ${W}`,
+    ],
     [
       'Trusted Types: the agent’s policy is allowed',
       "require-trusted-types-for 'script'; trusted-types app",
@@ -42,9 +57,9 @@ describe('a site’s policies as the proxy passes them on', () => {
     [
       'two policies in one header, each rewritten',
       "script-src 'self', frame-ancestors 'self'; script-src 'nonce-q'",
-      `script-src 'self' ${AGENT}, script-src 'nonce-q' ${AGENT}`,
+      `script-src 'self' ${AGENT}; worker-src 'self' ${W}, script-src 'nonce-q' ${AGENT}; worker-src 'nonce-q' ${W}`,
     ],
-    ['directive names in any case', "Script-Src 'self'", `script-src 'self' ${AGENT}`],
+    ['directive names in any case', "Script-Src 'self'", `script-src 'self' ${AGENT}; worker-src 'self' ${W}`],
   ])('%s', (_what, policy, expected) => {
     expect(rewritePolicies(policy, allow)).toBe(expected);
   });

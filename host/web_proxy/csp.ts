@@ -1,8 +1,9 @@
 // A site's content security policies as the proxy passes them on: the site's
 // rules hold, except that the frame-ancestors directive goes (the app shows
 // the page in a frame) and the agent may run: its hash and the document's
-// nonce join the sources of the directive that governs script elements, and
-// its Trusted Types policy joins the allowed policy names.
+// nonce join the sources of the directive that governs script elements, its
+// Trusted Types policy joins the allowed policy names, and the socket relay's
+// worker joins the sources of the directive that governs workers.
 
 export interface AgentAllowance {
   /** The agent script's SHA-256, base64. */
@@ -11,6 +12,8 @@ export interface AgentAllowance {
   nonce: string;
   /** The agent's Trusted Types policy name. */
   trustedTypesPolicy: string;
+  /** The address of the proxy's socket relay worker, which the page must be allowed to start. */
+  workerUrl: string;
 }
 
 interface Directive {
@@ -57,6 +60,14 @@ export function refusesFraming(value: string): boolean {
 function rewriteOne(policy: string, allow: AgentAllowance): string | null {
   const directives = parsePolicy(policy).filter((d) => d.name !== 'frame-ancestors');
   const first = (name: string) => directives.find((d) => d.name === name);
+  // Before the agent's sources join script-src, which workers may fall back to.
+  const workers = first('worker-src');
+  if (workers) {
+    workers.tokens = withSources(workers.tokens, [allow.workerUrl]);
+  } else {
+    const fallback = first('child-src') ?? first('script-src') ?? first('default-src');
+    if (fallback) directives.push({ name: 'worker-src', tokens: withSources(fallback.tokens, [allow.workerUrl]) });
+  }
   const agentSources = [`'sha256-${allow.hash}'`, `'nonce-${allow.nonce}'`];
   const elements = first('script-src-elem') ?? first('script-src');
   if (elements) {

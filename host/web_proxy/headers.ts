@@ -5,7 +5,7 @@
 // redirects and cookies stay with the proxy's origin, and nothing asks the
 // browser to cache.
 
-import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { moveOrigin } from '../../src/platform/web_proxy.js';
 
 /** One site of a proxy: its own origin and the real one it stands for. */
@@ -14,6 +14,8 @@ export interface ProxySite {
   origin: string;
   /** The real origin, e.g. https://example.com */
   target: string;
+  /** The real origin's host (with its port when not the default), the requests' Host. */
+  targetHost: string;
 }
 
 // Headers of one connection (RFC 9110 7.6.1), and the proxy's own business.
@@ -47,44 +49,76 @@ export function decodableEncodings(value: string | undefined): string | null {
   return kept.length ? kept.join(', ') : null;
 }
 
+/**
+ * The address the proxy's page for a framed load from outside gives itself
+ * before it loads the page again from the page's origin: the load (its
+ * redirects, and later returns to its history entry) carries it as its
+ * Referer, and stays a load from outside.
+ */
+export const OUTSIDE_LOAD_PATH = '/.zerar-outside-load';
+
+/** Whether a request the browser sent from the site's origin continues a framed load from outside. */
+export function continuesOutsideLoad(headers: IncomingHttpHeaders, site: ProxySite): boolean {
+  return headers.referer === site.origin + OUTSIDE_LOAD_PATH;
+}
+
 /** Whether the browser sent the request from the proxied page itself (the only case that carries its cookies). */
-export function fromOwnPage(headers: IncomingHttpHeaders): boolean {
-  return headers['sec-fetch-site'] === 'same-origin';
+export function fromOwnPage(headers: IncomingHttpHeaders, site: ProxySite): boolean {
+  return headers['sec-fetch-site'] === 'same-origin' && !continuesOutsideLoad(headers, site);
+}
+
+/** A Referer on the proxy's origin as the real one; null for any other (it stays with the proxy). */
+function realReferer(referer: string, site: ProxySite): string | null {
+  // Browsers send it serialized, so the proxy origin is a plain prefix.
+  if (referer.startsWith(`${site.origin}/`)) return site.target + referer.slice(site.origin.length);
+  return moveOrigin(referer, site.origin, site.target);
 }
 
 /**
- * The headers of the request to the real origin. An upgrade comes from the
- * page itself when its Origin is the site's (browsers send no fetch metadata
- * with a WebSocket's handshake, but always its Origin).
+ * The headers of the request to the real origin, as a list of names and
+ * values. An upgrade comes from the page itself when its Origin is the
+ * site's (browsers send no fetch metadata with a WebSocket's handshake, but
+ * always its Origin).
  */
 export function upstreamRequestHeaders(
   headers: IncomingHttpHeaders,
   site: ProxySite,
   options: { upgrade?: boolean } = {},
-): OutgoingHttpHeaders {
-  const out: OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(headers)) {
+): string[] {
+  const own = options.upgrade ? headers.origin === site.origin : fromOwnPage(headers, site);
+  const out = ['host', site.targetHost];
+  const add = (name: string, value: string | null) => {
+    if (value !== null) out.push(name, value);
+  };
+  for (const name in headers) {
+    const value = headers[name];
     if (value === undefined || HOP_BY_HOP.has(name)) continue;
-    out[name] = value;
+    if (typeof value !== 'string') {
+      for (const v of value) out.push(name, v);
+      continue;
+    }
+    switch (name) {
+      case 'origin':
+        add(name, value === site.origin ? site.target : value);
+        break;
+      case 'referer':
+        add(name, continuesOutsideLoad(headers, site) ? null : realReferer(value, site));
+        break;
+      case 'cookie':
+        add(name, own ? value : null);
+        break;
+      case 'sec-fetch-site':
+        // A navigation that came from outside the page (the app's frame) reads to the site as one the user started.
+        add(name, own ? value : 'none');
+        break;
+      case 'accept-encoding':
+        add(name, decodableEncodings(value));
+        break;
+      default:
+        out.push(name, value);
+    }
   }
-  out.host = new URL(site.target).host;
-  if (typeof headers.origin === 'string') out.origin = headers.origin === site.origin ? site.target : headers.origin;
-  if (typeof headers.referer === 'string') {
-    const real = moveOrigin(headers.referer, site.origin, site.target);
-    if (real === null) delete out.referer;
-    else out.referer = real;
-  }
-  const own = options.upgrade ? headers.origin === site.origin : fromOwnPage(headers);
-  if (!own) delete out.cookie;
-  // A navigation that came from outside the page (the app's frame) reads to the site as one the user started.
-  if (!own && headers['sec-fetch-site'] !== undefined) out['sec-fetch-site'] = 'none';
-  const encodings = decodableEncodings(headers['accept-encoding']);
-  if (encodings === null) delete out['accept-encoding'];
-  else out['accept-encoding'] = encodings;
-  if (options.upgrade) {
-    out.connection = 'Upgrade';
-    out.upgrade = headers.upgrade ?? 'websocket';
-  }
+  if (options.upgrade) out.push('connection', 'Upgrade', 'upgrade', headers.upgrade ?? 'websocket');
   return out;
 }
 
@@ -126,24 +160,66 @@ const DROPPED_RESPONSE = new Set([
   'referrer-policy',
 ]);
 
-/**
- * The response's headers that pass as they are, from its raw list, repeated
- * ones kept apart; the proxy adds the rewritten ones.
- */
-export function passedResponseHeaders(raw: string[]): Array<[string, string]> {
-  const out: Array<[string, string]> = [];
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i]!;
-    if (!DROPPED_RESPONSE.has(name.toLowerCase())) out.push([name, raw[i + 1]!]);
-  }
-  return out;
+/** A response's headers from its raw list, in one pass: the ones that pass as they are, and the ones the proxy rewrites. */
+export interface AnswerHeaders {
+  /** Passed as they are, repeated ones kept apart. */
+  passed: Array<[string, string]>;
+  setCookies: string[];
+  location: string | undefined;
+  referrerPolicies: string[];
+  policies: string[];
+  reportOnlyPolicies: string[];
+  frameOptions: boolean;
+  contentType: string | undefined;
+  contentEncoding: string | undefined;
 }
 
-/** The values of one header in the raw list, each apart. */
-export function rawValues(raw: string[], name: string): string[] {
-  const out: string[] = [];
-  for (let i = 0; i + 1 < raw.length; i += 2) if (raw[i]!.toLowerCase() === name) out.push(raw[i + 1]!);
-  return out;
+export function answerHeaders(raw: string[]): AnswerHeaders {
+  const h: AnswerHeaders = {
+    passed: [],
+    setCookies: [],
+    location: undefined,
+    referrerPolicies: [],
+    policies: [],
+    reportOnlyPolicies: [],
+    frameOptions: false,
+    contentType: undefined,
+    contentEncoding: undefined,
+  };
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!;
+    const value = raw[i + 1]!;
+    const lower = name.toLowerCase();
+    switch (lower) {
+      case 'set-cookie':
+        h.setCookies.push(value);
+        continue;
+      case 'location':
+        h.location ??= value;
+        continue;
+      case 'referrer-policy':
+        h.referrerPolicies.push(value);
+        continue;
+      case 'content-security-policy':
+        h.policies.push(value);
+        continue;
+      case 'content-security-policy-report-only':
+        h.reportOnlyPolicies.push(value);
+        continue;
+      case 'x-frame-options':
+        h.frameOptions = true;
+        continue;
+      case 'content-type':
+        h.contentType ??= value;
+        break;
+      case 'content-encoding':
+        // Repeated, they are one list (and one the proxy cannot decode).
+        h.contentEncoding = h.contentEncoding === undefined ? value : `${h.contentEncoding}, ${value}`;
+        break;
+    }
+    if (!DROPPED_RESPONSE.has(lower)) h.passed.push([name, value]);
+  }
+  return h;
 }
 
 /** The site's referrer policy where it sends none to other origins, else one that keeps the proxy's name to itself. */

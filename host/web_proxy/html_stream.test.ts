@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { HtmlStream, rewriteMetaTag, type HtmlStart } from './html_stream.js';
+import { HEAD_WINDOW, HtmlStream, rewriteMetaTag, type HtmlStart } from './html_stream.js';
 
 const AGENT = '<script>agent()</script>';
 
@@ -62,6 +62,17 @@ describe('the HTML stream of a proxied page', () => {
       expect((await through(page as string, size as number)).out).toBe(expected);
     },
   );
+
+  it('rewrites a policy across a window of the head, and passes the rest of a large piece as it came', async () => {
+    const start = '<!DOCTYPE html><head>';
+    // The policy's tag starts just before the first window ends.
+    const padding = `<!--${'x'.repeat(HEAD_WINDOW - start.length - 20 - 7)}-->`;
+    const body = `<body>${'<p>正文</p>'.repeat(20_000)}`;
+    const page = `${start}${padding}${META}</head>${body}`;
+    const { out } = await through(page, 1 << 20);
+    const expected = `${start.replace('<head>', `${AGENT}<head>`)}${padding}<meta http-equiv="Content-Security-Policy" content="script-src 'self' +agent"></head>${body}`;
+    expect(out).toBe(Buffer.from(expected, 'utf8').toString('latin1'));
+  });
 
   it('keeps the bytes of a GBK page and reports the charset its meta names', async () => {
     const gbk = Buffer.concat([

@@ -11,6 +11,12 @@ import { Transform, type TransformCallback } from 'node:stream';
 const PRESCAN_BYTES = 1024;
 /** A tag longer than this in the head ends the rewriting (it passes unchanged). */
 const MAX_TAG = 16 * 1024;
+/**
+ * The head is read as text this much at a time, so that the bytes after it
+ * pass as they came, never turned into text and back (a decoded piece is up
+ * to 256 KiB). A leading doctype is looked for in the first window.
+ */
+export const HEAD_WINDOW = 64 * 1024;
 
 // A leading doctype (after white space and comments).
 const LEADING_DOCTYPE = /^(?:\s|<!--[\s\S]*?-->)*<!doctype[^>]*>/i;
@@ -96,7 +102,7 @@ export class HtmlStream extends Transform {
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     if (this.state === 'pass') return done(null, chunk);
     if (this.state === 'head') {
-      this.head(chunk.toString('latin1'));
+      this.headBytes(chunk);
       return done();
     }
     this.prefix.push(chunk);
@@ -121,15 +127,27 @@ export class HtmlStream extends Transform {
       this.push(bytes);
       return;
     }
-    const text = bytes.toString('latin1');
+    const text = bytes.toString('latin1', 0, HEAD_WINDOW);
     const bom = text.startsWith('\xef\xbb\xbf') ? 3 : 0;
     const charset = META_CHARSET.exec(text.slice(0, PRESCAN_BYTES))?.[1] ?? null;
     this.emit('start', { charset } satisfies HtmlStart);
     const doctype = LEADING_DOCTYPE.exec(text.slice(bom));
     const at = bom + (doctype ? doctype[0].length : 0);
-    this.push(Buffer.from(text.slice(0, at) + this.options.agentTag, 'latin1'));
+    this.push(Buffer.concat([bytes.subarray(0, at), Buffer.from(this.options.agentTag, 'latin1')]));
     this.state = 'head';
     this.head(text.slice(at));
+    this.headBytes(bytes.subarray(text.length));
+  }
+
+  /** The head's bytes, a window at a time; once the head has ended, the rest as it came. */
+  private headBytes(chunk: Buffer): void {
+    for (let at = 0; at < chunk.length; at += HEAD_WINDOW) {
+      if (this.state !== 'head') {
+        this.push(chunk.subarray(at));
+        return;
+      }
+      this.head(chunk.toString('latin1', at, at + HEAD_WINDOW));
+    }
   }
 
   /** Rewrites <meta> policies up to the end of the head, then lets the rest pass. */

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,7 +14,7 @@ const AGENT = `window.doc = ${AGENT_DOCUMENT_PLACEHOLDER}; /* 代理 */`;
 interface Site {
   port: number;
   /** What the site received: path, cookie and origin of each request. */
-  seen: Array<{ path: string; cookie?: string; origin?: string; host?: string; referer?: string }>;
+  seen: Array<{ path: string; cookie?: string; origin?: string; host?: string; referer?: string; fetchSite?: string }>;
   /** Resolves a waiting page's second half. */
   release(): void;
   close(): Promise<void>;
@@ -30,6 +31,7 @@ async function startSite(): Promise<Site> {
       origin: req.headers.origin,
       host: req.headers.host,
       referer: req.headers.referer,
+      fetchSite: req.headers['sec-fetch-site'] as string | undefined,
     });
     const html = '<!DOCTYPE html><title>站点</title><p>页面</p>';
     switch (new URL(path, 'http://x').pathname) {
@@ -114,7 +116,10 @@ beforeEach(async () => {
     agentScript: AGENT,
     frameAncestor: APP,
     upstream: {
-      testHosts: new Map([['site.test', '127.0.0.1']]),
+      testHosts: new Map([
+        ['site.test', '127.0.0.1'],
+        ['other.test', '127.0.0.1'],
+      ]),
       // Every other name resolves to the local network.
       resolve: async () => ['10.0.0.1'],
     },
@@ -170,7 +175,8 @@ function get(url: string, headers: Record<string, string> = {}, method = 'GET'):
 const NAVIGATION = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
 
 function agentDocument(html: string): { doc: ProxiedDocument; script: string } {
-  const m = /<script>(window\.doc = (.*?); \/\* \\u4ee3\\u7406 \*\/)<\/script>/.exec(html);
+  const m =
+    /<script>(\(function socketRelayPage[\s\S]*?\);window\.doc = (.*?); \/\* \\u4ee3\\u7406 \*\/)<\/script>/.exec(html);
   if (!m) throw new Error(`no agent in ${html}`);
   return { script: m[1]!, doc: JSON.parse(m[2]!) as ProxiedDocument };
 }
@@ -183,10 +189,11 @@ describe('the web proxy', () => {
     expect((await proxy.open(siteUrl('/other'))).origin).toBe(first.origin);
     expect((await proxy.open(`http://site.test:${site.port + 1}/`)).origin).not.toBe(first.origin);
 
-    const r = await get(first.url, { ...NAVIGATION, 'Sec-Fetch-Site': 'cross-site' });
+    const r = await get(first.url, NAVIGATION);
     expect(r.status).toBe(200);
     const html = r.body.toString('utf8');
-    expect(html.startsWith('<!DOCTYPE html><script>window.doc = ')).toBe(true);
+    // The socket relay's half first, then the agent.
+    expect(html.startsWith('<!DOCTYPE html><script>(function socketRelayPage(')).toBe(true);
     expect(html.endsWith('<title>站点</title><p>页面</p>')).toBe(true);
     const { doc, script } = agentDocument(html);
     expect(doc).toMatchObject({
@@ -197,8 +204,8 @@ describe('the web proxy', () => {
     const hash = createHash('sha256').update(script).digest('base64');
     expect(r.headers['x-frame-options']).toBeUndefined();
     expect(r.raw.filter((_v, i) => r.raw[i - 1] === 'Content-Security-Policy').sort()).toEqual([
-      `frame-ancestors 'self' ${APP}`,
-      `script-src 'nonce-site' 'strict-dynamic' 'sha256-${hash}' 'nonce-${doc.nonce}'`,
+      `frame-ancestors 'self' ${APP}; treat-as-public-address`,
+      `script-src 'nonce-site' 'strict-dynamic' 'sha256-${hash}' 'nonce-${doc.nonce}'; worker-src 'nonce-site' 'strict-dynamic' ${first.origin}/.zerar-socket-relay.js`,
     ]);
     expect(r.headers['set-cookie']).toEqual([
       'sid=1; Path=/; HttpOnly; SameSite=None; Secure; Partitioned',
@@ -213,11 +220,18 @@ describe('the web proxy', () => {
   it('sends the site the real Host, Origin and Referer, and cookies only from the page itself', async () => {
     const { origin } = await proxy.open(siteUrl());
     await get(`${origin}/a`, { Cookie: 'sid=1', Origin: origin, Referer: `${origin}/page?x` });
-    await get(`${origin}/b`, { ...NAVIGATION, 'Sec-Fetch-Site': 'cross-site', Cookie: 'sid=1' });
+    await get(`${origin}/b`, { 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Mode': 'navigate', Cookie: 'sid=1' });
     const real = `http://site.test:${site.port}`;
     expect(site.seen).toEqual([
-      { path: '/a', cookie: 'sid=1', origin: real, host: `site.test:${site.port}`, referer: `${real}/page?x` },
-      { path: '/b', host: `site.test:${site.port}` },
+      {
+        path: '/a',
+        cookie: 'sid=1',
+        origin: real,
+        host: `site.test:${site.port}`,
+        referer: `${real}/page?x`,
+        fetchSite: 'same-origin',
+      },
+      { path: '/b', host: `site.test:${site.port}`, fetchSite: 'none' },
     ]);
   });
 
@@ -252,12 +266,95 @@ describe('the web proxy', () => {
     if (status !== 200) expect(site.seen).toEqual([]);
   });
 
+  it.each([
+    ['//other.test:PORT/x', '//other.test:PORT/x'],
+    ['/\\other.test:PORT/x', '//other.test:PORT/x'],
+    ['//user@other.test:PORT/x', '//user@other.test:PORT/x'],
+  ])('sends a path that reads as another host (%s) to the site itself, as a path', async (raw, seen) => {
+    // Another site on its own port, which the page's site must never stand in for.
+    const other = await startSite();
+    try {
+      const { origin } = await proxy.open(siteUrl());
+      const u = new URL(origin);
+      const path = raw.replace('PORT', String(other.port));
+      // As anyone who knows a label can send it, on a socket of its own.
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(u.port), '127.0.0.1', () => {
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: ${u.host}\r\nConnection: close\r\n\r\n`);
+        });
+        let text = '';
+        socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toContain(`echo ${seen.replace('PORT', String(other.port))}`);
+      expect(other.seen).toEqual([]);
+      expect(site.seen.map((r) => r.path)).toEqual([seen.replace('PORT', String(other.port))]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answers a framed load from outside with a page that loads it again from its origin, still as a load from outside', async () => {
+    const { origin } = await proxy.open(siteUrl());
+    const outside = await get(`${origin}/here?x=1`, { ...NAVIGATION, 'Sec-Fetch-Site': 'cross-site', Cookie: 'sid=1' });
+    expect(site.seen).toEqual([]);
+    expect(outside.status).toBe(200);
+    expect(outside.body.toString('utf8')).toContain(
+      `history.replaceState(null, '', "/.zerar-outside-load"); location.replace("${origin}/here?x=1" + location.hash);`,
+    );
+    expect([outside.headers['content-security-policy'], outside.headers['referrer-policy']]).toEqual([
+      `frame-ancestors 'self' ${APP}; treat-as-public-address`,
+      'same-origin',
+    ]);
+    // Loaded again, its redirects followed: no cookie, no Referer, and a navigation the user started.
+    const again = { ...NAVIGATION, Cookie: 'sid=1', Referer: `${origin}/.zerar-outside-load` };
+    const moved = await get(`${origin}/here?x=1`, again);
+    expect([moved.status, moved.headers.location]).toEqual([302, `${origin}/there?x=1`]);
+    await get(`${origin}/there?x=1`, again);
+    const host = `site.test:${site.port}`;
+    expect(site.seen).toEqual([
+      { path: '/here?x=1', host, fetchSite: 'none' },
+      { path: '/there?x=1', host, fetchSite: 'none' },
+    ]);
+  });
+
+  it('serves the socket relay’s worker to a worker of the page only, and not as a public page', async () => {
+    const { origin } = await proxy.open(siteUrl());
+    const worker = await get(`${origin}/.zerar-socket-relay.js`, { 'Sec-Fetch-Dest': 'worker' });
+    expect([worker.status, worker.headers['content-type'], worker.headers['content-security-policy']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      "default-src 'none'; connect-src 'self'",
+    ]);
+    expect(worker.body.toString('utf8')).toMatch(/^\(function socketRelayWorker\(/);
+    expect(site.seen).toEqual([]);
+    // As a script or a frame the path is the site's; another site's worker is refused.
+    const answers = [];
+    for (const headers of [
+      { 'Sec-Fetch-Dest': 'script' } as Record<string, string>,
+      NAVIGATION,
+      { 'Sec-Fetch-Dest': 'worker', 'Sec-Fetch-Site': 'cross-site' },
+    ]) {
+      const r = await get(`${origin}/.zerar-socket-relay.js`, headers);
+      answers.push([r.status, r.headers['content-security-policy']]);
+    }
+    const publicPage = `frame-ancestors 'self' ${APP}; treat-as-public-address`;
+    expect(answers).toEqual([
+      [200, publicPage],
+      [200, publicPage],
+      [403, undefined],
+    ]);
+    expect(site.seen.map((r) => r.path)).toEqual(['/.zerar-socket-relay.js', '/.zerar-socket-relay.js']);
+  });
+
   it('decodes gzip and br pages to add the agent, and passes other bodies as they came', async () => {
     const { origin } = await proxy.open(siteUrl());
     for (const path of ['/gzip', '/br']) {
       const r = await get(`${origin}${path}`, NAVIGATION);
       expect(r.headers['content-encoding']).toBeUndefined();
-      expect(r.body.toString('utf8')).toMatch(/^<!DOCTYPE html><script>window\.doc = .*<p>页面<\/p>$/);
+      expect(r.body.toString('utf8')).toMatch(/^<!DOCTYPE html><script>[\s\S]*window\.doc = .*<p>页面<\/p>$/);
     }
     const js = await get(`${origin}/app.js`, { 'Accept-Encoding': 'gzip, zstd' });
     expect(js.headers['content-encoding']).toBe('gzip');
@@ -276,7 +373,7 @@ describe('the web proxy', () => {
           })
           .on('error', reject);
       });
-      expect(firstPart).toContain('<script>window.doc = ');
+      expect(firstPart).toContain('window.doc = ');
       site.release();
     },
   );

@@ -3,8 +3,10 @@
 // <label>.localhost:PORT (cookies ignore ports, host names they do not), whose
 // paths it maps to that site's origin. It answers only its page: a request
 // with another Origin is refused, and one the browser did not send from the
-// page itself passes only as a navigation, without cookies. HTML pages get the
-// agent on their way; bodies stream, WebSocket upgrades pass.
+// page itself passes only as a navigation, without cookies. Every answer tells
+// the browser the page is a public one, which keeps it from loopback and the
+// local network. HTML pages get the agent on their way; bodies stream,
+// WebSocket upgrades pass.
 
 import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
@@ -22,16 +24,17 @@ import { listenOnLoopback } from '../loopback_listen.js';
 import { inlineScript } from '../plugin_server/html_patch.js';
 import { refusesFraming, rewritePolicies, type AgentAllowance } from './csp.js';
 import {
+  answerHeaders,
   fromOwnPage,
-  passedResponseHeaders,
+  OUTSIDE_LOAD_PATH,
   proxiedCookie,
   proxiedLocation,
-  rawValues,
   referrerPolicy,
   upstreamRequestHeaders,
   type ProxySite,
 } from './headers.js';
 import { HtmlStream, type HtmlStart } from './html_stream.js';
+import { socketRelayPageSource, socketRelayWorkerSource } from './socket_relay.js';
 import { Upstream, type UpstreamOptions } from './upstream.js';
 
 export interface WebProxyOptions {
@@ -47,7 +50,11 @@ export interface WebProxyOptions {
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
+const FRAME_DESTINATIONS = new Set(['iframe', 'frame']);
+const DOCUMENT_DESTINATIONS = new Set(['document', ...FRAME_DESTINATIONS]);
+/** Where the page starts its socket relay's worker (socket_relay.ts); only a worker of the page gets it. */
+const SOCKET_RELAY_PATH = '/.zerar-socket-relay.js';
+const SOCKET_RELAY_SOURCE = socketRelayWorkerSource();
 const NO_BODY = new Set([204, 205, 304]);
 
 /** JavaScript source that is pure ASCII: every other character as a \u escape, valid in strings, comments and regular expressions. */
@@ -74,6 +81,27 @@ function decoderFor(
   return 'unknown';
 }
 
+/**
+ * The real address of a request's path, on the site's own origin and nowhere
+ * else: the path is appended, never resolved, so `//host/…` stays a path.
+ */
+function siteAddress(site: ProxySite, path: string): URL | null {
+  if (!path.startsWith('/')) return null;
+  try {
+    const url = new URL(site.target + path);
+    return url.origin === site.target ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Header pairs as the flat list of names and values Node takes. */
+function flat(pairs: ReadonlyArray<readonly [string, string]>): string[] {
+  const out: string[] = [];
+  for (const [name, value] of pairs) out.push(name, value);
+  return out;
+}
+
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -87,9 +115,20 @@ export class WebProxy {
   private readonly labels = new Map<string, string>();
   private readonly tunnels = new Set<Duplex>();
   private listeningPort = 0;
+  /**
+   * The proxy's own headers on every answer: the app may frame the page, the
+   * browser counts the document as the public page it is, so that it keeps
+   * the page from loopback and the local network (served from a `localhost`
+   * name, it would count as local itself), and nothing is cached.
+   */
+  private readonly ownHeaders: ReadonlyArray<[string, string]>;
 
   private constructor(private readonly options: WebProxyOptions) {
     this.agent = asciiSource(options.agentScript);
+    this.ownHeaders = [
+      ['Content-Security-Policy', `frame-ancestors 'self' ${options.frameAncestor}; treat-as-public-address`],
+      ['Cache-Control', 'no-store'],
+    ];
     this.upstream = new Upstream(options.upstream);
     this.server = http.createServer((req, res) => {
       this.onRequest(req, res).catch((e: unknown) => {
@@ -124,7 +163,11 @@ export class WebProxy {
 
   private addSite(label: string, target: string): void {
     this.labels.set(target, label);
-    this.sites.set(label, { origin: `http://${label}.localhost:${this.port}`, target });
+    this.sites.set(label, {
+      origin: `http://${label}.localhost:${this.port}`,
+      target,
+      targetHost: new URL(target).host,
+    });
   }
 
   get port(): number {
@@ -184,7 +227,7 @@ export class WebProxy {
   private admits(req: http.IncomingMessage, site: ProxySite): boolean {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== site.origin) return false;
-    if (req.headers['sec-fetch-site'] === undefined || fromOwnPage(req.headers)) return true;
+    if (req.headers['sec-fetch-site'] === undefined || fromOwnPage(req.headers, site)) return true;
     return req.headers['sec-fetch-mode'] === 'navigate' && (req.method === 'GET' || req.method === 'HEAD');
   }
 
@@ -199,7 +242,11 @@ export class WebProxy {
       loadError: null,
       ...facts,
     };
-    const script = this.agent.replace(AGENT_DOCUMENT_PLACEHOLDER, asciiSource(JSON.stringify(doc)));
+    const workerUrl = site.origin + SOCKET_RELAY_PATH;
+    // The socket relay first, so that the agent's WebSocket hands the page's own sockets to it.
+    const script =
+      asciiSource(socketRelayPageSource(workerUrl)) +
+      this.agent.replace(AGENT_DOCUMENT_PLACEHOLDER, asciiSource(JSON.stringify(doc)));
     const tag = inlineScript(script);
     const body = tag.slice('<script>'.length, -'</script>'.length);
     return {
@@ -208,15 +255,9 @@ export class WebProxy {
         hash: createHash('sha256').update(body).digest('base64'),
         nonce: doc.nonce,
         trustedTypesPolicy: AGENT_TRUSTED_TYPES_POLICY,
+        workerUrl,
       },
     };
-  }
-
-  private frameHeaders(): Array<[string, string]> {
-    return [
-      ['Content-Security-Policy', `frame-ancestors 'self' ${this.options.frameAncestor}`],
-      ['Cache-Control', 'no-store'],
-    ];
   }
 
   /** A page of the proxy's own: the agent and a line of text (a load error, or the way on to another site). */
@@ -234,10 +275,44 @@ export class WebProxy {
     const headers: Array<[string, string]> = [
       ['Content-Type', 'text/html; charset=utf-8'],
       ['Content-Length', String(body.length)],
-      ...this.frameHeaders(),
+      ...this.ownHeaders,
       ...extra,
     ];
-    res.writeHead(status, headers.flat());
+    res.writeHead(status, flat(headers));
+    res.end(body);
+  }
+
+  /**
+   * A framed load from outside the page (the app's frame). A public page may
+   * return in its history only to entries its own origin started, so this
+   * page loads the address again from the page's origin, marked as the
+   * continuation of a load from outside (OUTSIDE_LOAD_PATH as its Referer).
+   */
+  private sendOutsideLoad(res: http.ServerResponse, site: ProxySite, path: string): void {
+    const again = `history.replaceState(null, '', ${JSON.stringify(OUTSIDE_LOAD_PATH)}); location.replace(${JSON.stringify(site.origin + path)} + location.hash);`;
+    const body = Buffer.from(`<!DOCTYPE html><meta charset="utf-8">${inlineScript(again)}`, 'utf8');
+    const headers: Array<[string, string]> = [
+      ['Content-Type', 'text/html; charset=utf-8'],
+      ['Content-Length', String(body.length)],
+      ['Referrer-Policy', 'same-origin'],
+      ...this.ownHeaders,
+    ];
+    res.writeHead(200, flat(headers));
+    res.end(body);
+  }
+
+  /** The socket relay's worker: loopback to the browser (it opens only sockets of its own origin). */
+  private sendSocketRelay(res: http.ServerResponse): void {
+    const body = Buffer.from(SOCKET_RELAY_SOURCE, 'utf8');
+    res.writeHead(
+      200,
+      [
+        ['Content-Type', 'text/javascript; charset=utf-8'],
+        ['Content-Length', String(body.length)],
+        ['Content-Security-Policy', "default-src 'none'; connect-src 'self'"],
+        ['Cache-Control', 'no-store'],
+      ].flat(),
+    );
     res.end(body);
   }
 
@@ -245,15 +320,27 @@ export class WebProxy {
     const site = this.siteOf(req.headers.host);
     if (!site) return this.refuse(res, 421);
     const path = req.url ?? '';
-    if (!path.startsWith('/')) return this.refuse(res, 400);
+    const target = siteAddress(site, path);
+    if (!target) return this.refuse(res, 400);
     if (!this.admits(req, site)) {
       this.debug(`[代理] 拒绝来自其他来源的请求: ${req.headers.origin ?? req.headers['sec-fetch-site']} ${path}`);
       return this.refuse(res, 403);
     }
     // A service worker would outlive the page.
     if (req.headers['service-worker']) return this.refuse(res, 403);
-    const target = new URL(path, site.target);
-    const isDocument = DOCUMENT_DESTINATIONS.has(String(req.headers['sec-fetch-dest']));
+    const dest = String(req.headers['sec-fetch-dest']);
+    if (path === SOCKET_RELAY_PATH && dest === 'worker' && fromOwnPage(req.headers, site)) {
+      return this.sendSocketRelay(res);
+    }
+    if (
+      FRAME_DESTINATIONS.has(dest) &&
+      req.method === 'GET' &&
+      req.headers['sec-fetch-site'] !== undefined &&
+      req.headers['sec-fetch-site'] !== 'same-origin'
+    ) {
+      return this.sendOutsideLoad(res, site, path);
+    }
+    const isDocument = DOCUMENT_DESTINATIONS.has(dest);
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
     let up: http.IncomingMessage;
     try {
@@ -285,12 +372,11 @@ export class WebProxy {
     isDocument: boolean,
   ): void {
     const status = up.statusCode ?? 502;
-    const raw = up.rawHeaders;
-    const headers = passedResponseHeaders(raw);
-    const cookies = rawValues(raw, 'set-cookie').map((c): [string, string] => ['Set-Cookie', proxiedCookie(c)]);
-    const location = rawValues(raw, 'location')[0];
-    if (location !== undefined) {
-      const moved = proxiedLocation(location, target, site);
+    const h = answerHeaders(up.rawHeaders);
+    const headers = h.passed;
+    const cookies = h.setCookies.map((c): [string, string] => ['Set-Cookie', proxiedCookie(c)]);
+    if (h.location !== undefined) {
+      const moved = proxiedLocation(h.location, target, site);
       if (moved.leaves && isDocument && REDIRECTS.has(status)) {
         // The page goes on to another site: the app gives that site its own origin.
         up.resume();
@@ -298,25 +384,23 @@ export class WebProxy {
       }
       headers.push(['Location', moved.url]);
     }
-    headers.push(...cookies, ...this.frameHeaders());
-    headers.push(['Referrer-Policy', referrerPolicy(rawValues(raw, 'referrer-policy'))]);
-    const policies = rawValues(raw, 'content-security-policy');
-    const reportOnly = rawValues(raw, 'content-security-policy-report-only');
-    const contentType = up.headers['content-type'];
+    headers.push(...cookies, ...this.ownHeaders);
+    headers.push(['Referrer-Policy', referrerPolicy(h.referrerPolicies)]);
+    const contentType = h.contentType;
     const inject = isDocument && req.method !== 'HEAD' && !NO_BODY.has(status) && essence(contentType) === 'text/html';
-    const decoder = inject ? decoderFor(up.headers['content-encoding']) : null;
+    const decoder = inject ? decoderFor(h.contentEncoding) : null;
     if (!inject || decoder === 'unknown') {
-      for (const p of policies) headers.push(['Content-Security-Policy', p]);
-      for (const p of reportOnly) headers.push(['Content-Security-Policy-Report-Only', p]);
-      res.writeHead(status, up.statusMessage, headers.flat());
+      for (const p of h.policies) headers.push(['Content-Security-Policy', p]);
+      for (const p of h.reportOnlyPolicies) headers.push(['Content-Security-Policy-Report-Only', p]);
+      res.writeHead(status, up.statusMessage, flat(headers));
       up.pipe(res);
       return;
     }
-    const framingRefused = rawValues(raw, 'x-frame-options').length > 0 || policies.some(refusesFraming);
+    const framingRefused = h.frameOptions || h.policies.some(refusesFraming);
     const { tag, allowance } = this.documentAgent(site, { framingRefused });
     for (const [name, values] of [
-      ['Content-Security-Policy', policies],
-      ['Content-Security-Policy-Report-Only', reportOnly],
+      ['Content-Security-Policy', h.policies],
+      ['Content-Security-Policy-Report-Only', h.reportOnlyPolicies],
     ] as const) {
       for (const v of values) {
         const rewritten = rewritePolicies(v, allowance);
@@ -328,7 +412,7 @@ export class WebProxy {
     html.once('start', ({ charset }: HtmlStart) => {
       const type = contentType ?? 'text/html';
       const typed = charset && !/charset=/i.test(type) ? `${type}; charset=${charset}` : type;
-      res.writeHead(status, up.statusMessage, [...sent, ['Content-Type', typed]].flat());
+      res.writeHead(status, up.statusMessage, flat([...sent, ['Content-Type', typed]]));
       html.pipe(res);
     });
     const fail = () => {
@@ -351,11 +435,12 @@ export class WebProxy {
     const reject = (status: number) => {
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
-    if (!site || !path.startsWith('/')) return reject(421);
+    if (!site) return reject(421);
+    const target = siteAddress(site, path);
+    if (!target) return reject(400);
     // A WebSocket always says where it comes from; only the page itself may open one here.
     if (req.headers.origin !== site.origin) return reject(403);
     socket.on('error', () => socket.destroy());
-    const target = new URL(path, site.target);
     let r: Awaited<ReturnType<Upstream['upgrade']>>;
     try {
       r = await this.upstream.upgrade(target, upstreamRequestHeaders(req.headers, site, { upgrade: true }));

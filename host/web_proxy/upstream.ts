@@ -60,7 +60,7 @@ export class Upstream {
     return agent;
   }
 
-  private async request(url: URL, method: string, headers: http.OutgoingHttpHeaders): Promise<http.ClientRequest> {
+  private async request(url: URL, method: string, headers: readonly string[]): Promise<http.ClientRequest> {
     const target = await this.addressesOf(url);
     const mod = url.protocol === 'https:' ? https : http;
     const req = mod.request({
@@ -81,7 +81,7 @@ export class Upstream {
   async send(
     url: URL,
     method: string,
-    headers: http.OutgoingHttpHeaders,
+    headers: readonly string[],
     body: NodeJS.ReadableStream | null,
   ): Promise<http.IncomingMessage> {
     const req = await this.request(url, method, headers);
@@ -96,7 +96,7 @@ export class Upstream {
   /** Opens a WebSocket (or other upgrade) to the real origin; answers the upgraded socket, or the refusal. */
   async upgrade(
     url: URL,
-    headers: http.OutgoingHttpHeaders,
+    headers: readonly string[],
   ): Promise<
     | { kind: 'upgraded'; res: http.IncomingMessage; socket: Duplex; head: Buffer }
     | { kind: 'refused'; res: http.IncomingMessage }

@@ -4,8 +4,18 @@
 
 import { holder, throwInComponent } from './diagnostics.js';
 import { ToolPermissionHelper } from '../utils/tool_permission_helper.js';
+import { toolPermissionGate } from './tool_permission_gate.js';
 import { isLoopbackHost } from '../platform/http.js';
 import { overrideTranslationServices, type TranslationTestSettings } from '../services/translation/endpoints.js';
+import { setCameraDialogs } from '../platform/camera.js';
+import { showDialog } from './dialogs.js';
+import { navigatorKey } from './handles.js';
+
+// The browser camera shows its capture dialog on the main navigator.
+setCameraDialogs(() => {
+  const navigator = navigatorKey.current;
+  return navigator ? (build) => showDialog(navigator, build) : null;
+});
 
 /**
  * Points the translation services at the browser tests' stand-ins, which
@@ -21,4 +31,10 @@ function pointTranslationAtStandIns(settings: TranslationTestSettings | null): v
 export { ZarvelApp } from './zarvel_app.js';
 
 /** Members of `window.__zerar` that need the app's code. */
-export const appDiagnostics = { holder, throwInComponent, ToolPermissionHelper, pointTranslationAtStandIns };
+export const appDiagnostics = {
+  holder,
+  throwInComponent,
+  ToolPermissionHelper,
+  toolPermissionGate,
+  pointTranslationAtStandIns,
+};

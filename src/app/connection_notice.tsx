@@ -6,6 +6,7 @@
 
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { BoxStore } from '../boxstore/index.js';
+import { START_HINT } from '../platform/start_command.js';
 import { failureText } from '../utils/errors.js';
 import { FullScreenNotice } from './full_screen_notice.js';
 import type { HostWatch } from './host_watch.js';
@@ -120,7 +121,7 @@ function LostNotice({
       overlay
       testId="host-notice"
       title="与设备主机的连接已断开"
-      message="设备主机已停止或正在重新启动，修改暂时无法保存。请运行 zerar 重新启动它，连接恢复后应用会自动继续。"
+      message={`设备主机已停止或正在重新启动，修改暂时无法保存。请${START_HINT}重新启动它，连接恢复后应用会自动继续。`}
       waiting={phase === 'restoring' ? '正在重新连接…' : '正在等待设备主机…'}
     />
   );

@@ -11,6 +11,7 @@ import { ToolRouter } from '../tools/tool_router.js';
 import { PluginWebViewPage } from '../pages/pushed_pages.js';
 import { AppException, errorText, failureText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
+import { restoreFailureText, restoreSuccessText } from '../services/backup/restore_result.js';
 import { showPasswordDialog } from '../widgets/password_dialog.js';
 import { showMessage } from './messenger.js';
 import type { HolderRegistry } from './holders.js';
@@ -88,17 +89,17 @@ export async function _restoreBackupFile(filePath: string): Promise<void> {
     }
     // The backup code (and its archive library) comes with the first restore.
     const { BackupService } = await import('../services/backup/backup_service.js');
-    await BackupService.restoreFromFile(filePath, password);
+    const result = await BackupService.restoreFromFile(filePath, password);
     debugPrint('[_restoreBackupFile] Restore completed');
     _notifyReloadAll();
     debugPrint('[_restoreBackupFile] Reload notified');
     // Whatever runs after this restore must find the holders reloaded.
     await reloadTracker.settled();
-    show('备份恢复成功，数据已刷新');
+    show(restoreSuccessText('备份恢复成功，数据已刷新', result));
   } catch (e) {
     debugPrint(`[_restoreBackupFile] Error: ${errorText(e)}`);
     debugPrint(`[_restoreBackupFile] Stack: ${stackOf(e)}`);
-    show(failureText('备份恢复', e));
+    show(restoreFailureText('备份恢复', e));
   }
 }
 

@@ -8,6 +8,7 @@ import { FaultyFileSystem } from '../boxstore/testing/faulty_fs.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { AppStateProvider } from '../providers/app_state_provider.js';
 import { BackupService } from '../services/backup/backup_service.js';
+import { BACKUP_MARKER, backupWithBadFavorites } from '../services/backup/testing/archives.js';
 import { appHolderDeclarations } from './app_holders.js';
 import { deliverySlots, readiness, _scaffoldMessengerKey, navigatorKey } from './handles.js';
 import { declareHolder, HolderRegistry } from './holders.js';
@@ -234,6 +235,19 @@ describe('imports and restores', () => {
     expect(messages).toEqual(['备份恢复成功，数据已刷新', '成功导入 1 个插件']);
     expect(log.indexOf('[_reloadAllProviders] Done')).toBeLessThan(log.indexOf('[_importPluginFile] 尝试批量导入...'));
     await boxStore.box('settings').delete('nav_index');
+  });
+
+  it('name the boxes a restore left as they were, their data in the backup unreadable', async () => {
+    readiness._globalPluginProvider = new PluginProvider();
+    await boxStore.box('favorites').put('list', ['calculator']);
+    const backup = nodePath.join(files, 'bad_box.zbak');
+    await writeFile(backup, await backupWithBadFavorites('from the backup'));
+    await _restoreBackupFile(backup);
+    expect(messages).toEqual(['备份恢复成功，数据已刷新；无法读取备份中的 favorites，已保留其原有数据']);
+    expect(boxStore.box('settings').get(BACKUP_MARKER)).toBe('from the backup');
+    expect(boxStore.box('favorites').get('list')).toEqual(['calculator']);
+    await boxStore.box('settings').delete(BACKUP_MARKER);
+    await boxStore.box('favorites').clear();
   });
 
   it('say what went wrong in the messages', async () => {

@@ -44,7 +44,7 @@ beforeEach(async () => {
   watch = new HostWatch({
     store,
     host: link,
-    beforeReattach: () => finishInterruptedRestore(app, folder),
+    beforeReattach: async () => void (await finishInterruptedRestore(app, folder)),
     reloadHolders: async () => void steps.push('reload'),
     sayReady: async () => void steps.push('ready'),
     retryMs: 20,

@@ -1,10 +1,10 @@
 // Transient messages at the bottom of the screen, shown one after another.
 
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { useImperativeHandle, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import type { GlobalKey } from './handles.js';
+import { _scaffoldMessengerKey, type GlobalKey } from './handles.js';
 
 export interface SnackBarOptions {
   /** How long the message stays, in ms (default 4000). */
@@ -33,10 +33,27 @@ interface Queued {
 
 let nextId = 1;
 
+// The height of the shown page's bottom bar: messages sit above it, so that its buttons stay reachable.
+let lift = 0;
+const liftListeners = new Set<() => void>();
+
+/** The shown page's bottom bar is `px` high (0 when it has none). */
+export function setMessageLift(px: number): void {
+  if (px === lift) return;
+  lift = px;
+  for (const listener of liftListeners) listener();
+}
+
+function subscribeLift(listener: () => void): () => void {
+  liftListeners.add(listener);
+  return () => liftListeners.delete(listener);
+}
+
 export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState> }) {
   const [queue, setQueue] = useState<Queued[]>([]);
   // The id of a message closed before its time; the next one in the queue opens by itself.
   const [closedId, setClosedId] = useState<number | null>(null);
+  const bottom = 16 + useSyncExternalStore(subscribeLift, () => lift);
 
   useImperativeHandle(
     messengerRef,
@@ -98,7 +115,7 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
         setClosedId(current.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 16 } }}
+      sx={{ bottom: { xs: bottom } }}
     />
   );
 }
@@ -106,4 +123,9 @@ export function Messenger({ messengerRef }: { messengerRef?: Ref<MessengerState>
 /** Shows a message through a messenger handle; silently nothing while none is attached. */
 export function showMessage(key: GlobalKey<MessengerState>, message: string, options?: SnackBarOptions): void {
   key.current?.showSnackBar(message, options);
+}
+
+/** Shows a message through the main app's messenger (dropped while none is attached). */
+export function showAppMessage(message: string, options?: SnackBarOptions): void {
+  showMessage(_scaffoldMessengerKey, message, options);
 }

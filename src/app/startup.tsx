@@ -9,7 +9,7 @@ import type { FileSystem } from '../platform/fs.js';
 import { lockPortrait } from '../platform/orientation.js';
 import type { HostLink } from '../platform/platform.js';
 import { FileRouterService } from '../services/file_router_service.js';
-import { finishInterruptedRestore } from '../services/backup/restore_journal.js';
+import { finishRestoreLeftHalfWay } from './interrupted_restore.js';
 import { AppException, errorText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { KELVRO_READY } from '../platform/channel_protocol.js';
@@ -91,7 +91,7 @@ async function openBoxesOnceFree(ctx: StartupContext): Promise<void> {
   let shown = false;
   for (;;) {
     try {
-      await finishInterruptedRestore(ctx.fs, ctx.documentsDir);
+      await finishRestoreLeftHalfWay(ctx.fs, ctx.documentsDir);
       await openStartupBoxes(ctx.store);
       return;
     } catch (e) {

@@ -21,6 +21,7 @@ import { afterNextFrame } from './frames.js';
 import { HolderRegistry, HolderScope, useHolderRegistry, useHolderSelector } from './holders.js';
 import { _importPluginFile, _restoreBackupFile } from './deliveries.js';
 import { _processExternalFile } from './external_file.js';
+import { sayInterruptedRestoreOutcome } from './interrupted_restore.js';
 import {
   _reloadNotifier,
   _scaffoldMessengerKey,
@@ -162,6 +163,7 @@ export function ZarvelAppContent() {
 
 /** Replays the deliveries held during the splash: plugin, backup, then file, each after the previous one ended. */
 export async function _checkPendingImport(): Promise<void> {
+  sayInterruptedRestoreOutcome();
   debugPrint(
     `[_checkPendingImport] Checking... _pendingPluginPath=${slots._pendingPluginPath}, ` +
       `_pendingBackupPath=${slots._pendingBackupPath}, _pendingFilePath=${slots._pendingFilePath}`,

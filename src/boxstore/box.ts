@@ -7,7 +7,7 @@ import { debugPrint } from '../utils/log.js';
 import { isMapValue } from '../utils/json_map.js';
 import { BinaryWriter } from './binary.js';
 import { BoxStoreError, messages } from './errors.js';
-import { DELETED, FrameError, loadFrames, writeFrame } from './frames.js';
+import { DELETED, FrameError, FrameLoader, writeFrame } from './frames.js';
 import { Entries } from './entries.js';
 import { MAX_INT_KEY, checkKey, type BoxKey } from './keys.js';
 import {
@@ -80,7 +80,10 @@ interface ReattachTask extends Settles<void> {
 interface SuspendTask extends Settles<ResumeFile> {
   kind: 'suspend';
 }
-type Task = WriteTask | ClearTask | CloseTask | ReattachTask | SuspendTask;
+interface CompactTask extends Settles<void> {
+  kind: 'compact';
+}
+type Task = WriteTask | ClearTask | CloseTask | ReattachTask | SuspendTask | CompactTask;
 
 /**
  * Ends a suspension: with `reload`, the box is loaded from the file then in
@@ -90,6 +93,39 @@ export type ResumeFile = (reload: boolean) => Promise<void>;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** The entries of a box file being loaded, and what was counted on the way. */
+interface Loaded {
+  entries: Entries;
+  deadCount: number;
+  highestIntKey: number;
+}
+
+/** Bytes of the box file read at a time when a box is loaded, and how many such reads are under way at once. */
+const LOAD_PIECE = 1 << 20;
+const LOAD_AHEAD = 4;
+
+/**
+ * Hands the file's bytes to `take` from its start, in pieces of LOAD_PIECE,
+ * the next ones already asked for while one is taken (over the connection
+ * the host reads and sends them meanwhile), until the file ends or `take`
+ * answers false.
+ */
+async function readPieces(handle: FileHandle, take: (piece: Uint8Array) => boolean): Promise<void> {
+  const ahead: Promise<Uint8Array>[] = [handle.read(0, LOAD_PIECE)];
+  let next = LOAD_PIECE;
+  try {
+    for (;;) {
+      const piece = await ahead.shift()!;
+      const more = piece.length === LOAD_PIECE;
+      for (; more && ahead.length < LOAD_AHEAD; next += LOAD_PIECE) ahead.push(handle.read(next, LOAD_PIECE));
+      if (!take(piece) || !more) return;
+    }
+  } finally {
+    // Reads asked for past the end, or after a bad frame or a failure: their answers are not needed.
+    for (const read of ahead) read.catch(() => undefined);
+  }
 }
 
 /** Takes a box's lock; another owner holding it gives the message that names the box. */
@@ -124,7 +160,7 @@ export class Box<V = unknown> implements RecordHome {
   private readonly onWriteFailed: BoxContext['onWriteFailed'];
 
   /** Live entries as the app sees them (queued writes included), and the frames the box file holds for them. */
-  private readonly entries = new Entries();
+  private entries = new Entries();
   /** Entries replaced or removed in the file since it was last compacted or cleared. */
   private deadCount = 0;
   private highestIntKey = -1;
@@ -188,10 +224,18 @@ export class Box<V = unknown> implements RecordHome {
       await fs.rename(files.compaction, files.box);
     }
     const handle = await this.boxHandle();
-    const bytes = await handle.read(0, Number.MAX_SAFE_INTEGER);
+    // Loaded beside what the box shows, which it replaces only once the whole file is read.
+    const loaded: Loaded = { entries: new Entries(), deadCount: 0, highestIntKey: -1 };
+    const loader = new FrameLoader(this.registry, (key, value, offset, length) =>
+      this.load(loaded, key, value, offset, length),
+    );
+    await readPieces(handle, (piece) => loader.feed(piece));
+    const end = loader.end;
+    if (loader.hasTail) await handle.truncate(end);
     this.reset();
-    const end = this.load(bytes);
-    if (end < bytes.length) await handle.truncate(end);
+    this.entries = loaded.entries;
+    this.deadCount = loaded.deadCount;
+    this.highestIntKey = loaded.highestIntKey;
     this.writeOffset = end;
     this.unloaded = null;
     // Writes and clears still queued were applied to the old index; the new one gets them too.
@@ -204,7 +248,7 @@ export class Box<V = unknown> implements RecordHome {
   /** Forgets every entry (their records detached) and where the file stands. */
   private reset(): void {
     for (const [key, value] of this.entries.entries()) this.detach(value, key);
-    this.entries.reset();
+    this.entries = new Entries();
     this.deadCount = 0;
     this.highestIntKey = -1;
     this.writeOffset = 0;
@@ -289,21 +333,20 @@ export class Box<V = unknown> implements RecordHome {
     });
   }
 
-  private load(bytes: Uint8Array): number {
-    const { entries } = this;
-    return loadFrames(bytes, this.registry, (key, value, offset, length) => {
-      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
-      if (value === DELETED) {
-        if (!entries.has(key)) return;
-        this.deadCount++;
-        this.detach(entries.get(key), key);
-        entries.delete(key);
-        entries.deleteFrame(key);
-        return;
-      }
-      if (entries.load(key, value, offset, length)) this.deadCount++;
-      this.attach(value, key);
-    });
+  /** A frame read at opening. */
+  private load(loaded: Loaded, key: BoxKey, value: unknown, offset: number, length: number): void {
+    const { entries } = loaded;
+    if (typeof key === 'number' && key > loaded.highestIntKey) loaded.highestIntKey = key;
+    if (value === DELETED) {
+      if (!entries.has(key)) return;
+      loaded.deadCount++;
+      this.detach(entries.get(key), key);
+      entries.delete(key);
+      entries.deleteFrame(key);
+      return;
+    }
+    if (entries.load(key, value, offset, length)) loaded.deadCount++;
+    this.attach(value, key);
   }
 
   // ---- reads ----
@@ -513,6 +556,7 @@ export class Box<V = unknown> implements RecordHome {
       else if (head.kind === 'clear') await this.runClear(head);
       else if (head.kind === 'reattach') await this.runReattach(head);
       else if (head.kind === 'suspend') await this.runSuspend(head);
+      else if (head.kind === 'compact') await this.runCompact(head);
       else await this.runClose(head);
     }
     this.draining = false;
@@ -633,12 +677,40 @@ export class Box<V = unknown> implements RecordHome {
 
   // ---- compaction ----
 
+  /**
+   * Rewrites the box file behind the writes issued before, so that it holds
+   * the frames of the live entries and nothing else: no replaced or deleted
+   * value stays on disk (for a value that must not linger, such as a secret
+   * moved out of the box). Nothing is rewritten when the file already holds
+   * only live frames. Fails when the file cannot be rewritten; the box file
+   * then stays as it was.
+   */
+  compact(): Promise<void> {
+    if (!this.opened) return Promise.reject(new BoxStoreError(messages.closed(this.name)));
+    return this.enqueue<void>((settles) => ({ kind: 'compact', ...settles }));
+  }
+
+  private async runCompact(task: CompactTask): Promise<void> {
+    this.pending.shift();
+    if (this.unloaded) return task.reject(this.unloaded);
+    try {
+      if (this.tailToCut) await this.cutTail();
+      let live = 0;
+      for (const frame of this.entries.frames()) live += frame.length;
+      if (live !== this.writeOffset) await this.rewriteFile();
+    } catch (e) {
+      await this.fs.delete(this.files.compaction).catch(() => undefined);
+      return task.reject(new BoxStoreError(messages.compactFailed(this.name, messageOf(e)), { cause: e }));
+    }
+    task.resolve();
+  }
+
   private async compactIfDue(): Promise<void> {
     if (!this.opened) return;
     const live = this.entries.frameSize;
     if (!(this.deadCount > 60 && this.deadCount / live > 0.15)) return;
     try {
-      await this.compact();
+      await this.rewriteFile();
     } catch (e) {
       // The write itself has landed; the box file is as it was.
       debugPrint(`[BoxStore] ${messages.compactFailed(this.name, messageOf(e))}`);
@@ -652,15 +724,14 @@ export class Box<V = unknown> implements RecordHome {
    * crash leaves either the old file or the whole new one. The new file's
    * handle then serves as the box file's.
    */
-  private async compact(): Promise<void> {
+  private async rewriteFile(): Promise<void> {
     const frames = this.entries.frames().sort((a, b) => a.offset - b.offset);
     const { fs, files } = this;
     const source = await this.boxHandle();
     const target = await fs.open(files.compaction);
     try {
       await target.truncate(0);
-      await source.copyTo(target, frames, 0);
-      await target.sync();
+      await source.copyTo(target, frames, 0, { sync: true });
       await fs.rename(files.compaction, files.box);
     } catch (e) {
       await target.close().catch(() => undefined);

@@ -10,7 +10,9 @@ import { crc32 } from '../utils/crc32.js';
 import { AdapterRegistry, BoxRecord, type RecordAdapter, type RecordReader, type RecordWriter } from './record.js';
 import type { Box } from './box.js';
 import { BoxStore, boxFiles, type OpenOptions } from './store.js';
-import { concat, f64, frameOf, rawFrame, textKey, u32 } from './testing/frames.js';
+import { concat, deletionOf, f64, frameOf, rawFrame, textKey, u32 } from './testing/frames.js';
+import { FrameLoader } from './frames.js';
+import type { BoxKey } from './keys.js';
 import { BoxReferenceList, Double, numberOf } from './values.js';
 
 class Point extends BoxRecord {
@@ -104,6 +106,37 @@ describe('frames', () => {
       // deletion of "a": length 11, key, checksum
       0x0b, 0, 0, 0, 1, 1, 0x61, 0x3c, 0x81, 0x07, 0xbd,
     ]);
+  });
+});
+
+describe('loading frames in pieces', () => {
+  /** Every frame the loader reads and where it stops, the file fed in pieces of `size` bytes. */
+  function read(file: Uint8Array, size: number) {
+    const frames: [BoxKey, unknown, number, number][] = [];
+    const loader = new FrameLoader(new AdapterRegistry(), (k, v, o, l) => void frames.push([k, v, o, l]));
+    for (let at = 0; at < file.length; at += size) if (!loader.feed(file.subarray(at, at + size))) break;
+    return { frames, end: loader.end, tail: loader.hasTail };
+  }
+
+  const good = concat(frameOf('a', 'x'.repeat(40)), frameOf(7, [1, 2, 3]), deletionOf('a'), frameOf('b', true));
+  const bad = Uint8Array.from(frameOf('c', 'broken'));
+  bad[bad.length - 1]! ^= 1;
+  const short = Uint8Array.of(3, 0, 0, 0, 9, 9, 9, 9);
+  it.each([
+    ['whole frames', good, good.length, false],
+    ['a frame cut short at the end', concat(good, frameOf('c', 'cut').subarray(0, 9)), good.length, true],
+    ['a wrong checksum, and whatever follows it', concat(good, bad, frameOf('d', 1)), good.length, true],
+    ['a length below the smallest frame', concat(good, short, frameOf('d', 1)), good.length, true],
+  ])('reads the same frames whatever the pieces: %s', (_what, file, end, tail) => {
+    const whole = read(file, file.length);
+    expect([whole.end, whole.tail]).toEqual([end, tail]);
+    expect(whole.frames.map(([k, , o, l]) => [k, o, l])).toEqual([
+      ['a', 0, 56],
+      [7, 56, 42],
+      ['a', 98, 11],
+      ['b', 109, 13],
+    ]);
+    for (let size = 1; size <= file.length; size++) expect(read(file, size), `pieces of ${size}`).toEqual(whole);
   });
 });
 
@@ -544,6 +577,24 @@ describe('compaction', () => {
     expect((await fileOf('ratio')).length).toBe(live);
     const back = await reopen(box);
     expect([back.length, back.get('k75'), back.get('k76')]).toEqual([500, -75, 76]);
+  });
+
+  it('rewrites the file on request behind the writes issued before, so that no replaced or deleted value stays', async () => {
+    const box = await newStore().openBox('scrub');
+    await box.putAll({ keep: 'k', secret: 'hunter2-old' });
+    const writes = [box.put('secret', 'hunter2-new'), box.delete('secret'), box.put('other', 'x')];
+    await box.compact();
+    await Promise.all(writes);
+    const expected = concat(frameOf('keep', 'k'), frameOf('other', 'x'));
+    expect(Buffer.from(await fileOf('scrub')).equals(expected)).toBe(true);
+    // A file that holds only live frames is left as it is.
+    const before = await fs.stat(boxFiles(folder, 'scrub').box);
+    await box.compact();
+    expect((await fs.stat(boxFiles(folder, 'scrub').box))?.mtimeMs).toBe(before?.mtimeMs);
+    const back = await reopen(box);
+    expect(back.keys).toEqual(['keep', 'other']);
+    await back.close();
+    await expect(back.compact()).rejects.toThrow('已关闭');
   });
 
   it('copies the live frames unchanged in their old order, across buffer boundaries', async () => {

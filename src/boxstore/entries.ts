@@ -161,14 +161,6 @@ export class Entries {
 
   // ---- opening ----
 
-  /** Forgets everything, for the box file to be loaded afresh. */
-  reset(): void {
-    this.slots.clear();
-    this.sorted = [];
-    this.shownCount = 0;
-    this.frameCount = 0;
-  }
-
   /**
    * A frame read at opening, which both views take; answers whether it
    * replaced an entry. (The replaced value was only ever seen by the loader.)

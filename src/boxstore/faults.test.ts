@@ -255,6 +255,37 @@ describe('a failed compaction', () => {
   }
 });
 
+describe('a load that fails part way', () => {
+  it('leaves the box showing what it showed, until a load of the whole file succeeds', async () => {
+    const box = await openBox();
+    // Read in several pieces: the fault comes with the second.
+    const big = new Uint8Array(3 << 20).fill(5);
+    await box.putAll({ a: 'a0', big, z: 'z0' });
+    fs.inject({ method: 'handle.read', path: onBoxFile, skip: 1 });
+    await expect(box.reattach()).rejects.toThrow(INJECTED);
+    expect([box.keys, box.get('z')]).toEqual([['a', 'big', 'z'], 'z0']);
+    await box.put('a', 'a1');
+    await box.reattach();
+    expect([box.keys, box.get('a'), (box.get('big') as Uint8Array).length]).toEqual([['a', 'big', 'z'], 'a1', 3 << 20]);
+    expect(await afterRestart(box)).toMatchObject({ a: 'a1', z: 'z0' });
+  });
+});
+
+describe('a requested compaction', () => {
+  it('fails with the reason and leaves the box file as it was; the next request rewrites it', async () => {
+    const box = await openBox();
+    await box.put('k', 'old');
+    await box.put('k', 'new');
+    fs.inject({ method: 'rename', path: onCompactionFile });
+    await expect(box.compact()).rejects.toThrow(`压缩“box”失败：${INJECTED}`);
+    expect(await fs.readFile(files().box)).toEqual(concat(frameOf('k', 'old'), frameOf('k', 'new')));
+    expect(await fs.exists(files().compaction)).toBe(false);
+    await box.compact();
+    expect(await fs.readFile(files().box)).toEqual(frameOf('k', 'new'));
+    expect(await afterRestart(box)).toEqual({ k: 'new' });
+  });
+});
+
 describe('syncing', () => {
   const sequence = (from: number) =>
     fs.calls

@@ -1,7 +1,7 @@
 // Strict UTF-8 decoding. A TextDecoder call costs more than putting a few
-// ASCII characters together, so short ASCII texts (most keys and field names)
-// are decoded here, and short texts met again (the field names of every
-// record) come from a small cache, so that a box holds one copy of each.
+// characters together, so short texts (most keys, field names and names) are
+// decoded here, and short texts met again (the field names of every record)
+// come from a small cache, so that a box holds one copy of each.
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -18,8 +18,10 @@ const cachedText: (string | undefined)[] = new Array<string | undefined>(SLOTS);
  * (the same texts a fatal TextDecoder refuses; a byte order mark is kept).
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  if (end - start > SHORT_TEXT) return decodeLong(bytes, start, end);
   const n = end - start;
+  if (n > SHORT_TEXT) return decodeLong(bytes, start, end);
+  // One byte is a character of its own (one outside ASCII is no text); such strings are shared anyway.
+  if (n <= 1) return n === 0 ? '' : bytes[start]! < 0x80 ? char(bytes[start]!) : null;
   let h = n;
   for (let i = start; i < end; i++) h = (Math.imul(h, 31) + bytes[i]!) | 0;
   const slot = (h ^ (h >>> 12)) & (SLOTS - 1);
@@ -46,39 +48,157 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 
 const char = String.fromCharCode;
 
-/** ASCII text is put together here, in one piece; anything else goes to the TextDecoder. */
-function decodeShort(b: Uint8Array, s: number, end: number): string | null {
-  for (let i = s; i < end; i++) if (b[i]! >= 0x80) return decodeLong(b, s, end);
-  const n = end - s;
-  if (n === 0) return '';
-  if (n <= 4)
-    return n === 1
-      ? char(b[s]!)
-      : n === 2
-        ? char(b[s]!, b[s + 1]!)
-        : n === 3
-          ? char(b[s]!, b[s + 1]!, b[s + 2]!)
-          : char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
-  const head = char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
-  if (n <= 8) {
-    const t = s + 4;
-    return n === 5
-      ? head + char(b[t]!)
-      : n === 6
-        ? head + char(b[t]!, b[t + 1]!)
-        : n === 7
-          ? head + char(b[t]!, b[t + 1]!, b[t + 2]!)
-          : head + char(b[t]!, b[t + 1]!, b[t + 2]!, b[t + 3]!);
+/** UTF-16 code units of a short text being decoded. */
+const units = new Uint16Array(SHORT_TEXT);
+
+/**
+ * A short text with characters outside ASCII, decoded by the rules of a
+ * fatal decoder: no overlong forms, no surrogates, nothing above U+10FFFF,
+ * no cut or stray continuation bytes.
+ */
+function decodeMultibyte(b: Uint8Array, s: number, end: number): string | null {
+  const u = units;
+  let n = 0;
+  for (let i = s; i < end;) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      u[n++] = c;
+      i++;
+    } else if (c < 0xc2) {
+      return null;
+    } else if (c < 0xe0) {
+      if (i + 1 >= end) return null;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80) return null;
+      u[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (c < 0xf0) {
+      if (i + 2 >= end) return null;
+      const c1 = b[i + 1]!;
+      const c2 = b[i + 2]!;
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) return null;
+      if (c === 0xe0 ? c1 < 0xa0 : c === 0xed && c1 > 0x9f) return null;
+      u[n++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      i += 3;
+    } else {
+      if (c > 0xf4 || i + 3 >= end) return null;
+      const c1 = b[i + 1]!;
+      const c2 = b[i + 2]!;
+      const c3 = b[i + 3]!;
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) return null;
+      if (c === 0xf0 ? c1 < 0x90 : c === 0xf4 && c1 > 0x8f) return null;
+      const cp = (((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
+      u[n++] = 0xd800 | (cp >> 10);
+      u[n++] = 0xdc00 | (cp & 0x3ff);
+      i += 4;
+    }
   }
-  const mid = char(b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
-  const t = s + 8;
-  return n === 9
-    ? head + mid + char(b[t]!)
-    : n === 10
-      ? head + mid + char(b[t]!, b[t + 1]!)
-      : n === 11
-        ? head + mid + char(b[t]!, b[t + 1]!, b[t + 2]!)
-        : head + mid + char(b[t]!, b[t + 1]!, b[t + 2]!, b[t + 3]!);
+  return fromUnits(n);
+}
+
+/** The text of the first `n` units (at most SHORT_TEXT), made in one call. */
+function fromUnits(n: number): string {
+  const u = units;
+  switch (n) {
+    case 1:
+      return char(u[0]!);
+    case 2:
+      return char(u[0]!, u[1]!);
+    case 3:
+      return char(u[0]!, u[1]!, u[2]!);
+    case 4:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!);
+    case 5:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!);
+    case 6:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!);
+    case 7:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!);
+    case 8:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!);
+    case 9:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!);
+    case 10:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!);
+    case 11:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!);
+    case 12:
+      return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!);
+    default:
+      return '';
+  }
+}
+
+/**
+ * Short text: ASCII put together in one call straight from the bytes, other
+ * text by `decodeMultibyte`.
+ */
+function decodeShort(b: Uint8Array, s: number, end: number): string | null {
+  for (let i = s; i < end; i++) if (b[i]! >= 0x80) return decodeMultibyte(b, s, end);
+  switch (end - s) {
+    case 1:
+      return char(b[s]!);
+    case 2:
+      return char(b[s]!, b[s + 1]!);
+    case 3:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!);
+    case 4:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+    case 5:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
+    case 6:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
+    case 7:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    case 8:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
+    case 9:
+      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!);
+    case 10:
+      return char(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+      );
+    case 11:
+      return char(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+      );
+    case 12:
+      return char(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+      );
+    default:
+      return '';
+  }
 }
 
 function decodeLong(bytes: Uint8Array, start: number, end: number): string | null {

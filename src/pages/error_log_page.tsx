@@ -20,7 +20,7 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { showConfirmDialog } from '../app/dialogs.js';
 import { _scaffoldMessengerKey } from '../app/handles.js';
-import { showMessage } from '../app/messenger.js';
+import { showMessage, showAppMessage } from '../app/messenger.js';
 import { useNavigator } from '../app/navigator.js';
 import { FEEDBACK_EMAIL } from '../models/app_info.js';
 import { joinPath } from '../platform/path.js';
@@ -140,7 +140,7 @@ export function ErrorLogPage() {
   };
 
   const copyLogs = () =>
-    copyWithMessage(service.getAllLogs(), '日志已复制到剪贴板', { duration: 2000, shown: mounted });
+    copyWithMessage(service.getAllLogs(), showAppMessage, '日志已复制到剪贴板', { duration: 2000, shown: mounted });
 
   const shareLogs = async () => {
     const text = service.getAllLogs();

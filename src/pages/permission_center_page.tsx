@@ -30,7 +30,7 @@ import { SwipeTabs } from '../widgets/swipe_tabs.js';
 import { limitGraphemes } from './home/text_limit.js';
 import { PluginPermissionPage } from './pushed_pages.js';
 import { EmptyState } from './catalogue_rows.js';
-import { resetToolGrants } from './tool_permission_page.js';
+import { resetToolGrants, SET_PERMISSION, writeSwitch } from './tool_permission_page.js';
 
 function ToolPermissionCard({ tool }: { tool: Tool }) {
   const provider = useHolder(PluginProvider);
@@ -76,7 +76,13 @@ function ToolPermissionCard({ tool }: { tool: Tool }) {
               </Box>
               <Switch
                 checked={provider.hasToolPermission(tool.id, id)}
-                onChange={(e) => void provider.setToolPermission(tool.id, id, e.target.checked)}
+                onChange={(e) =>
+                  writeSwitch(
+                    provider.setToolPermission(tool.id, id, e.target.checked),
+                    SET_PERMISSION,
+                    () => mounted.current,
+                  )
+                }
                 slotProps={{ input: { 'aria-label': title } }}
               />
             </Box>

@@ -2,7 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { declareHolder, HolderRegistry } from '../app/holders.js';
 import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
 import { builtInTool } from '../data/built_in_tools.js';
@@ -29,8 +29,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   mounted.unmount();
+  vi.restoreAllMocks();
   await env.dispose();
 });
+
+/** Taps the switch while the next write of the box fails; waits for the page's message of it. */
+async function toggleFailing(name: string, message: string): Promise<void> {
+  vi.spyOn(env.box, 'put').mockRejectedValueOnce(new Error('磁盘已满'));
+  await userEvent.click(screen.getByRole('switch', { name }));
+  await waitFor(() => expect(messages).toEqual([message]));
+}
 
 const open = (page: ReactNode) => mounted.open(page);
 
@@ -114,6 +122,16 @@ describe('PluginPermissionPage', () => {
     expect(provider.getPlugin('reader')!.permissionStates.file).toBe(false);
   });
 
+  it('shows the stored grant again when its write fails, and says why', async () => {
+    const plugin = await install();
+    await open(<PluginPermissionPage plugin={plugin} />);
+    await toggleFailing('文件访问', '设置权限失败: Exception: 磁盘已满');
+    expect(states()['文件访问']).toBe(false);
+    expect(provider.getPlugin('reader')!.permissionStates.file).toBeUndefined();
+    await toggle('文件访问', true);
+    expect(provider.getPlugin('reader')!.permissionStates.file).toBe(true);
+  });
+
   it('says "插件不存在" once the plugin is gone', async () => {
     const plugin = await install();
     await open(<PluginPermissionPage plugin={plugin} />);
@@ -138,6 +156,15 @@ describe('ToolPermissionPage', () => {
     await reset('确定要重置此工具的所有权限为默认值吗？', '确定');
     expect(env.box.keys.filter((k) => String(k).startsWith('tool_permission_translator_'))).toEqual([]);
     expect(states()).toEqual({ 网络请求: false, 剪贴板写入: false });
+  });
+
+  it('shows the stored grant again when its write fails, and says why', async () => {
+    await open(<ToolPermissionPage tool={builtInTool('translator')!} />);
+    await toggleFailing('网络请求', '设置权限失败: Exception: 磁盘已满');
+    expect(states()['网络请求']).toBe(false);
+    expect(provider.hasToolPermission('translator', 'network')).toBe(false);
+    await toggle('网络请求', true);
+    expect(provider.hasToolPermission('translator', 'network')).toBe(true);
   });
 
   it('has no switches and no reset for a tool that declares nothing', async () => {

@@ -28,7 +28,14 @@ import { PluginProvider } from '../providers/plugin_provider.js';
 import { errorText, failureText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
-import { PERMISSIONS_RESET, PermissionInfoCard, PermissionList, PermissionSwitchCard } from './tool_permission_page.js';
+import {
+  PERMISSIONS_RESET,
+  PermissionInfoCard,
+  PermissionList,
+  PermissionSwitchCard,
+  SET_PERMISSION,
+  writeSwitch,
+} from './tool_permission_page.js';
 import { useMounted } from '../utils/use_mounted.js';
 
 export interface PluginPermissionPageProps {
@@ -90,7 +97,9 @@ export function PluginPermissionPage({ plugin }: PluginPermissionPageProps) {
               description={pluginPermissionDescriptions[id]!}
               checked={pluginPermissionState(live.permissionStates, id)}
               disabled={!live.isEnabled}
-              onChange={(value) => void provider.setPermission(plugin.id, id, value).catch(logFailure('setPermission'))}
+              onChange={(value) =>
+                writeSwitch(provider.setPermission(plugin.id, id, value), SET_PERMISSION, () => mounted.current)
+              }
             />
           ))}
           <Button variant="outlined" startIcon={<RestoreRounded />} onClick={() => void reset()} sx={{ mt: 1 }}>

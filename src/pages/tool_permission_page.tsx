@@ -32,6 +32,20 @@ import { useMounted } from '../utils/use_mounted.js';
 
 export const PERMISSIONS_RESET = '权限已重置';
 
+/** The action of a permission switch, as its failure message names it. */
+export const SET_PERMISSION = '设置权限';
+
+/**
+ * Waits for the write of a switch. The switch shows the stored value, so it turns once the write has ended and stays
+ * (or turns back) when the write failed; then, while `isShown()`, the page says why.
+ */
+export function writeSwitch(write: Promise<void>, action: string, isShown: () => boolean): void {
+  write.catch((e: unknown) => {
+    debugPrint(`[开关] ${action}失败: ${errorText(e)}`);
+    if (isShown()) showMessage(_scaffoldMessengerKey, failureText(action, e));
+  });
+}
+
 /**
  * Asks "重置权限" with `content`; on "确定" withdraws every grant of the tool
  * and, while `isShown()`, says so (or shows the failure).
@@ -165,7 +179,9 @@ export function ToolPermissionPage({ tool }: ToolPermissionPageProps) {
               title={permissionName(id)}
               description={toolPermissionDescription(id)}
               checked={provider.hasToolPermission(tool.id, id)}
-              onChange={(value) => void provider.setToolPermission(tool.id, id, value)}
+              onChange={(value) =>
+                writeSwitch(provider.setToolPermission(tool.id, id, value), SET_PERMISSION, () => mounted.current)
+              }
             />
           ))
         )}

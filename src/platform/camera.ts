@@ -1,5 +1,8 @@
 // The camera seam: one photo taken by the user. In the browser it is a
-// capture dialog on a getUserMedia stream.
+// capture dialog on a getUserMedia stream, shown with the app's dialogs
+// (which the app hands in with `setCameraDialogs`).
+
+import type { ReactNode } from 'react';
 
 export class CameraUnavailableError extends Error {
   constructor(message: string) {
@@ -16,7 +19,19 @@ export interface Camera {
   takePhoto(): Promise<Uint8Array | null>;
 }
 
+/** Shows the dialog `build` makes and answers what it was closed with (undefined when it was dismissed). */
+export type ShowCameraDialog = <T>(build: (close: (value?: T) => void) => ReactNode) => Promise<T | undefined>;
+
+/** How the browser camera shows its dialog now; null while the app has no page to show it on. */
+export type CameraDialogs = () => ShowCameraDialog | null;
+
 let current: Camera | null = null;
+let dialogs: CameraDialogs = () => null;
+
+/** The app's dialogs, for the browser camera (set once the app's code has loaded). */
+export function setCameraDialogs(d: CameraDialogs | null): void {
+  dialogs = d ?? (() => null);
+}
 
 export function setCamera(c: Camera | null): void {
   current = c;
@@ -27,6 +42,6 @@ export async function camera(): Promise<Camera> {
   if (current) return current;
   if (typeof document === 'undefined') throw new CameraUnavailableError('没有可用的相机');
   const { BrowserCamera } = await import('./browser/browser_camera.js');
-  current = new BrowserCamera();
+  current = new BrowserCamera(() => dialogs());
   return current;
 }

@@ -14,6 +14,8 @@ export type FileErrorCode =
   | 'Locked'
   /** The device host cannot be reached. */
   | 'Unavailable'
+  /** Compressed data that does not unpack (damaged, cut short, or followed by more). */
+  | 'Corrupt'
   | 'Failed';
 
 export class FileSystemError extends Error {
@@ -107,6 +109,55 @@ export function joinRanges(ranges: readonly ByteRange[]): ByteRange[] {
   return out;
 }
 
+export interface CopyOptions {
+  /** Wait until the copy has reached the disk. */
+  sync?: boolean;
+}
+
+/**
+ * A ZIP archive in a file: the file's bytes from `at` on, `length` of them,
+ * or with `cipher` their AES-256 counter-mode decryption (the counter block
+ * `iv` at `at`).
+ */
+export interface ArchiveFile {
+  path: string;
+  at: number;
+  length: number;
+  cipher?: { key: Uint8Array; iv: Uint8Array } | undefined;
+}
+
+/** An entry of an archive as its central directory declares it, and where to unpack it. */
+export interface UnpackEntry {
+  /** Where its local header begins in the archive. */
+  localHeaderOffset: number;
+  /** 0: stored; 8: deflate. */
+  method: number;
+  compressedSize: number;
+  size: number;
+  crc: number;
+  /** The file to create or replace (its missing folders made); null: only checked. */
+  target: string | null;
+}
+
+/** A file to add to an archive being written: its local header as the writer made it (CRC-32 and sizes left to fill). */
+export interface PackEntry {
+  source: string;
+  header: Uint8Array;
+}
+
+/** What was written of an entry: its content's CRC-32 and size, and the size of its deflate stream. */
+export interface PackedEntry {
+  crc: number;
+  size: number;
+  compressedSize: number;
+}
+
+/** The entry whose content did not check (its number in the call's list), and why; the ones before it are written. */
+export interface UnpackFailure {
+  index: number;
+  reason: string;
+}
+
 /**
  * A file kept open for reading and writing at offsets, so that a run of
  * calls does not open and close it each time. A handle belongs to the file
@@ -122,12 +173,65 @@ export interface FileHandle {
   /**
    * Copies the ranges of this file, unchanged and in their order, into
    * `target` (a handle of the same file system) from `offset` on; fails when
-   * this file ends before a range does.
+   * this file ends before a range does. With `sync`, it also waits until the
+   * copy has reached the disk, as `target.sync()` would (the copied blocks
+   * are sent to the disk while the rest is copied).
    */
-  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void>;
+  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number, options?: CopyOptions): Promise<void>;
   /** Waits until what was written has reached the disk. */
   sync(): Promise<void>;
   /** Closes the handle (without syncing); later calls on it fail. */
+  close(): Promise<void>;
+}
+
+/** How a compressed stream is packed: gzip, bare deflate (ZIP entries), or not at all. */
+export type CompressionFormat = 'gzip' | 'deflate-raw' | 'none';
+
+/** The most one read of an inflating reader answers. */
+export const INFLATE_READ_MAX = 16 * 1024 * 1024;
+
+/** What an inflating reader has unpacked: its length and CRC-32. */
+export interface UnpackedSummary {
+  size: number;
+  crc: number;
+}
+
+/**
+ * Unpacks a compressed range of a file in order, on the file system's side:
+ * what it copies into a file never passes through the caller. It unpacks
+ * only as far as it is asked (and a little ahead), so a small input that
+ * unpacks to gigabytes costs no more than what is read of it. Damaged data
+ * fails with 'Corrupt'.
+ */
+export interface InflatingReader {
+  /** The next up to `length` (at most `INFLATE_READ_MAX`) unpacked bytes; fewer only where the stream ends. */
+  read(length: number): Promise<Uint8Array>;
+  /**
+   * Writes the next up to `length` unpacked bytes into `target` (a handle of
+   * the same file system) from `offset` on; answers how many, fewer only
+   * where the stream ends.
+   */
+  copyTo(target: FileHandle, length: number, offset: number): Promise<number>;
+  /**
+   * After the last read: whether the stream ends there (`ended` false: it
+   * unpacks to more), with what was unpacked; fails with 'Corrupt' when the
+   * compressed range holds more after the stream's end.
+   */
+  finish(): Promise<UnpackedSummary & { ended: boolean }>;
+  /** Frees the reader; later calls fail. */
+  close(): Promise<void>;
+}
+
+/** A part of what a deflating writer packs: bytes at hand, or a range of a file of the same file system. */
+export type DeflateInput = Uint8Array | FileRange;
+
+/** Compresses a stream into a file, on the file system's side. */
+export interface DeflatingWriter {
+  /** Packs the parts next, in order (a file range is read where the file is; it must hold the whole range). */
+  write(parts: readonly DeflateInput[]): Promise<void>;
+  /** Ends the stream and writes what is left; answers the bytes packed, their CRC-32 and the bytes written. */
+  finish(): Promise<UnpackedSummary & { written: number }>;
+  /** Frees the writer (after `finish`, or to abandon the stream); later calls fail. */
   close(): Promise<void>;
 }
 
@@ -160,6 +264,20 @@ export interface FileSystem {
   truncate(path: string, length: number): Promise<void>;
   /** Opens the file (created when missing, never truncated) for reading and writing at offsets. */
   open(path: string): Promise<FileHandle>;
+  /**
+   * Unpacks the file's bytes `[offset, offset + length)` (by default all of
+   * them) as `format`.
+   */
+  inflate(
+    path: string,
+    options: { format: CompressionFormat; offset?: number; length?: number },
+  ): Promise<InflatingReader>;
+  /** Compresses into `target` (a handle of this file system) from `offset` on, as `format` at `level` (default 6). */
+  deflate(
+    target: FileHandle,
+    offset: number,
+    options: { format: Exclude<CompressionFormat, 'none'>; level?: number },
+  ): Promise<DeflatingWriter>;
   /** Moves `from` to `to`, replacing a file at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Waits until the folder's entries (files created, renamed or deleted in it) have reached the disk. */
@@ -195,6 +313,26 @@ export interface FileSystem {
   lock(path: string): Promise<void>;
   /** Releases a lock taken by this owner and deletes the lock file. */
   unlock(path: string): Promise<void>;
+  /**
+   * Unpacks the entries of an archive one after the other, each checked
+   * against its declared size and CRC-32 as it is written; answers the first
+   * entry whose content does not check (null when none), and fails as the
+   * writes would when a file cannot be read or written.
+   */
+  unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null>;
+  /**
+   * Writes each file as an entry of an archive being written, one after the
+   * other from archive offset `offset`: its local header (given, its CRC-32
+   * and sizes filled in) and its content as a deflate stream (pieces that do
+   * not shrink in stored blocks); answers what it wrote of each. `archive`
+   * names the file (it exists) and where the archive begins in it, and with
+   * `cipher` the counter-mode encryption it is written with.
+   */
+  packZipEntries(
+    archive: Omit<ArchiveFile, 'length'>,
+    offset: number,
+    entries: readonly PackEntry[],
+  ): Promise<PackedEntry[]>;
 }
 
 /** Every page of a walk joined; null when `path` is not a folder. */

@@ -141,11 +141,80 @@ const fileMethods = {
   'fs.handle.write': method(object({ handle: count, offset: count, data: bytes }), nothing),
   'fs.handle.truncate': method(object({ handle: count, length: count }), nothing),
   'fs.handle.copyTo': method(
-    object({ handle: count, target: count, ranges: list(object({ offset: count, length: count })), offset: count }),
+    object({
+      handle: count,
+      target: count,
+      ranges: list(object({ offset: count, length: count })),
+      offset: count,
+      sync: optional(bool),
+    }),
     nothing,
   ),
   'fs.handle.sync': method(object({ handle: count }), nothing),
   'fs.handle.close': method(object({ handle: count }), nothing),
+  /** Unpacks entries of a ZIP archive in a file into files, on the host next to them. */
+  'fs.unpackZipEntries': method(
+    object({
+      archive: object({
+        path: text,
+        at: count,
+        length: count,
+        cipher: optional(object({ key: bytes, iv: bytes })),
+      }),
+      entries: list(
+        object({
+          localHeaderOffset: count,
+          method: count,
+          compressedSize: count,
+          size: count,
+          crc: count,
+          target: nullable(text),
+        }),
+      ),
+    }),
+    nullable(object({ index: count, reason: text })),
+  ),
+  /** Writes files as entries of a ZIP archive being written into a file, on the host next to them. */
+  'fs.packZipEntries': method(
+    object({
+      archive: object({ path: text, at: count, cipher: optional(object({ key: bytes, iv: bytes })) }),
+      offset: count,
+      entries: list(object({ source: text, header: bytes })),
+    }),
+    list(object({ crc: count, size: count, compressedSize: count })),
+  ),
+};
+
+// ---- compressed streams beside the files (host/methods/compression.ts) ----
+
+const fileRange = object({ path: text, offset: count, length: count });
+
+const compressionMethods = {
+  /** Opens an inflating reader over a range of a file (by default all of it); answers its number. */
+  'fs.inflate.open': method(
+    object({
+      path: text,
+      format: oneOf('gzip', 'deflate-raw', 'none'),
+      offset: optional(count),
+      length: optional(count),
+    }),
+    count,
+  ),
+  'fs.inflate.read': method(object({ id: count, length: count }), bytes),
+  /** Unpacks into an open file of the connection; answers how many bytes. */
+  'fs.inflate.copyTo': method(object({ id: count, target: count, length: count, offset: count }), count),
+  /** Whether the stream ends after what was read; fails when its range holds more after the end. */
+  'fs.inflate.finish': method(object({ id: count }), object({ size: count, crc: count, ended: bool })),
+  'fs.inflate.close': method(object({ id: count }), nothing),
+  /** Opens a deflating writer into an open file of the connection; answers its number. */
+  'fs.deflate.open': method(
+    object({ target: count, offset: count, format: oneOf('gzip', 'deflate-raw'), level: optional(count) }),
+    count,
+  ),
+  /** Packs bytes and ranges of files of the data folder, in order. */
+  'fs.deflate.write': method(object({ id: count, parts: list(either(bytes, fileRange, '数据或文件范围')) }), nothing),
+  'fs.deflate.finish': method(object({ id: count }), object({ size: count, crc: count, written: count })),
+  'fs.deflate.close': method(object({ id: count }), nothing),
 };
 
 // ---- http (host/methods/http.ts) ----
@@ -158,8 +227,13 @@ const httpRequest: Shape<HttpWireRequest> = object({
   url: text,
   headers: optional(textMap(text)),
   body: optional(either(text, bytes, '字符串或二进制数据')),
+  /** A path the connection's file system may read. */
+  bodyFile: optional(text),
   timeoutMs: optional(count),
+  idleTimeoutMs: optional(count),
   maxBytes: optional(count),
+  /** A path the connection's file system may write. */
+  saveTo: optional(object({ path: text, maxBytes: optional(count) })),
   followRedirects: optional(bool),
   guard: optional(oneOf('public', 'any')),
   /** Given when the app may cut the request off with "http.cancel". */
@@ -170,7 +244,9 @@ const httpResponse: Shape<HttpResponse> = object({
   status: count,
   statusText: text,
   headers: textMap(text),
+  rawHeaders: list(text),
   body: bytes,
+  savedBytes: optional(count),
   url: text,
 });
 
@@ -223,7 +299,12 @@ export const IMAGE_ERROR_CODES = {
   undecodable: 'Undecodable',
   /** The file or its pixels are over the limits above, or the result over its format's. */
   tooLarge: 'ImageTooLarge',
+  /** The font text marks are drawn with is not installed (the message names it). */
+  fontMissing: 'FontMissing',
 } as const;
+
+/** Largest font size of a text mark, in pixels. */
+export const TEXT_MARK_MAX_SIZE = 512;
 
 /** The formats the codecs write. */
 export const IMAGE_FORMATS = ['jpeg', 'png', 'webp', 'gif', 'tiff', 'bmp'] as const;
@@ -250,13 +331,18 @@ const imageTransform = object({
   quality: optional(count),
   /** "inside": fit within the box; "outside": cover it (so neither side gets below it); never enlarged unless `enlarge`. */
   resize: optional(object({ width: count, height: count, fit: oneOf('inside', 'outside'), enlarge: optional(bool) })),
-  /** A line of text in the 48-pixel bitmap font, its top-left corner at (left, top). */
-  textMark: optional(object({ text: text, color: rgba, left: integer, top: integer })),
+  /**
+   * A line of text at `size` pixels in the host's CJK font, blended in its colour by its alpha; (left, top)
+   * is the top-left corner of the box `image.textBox` answers for it.
+   */
+  textMark: optional(object({ text: text, size: count, color: rgba, left: integer, top: integer })),
   /** An image resized to width × height, its top-left corner at (left, top), blended by its own alpha. */
   imageMark: optional(object({ path: text, width: count, height: count, left: integer, top: integer })),
 });
 
 const imageSizeResult = object({ width: count, height: count, size: count });
+
+const textBox = object({ text: text, size: count });
 
 /** Frames taller than this are letterboxed into it (black bars at the sides). */
 export const GIF_MAX_FRAME_HEIGHT = 1920;
@@ -289,6 +375,8 @@ const imageMethods = {
   'image.info': method(atPath, imageInfo),
   /** Decodes, transforms and encodes one image into `target`; answers the result's size in pixels and bytes. */
   'image.transform': method(imageTransform, imageSizeResult),
+  /** The box of the pixels a text mark draws (0 × 0 when it draws none, as for blanks only). */
+  'image.textBox': method(textBox, object({ width: count, height: count })),
   /** A PNG no larger than maxSize × maxSize, for previews of formats a browser cannot show. */
   'image.thumbnail': method(object({ path: text, maxSize: count }), bytes),
   /** An animated GIF that loops forever; null when no picture decodes (and nothing is written). */
@@ -384,6 +472,7 @@ const ocrMethods = {
 export const HOST_METHODS = {
   hello: method(helloArgs, helloReply),
   ...fileMethods,
+  ...compressionMethods,
   ...httpMethods,
   ...credentialMethods,
   ...hostProcessMethods,

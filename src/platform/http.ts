@@ -28,10 +28,26 @@ export interface HttpRequest {
    * headers name no content type; bytes are sent as they are.
    */
   body?: Uint8Array | string;
+  /**
+   * The path of a file to send as the body (in place of `body`), read as it
+   * goes out; resent from its start on a redirect that keeps the body.
+   */
+  bodyFile?: string;
   /** Whole-request limit in ms (every hop and the body included); none by default. */
   timeoutMs?: number;
-  /** Largest response body accepted, in bytes; default DEFAULT_MAX_BYTES. */
+  /**
+   * Limit in ms on a time without data: until an answer comes, and between
+   * the pieces of a body sent or received; none by default.
+   */
+  idleTimeoutMs?: number;
+  /**
+   * Largest response body accepted, in bytes; default DEFAULT_MAX_BYTES. With
+   * `saveTo`, the body of an answer that is not saved is cut to this size
+   * instead (enough for a failure's message).
+   */
   maxBytes?: number;
+  /** Writes the body of a 200 answer into a file as it arrives, instead of answering it. */
+  saveTo?: HttpSaveTo;
   /** Follow 3xx answers with a Location (at most MAX_REDIRECTS hops); default true. */
   followRedirects?: boolean;
   /** Default 'public'. */
@@ -40,18 +56,40 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+export interface HttpSaveTo {
+  /**
+   * The file, created or replaced (its folder must exist); it is removed
+   * when the transfer fails, so what is there afterwards is a whole body.
+   */
+  path: string;
+  /**
+   * Largest body written, in bytes; default SAVE_MAX_BYTES. Never more than
+   * the disk has free, less SAVE_FREE_RESERVE.
+   */
+  maxBytes?: number;
+}
+
 export interface HttpResponse {
   status: number;
   /** The reason phrase of the status line ("" when the server sent none). */
   statusText: string;
   /** Names in lower case; the values of a repeated header joined by ", ". */
   headers: Record<string, string>;
+  /** The header fields as received, in order: name, value, name, value… (names as sent). */
+  rawHeaders: string[];
+  /** Empty when the body was saved into a file. */
   body: Uint8Array;
+  /** With `saveTo`: the bytes written into the file, when the answer was saved (status 200). */
+  savedBytes?: number;
   /** The address of the last hop after redirects. */
   url: string;
 }
 
 export const DEFAULT_MAX_BYTES = 50 * 1024 * 1024;
+/** Default limit of a body saved into a file. */
+export const SAVE_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+/** What a saved body leaves free on its disk, so that the app's own files can still be written. */
+export const SAVE_FREE_RESERVE = 64 * 1024 * 1024;
 export const MAX_REDIRECTS = 10;
 
 export type HttpErrorCode =
@@ -63,8 +101,10 @@ export type HttpErrorCode =
   | 'Refused'
   /** The time limit ran out. */
   | 'Timeout'
-  /** The response body is larger than the size limit. */
+  /** The response body is larger than the size limit, or than the disk's free space for a saved one. */
   | 'TooLarge'
+  /** The file to send, or the one to save into, cannot be read or written. */
+  | 'File'
   /** Name resolution, connection, TLS, protocol or redirect failure. */
   | 'Network'
   /** The caller cut the request off (its signal was aborted). */
@@ -76,6 +116,7 @@ const HTTP_CODES: ReadonlySet<string> = new Set<HttpErrorCode>([
   'Refused',
   'Timeout',
   'TooLarge',
+  'File',
   'Network',
   'Cancelled',
 ]);
@@ -111,6 +152,18 @@ export function httpErrorCodeFromRemote(code: string): HttpErrorCode | null {
   if (!code.startsWith(REMOTE_PREFIX)) return null;
   const c = code.slice(REMOTE_PREFIX.length);
   return HTTP_CODES.has(c) ? (c as HttpErrorCode) : null;
+}
+
+/** A size limit as a message gives it: "2 GiB", "50 MiB", "64 KiB", else in bytes. */
+export function byteSizeText(bytes: number): string {
+  for (const [unit, size] of [
+    ['GiB', 1024 ** 3],
+    ['MiB', 1024 ** 2],
+    ['KiB', 1024],
+  ] as const) {
+    if (bytes >= size && bytes % size === 0) return `${bytes / size} ${unit}`;
+  }
+  return `${bytes} 字节`;
 }
 
 /** Parses an address and accepts http and https only. */
@@ -221,20 +274,35 @@ function isJson(essence: string): boolean {
   return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
 }
 
+/** A decoder of the label; null for a label it does not know. */
+function textDecoder(label: string, fatal: boolean) {
+  try {
+    return new TextDecoder(label, { fatal });
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Decodes bytes by the charset a content type names: UTF-8 for a JSON type
- * that names none, Latin-1 when none or an unknown one is named.
+ * that names none, Latin-1 when none or an unknown one is named. Bytes that
+ * are not valid in the named charset become U+FFFD, or with `fatal` throw.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+export function decodeBody(
+  bytes: Uint8Array,
+  contentType: string | undefined,
+  { fatal = false }: { fatal?: boolean } = {},
+): string {
   const { essence, charset } = parseContentType(contentType);
   const label = charset || (isJson(essence) ? 'utf-8' : null);
   if (!label || LATIN1_LABELS.has(label) || UNSUPPORTED_LABELS.has(label)) return decodeLatin1(bytes);
   if (WINDOWS_1252_LABELS.has(label)) return decodeWindows1252(bytes);
+  const decoder = textDecoder(label, fatal);
+  if (!decoder) return decodeLatin1(bytes);
   try {
-    // Throws only for a label it does not know; bad bytes become U+FFFD.
-    return new TextDecoder(label).decode(bytes);
+    return decoder.decode(bytes);
   } catch {
-    return decodeLatin1(bytes);
+    throw new Error(`不是有效的 ${label.toUpperCase()} 文本`);
   }
 }
 

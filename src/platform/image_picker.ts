@@ -1,10 +1,12 @@
 // Picking one image: a photo from the camera (falling back to the file picker
-// when there is no camera) or an image file from the device.
+// when there is no camera) or an image file from the device. Either is let go
+// of with `releasePicked` when the work that took it ends.
 
 import { basename, joinPath } from './path.js';
 import { platform } from './platform.js';
 import { camera, CameraUnavailableError } from './camera.js';
-import { filePicker, IMAGE_EXTENSIONS } from './file_picker.js';
+import { filePicker, holdPickedCopies, IMAGE_EXTENSIONS, pickFolder } from './file_picker.js';
+import { withWorkDir } from './work_dir.js';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -20,11 +22,14 @@ export async function pickImage(source: ImageSource): Promise<PickedImage | null
     try {
       const photo = await (await camera()).takePhoto();
       if (photo === null) return null;
+      // Kept as a picked file's copy is: locked in a working folder of its own until let go of.
       const { fs, paths } = platform();
-      const name = `camera_${Date.now()}.jpg`;
-      const path = joinPath(paths.tmpDir, name);
-      await fs.mkdir(paths.tmpDir);
-      await fs.writeFile(path, photo);
+      const now = Date.now();
+      const name = `camera_${now}.jpg`;
+      const dir = joinPath(paths.tmpDir, pickFolder(now));
+      const path = joinPath(dir, name);
+      await withWorkDir(fs, dir, () => fs.writeFile(path, photo), { keep: 'locked' });
+      holdPickedCopies(dir, [path]);
       return { path, name };
     } catch (e) {
       if (!(e instanceof CameraUnavailableError)) throw e;

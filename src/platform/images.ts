@@ -29,6 +29,10 @@ export const imageCodec = {
   transform(args: ImageTransform): Promise<ImageTransformResult> {
     return host().call('image.transform', args);
   },
+  /** The box of the pixels a text mark of `text` at `size` pixels draws; 0 × 0 when it draws none. */
+  textBox(text: string, size: number): Promise<{ width: number; height: number }> {
+    return host().call('image.textBox', { text, size });
+  },
   /** A PNG preview no larger than maxSize × maxSize. */
   thumbnail(path: string, maxSize: number): Promise<Uint8Array> {
     return host().call('image.thumbnail', { path, maxSize });

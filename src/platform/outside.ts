@@ -14,6 +14,11 @@ class BrowserTabOpener implements OutsideOpener {
   }
 }
 
+/** An address as opened outside the app: one saved without a scheme is taken as https. */
+export function outsideAddress(url: string): string {
+  return /^https?:\/\//i.test(url) ? url : `https://${url}`;
+}
+
 let current: OutsideOpener | null = null;
 
 /** Sets the opener (tests, or a platform with its own). */

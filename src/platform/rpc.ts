@@ -50,6 +50,7 @@ const FILE_CODES = new Set<FileErrorCode>([
   'Refused',
   'Locked',
   'Unavailable',
+  'Corrupt',
   'Failed',
 ]);
 

@@ -217,6 +217,7 @@ describe('the stored configuration', () => {
     expect(ai.config).toMatchObject({ apiKey: 'sk-old', model: 'glm-4', temperature: 1, maxTokens: 500 });
     expect(await env.credentials.get('ai_config/apiKey')).toBe('sk-old');
     expect(boxStore.box('ai_config').get('config')).toMatchObject({ apiKey: '', model: 'glm-4' });
+    expect(await env.boxFilesText()).not.toContain('sk-old');
   });
 
   it('keeps an unreadable configuration: memory has the defaults, the next save moves it aside', async () => {

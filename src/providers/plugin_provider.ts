@@ -284,13 +284,16 @@ export class PluginProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Stores a grant of a built-in tool; listeners are told once it is written, or taken back when the write failed. */
   async setToolPermission(toolId: string, permission: string, value: boolean): Promise<void> {
     try {
       await this.box.put(`${TOOL_PERMISSION_PREFIX}${toolId}_${permission}`, value);
-      this.notifyListeners();
       debugPrint(`[内置工具权限] ${toolId} 的 ${permission} 权限已${value ? '启用' : '禁用'}`);
     } catch (e) {
       debugPrint(`[内置工具权限] 设置权限失败: ${errorText(e)}`);
+      throw e;
+    } finally {
+      this.notifyListeners();
     }
   }
 

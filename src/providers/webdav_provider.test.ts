@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import { boxFiles } from '../boxstore/store.js';
-import { f64, rawFrame, textKey, u32 } from '../boxstore/testing/frames.js';
+import { concat, f64, rawFrame, textKey, u32 } from '../boxstore/testing/frames.js';
 import { WebDavConfig } from '../data/models/webdav_config.js';
 import type { CredentialStore } from '../platform/credentials.js';
 import { platform } from '../platform/platform.js';
@@ -159,8 +159,26 @@ describe('WebDavProvider', () => {
     await old.setDefault('1000');
     expect(await env.credentials.get(passwordCredential('1000'))).toBe('plain-pw');
     expect(await env.credentials.get(encryptionPasswordCredential('1000'))).toBe('plain-enc');
+    // The old frame went with the migration: no byte of the box file holds the passwords.
+    expect(await env.boxFilesText()).not.toMatch(/plain-pw|plain-enc/);
     const [again] = await afterRestart();
     expect(again).toMatchObject({ password: 'plain-pw', encryptionPassword: 'plain-enc', isDefault: true });
+  });
+
+  it('takes the passwords of an older stored form off the disk when the record is deleted', async () => {
+    await webdav._box.close();
+    await writeFile(
+      boxFiles(env.paths.documentsDir, 'webdav_configs').box,
+      concat(legacyFrame('1000', 'plain-pw', 'plain-enc'), legacyFrame('2000', 'other-pw', 'other-enc')),
+    );
+    await env.restart();
+    const old = new WebDavProvider();
+    await old.deleteConfig('1000');
+    const text = await env.boxFilesText();
+    expect(text).not.toMatch(/plain-pw|plain-enc/);
+    // The record kept is left for its own next save.
+    expect(text).toContain('other-pw');
+    expect(old.configs.map((c) => c.id)).toEqual(['2000']);
   });
 
   it('fails a save whose password cannot be stored, and leaves the box and the store as they were', async () => {

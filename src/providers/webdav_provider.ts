@@ -5,7 +5,8 @@
 // client (`withSecrets`) and before anything saves it, and every save writes
 // them to the store before the record is put. A password an older stored form
 // still holds in the clear is taken as the record's and so moves into the
-// store at the record's next save.
+// store at the record's next save (or goes with its deletion), after which
+// the box file is rewritten, so that the old frame does not keep it on disk.
 
 import { boxStore, type Box } from '../boxstore/index.js';
 import { WebDavConfig, type WebDavConfigFields } from '../data/models/webdav_config.js';
@@ -45,6 +46,8 @@ function reason(e: unknown): string {
 export class WebDavProvider extends ChangeNotifier {
   /** Records whose passwords are in memory: read from the store, or given by the user. */
   private readonly known = new WeakSet<WebDavConfig>();
+  /** Records read from the box whose stored form holds passwords in the clear. */
+  private readonly storedInClear = new WeakSet<WebDavConfig>();
 
   get _box(): Box<WebDavConfig> {
     return boxStore.box(BOX, { type: WebDavConfig });
@@ -69,11 +72,33 @@ export class WebDavProvider extends ChangeNotifier {
     }
     if (!this.known.has(config)) {
       // A value the stored form still holds in the clear is the record's own.
+      if (this.holdsClearSecrets(config)) this.storedInClear.add(config);
       if (config.password === '') config.password = password ?? '';
       config.encryptionPassword ??= encryptionPassword;
       this.known.add(config);
     }
     return config;
+  }
+
+  /** Whether the stored form of a record read from the box holds a password in the clear. */
+  private holdsClearSecrets(stored: WebDavConfig | null): boolean {
+    if (stored === null) return false;
+    if (this.storedInClear.has(stored)) return true;
+    return !this.known.has(stored) && (stored.password !== '' || stored.encryptionPassword !== null);
+  }
+
+  /**
+   * Rewrites the box file once a record whose stored form held passwords in
+   * the clear was replaced or deleted, so that no old frame keeps them. A
+   * failure is logged (the box's own compaction drops the frame later).
+   */
+  private async dropClearFrames(replaced: WebDavConfig | null): Promise<void> {
+    if (!this.holdsClearSecrets(replaced)) return;
+    try {
+      await this._box.compact();
+    } catch (e) {
+      debugPrint(`[WebDAV] ${errorText(e)}`);
+    }
   }
 
   /** A new record with the given fields, its passwords those of `from`. */
@@ -101,12 +126,14 @@ export class WebDavProvider extends ChangeNotifier {
       await this.restoreSecrets(next.id, previous);
       throw new AppException(`保存 WebDAV 密码失败: ${reason(e)}`);
     }
+    const replaced = this._box.get(next.id, null);
     try {
       await this._box.put(next.id, next);
     } catch (e) {
       await this.restoreSecrets(next.id, previous);
       throw e;
     }
+    await this.dropClearFrames(replaced);
   }
 
   private async restoreSecrets(id: string, previous: Secrets | null): Promise<void> {
@@ -164,6 +191,7 @@ export class WebDavProvider extends ChangeNotifier {
     const stored = box.get(id, null);
     if (!stored) return;
     await box.delete(id);
+    await this.dropClearFrames(stored);
     try {
       await this.storeSecrets(id, { password: '', encryptionPassword: null });
     } catch (e) {

@@ -1,5 +1,8 @@
 // Measuring and emptying cache folders: one walk of the folder (links
-// reported, never followed), then deletes in batches. What a sweep leaves:
+// reported, never followed), then deletes in batches. A measurement counts
+// every regular file but the lock files (any path with ".lock" in it) and
+// what the caller keeps, so that the size shows what lies there, working
+// files in use included. What a sweep leaves:
 // - a folder that is itself a link, or no folder, counts as absent;
 // - links and anything but regular files (folders stay, emptied);
 // - a working folder in use, which holds a ".lock" file, with all below it
@@ -61,12 +64,24 @@ function isBookkeeping(path: string): boolean {
   return path.startsWith('.') || path.includes('/.');
 }
 
-/** The regular files of the folder that a cleaning may delete; null when it is no folder. */
-async function sweepableFiles(fs: FileSystem, dir: string, options: SweepOptions): Promise<WalkEntry[] | null> {
+/** Every entry of the folder, unreadable folders below it logged; null when it is no folder. */
+async function walkFolder(fs: FileSystem, dir: string): Promise<WalkEntry[] | null> {
   const walk = await walkAll(fs, dir);
   if (!walk) return null;
   for (const e of walk.errors) debugPrint(`[缓存清理] 无法读取 ${dir}/${e.path}: ${e.message}`);
-  const locked = await lockedFolders(fs, dir, walk.entries, Date.now());
+  return walk.entries;
+}
+
+/** Whether a measurement counts the entry: a regular file, no lock file, not kept by the caller. */
+function counted(e: WalkEntry, options: SweepOptions): boolean {
+  return e.type === 'file' && !e.path.includes(WORK_LOCK) && !(options.keep?.(e.path) ?? false);
+}
+
+/** The regular files of the folder that a cleaning may delete; null when it is no folder. */
+async function sweepableFiles(fs: FileSystem, dir: string, options: SweepOptions): Promise<WalkEntry[] | null> {
+  const entries = await walkFolder(fs, dir);
+  if (!entries) return null;
+  const locked = await lockedFolders(fs, dir, entries, Date.now());
   if (locked.includes('')) return [];
   const lockedSet = new Set(locked);
   const inLocked = (path: string) => {
@@ -75,26 +90,22 @@ async function sweepableFiles(fs: FileSystem, dir: string, options: SweepOptions
     }
     return false;
   };
-  return walk.entries.filter(
-    (e) =>
-      e.type === 'file' &&
-      !e.path.includes(WORK_LOCK) &&
-      !isBookkeeping(e.path) &&
-      !inLocked(e.path) &&
-      !(options.keep?.(e.path) ?? false),
-  );
+  return entries.filter((e) => counted(e, options) && !isBookkeeping(e.path) && !inLocked(e.path));
 }
 
-/** Bytes of the files a cleaning of the folder would delete; 0 for no folder. Throws when the walk fails. */
+/** Bytes of the files a measurement counts; 0 for no folder. Throws when the walk fails. */
 export async function measureFolder(fs: FileSystem, dir: string, options: SweepOptions = {}): Promise<number> {
-  const files = await sweepableFiles(fs, dir, options);
-  return files ? files.reduce((sum, f) => sum + f.size, 0) : 0;
+  const entries = await walkFolder(fs, dir);
+  let total = 0;
+  for (const e of entries ?? []) if (counted(e, options)) total += e.size;
+  return total;
 }
 
 /**
- * Deletes the files a measurement counts; `onFreed` hears the bytes of each
- * batch as it is done. Throws when the walk fails; what a failed batch would
- * have deleted counts as not deleted, and the sweep goes on.
+ * Deletes the files a measurement counts but those a sweep leaves; `onFreed`
+ * hears the bytes of each batch as it is done. Throws when the walk fails;
+ * what a failed batch would have deleted counts as not deleted, and the sweep
+ * goes on.
  */
 export async function cleanFolder(
   fs: FileSystem,

@@ -9,6 +9,7 @@ import { RemoteError } from '../platform/rpc.js';
 import { linkedPeers } from '../platform/testing/linked_peers.js';
 import { AppException } from '../utils/errors.js';
 import { startTestHost, type TestHost } from '../../host/testing/start_test_host.js';
+import { invokeHostChannel } from '../app/host_channel.js';
 import { ShortcutService } from './shortcut_service.js';
 import { consoleLines } from '../testing/console.js';
 
@@ -40,8 +41,8 @@ function hostAnswering(reply: (args: unknown) => unknown): unknown[] {
 describe('ShortcutService', () => {
   it('sends the request with its type and passes on a boolean answer', async () => {
     const calls = hostAnswering(() => true);
-    expect(await ShortcutService.createShortcut('calculator', '计算器', '🧮')).toBe(true);
-    expect(await ShortcutService.createPluginShortcut('reader', '阅读器', '📖')).toBe(true);
+    expect(await ShortcutService.createShortcut(invokeHostChannel, 'calculator', '计算器', '🧮')).toBe(true);
+    expect(await ShortcutService.createPluginShortcut(invokeHostChannel, 'reader', '阅读器', '📖')).toBe(true);
     expect(calls).toEqual([
       {
         channel: 'com.zarvel.zarvel/plugin_import',
@@ -59,7 +60,10 @@ describe('ShortcutService', () => {
   it('answers false for null or anything but true', async () => {
     for (const answer of [null, false, 'true', 1]) {
       hostAnswering(() => answer);
-      expect(await ShortcutService.createShortcut('calculator', '计算器', '🧮'), String(answer)).toBe(false);
+      expect(
+        await ShortcutService.createShortcut(invokeHostChannel, 'calculator', '计算器', '🧮'),
+        String(answer),
+      ).toBe(false);
     }
   });
 
@@ -67,17 +71,19 @@ describe('ShortcutService', () => {
     hostAnswering(() => {
       throw new RemoteError('NotImplemented', '设备主机没有实现方法 createShortcut');
     });
-    expect(await ShortcutService.createShortcut('calculator', '计算器', '🧮')).toBe(false);
+    expect(await ShortcutService.createShortcut(invokeHostChannel, 'calculator', '计算器', '🧮')).toBe(false);
     expect(logs).toContain('[ShortcutService] Error creating shortcut: Exception: 设备主机没有实现方法 createShortcut');
 
     hostAnswering(() => {
       throw new FileSystemError('Unavailable', '与设备主机的连接已断开');
     });
-    expect(await ShortcutService.createPluginShortcut('reader', '阅读器', '📖')).toBe(false);
+    expect(await ShortcutService.createPluginShortcut(invokeHostChannel, 'reader', '阅读器', '📖')).toBe(false);
     expect(logs).toContain('[ShortcutService] Error creating plugin shortcut: Exception: 与设备主机的连接已断开');
 
     setPlatform({ fs: new NodeFileSystem(), paths, host: null });
-    await expect(ShortcutService.createShortcut('calculator', '计算器', '🧮')).rejects.toBeInstanceOf(AppException);
+    await expect(
+      ShortcutService.createShortcut(invokeHostChannel, 'calculator', '计算器', '🧮'),
+    ).rejects.toBeInstanceOf(AppException);
   });
 
   describe.runIf(process.platform === 'linux')('with the device host', () => {
@@ -96,8 +102,8 @@ describe('ShortcutService', () => {
     it('is true once the launcher is written, false for an id the host refuses', async () => {
       const c = await t.connect();
       setPlatform({ fs: new NodeFileSystem(), paths, host: c });
-      expect(await ShortcutService.createShortcut('calculator', '计算器', '🧮')).toBe(true);
-      expect(await ShortcutService.createPluginShortcut('a b', '坏名字', '📖')).toBe(false);
+      expect(await ShortcutService.createShortcut(invokeHostChannel, 'calculator', '计算器', '🧮')).toBe(true);
+      expect(await ShortcutService.createPluginShortcut(invokeHostChannel, 'a b', '坏名字', '📖')).toBe(false);
       expect(await readdir(path.join(share, 'applications'))).toEqual(['zerar-tool-calculator.desktop']);
     });
   });

@@ -3,7 +3,12 @@ import { boxStore, type BoxKey } from '../boxstore/index.js';
 import { CredentialStoreError } from '../platform/credentials.js';
 import { platform, setPlatform } from '../platform/platform.js';
 import { createAppEnv, type AppEnv } from './testing/app_env.js';
-import { moveBoxSecretsIntoStore, withoutSecretsForRestore, withSecretsForBackup } from './stored_secrets.js';
+import {
+  moveBoxSecretsIntoStore,
+  withoutSecretsForRestore,
+  withSecretsForBackup,
+  writeSecret,
+} from './stored_secrets.js';
 
 let env: AppEnv;
 
@@ -49,6 +54,24 @@ describe('secrets in backups', () => {
     expect(boxStore.box('settings').keys).toEqual(['translation_api_type']);
     expect(boxStore.box('ai_config').get('config')).toEqual({ apiKey: '', model: 'glm-4' });
     expect(await env.boxFilesText()).not.toMatch(/AKID|sk-backup/);
+  });
+
+  it('leave no byte of a box file when moved into the store or replaced there', async () => {
+    await boxStore.box('settings').putAll({ baidu_secret_key: 'plain-old-key', translation_api_type: 'baidu' });
+    await boxStore.box('ai_config').put('config', { apiKey: 'sk-plain-old', model: 'glm-4' });
+    await moveBoxSecretsIntoStore('settings');
+    await writeSecret('ai_config/apiKey', 'sk-typed-new');
+    expect(await env.credentials.get('settings/baidu_secret_key')).toBe('plain-old-key');
+    expect(await env.credentials.get('ai_config/apiKey')).toBe('sk-typed-new');
+    expect(await env.boxFilesText()).not.toMatch(/plain-old-key|sk-plain-old|sk-typed-new/);
+    await env.restart();
+    expect(boxStore.box('settings').keys).toEqual(['translation_api_type']);
+    expect(boxStore.box('ai_config').get('config')).toEqual(
+      new Map<string, unknown>([
+        ['apiKey', ''],
+        ['model', 'glm-4'],
+      ]),
+    );
   });
 
   it('leaves a secret in its box when the store cannot take it', async () => {

@@ -3,10 +3,11 @@
 // (whole keys of "settings") and the AI key (the field "apiKey" of the map
 // under "config" of "ai_config"). A value still found in a box (written by an
 // older version, or by a restore) is moved into the store and blanked in the
-// box. Backups carry the secrets in the boxes' entries as before: the archive
-// writer fills them in from the store (`withSecretsForBackup`), the restore
-// takes them out again before it writes the boxes (`splitSecretsForRestore`)
-// and puts them into the store with the boxes' swap.
+// box, and the box file is rewritten without it. Backups carry the secrets in
+// the boxes' entries as before: the archive writer fills them in from the
+// store (`withSecretsForBackup`), the restore takes them out again before it
+// writes the boxes (`splitSecretsForRestore`) and puts them into the store
+// with the boxes' swap.
 
 import { boxStore, type Box, type BoxKey } from '../boxstore/index.js';
 import type { CredentialStore } from '../platform/credentials.js';
@@ -83,14 +84,22 @@ export function plainSecret(box: Box<unknown>, s: BoxSecret): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Blanks the secret in the box: the whole key is deleted, a field becomes "". */
+/**
+ * Blanks the secret in the box: the whole key is deleted, a field becomes "".
+ * The box file is then rewritten, so that the frame that held the secret does
+ * not stay on disk; a rewrite that fails is logged (the box's own compaction
+ * drops that frame later).
+ */
 async function blank(box: Box<unknown>, s: BoxSecret): Promise<void> {
   if (s.field === undefined) {
-    if (box.containsKey(s.key)) await box.delete(s.key);
-    return;
+    if (!box.containsKey(s.key)) return;
+    await box.delete(s.key);
+  } else {
+    const stored = box.get(s.key, null);
+    if (!isMapValue(stored) || mapGet(stored, s.field) === '') return;
+    await box.put(s.key, mapWith(stored, s.field, ''));
   }
-  const stored = box.get(s.key, null);
-  if (isMapValue(stored) && mapGet(stored, s.field) !== '') await box.put(s.key, mapWith(stored, s.field, ''));
+  await box.compact().catch((e: unknown) => debugPrint(`${TAG} ${errorText(e)}`));
 }
 
 /**

@@ -1,30 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _scaffoldMessengerKey } from '../app/handles.js';
 import { ClipboardError, MemoryClipboard, setClipboard, type Clipboard } from '../platform/clipboard.js';
 import { copyWithMessage } from './copy_text.js';
 
-function collectMessages(): string[] {
-  const messages: string[] = [];
-  _scaffoldMessengerKey.current = {
-    showSnackBar: (text) => void messages.push(text),
-    hideCurrentSnackBar: () => undefined,
-  };
-  return messages;
-}
-
-afterEach(() => {
-  setClipboard(null);
-  _scaffoldMessengerKey.current = null;
-});
+afterEach(() => setClipboard(null));
 
 describe('copyWithMessage', () => {
   it('says it copied only once the text is on the clipboard', async () => {
     const board = new MemoryClipboard();
     setClipboard(board);
-    const messages = collectMessages();
-    await copyWithMessage('5Lit5paH', '已复制');
-    expect(board.text).toBe('5Lit5paH');
-    expect(messages).toEqual(['已复制']);
+    const messages: string[] = [];
+    await copyWithMessage('5Lit5paH', (m) => messages.push(`${m}:${board.text}`), '已复制');
+    expect(messages).toEqual(['已复制:5Lit5paH']);
   });
 
   it('shows the failure instead when the write is refused', async () => {
@@ -33,8 +19,17 @@ describe('copyWithMessage', () => {
       readText: () => Promise.resolve(''),
     };
     setClipboard(refusing);
-    const messages = collectMessages();
-    await copyWithMessage('x', '已复制到剪贴板');
+    const messages: string[] = [];
+    await copyWithMessage('x', (m) => messages.push(m), '已复制到剪贴板');
     expect(messages).toEqual(['复制失败: Exception: 剪贴板不可用']);
+  });
+
+  it('passes the duration on, and says nothing once the page that asked is gone', async () => {
+    setClipboard(new MemoryClipboard());
+    const said: Array<[string, number | undefined]> = [];
+    const say = (m: string, o?: { duration?: number }) => void said.push([m, o?.duration]);
+    await copyWithMessage('a', say, '已复制', { duration: 2000, shown: { current: true } });
+    await copyWithMessage('b', say, '已复制', { shown: { current: false } });
+    expect(said).toEqual([['已复制', 2000]]);
   });
 });

@@ -1,10 +1,12 @@
 // Copying a result for the user: the message is shown only once the text is
-// on the clipboard; a failed write says why.
+// on the clipboard; a failed write says why. The messages go where the caller
+// says (the app's messenger: `showAppMessage` of app/messenger.tsx).
 
-import { _scaffoldMessengerKey } from '../app/handles.js';
-import { showMessage } from '../app/messenger.js';
 import { copyText } from '../platform/clipboard.js';
 import { failureText } from './errors.js';
+
+/** Shows a message to the user; `duration` in ms (default the messenger's). */
+export type Say = (message: string, options?: { duration?: number }) => void;
 
 export interface CopyOptions {
   /** How long the message stays, in ms (default the messenger's). */
@@ -13,14 +15,15 @@ export interface CopyOptions {
   shown?: { readonly current: boolean };
 }
 
-export async function copyWithMessage(text: string, done = '已复制', options: CopyOptions = {}): Promise<void> {
+export async function copyWithMessage(
+  text: string,
+  show: Say,
+  done = '已复制',
+  options: CopyOptions = {},
+): Promise<void> {
   const say = (message: string) => {
     if (options.shown && !options.shown.current) return;
-    showMessage(
-      _scaffoldMessengerKey,
-      message,
-      options.duration === undefined ? undefined : { duration: options.duration },
-    );
+    show(message, options.duration === undefined ? undefined : { duration: options.duration });
   };
   try {
     await copyText(text);

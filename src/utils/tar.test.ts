@@ -53,6 +53,20 @@ describe('TAR', () => {
     expect(parse(bytes, 1)).toEqual(expected);
   });
 
+  it('passes over content taken elsewhere, up to what the entry holds', () => {
+    const bytes = archive({ name: 'a', content: '0123456789' }, { name: 'b', content: 'xy' });
+    const parser = new TarParser();
+    // The header and the first three bytes of content arrive; the rest is taken past the parser.
+    const first = parser.push(bytes.subarray(0, TAR_BLOCK + 3));
+    expect(first.map((e) => e.kind)).toEqual(['entry', 'data']);
+    expect(parser.contentLeft).toBe(7);
+    expect(() => parser.skip(8)).toThrow(TarError);
+    expect(parser.skip(7)).toEqual([{ kind: 'entryEnd' }]);
+    expect(parser.contentLeft).toBe(0);
+    const rest = parser.push(bytes.subarray(TAR_BLOCK + 10));
+    expect(rest.map((e) => e.kind)).toEqual(['entry', 'data', 'entryEnd', 'end']);
+  });
+
   it('keeps entries of the same name apart', () => {
     const bytes = archive({ name: 'a', content: '1' }, { name: 'a', content: '22' });
     expect(parse(bytes).map((e) => e.content)).toEqual(['1', '22']);

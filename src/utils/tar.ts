@@ -3,7 +3,8 @@
 // 100-byte field or is not ASCII (PAX names are UTF-8 by definition), or
 // whose size needs more than 11 octal digits. The parser takes the archive in
 // pieces of any size and answers its events; it reads ustar, PAX and GNU
-// long-name headers and checks every header's checksum.
+// long-name headers and checks every header's checksum. A caller may take an
+// entry's content past the parser (copied where it is) and `skip` it.
 
 export class TarError extends Error {
   constructor(message: string) {
@@ -243,6 +244,20 @@ export class TarParser {
         this.header(this.buffer, events);
       }
     }
+    return events;
+  }
+
+  /** Bytes of the current entry's content still to come (0 between entries and inside extended headers). */
+  get contentLeft(): number {
+    return this.meta || !this.inEntry ? 0 : this.remaining;
+  }
+
+  /** Passes over `length` bytes (at most `contentLeft`) of the entry's content that were taken elsewhere. */
+  skip(length: number): TarEvent[] {
+    if (length > this.contentLeft) throw new TarError('跳过的内容超出条目');
+    const events: TarEvent[] = [];
+    this.remaining -= length;
+    if (this.remaining === 0 && length > 0) this.contentEnd(events);
     return events;
   }
 

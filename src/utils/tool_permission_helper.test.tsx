@@ -2,24 +2,25 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { showDialog } from '../app/dialogs.js';
 import { declareHolder, HolderRegistry } from '../app/holders.js';
 import type { NavigatorState } from '../app/navigator.js';
 import { mountNavigator, type MountedNavigator } from '../app/testing/mount_navigator.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
 import { createPluginEnv, type PluginEnv } from '../services/testing/plugin_env.js';
-import { permissionQuestion, ToolPermissionHelper } from './tool_permission_helper.js';
+import { permissionQuestion, ToolPermissionHelper, type PermissionGate } from './tool_permission_helper.js';
 
 let env: PluginEnv;
 let mounted: MountedNavigator;
 let navigator: NavigatorState;
+let gate: PermissionGate;
 
 beforeEach(async () => {
   env = await createPluginEnv();
-  mounted = mountNavigator(
-    new HolderRegistry([declareHolder(PluginProvider, () => new PluginProvider())]),
-    <p>tool page</p>,
-  );
+  const provider = new PluginProvider();
+  mounted = mountNavigator(new HolderRegistry([declareHolder(PluginProvider, () => provider)]), <p>tool page</p>);
   navigator = mounted.navigator;
+  gate = { grants: provider, openDialog: (build) => showDialog(navigator, build) };
 });
 
 afterEach(async () => {
@@ -33,7 +34,7 @@ const KEY = 'tool_permission_image_compress_image_pick';
 async function ask(permission = 'image_pick'): Promise<{ answer: Promise<boolean>; dialog: HTMLElement | null }> {
   let answer!: Promise<boolean>;
   await act(async () => {
-    answer = ToolPermissionHelper.checkAndRequestPermission(navigator, 'image_compress', permission);
+    answer = ToolPermissionHelper.checkAndRequestPermission(gate, 'image_compress', permission);
   });
   return { answer, dialog: screen.queryByRole('dialog') };
 }
@@ -90,5 +91,28 @@ describe('checkAndRequestPermission', () => {
   it('asks when the stored grant is unreadable', async () => {
     await env.box.put(KEY, 'yes');
     expect((await ask()).dialog).not.toBeNull();
+  });
+
+  it('lets the tool through once when "允许" cannot be stored, and asks again the next time', async () => {
+    const provider = gate.grants!;
+    gate = {
+      ...gate,
+      grants: {
+        hasToolPermission: (t, p) => provider.hasToolPermission(t, p),
+        setToolPermission: () => Promise.reject(new Error('磁盘已满')),
+      },
+    };
+    const first = await ask();
+    await userEvent.click(screen.getByRole('button', { name: '允许' }));
+    expect(await settle(first.answer)).toBe(true);
+    expect(env.box.containsKey(KEY)).toBe(false);
+    expect((await ask()).dialog).not.toBeNull();
+  });
+
+  it('answers false without asking while the app has no grants to read', async () => {
+    gate = { ...gate, grants: null };
+    const { answer, dialog } = await ask();
+    expect(dialog).toBeNull();
+    expect(await settle(answer)).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import { showAppMessage } from '../app/messenger.js';
 import { copyWithMessage } from '../utils/copy_text.js';
 
 export interface CopyButtonProps {
@@ -18,7 +19,7 @@ export interface CopyButtonProps {
 export function CopyButton({ text, message, label = '复制', size = 'small' }: CopyButtonProps) {
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} size={size} onClick={() => void copyWithMessage(text, message)}>
+      <IconButton aria-label={label} size={size} onClick={() => void copyWithMessage(text, showAppMessage, message)}>
         <ContentCopyRounded fontSize="small" />
       </IconButton>
     </Tooltip>

@@ -11,16 +11,16 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
-import { filePicker } from '../platform/file_picker.js';
-import { platform } from '../platform/platform.js';
+import { pickAndRead } from '../platform/file_picker.js';
+import { showAppMessage } from '../app/messenger.js';
 import { copyWithMessage } from '../utils/copy_text.js';
 import { parseJsonFile } from '../utils/json_text.js';
 
 /** The JSON value of a .json file the user picks; null when nothing was picked. */
 export async function pickJsonFile(): Promise<{ value: unknown } | null> {
-  const path = await (await filePicker()).pickFile({ extensions: ['json'] });
-  if (path === null) return null;
-  return { value: parseJsonFile(await platform().fs.readFile(path)) };
+  const picked = await pickAndRead({ extensions: ['json'] });
+  if (picked === null) return null;
+  return { value: parseJsonFile(picked.bytes) };
 }
 
 /** A card of the import pages: corners of 16, padding 16. */
@@ -39,7 +39,7 @@ export function JsonImportCard({ onImport, template }: { onImport: () => void; t
         fullWidth
         variant="outlined"
         startIcon={<ContentCopyRounded />}
-        onClick={() => void copyWithMessage(template, 'JSON 模板已复制到剪贴板')}
+        onClick={() => void copyWithMessage(template, showAppMessage, 'JSON 模板已复制到剪贴板')}
         sx={{ mt: 1.5 }}
       >
         复制 JSON 模板

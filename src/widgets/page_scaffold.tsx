@@ -1,13 +1,30 @@
 // A full page: an app bar with a back button and a title, and a scrolling body.
 
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useNavigator } from '../app/navigator.js';
+import { setMessageLift } from '../app/messenger.js';
+import { useNavigator, useRouteInfo } from '../app/navigator.js';
+
+/** Keeps messages above the bottom bar while its page is seen. */
+function useMessageLift(bar: RefObject<HTMLElement | null>, seen: boolean): void {
+  useEffect(() => {
+    const element = bar.current;
+    if (!element || !seen) return;
+    const measure = () => setMessageLift(element.offsetHeight);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      setMessageLift(0);
+    };
+  }, [bar, seen]);
+}
 
 export interface PageScaffoldProps {
   title: ReactNode;
@@ -33,6 +50,9 @@ export function PageScaffold({
   children,
 }: PageScaffoldProps) {
   const navigator = useNavigator();
+  const bar = useRef<HTMLDivElement>(null);
+  const route = useRouteInfo();
+  useMessageLift(bar, bottomBar !== undefined && !route?.isCovered);
   return (
     <Box
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
@@ -58,7 +78,7 @@ export function PageScaffold({
       <Box sx={{ flex: 1, minHeight: 0, overflow: fixedBody ? 'hidden' : 'auto', position: 'relative' }}>
         {children}
       </Box>
-      {bottomBar}
+      {bottomBar !== undefined && <Box ref={bar}>{bottomBar}</Box>}
       {floatingActionButton && <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>{floatingActionButton}</Box>}
     </Box>
   );

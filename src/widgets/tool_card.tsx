@@ -18,6 +18,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import type { Tool } from '../data/models/tool.js';
 import { useHolderReader } from '../app/holders.js';
+import { invokeHostChannel } from '../app/host_channel.js';
 import { useNavigator } from '../app/navigator.js';
 import { showMessage } from '../app/messenger.js';
 import { _scaffoldMessengerKey } from '../app/handles.js';
@@ -237,7 +238,7 @@ export const ToolCard = memo(function ToolCard({ tool }: ToolCardProps) {
       tool.isFavorite,
       () => void read(ToolProvider).toggleFavorite(tool.id).catch(logFailure('toggleFavorite')),
     ),
-    shortcutEntry(() => ShortcutService.createShortcut(tool.id, tool.name, tool.icon), mounted),
+    shortcutEntry(() => ShortcutService.createShortcut(invokeHostChannel, tool.id, tool.name, tool.icon), mounted),
   ];
   if (tool.requiredPermissions.length > 0) {
     entries.push({

@@ -3,7 +3,12 @@
 
 import {
   FileSystemError,
+  type ArchiveFile,
   type ByteRange,
+  type CopyOptions,
+  type CompressionFormat,
+  type DeflatingWriter,
+  type InflatingReader,
   type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
@@ -11,6 +16,10 @@ import {
   type FileStat,
   type FileSystem,
   type FileToWrite,
+  type PackEntry,
+  type PackedEntry,
+  type UnpackEntry,
+  type UnpackFailure,
   type WalkPage,
 } from '../../platform/fs.js';
 
@@ -141,6 +150,29 @@ export class FaultyFileSystem implements FileSystem {
       return h;
     });
   }
+  /** The reader's copies go to the inner file of a handle opened here. */
+  inflate(
+    path: string,
+    options: { format: CompressionFormat; offset?: number; length?: number },
+  ): Promise<InflatingReader> {
+    return this.run('inflate', path, async () => {
+      const r = await this.inner.inflate(path, options);
+      return {
+        read: (length) => r.read(length),
+        copyTo: (target, length, offset) => r.copyTo(innerOf(target), length, offset),
+        finish: () => r.finish(),
+        close: () => r.close(),
+      };
+    });
+  }
+  deflate(
+    target: FileHandle,
+    offset: number,
+    options: { format: 'gzip' | 'deflate-raw'; level?: number },
+  ): Promise<DeflatingWriter> {
+    const path = target instanceof FaultyFileHandle ? target.path : '';
+    return this.run('deflate', path, () => this.inner.deflate(innerOf(target), offset, options));
+  }
   rename(from: string, to: string): Promise<void> {
     return this.run('rename', from, async () => {
       await this.inner.rename(from, to);
@@ -177,6 +209,20 @@ export class FaultyFileSystem implements FileSystem {
   unlock(path: string): Promise<void> {
     return this.run('unlock', path, () => this.inner.unlock(path));
   }
+  unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null> {
+    return this.run('unpackZipEntries', archive.path, () => this.inner.unpackZipEntries(archive, entries));
+  }
+  packZipEntries(
+    archive: Omit<ArchiveFile, 'length'>,
+    offset: number,
+    entries: readonly PackEntry[],
+  ): Promise<PackedEntry[]> {
+    return this.run('packZipEntries', archive.path, () => this.inner.packZipEntries(archive, offset, entries));
+  }
+}
+
+function innerOf(handle: FileHandle): FileHandle {
+  return handle instanceof FaultyFileHandle ? handle.inner : handle;
 }
 
 /** A file opened through a FaultyFileSystem; its calls meet the faults for 'handle.…' on its file's path. */
@@ -197,9 +243,15 @@ class FaultyFileHandle implements FileHandle {
   truncate(length: number): Promise<void> {
     return this.fs.run('handle.truncate', this.path, () => this.inner.truncate(length));
   }
-  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
-    const to = target instanceof FaultyFileHandle ? target.inner : target;
-    return this.fs.run('handle.copyTo', this.path, () => this.inner.copyTo(to, ranges, offset));
+  /** A synced copy meets the faults of the copy, then those of the target's 'handle.sync'. */
+  async copyTo(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    offset: number,
+    options: CopyOptions = {},
+  ): Promise<void> {
+    await this.fs.run('handle.copyTo', this.path, () => this.inner.copyTo(innerOf(target), ranges, offset));
+    if (options.sync) await target.sync();
   }
   sync(): Promise<void> {
     return this.fs.run('handle.sync', this.path, () => this.inner.sync());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { consoleLines } from '../../testing/console.js';
 import { DateTime } from '../../utils/date_time.js';
 import { ScriptSource, TampermonkeyScript } from './tampermonkey_script.js';
 
@@ -118,6 +119,70 @@ describe('matching addresses', () => {
     expect(new TampermonkeyScript({ id: '2', name: 'n', content: '', matches: [] }).matchesUrl('http://a/')).toBe(
       false,
     );
+  });
+});
+
+describe('regular-expression exclusions', () => {
+  const script = (exclude: string) =>
+    parse(`// ==UserScript==\n// @match *://*/*\n// @exclude ${exclude}\n// ==/UserScript==\ncode();`);
+
+  it.each([
+    ['/\\/secret\\//', 'https://a.example/docs/secret/1', false],
+    ['/\\/secret\\//', 'https://a.example/docs/secrets', true],
+    ['/useskin=vector/', 'https://wiki.example/w/index.php?title=X&useskin=vector', false],
+    ['/useskin=vector/', 'https://wiki.example/wiki/X', true],
+    ['/h\\d\\.example\\.com/', 'https://h1.example.com/page', false],
+    ['/h\\d\\.example\\.com/', 'https://hx.example.com/page', true],
+    // Flags as written.
+    ['/SECRET/i', 'https://a.example/secret', false],
+    ['/SECRET/', 'https://a.example/secret', true],
+    // "?" and "." are the expression's, not the glob's: "colou?r" is "color" or "colour", "." any character.
+    ['/colou?r\\.css/', 'https://a.example/color.css', false],
+    ['/colou?r\\.css/', 'https://a.example/colourXcss', true],
+    ['/colou?r.css/', 'https://a.example/colourXcss', false],
+    // A glob still is one: "/…" without the closing slash, and a rule that only looks like an expression.
+    ['*/secret/*', 'https://a.example/secret/1', false],
+    ['/secret/*', 'https://a.example/secret/1', true],
+  ])('@exclude %s on %s: runs %s', (exclude, url, runs) => {
+    expect(script(exclude).matchesUrl(url)).toBe(runs);
+  });
+
+  it('mean something else than the same text read as a glob', () => {
+    for (const [rule, url] of [
+      ['/h\\d\\.example\\.com/', 'https://h1.example.com/page'],
+      ['/useskin=vector/', 'https://wiki.example/wiki/X?useskin=vector'],
+    ]) {
+      expect(TampermonkeyScript.matchPattern(rule!, url!)).toBe(false);
+      expect(script(rule!).matchesUrl(url!)).toBe(false);
+      expect(parse(`// @match *://*/*`).matchesUrl(url!)).toBe(true);
+    }
+  });
+
+  it('give the same answer every time, also with the g and y flags', () => {
+    for (const flags of ['g', 'y', 'gi']) {
+      const s = script(`/https:/${flags}`);
+      expect([1, 2, 3].map(() => s.matchesUrl('https://a.example/'))).toEqual([false, false, false]);
+    }
+    // Sticky: tried at the start of the address only.
+    expect(script('/secret/y').matchesUrl('https://a.example/secret')).toBe(true);
+  });
+
+  it('exclude nothing when they do not compile, and say so once', () => {
+    for (const bad of ['/(unclosed/', '/x/q', '/*/']) {
+      const s = script(bad);
+      expect(s.matchesUrl('https://a.example/(unclosed/x')).toBe(true);
+      expect(s.matchesUrl('https://a.example/x/q')).toBe(true);
+    }
+    const logged = consoleLines().filter((l) => l.includes('不是有效的正则表达式'));
+    expect(logged).toHaveLength(3);
+    expect(logged[0]).toContain('/(unclosed/');
+  });
+
+  it('leave match and include rules to the glob rules', () => {
+    const s = parse('// @match /h\\d\\.example\\.com/');
+    expect(s.matchesUrl('https://h1.example.com/page')).toBe(false);
+    const included = parse('// @include /h\\d\\.example\\.com/');
+    expect(included.matchesUrl('https://h1.example.com/page')).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 // of the code to run, and the URL rules that decide where a script runs.
 
 import { DateTime } from '../../utils/date_time.js';
+import { errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { RecordFields } from './record_fields.js';
 
@@ -18,7 +19,10 @@ export interface TampermonkeyScriptInit {
   version?: string | null;
   enabled?: boolean;
   createdAt?: DateTime;
-  /** Addresses the script never runs on (its exclude and exclude-match lines); same glob rules as `matches`. */
+  /**
+   * Addresses the script never runs on (its exclude and exclude-match lines):
+   * the glob rules of `matches`, or a regular expression written "/…/flags".
+   */
   excludes?: readonly string[];
 }
 
@@ -36,6 +40,37 @@ const END_MARKER = '==/UserScript==';
 // "//", white space (line breaks too), "@", the key, white space, then the rest of the line.
 const METADATA_LINE = /\/\/\s*@(\w+)\s*([^\n\r\u2028\u2029]*)/g;
 const INCLUDE_LINE = /\/\/\s*@include\s+([^\n\r\u2028\u2029]+)/g;
+
+/** An exclusion written as a regular expression: "/", the expression, "/", its flags. */
+const EXPRESSION_RULE = /^\/(.+)\/([a-z]*)$/s;
+
+/** Whether one exclusion holds for an address. */
+type Exclusion = (url: string) => boolean;
+
+/** The exclusions of each record, made when it first decides on an address. */
+const exclusionsOf = new WeakMap<TampermonkeyScript, readonly Exclusion[]>();
+
+/**
+ * An exclusion: "/…/flags" is a regular expression searched anywhere in the
+ * address (one that does not compile excludes nothing, and is logged), any
+ * other rule a glob as `matchPattern` reads it.
+ */
+function exclusion(rule: string): Exclusion {
+  const written = EXPRESSION_RULE.exec(rule);
+  if (!written) return (url) => TampermonkeyScript.matchPattern(rule, url);
+  let expression: RegExp;
+  try {
+    expression = new RegExp(written[1]!, written[2]);
+  } catch (e) {
+    debugPrint(`[油猴] 排除规则 ${rule} 不是有效的正则表达式，已忽略: ${errorText(e)}`);
+    return () => false;
+  }
+  return (url) => {
+    // The "g" and "y" flags search from lastIndex; every address is searched from its start.
+    expression.lastIndex = 0;
+    return expression.test(url);
+  };
+}
 
 /** A value trimmed and freed of one pair of enclosing quotes. */
 function metadataValue(raw: string): string {
@@ -207,7 +242,12 @@ export class TampermonkeyScript {
   /** Whether the script applies to the address: a rule that is on matches and no exclusion does. */
   matchesUrl(url: string): boolean {
     if (this.matches.length === 0) return false;
-    if (this.excludes.some((rule) => TampermonkeyScript.matchPattern(rule, url))) return false;
+    let exclusions = exclusionsOf.get(this);
+    if (!exclusions) {
+      exclusions = this.excludes.map(exclusion);
+      exclusionsOf.set(this, exclusions);
+    }
+    if (exclusions.some((excluded) => excluded(url))) return false;
     for (const rule of this.matches) {
       if (this.matchStates.get(rule) === false) continue;
       if (TampermonkeyScript.matchPattern(rule, url)) return true;

@@ -15,6 +15,7 @@ import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { useNavigator } from '../../app/navigator.js';
 import { APP_VERSION, COMMUNITY_GROUP_NUMBER } from '../../models/app_info.js';
+import { showAppMessage } from '../../app/messenger.js';
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
@@ -103,7 +104,7 @@ function CommunityCard() {
   const mounted = useMounted();
   const primary = useTheme().palette.primary.main;
   const copy = () =>
-    void copyWithMessage(COMMUNITY_GROUP_NUMBER, `已复制群号：${COMMUNITY_GROUP_NUMBER}`, {
+    void copyWithMessage(COMMUNITY_GROUP_NUMBER, showAppMessage, `已复制群号：${COMMUNITY_GROUP_NUMBER}`, {
       duration: 2000,
       shown: mounted,
     });

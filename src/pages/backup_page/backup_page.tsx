@@ -18,12 +18,14 @@ import { showConfirmDialog } from '../../app/dialogs.js';
 import { _scaffoldMessengerKey, deliveryQueue, reloadHoldersAndWait } from '../../app/handles.js';
 import { showMessage } from '../../app/messenger.js';
 import { useNavigator } from '../../app/navigator.js';
-import { filePicker } from '../../platform/file_picker.js';
+import { filePicker, releasePicked } from '../../platform/file_picker.js';
 import { pathExtension } from '../../platform/path.js';
 import { BackupService } from '../../services/backup/backup_service.js';
+import { restoreFailureText, restoreSuccessText } from '../../services/backup/restore_result.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { WebDavConfigPage } from '../pushed_pages.js';
 import { showPasswordDialog } from '../../widgets/password_dialog.js';
@@ -68,6 +70,7 @@ function ActionCard(props: { icon: ReactNode; title: string; subtitle: string; o
 export function BackupPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const theme = useTheme();
   const [busy, setBusy] = useState(false);
   const dialog = useRef<ExportDialogState>({ encrypt: false, password: '', confirmation: '' });
@@ -111,7 +114,7 @@ export function BackupPage() {
   const _importBackup = async () => {
     let path: string | null;
     try {
-      path = await (await filePicker()).pickFile();
+      path = picks.hold(await (await filePicker()).pickFile());
     } catch (e) {
       debugPrint(`导入备份失败: ${errorText(e)}`);
       show(failureText('导入', e));
@@ -134,20 +137,23 @@ export function BackupPage() {
     try {
       const file = path;
       // Queued with the deliveries: nothing else writes the boxes until every holder has reloaded.
-      await deliveryQueue.run(async () => {
-        await BackupService.restoreFromFile(file, password);
+      const result = await deliveryQueue.run(async () => {
+        const restored = await BackupService.restoreFromFile(file, password);
         await reloadHoldersAndWait();
+        return restored;
       });
       debugPrint('[Backup] 状态已全部重载');
       if (mounted.current) {
-        show('备份导入成功，数据已刷新', RETURN_AFTER_IMPORT_MS);
+        show(restoreSuccessText('备份导入成功，数据已刷新', result), RETURN_AFTER_IMPORT_MS);
         await new Promise((r) => setTimeout(r, RETURN_AFTER_IMPORT_MS));
         if (mounted.current) navigator.popUntilFirst();
       }
     } catch (e) {
       debugPrint(`导入备份失败: ${errorText(e)}`);
-      if (mounted.current) show(failureText('导入', e));
+      if (mounted.current) show(restoreFailureText('导入', e));
     } finally {
+      // The picked copy (a backup, in the clear when not encrypted) goes once the restore has read it.
+      await releasePicked([path]);
       if (mounted.current) setBusy(false);
     }
   };

@@ -96,7 +96,7 @@ describe('measuring and cleaning the folders', () => {
   });
   afterEach(() => env.dispose());
 
-  it('temp leaves working folders in use, lock files, bookkeeping and links, and counts what it cannot delete', async () => {
+  it('temp counts every file but lock files and links; cleaning leaves working folders in use, bookkeeping and what it cannot delete', async () => {
     const { tmpDir, documentsDir } = env.paths;
     await fileAt(`${tmpDir}/a.bin`, 10);
     await fileAt(`${tmpDir}/done_work/left.bin`, 20);
@@ -120,7 +120,8 @@ describe('measuring and cleaning the folders', () => {
     });
     await inside;
     try {
-      expect(await measureItem(env.fs, env.paths, item('temp'))).toBe(65);
+      // The working folder in use (40) and the bookkeeping (1) count too: the size says what lies there.
+      expect(await measureItem(env.fs, env.paths, item('temp'))).toBe(106);
       expect(await cleanItem(env.fs, env.paths, item('temp'))).toEqual({ bytes: 60, failed: 1 });
       expect(await tree(tmpDir)).toEqual([
         'box.lock.stale-1',

@@ -21,6 +21,7 @@ import { useHolder } from '../../app/holders.js';
 import { useNavigator } from '../../app/navigator.js';
 import type { ParticleEffect } from '../../models/particle_effect.js';
 import { EffectsProvider } from '../../providers/effects_provider.js';
+import { FitText } from '../../widgets/fit_text.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { EffectsProviderView } from '../../widgets/particle_effect_overlay.js';
 import { ImportEffectPage } from '../pushed_pages.js';
@@ -118,12 +119,7 @@ function EffectTile({ effect, playing, onTap }: { effect: ParticleEffect; playin
         border: playing ? `2px solid ${primary}` : '1px solid #E0E0E0',
       }}
     >
-      <Box
-        component="span"
-        sx={{ fontSize: 36, lineHeight: 1.2, maxWidth: '100%', overflow: 'hidden', whiteSpace: 'nowrap' }}
-      >
-        {effect.icon}
-      </Box>
+      <FitText text={effect.icon} size={36} />
       <Typography sx={{ fontSize: 12, fontWeight: playing ? 700 : 400, maxWidth: '100%', mt: 0.5 }} noWrap>
         {effect.name}
       </Typography>

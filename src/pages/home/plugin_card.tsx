@@ -5,6 +5,7 @@
 import { memo } from 'react';
 import type { Plugin } from '../../data/models/plugin.js';
 import { useHolderReader } from '../../app/holders.js';
+import { invokeHostChannel } from '../../app/host_channel.js';
 import { useNavigator } from '../../app/navigator.js';
 import { PluginProvider } from '../../providers/plugin_provider.js';
 import { ShortcutService } from '../../services/shortcut_service.js';
@@ -33,7 +34,10 @@ export const PluginCard = memo(function PluginCard({ plugin }: { plugin: Plugin 
       plugin.isFavorite,
       () => void read(PluginProvider).toggleFavorite(plugin.id).catch(logFailure('toggleFavorite')),
     ),
-    shortcutEntry(() => ShortcutService.createPluginShortcut(plugin.id, plugin.name, plugin.icon), mounted),
+    shortcutEntry(
+      () => ShortcutService.createPluginShortcut(invokeHostChannel, plugin.id, plugin.name, plugin.icon),
+      mounted,
+    ),
   ];
 
   return (

@@ -36,6 +36,7 @@ import { useMounted } from '../../utils/use_mounted.js';
 import { CentredColumn } from '../../widgets/centred_column.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { PluginEditPage, PluginPermissionPage, PluginWebViewPage } from '../pushed_pages.js';
+import { writeSwitch } from '../tool_permission_page.js';
 import { canRun, dateText } from './detail_texts.js';
 
 export interface PluginDetailPageProps {
@@ -202,7 +203,13 @@ export function PluginDetailPage({ plugin }: PluginDetailPageProps) {
             label="启用插件"
             subtitle="禁用后插件不会显示在工具列表中"
             checked={live.isEnabled}
-            onChange={() => void provider.togglePlugin(live.id).catch(logFailure('togglePlugin'))}
+            onChange={() =>
+              writeSwitch(
+                provider.togglePlugin(live.id),
+                live.isEnabled ? '禁用插件' : '启用插件',
+                () => mounted.current,
+              )
+            }
           />
           <SwitchCard
             title={
@@ -215,7 +222,9 @@ export function PluginDetailPage({ plugin }: PluginDetailPageProps) {
             subtitle="允许插件访问互联网"
             checked={live.isNetworkEnabled}
             disabled={!live.isEnabled}
-            onChange={(value) => void provider.setNetworkEnabled(live.id, value).catch(logFailure('setNetworkEnabled'))}
+            onChange={(value) =>
+              writeSwitch(provider.setNetworkEnabled(live.id, value), '设置网络访问', () => mounted.current)
+            }
           />
           <Paper variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden' }}>
             <ButtonBase

@@ -85,6 +85,15 @@ describe('probing a page', () => {
   });
 
   it.each([
+    ['utf-8', Uint8Array.of(0x3c, 0x74, 0xff, 0xfe), /^获取失败: Exception: 不是有效的 UTF-8 文本$/],
+    ['gbk', Uint8Array.of(0x81, 0x20), /^获取失败: Exception: 不是有效的 GBK 文本$/],
+  ])('reports a body that is not valid %s', async (charset, body, want) => {
+    pages['/bad'] = { type: `text/html; charset=${charset}`, body };
+    const result = await probePage(`${origin}/bad`);
+    expect(result.kind === 'failed' && result.message).toMatch(want);
+  });
+
+  it.each([
     ['a status other than 200', '/missing', /^获取失败: 404$/],
     ['the device host or loopback', 'loopback', /^获取失败: Exception: /],
     ['a time-out', '/slow', /^获取失败: Exception: /],

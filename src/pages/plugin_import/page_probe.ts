@@ -1,7 +1,7 @@
 // The import page's probe of a web address: one guarded GET, then the title,
 // description and icon address read from a page answered with 200.
 
-import { responseText } from '../../platform/http.js';
+import { decodeBody } from '../../platform/http.js';
 import { platformHttp } from '../../platform/platform.js';
 import { pageInfo } from '../../services/plugin_service/index.js';
 import { errorText } from '../../utils/errors.js';
@@ -31,7 +31,9 @@ export async function probePage(address: string, timeoutMs = PROBE_TIMEOUT_MS): 
       maxBytes: PROBE_MAX_BYTES,
     });
     if (response.status !== 200) return { kind: 'failed', message: `获取失败: ${response.status}` };
-    const info = pageInfo(responseText(response), new URL(response.url || address).origin);
+    // A body that is not valid in its charset fails the probe rather than filling the fields with "�".
+    const html = decodeBody(response.body, response.headers['content-type'], { fatal: true });
+    const info = pageInfo(html, new URL(response.url || address).origin);
     return {
       kind: 'info',
       title: info.title === '' ? null : info.title,

@@ -46,6 +46,7 @@ import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { ReorderableList } from '../../widgets/reorderable_list.js';
 import { PluginDetailPage, PluginImportDialog } from '../pushed_pages.js';
+import { writeSwitch } from '../tool_permission_page.js';
 import { filterPlugins, isFilterActive, toggleSelectAll, toggleSelected, type PluginFilter } from './plugin_list.js';
 import { PluginListCard } from './plugin_list_card.js';
 
@@ -118,8 +119,8 @@ export function PluginPage() {
   );
   const onToggleSelected = useCallback((id: string) => setSelectedIds((s) => toggleSelected(s, id)), []);
   const onToggleEnabled = useCallback(
-    (id: string) => void provider.togglePlugin(id).catch(logFailure('togglePlugin')),
-    [provider],
+    (id: string) => writeSwitch(provider.togglePlugin(id), '切换插件状态', () => mounted.current),
+    [provider, mounted],
   );
 
   const leaveSelection = () => {

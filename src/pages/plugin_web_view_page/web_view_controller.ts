@@ -79,7 +79,8 @@ export class WebViewController {
   private readonly reportAs = new Map<string, string>();
   private readonly pending = new Map<number, { doc: string; resolve(v: unknown): void; reject(e: Error): void }>();
   private nextId = 1;
-  private graceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A frame load without a hello by its load event, waiting out the grace for a late one. */
+  private waiting: { url: string | null; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(
     private readonly events: WebViewEvents,
@@ -105,7 +106,8 @@ export class WebViewController {
   detach(): void {
     window.removeEventListener('message', this.onMessage);
     this.iframe?.removeEventListener('load', this.onFrameLoad);
-    if (this.graceTimer) clearTimeout(this.graceTimer);
+    if (this.waiting) clearTimeout(this.waiting.timer);
+    this.waiting = null;
     this.iframe = null;
     this.failPending();
   }
@@ -183,6 +185,8 @@ export class WebViewController {
   }
 
   private startLoad(url: string): void {
+    // A load still waiting for its hello is over: the page goes on to another.
+    this.stopWaiting();
     this.expectedUrl = url;
     this.startReported = true;
     this.events.onLoadStart(this.reported(url));
@@ -207,10 +211,18 @@ export class WebViewController {
     const m = readAgentMessage(event.data);
     if (!m) return;
     if (m.kind === 'hello') {
+      if (this.waiting && this.waiting.url === m.url) {
+        // The late hello of the load waiting: a page with the agent, which reports its own load stop.
+        clearTimeout(this.waiting.timer);
+        this.waiting = null;
+      } else {
+        // The hello of the next load; one still waiting had none.
+        this.stopWaiting();
+        this.helloSinceFrameLoad = true;
+      }
       this.failPending();
       this.doc = m.doc;
       this.docOrigin = event.origin;
-      this.helloSinceFrameLoad = true;
       this.expectedUrl = m.url;
       if (!this.startReported) this.events.onLoadStart(this.reported(m.url));
       this.startReported = false;
@@ -269,23 +281,33 @@ export class WebViewController {
     if (this.doc === doc) this.post(reply);
   }
 
+  /**
+   * Each load of the frame gets one load stop, however close the loads come: a page with the agent reports its own;
+   * for one without, the load waits a while for a late hello and then reports it, or at once when the next load
+   * (or hello) comes first.
+   */
   private readonly onFrameLoad = (): void => {
     // The frame's first, empty document is no load of ours.
     if (this.expectedUrl === null) return;
-    if (this.graceTimer) clearTimeout(this.graceTimer);
-    this.graceTimer = setTimeout(() => {
-      this.graceTimer = null;
-      if (this.helloSinceFrameLoad) {
-        // A page with the agent reports its own load stop.
-        this.helloSinceFrameLoad = false;
-        return;
-      }
-      this.doc = null;
-      this.failPending();
-      this.startReported = false;
-      this.events.onProgress(100);
-      const url = this.expectedUrl;
-      this.events.onLoadStop(url === null ? null : this.reported(url), false);
-    }, AGENTLESS_GRACE_MS);
+    this.stopWaiting();
+    const scripted = this.helloSinceFrameLoad;
+    // The next load counts its own hello.
+    this.helloSinceFrameLoad = false;
+    if (scripted) return;
+    const waiting = { url: this.expectedUrl, timer: setTimeout(() => this.stopWaiting(), AGENTLESS_GRACE_MS) };
+    this.waiting = waiting;
   };
+
+  /** Reports the load stop of the load waiting (a page without the agent); nothing when none waits. */
+  private stopWaiting(): void {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    this.waiting = null;
+    this.doc = null;
+    this.failPending();
+    this.startReported = false;
+    this.events.onProgress(100);
+    this.events.onLoadStop(waiting.url === null ? null : this.reported(waiting.url), false);
+  }
 }

@@ -13,8 +13,7 @@ import { _scaffoldMessengerKey } from '../../app/handles.js';
 import { useHolderReader } from '../../app/holders.js';
 import { showMessage } from '../../app/messenger.js';
 import { useNavigator, type NavigatorState } from '../../app/navigator.js';
-import { filePicker } from '../../platform/file_picker.js';
-import { platform } from '../../platform/platform.js';
+import { pickAndRead } from '../../platform/file_picker.js';
 import { TampermonkeyProvider } from '../../providers/tampermonkey_provider.js';
 import { errorText } from '../../utils/errors.js';
 import { decodeUtf8 } from '../../utils/utf8.js';
@@ -43,11 +42,10 @@ async function installLocalFile(
     if (isShown()) showMessage(_scaffoldMessengerKey, text);
   };
   try {
-    const path = await (await filePicker()).pickFile({ extensions: ['js', 'user.js'] });
-    if (path === null) return;
-    const text = decodeUtf8(await platform().fs.readFile(path));
-    const fileName = path.slice(path.lastIndexOf('/') + 1);
-    if (!(await confirmLocalInstall(navigator, localScriptName(text), fileName)) || !isShown()) return;
+    const picked = await pickAndRead({ extensions: ['js', 'user.js'] });
+    if (picked === null) return;
+    const text = decodeUtf8(picked.bytes);
+    if (!(await confirmLocalInstall(navigator, localScriptName(text), picked.name)) || !isShown()) return;
     const script = await store.addScriptFromContent(text);
     say(script ? `「${script.name}」安装成功` : '安装失败');
   } catch (e) {

@@ -4,7 +4,7 @@
 // marks after every load), each leading to the install flow.
 
 import type { TampermonkeyScript } from '../../data/models/tampermonkey_script.js';
-import { outsideOpener } from '../../platform/outside.js';
+import { outsideAddress, outsideOpener } from '../../platform/outside.js';
 import { platformHttp } from '../../platform/platform.js';
 import { ChangeNotifier } from '../../utils/change_notifier.js';
 import { errorText } from '../../utils/errors.js';
@@ -87,7 +87,7 @@ export class ScriptBrowserState extends ChangeNotifier implements WebViewEvents 
   }
 
   async openOutside(): Promise<void> {
-    await outsideOpener().open(this.currentUrl ?? this.deps.url);
+    await outsideOpener().open(outsideAddress(this.currentUrl ?? this.deps.url));
   }
 
   /** The install flow for an address the page handed over or navigated to. */

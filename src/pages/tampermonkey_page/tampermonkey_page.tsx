@@ -21,9 +21,8 @@ import { _scaffoldMessengerKey } from '../../app/handles.js';
 import { useHolder } from '../../app/holders.js';
 import { showMessage } from '../../app/messenger.js';
 import { useNavigator } from '../../app/navigator.js';
-import { filePicker } from '../../platform/file_picker.js';
-import { outsideOpener } from '../../platform/outside.js';
-import { platform } from '../../platform/platform.js';
+import { pickAndRead } from '../../platform/file_picker.js';
+import { outsideAddress, outsideOpener } from '../../platform/outside.js';
 import { shareSheet } from '../../platform/share.js';
 import { TampermonkeyProvider } from '../../providers/tampermonkey_provider.js';
 import { failureText } from '../../utils/errors.js';
@@ -35,11 +34,6 @@ import { ScriptCard } from './script_card.js';
 import { showAddScript, showDeleteScript, showEditScript, showScriptHelp } from './script_dialogs.js';
 import { SourcesSheet } from './sources_sheet.js';
 
-/** An address opened outside the app; one without a scheme is taken as https. */
-export function outsideAddress(url: string): string {
-  return url.startsWith('http://') || url.startsWith('https://') ? url : `https://${url}`;
-}
-
 export function TampermonkeyPage() {
   const navigator = useNavigator();
   const store = useHolder(TampermonkeyProvider);
@@ -48,11 +42,11 @@ export function TampermonkeyPage() {
   const say = (text: string) => showMessage(_scaffoldMessengerKey, text);
 
   const importFile = async () => {
-    const path = await (await filePicker()).pickFile({ extensions: ['user.js', 'js', 'txt'] });
-    if (path === null) return;
     let text: string;
     try {
-      text = decodeUtf8(await platform().fs.readFile(path));
+      const picked = await pickAndRead({ extensions: ['user.js', 'js', 'txt'] });
+      if (picked === null) return;
+      text = decodeUtf8(picked.bytes);
     } catch (e) {
       if (mounted.current) say(failureText('导入', e));
       return;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -10,6 +10,7 @@ import { declareHolder, HolderRegistry } from '../../app/holders.js';
 import { mountNavigator, type MountedNavigator } from '../../app/testing/mount_navigator.js';
 import { WebDavConfig } from '../../data/models/webdav_config.js';
 import { WebDavProvider } from '../../providers/webdav_provider.js';
+import { BACKUP_MARKER, backupWithBadFavorites } from '../../services/backup/testing/archives.js';
 import { createAppEnv, type AppEnv } from '../../services/testing/app_env.js';
 import { startDavServer, type DavServer } from '../../services/webdav/testing/dav_servers.js';
 import { WebDavService } from '../../services/webdav/webdav_service.js';
@@ -88,6 +89,7 @@ describe('WebDavSyncPage', () => {
     expect(mounted.messages).toEqual(['上传成功！']);
     expect(screen.getByText(/^上次同步: \d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeTruthy();
     expect(button('上传备份').hasAttribute('disabled')).toBe(false);
+    expect(await readdir(env.paths.tmpDir)).toEqual([]);
   });
 
   it('fails an encrypted upload without a stored encryption password, after making the folders', async () => {
@@ -122,7 +124,24 @@ describe('WebDavSyncPage', () => {
     expect(favorites()).toEqual(['calculator']);
     expect(log()).toContain('下载完成，正在恢复数据...\n恢复完成！');
     expect(mounted.messages).toContain('备份恢复成功！');
+    expect(await readdir(env.paths.tmpDir)).toEqual([]);
     await waitFor(() => expect(mounted.navigator.depth).toBe(1), { timeout: 4000 });
+  });
+
+  it('names the boxes a restore left as they were', async () => {
+    await boxStore.box('favorites').put('list', ['calculator']);
+    await mkdir(path.join(server.root, 'Zarvel', 'backups'), { recursive: true });
+    await writeFile(path.join(server.root, 'Zarvel', 'backups', 'bad.zbak'), await backupWithBadFavorites('restored'));
+    await openPage();
+
+    await userEvent.click(button('下载备份'));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByText('bad.zbak'));
+    await waitFor(() => expect(status()).toBe('恢复完成！'), { timeout: 10_000 });
+    const said = '备份恢复成功！；无法读取备份中的 favorites，已保留其原有数据';
+    expect(mounted.messages).toContain(said);
+    expect(log()).toContain('恢复完成！；无法读取备份中的 favorites，已保留其原有数据');
+    expect(favorites()).toEqual(['calculator']);
+    expect(boxStore.box('settings').get(BACKUP_MARKER)).toBe('restored');
   });
 
   it('downloads an encrypted backup before asking for its password; cancelling changes nothing', async () => {
@@ -140,6 +159,7 @@ describe('WebDavSyncPage', () => {
     await waitFor(() => expect(status()).toBe('已取消'));
     expect(favorites()).toEqual(['json_formatter']);
     expect(button('下载备份').hasAttribute('disabled')).toBe(false);
+    expect(await readdir(env.paths.tmpDir)).toEqual([]);
   });
 
   it('shows a failed listing with the status the server gave', async () => {

@@ -1,7 +1,9 @@
 // Uploads a new backup to one WebDAV configuration, and restores a backup
 // chosen from its server, telling what it does in a status line and a log.
-// A restore runs in the queue of deliveries and reloads every state holder
-// before it ends, as an import from a file does.
+// A backup travels through a working file on the device host, written and
+// read there as the bytes go, never whole in the page. A restore runs in the
+// queue of deliveries and reloads every state holder before it ends, as an
+// import from a file does.
 
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -23,9 +25,12 @@ import { useHolder } from '../../app/holders.js';
 import { showMessage } from '../../app/messenger.js';
 import { useNavigator, type NavigatorState } from '../../app/navigator.js';
 import type { WebDavConfig } from '../../data/models/webdav_config.js';
+import { platform } from '../../platform/platform.js';
 import { WebDavProvider } from '../../providers/webdav_provider.js';
 import { BackupService } from '../../services/backup/backup_service.js';
+import { restoreFailureText, restoreSuccessText } from '../../services/backup/restore_result.js';
 import type { WebDavFile } from '../../services/webdav/webdav_file.js';
+import { withTransferFile } from '../../services/webdav/transfer_file.js';
 import { WebDavService } from '../../services/webdav/webdav_service.js';
 import { DateTime } from '../../utils/date_time.js';
 import { AppException, errorText } from '../../utils/errors.js';
@@ -107,11 +112,14 @@ export function WebDavSyncPage({ config }: { config: WebDavConfig }) {
       } else {
         append('未加密模式');
       }
-      const bytes = await BackupService.generateBackupBytes(password);
-      append(`备份生成完成，大小: ${(bytes.length / 1024).toFixed(1)} KB`);
-      const remotePath = remoteBackupPath(DateTime.now(), config.enableEncryption);
-      append(`上传到 ${remotePath} ...`);
-      await service.uploadFile(remotePath, bytes);
+      await withTransferFile(async (file) => {
+        await BackupService.generateBackupFile(file, password);
+        const size = (await platform().fs.stat(file))?.size ?? 0;
+        append(`备份生成完成，大小: ${(size / 1024).toFixed(1)} KB`);
+        const remotePath = remoteBackupPath(DateTime.now(), config.enableEncryption);
+        append(`上传到 ${remotePath} ...`);
+        await service.uploadFileFrom(remotePath, file);
+      });
       append('上传成功！');
       if (mounted.current) {
         // The upload stands even when its time cannot be recorded.
@@ -133,33 +141,37 @@ export function WebDavSyncPage({ config }: { config: WebDavConfig }) {
     ui(() => setStatus('下载备份文件...'));
     append(`下载 ${file.name}...`);
     try {
-      const bytes = await service.downloadFile(file.path);
-      let password: string | null = null;
-      if (file.name.toLowerCase().endsWith('.encbak')) {
-        password = await showPasswordDialog(navigator, { title: '加密备份文件' });
-        if (password === null) {
-          ui(() => setStatus('已取消'));
-          return;
+      const result = await withTransferFile(async (local) => {
+        await service.downloadToFile(file.path, local);
+        let password: string | null = null;
+        if (file.name.toLowerCase().endsWith('.encbak')) {
+          password = await showPasswordDialog(navigator, { title: '加密备份文件' });
+          if (password === null) return null;
         }
-      }
-      ui(() => setStatus('正在恢复...'));
-      append('下载完成，正在恢复数据...');
-      const key = password;
-      // Queued with the deliveries: nothing else writes the boxes until every holder has reloaded.
-      await deliveryQueue.run(async () => {
-        await BackupService.restoreFromBytes(bytes, key);
-        await reloadHoldersAndWait();
+        ui(() => setStatus('正在恢复...'));
+        append('下载完成，正在恢复数据...');
+        const key = password;
+        // Queued with the deliveries: nothing else writes the boxes until every holder has reloaded.
+        return deliveryQueue.run(async () => {
+          const restored = await BackupService.restoreFromFile(local, key);
+          await reloadHoldersAndWait();
+          return restored;
+        });
       });
+      if (!result) {
+        ui(() => setStatus('已取消'));
+        return;
+      }
       debugPrint('[WebDAV] 状态已全部重载');
       ui(() => setStatus('恢复完成！'));
-      append('恢复完成！');
+      append(restoreSuccessText('恢复完成！', result));
       if (mounted.current) {
-        show('备份恢复成功！');
+        show(restoreSuccessText('备份恢复成功！', result));
         await new Promise((r) => setTimeout(r, RETURN_AFTER_RESTORE_MS));
         if (mounted.current) navigator.popUntilFirst();
       }
     } catch (e) {
-      ui(() => setStatus(`恢复失败: ${errorText(e)}`));
+      ui(() => setStatus(restoreFailureText('恢复', e)));
       append(`错误: ${errorText(e)}`);
     } finally {
       ui(() => setBusy(false));
@@ -243,7 +255,7 @@ export function WebDavSyncPage({ config }: { config: WebDavConfig }) {
               overflow: 'auto',
               m: 0,
               fontFamily: 'monospace',
-              fontSize: '12pt',
+              fontSize: 12,
               whiteSpace: 'pre-wrap',
               wordBreak: 'break-all',
             }}

@@ -1,6 +1,7 @@
-// The camera in a browser: a getUserMedia stream shown in a capture dialog;
-// "拍照" takes the current frame as a JPEG. Back, "取消" or a tap outside
-// cancel. The stream stops when the dialog closes.
+// The camera in a browser: a getUserMedia stream shown in a capture dialog
+// (through the app's dialogs, handed in); "拍照" takes the current frame as a
+// JPEG. Back, "取消" or a tap outside cancel. The stream stops when the
+// dialog closes.
 
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -8,9 +9,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { showDialog, type CloseDialog } from '../../app/dialogs.js';
-import { navigatorKey } from '../../app/handles.js';
-import { CameraUnavailableError, type Camera } from '../camera.js';
+import { CameraUnavailableError, type Camera, type CameraDialogs } from '../camera.js';
 
 const JPEG_QUALITY = 0.92;
 
@@ -24,7 +23,7 @@ async function frameAsJpeg(video: HTMLVideoElement): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function CaptureDialog({ stream, close }: { stream: MediaStream; close: CloseDialog<Uint8Array> }) {
+function CaptureDialog({ stream, close }: { stream: MediaStream; close: (photo?: Uint8Array) => void }) {
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [taking, setTaking] = useState(false);
@@ -73,9 +72,11 @@ function CaptureDialog({ stream, close }: { stream: MediaStream; close: CloseDia
 }
 
 export class BrowserCamera implements Camera {
+  constructor(private readonly dialogs: CameraDialogs) {}
+
   async takePhoto(): Promise<Uint8Array | null> {
-    const navigator_ = navigatorKey.current;
-    if (!navigator.mediaDevices?.getUserMedia || !navigator_) throw new CameraUnavailableError('没有可用的相机');
+    const show = this.dialogs();
+    if (!navigator.mediaDevices?.getUserMedia || !show) throw new CameraUnavailableError('没有可用的相机');
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
@@ -83,9 +84,7 @@ export class BrowserCamera implements Camera {
       throw new CameraUnavailableError(`无法打开相机: ${e instanceof Error ? e.message : String(e)}`);
     }
     try {
-      const photo = await showDialog<Uint8Array>(navigator_, (close) => (
-        <CaptureDialog stream={stream} close={close} />
-      ));
+      const photo = await show<Uint8Array>((close) => <CaptureDialog stream={stream} close={close} />);
       return photo ?? null;
     } finally {
       for (const track of stream.getTracks()) track.stop();

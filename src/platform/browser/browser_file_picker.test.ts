@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../testing/test_platform.js';
-import { IMAGE_EXTENSIONS } from '../file_picker.js';
+import { IMAGE_EXTENSIONS, releasePicked } from '../file_picker.js';
 import { BrowserFilePicker } from './browser_file_picker.js';
 
 let platform: TestPlatform;
@@ -76,4 +76,20 @@ it('copies several picked files in their order into one folder, and refuses a fi
   await expect(pick([new File(['ok'], 'small.png'), new File(['x'.repeat(11)], 'big.png')], 10)).rejects.toThrow(
     '文件过大：big.png（超过 0 MB）',
   );
+});
+
+it('removes the copies once let go of, the folder with the last one, and leaves any other path', async () => {
+  const picking = new BrowserFilePicker().pickFiles();
+  await userEvent.upload(await fileInput(), [new File(['1'], 'one.zbak'), new File(['2'], 'two.zbak')]);
+  const [one, two] = await picking;
+  const folder = dirname(one!);
+  await releasePicked([one, null]);
+  expect((await readdir(folder)).sort()).toEqual(['.lock', 'two.zbak']);
+  // Twice is once; a path the picker never answered stays.
+  const other = `${platform.paths.tmpDir}/other.zbak`;
+  await writeFile(other, 'mine');
+  await releasePicked([one, other, `${folder}/.lock`]);
+  expect((await readdir(folder)).sort()).toEqual(['.lock', 'two.zbak']);
+  await releasePicked([two]);
+  expect(await readdir(platform.paths.tmpDir)).toEqual(['other.zbak']);
 });

@@ -1,24 +1,20 @@
 // The file picker in a browser: a file input. Each picked file's bytes are
 // copied to "<tmp>/picked_<ms>/<name>" on the device (a working folder that
 // stays locked, so that the cache cleaner leaves it while the files are being
-// used, until its lock is stale), whose path is answered; the copy keeps the
-// file's own name, which importers read.
+// used, until the work that took them lets go of them, `releasePicked`),
+// whose path is answered; the copy keeps the file's own name, which importers
+// read.
 
 import { platform } from '../platform.js';
 import { joinPath } from '../path.js';
-import { fileTooLargeMessage, type FilePicker, type PickOptions } from '../file_picker.js';
+import {
+  fileTooLargeMessage,
+  holdPickedCopies,
+  pickFolder,
+  type FilePicker,
+  type PickOptions,
+} from '../file_picker.js';
 import { WORK_LOCK, withWorkDir } from '../work_dir.js';
-
-let lastFolder = '';
-let repeats = 0;
-
-/** A folder name of its own for each pick, also for two picks in one millisecond. */
-function pickFolder(now: number): string {
-  const base = `picked_${now}`;
-  repeats = base === lastFolder ? repeats + 1 : 0;
-  lastFolder = base;
-  return repeats === 0 ? base : `${base}_${repeats}`;
-}
 
 /** Where the copy of a picked file goes: its own name, made safe, in the pick's folder. */
 export function pickedFilePath(tmpDir: string, name: string, now = Date.now(), folder = `picked_${now}`): string {
@@ -57,14 +53,16 @@ async function copyToDevice(files: readonly File[], options: PickOptions): Promi
   const { fs, paths } = platform();
   const folder = pickFolder(Date.now());
   const picked = files.map((f) => pickedFilePath(paths.tmpDir, f.name, undefined, folder));
+  const dir = joinPath(paths.tmpDir, folder);
   await withWorkDir(
     fs,
-    joinPath(paths.tmpDir, folder),
+    dir,
     async () => {
       for (const [i, file] of files.entries()) await fs.writeFile(picked[i]!, new Uint8Array(await file.arrayBuffer()));
     },
     { keep: 'locked' },
   );
+  holdPickedCopies(dir, picked);
   return picked;
 }
 

@@ -5,6 +5,7 @@ import { FileSystemError } from '../fs.js';
 import { CLOSE_CODES, type HelloReply, type HostAnswer, type HostArgs, type HostMethodName } from '../host_methods.js';
 import { createAppPeer, type AppPeer } from '../peers.js';
 import type { HostLink } from '../platform.js';
+import { START_HINT } from '../start_command.js';
 import type { AppSecrets } from './app_secrets.js';
 
 /** What the host tells the app about itself in answer to `hello`, its secret left out. */
@@ -48,7 +49,7 @@ export interface ConnectOptions {
 }
 
 export const LOST_MESSAGE = '与设备主机的连接已断开';
-export const REFUSED_MESSAGE = '设备主机拒绝了连接：此页面没有有效的访问密钥，请运行 zerar 重新打开应用';
+export const REFUSED_MESSAGE = `设备主机拒绝了连接：此页面没有有效的访问密钥，请${START_HINT}重新打开应用`;
 
 interface BrowserGlobals {
   location?: { host: string; protocol: string };

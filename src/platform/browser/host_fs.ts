@@ -5,7 +5,14 @@
 import {
   FileSystemError,
   joinRanges,
+  type ArchiveFile,
   type ByteRange,
+  type CopyOptions,
+  type CompressionFormat,
+  type DeflateInput,
+  type DeflatingWriter,
+  type InflatingReader,
+  type UnpackedSummary,
   type DeleteFilesResult,
   type DirEntry,
   type FileHandle,
@@ -13,6 +20,10 @@ import {
   type FileStat,
   type FileSystem,
   type FileToWrite,
+  type PackEntry,
+  type PackedEntry,
+  type UnpackEntry,
+  type UnpackFailure,
   type WalkPage,
 } from '../fs.js';
 import { MAX_SEGMENTS } from '../host_methods.js';
@@ -24,7 +35,7 @@ const BATCH = MAX_SEGMENTS / 4;
 /** A file the host keeps open for this connection, named by its number. */
 class HostFileHandle implements FileHandle {
   constructor(
-    private readonly host: Pick<HostLink, 'call'>,
+    readonly host: Pick<HostLink, 'call'>,
     readonly id: number,
   ) {}
 
@@ -40,15 +51,18 @@ class HostFileHandle implements FileHandle {
     await this.host.call('fs.handle.truncate', { handle: this.id, length });
   }
 
-  async copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
-    if (!(target instanceof HostFileHandle) || target.host !== this.host) {
-      throw new FileSystemError('Failed', '复制的目标不是同一连接上打开的文件');
-    }
+  async copyTo(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    offset: number,
+    options: CopyOptions = {},
+  ): Promise<void> {
     await this.host.call('fs.handle.copyTo', {
       handle: this.id,
-      target: target.id,
+      target: sameConnection(target, this.host).id,
       ranges: joinRanges(ranges),
       offset,
+      ...(options.sync ? { sync: true } : {}),
     });
   }
 
@@ -58,6 +72,61 @@ class HostFileHandle implements FileHandle {
 
   async close(): Promise<void> {
     await this.host.call('fs.handle.close', { handle: this.id });
+  }
+}
+
+function sameConnection(handle: FileHandle, host: Pick<HostLink, 'call'>): HostFileHandle {
+  if (!(handle instanceof HostFileHandle) || handle.host !== host) {
+    throw new FileSystemError('Failed', '目标不是同一连接上打开的文件');
+  }
+  return handle;
+}
+
+/** An inflating reader the host keeps for this connection, named by its number. */
+class HostInflatingReader implements InflatingReader {
+  constructor(
+    private readonly host: Pick<HostLink, 'call'>,
+    private readonly id: number,
+  ) {}
+
+  read(length: number): Promise<Uint8Array> {
+    return this.host.call('fs.inflate.read', { id: this.id, length });
+  }
+
+  copyTo(target: FileHandle, length: number, offset: number): Promise<number> {
+    const to = sameConnection(target, this.host);
+    return this.host.call('fs.inflate.copyTo', { id: this.id, target: to.id, length, offset });
+  }
+
+  finish(): Promise<UnpackedSummary & { ended: boolean }> {
+    return this.host.call('fs.inflate.finish', { id: this.id });
+  }
+
+  async close(): Promise<void> {
+    await this.host.call('fs.inflate.close', { id: this.id });
+  }
+}
+
+/** A deflating writer the host keeps for this connection, named by its number. */
+class HostDeflatingWriter implements DeflatingWriter {
+  constructor(
+    private readonly host: Pick<HostLink, 'call'>,
+    private readonly id: number,
+  ) {}
+
+  /** In calls of at most BATCH parts (the bytes are segments of the message). */
+  async write(parts: readonly DeflateInput[]): Promise<void> {
+    for (let at = 0; at < parts.length; at += BATCH) {
+      await this.host.call('fs.deflate.write', { id: this.id, parts: parts.slice(at, at + BATCH) });
+    }
+  }
+
+  finish(): Promise<UnpackedSummary & { written: number }> {
+    return this.host.call('fs.deflate.finish', { id: this.id });
+  }
+
+  async close(): Promise<void> {
+    await this.host.call('fs.deflate.close', { id: this.id });
   }
 }
 
@@ -108,6 +177,25 @@ export class HostFileSystem implements FileSystem {
     return new HostFileHandle(this.host, await this.host.call('fs.open', { path }));
   }
 
+  async inflate(
+    path: string,
+    options: { format: CompressionFormat; offset?: number; length?: number },
+  ): Promise<InflatingReader> {
+    return new HostInflatingReader(this.host, await this.host.call('fs.inflate.open', { path, ...options }));
+  }
+
+  async deflate(
+    target: FileHandle,
+    offset: number,
+    options: { format: 'gzip' | 'deflate-raw'; level?: number },
+  ): Promise<DeflatingWriter> {
+    const to = sameConnection(target, this.host);
+    return new HostDeflatingWriter(
+      this.host,
+      await this.host.call('fs.deflate.open', { target: to.id, offset, ...options }),
+    );
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.host.call('fs.rename', { from, to });
   }
@@ -150,5 +238,31 @@ export class HostFileSystem implements FileSystem {
 
   async unlock(path: string): Promise<void> {
     await this.host.call('fs.unlock', { path });
+  }
+
+  unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null> {
+    const { path, at, length, cipher } = archive;
+    return this.host.call('fs.unpackZipEntries', {
+      archive: cipher ? { path, at, length, cipher: { key: cipher.key, iv: cipher.iv } } : { path, at, length },
+      entries: [...entries],
+    });
+  }
+
+  /** In calls of at most BATCH files (every header is a segment of the message). */
+  async packZipEntries(
+    archive: Omit<ArchiveFile, 'length'>,
+    offset: number,
+    entries: readonly PackEntry[],
+  ): Promise<PackedEntry[]> {
+    const { path, at, cipher } = archive;
+    const wire = cipher ? { path, at, cipher: { key: cipher.key, iv: cipher.iv } } : { path, at };
+    const out: PackedEntry[] = [];
+    for (let i = 0; i < entries.length; i += BATCH) {
+      const batch = entries.slice(i, i + BATCH);
+      const packed = await this.host.call('fs.packZipEntries', { archive: wire, offset, entries: batch });
+      for (const [j, p] of packed.entries()) offset += batch[j]!.header.length + p.compressedSize;
+      out.push(...packed);
+    }
+    return out;
   }
 }

@@ -3,7 +3,7 @@
 
 import { readSync, writeSync } from 'node:fs';
 import type { FileHandle as NodeHandle } from 'node:fs/promises';
-import { FileSystemError, joinRanges, type ByteRange, type FileHandle } from '../fs.js';
+import { FileSystemError, joinRanges, type ByteRange, type CopyOptions, type FileHandle } from '../fs.js';
 
 /**
  * Writes up to this size go to the file at once: copying a few kilobytes into
@@ -11,6 +11,12 @@ import { FileSystemError, joinRanges, type ByteRange, type FileHandle } from '..
  * takes far longer, and an awaited box write waits for every bit of it.
  */
 export const DIRECT_WRITE = 64 * 1024;
+
+/** How many bytes a copy that is to be synced writes before it sends them to the disk. */
+const WRITEBACK_STEP = 2 << 20;
+
+/** Reads of up to this many bytes need not ask for the file's size first. */
+const SIZED_READ = 4 << 20;
 
 /** Largest block a copy reads and writes at a time; two are in use while one is written and the next read. */
 export const COPY_BLOCK = 1 << 20;
@@ -39,10 +45,13 @@ export class NodeFileHandle implements FileHandle {
 
   read(offset: number, length: number): Promise<Uint8Array> {
     return this.run(async () => {
-      const size = (await this.fh.stat()).size;
-      const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      // A read of a bounded size takes its buffer at once; a larger one asks for the file's size first.
+      const room = length <= SIZED_READ ? length : (await this.fh.stat()).size - offset;
+      const size = Math.max(0, Math.min(length, room));
+      // Not filled with zeros first: only the bytes read from the file are answered (a short read as a copy of them).
+      const out = new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size);
       const got = await this.readInto(out, out.length, offset);
-      return got === out.length ? out : out.subarray(0, got);
+      return got === out.length ? out : out.slice(0, got);
     });
   }
 
@@ -81,9 +90,10 @@ export class NodeFileHandle implements FileHandle {
    * Copies block by block, each read and written at once (a block moves
    * between page caches in well under a millisecond, where two trips through
    * the thread pool would take longer), giving the event loop its turn
-   * between blocks.
+   * between blocks. With `sync`, every WRITEBACK_STEP bytes copied are sent
+   * to the disk while the copy goes on, so that the last sync has little left.
    */
-  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number): Promise<void> {
+  copyTo(target: FileHandle, ranges: readonly ByteRange[], offset: number, options: CopyOptions = {}): Promise<void> {
     return this.run(async () => {
       if (!(target instanceof NodeFileHandle) || target.closed) {
         throw new FileSystemError('Failed', `复制的目标不是打开的文件: ${this.path}`);
@@ -95,6 +105,8 @@ export class NodeFileHandle implements FileHandle {
           runs.reduce((n, r) => n + r.length, 0),
         ),
       );
+      const writeback: Promise<void>[] = [];
+      let unsynced = 0;
       let at = offset;
       for (const range of runs) {
         let pos = range.offset;
@@ -113,9 +125,19 @@ export class NodeFileHandle implements FileHandle {
           at += n;
           pos += n;
           left -= n;
+          unsynced += n;
+          if (options.sync && unsynced >= WRITEBACK_STEP) {
+            const sent = target.fh.datasync();
+            // Awaited below; a copy that fails before that has its own error.
+            sent.catch(() => undefined);
+            writeback.push(sent);
+            unsynced = 0;
+          }
           await new Promise((resolve) => setImmediate(resolve));
         }
       }
+      await Promise.all(writeback);
+      if (options.sync) await target.fh.datasync();
     });
   }
 

@@ -14,18 +14,28 @@ import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import {
   FileSystemError,
+  type ArchiveFile,
+  type CompressionFormat,
   type DeleteFilesResult,
   type DirEntry,
+  type FileHandle as SeamFileHandle,
   type FileRange,
   type FileStat,
   type FileSystem,
   type FileToWrite,
   type FileType,
+  type PackEntry,
+  type PackedEntry,
+  type UnpackEntry,
+  type UnpackFailure,
   type WalkPage,
 } from '../fs.js';
 import { releaseLockFile, takeLockFile } from './lock_file.js';
 import { readSmall, refusedLink, writeSmall } from './direct_io.js';
 import { COPY_BLOCK, DIRECT_WRITE, NodeFileHandle } from './node_file_handle.js';
+import { checkLevel, NodeDeflatingWriter, NodeInflatingReader } from './node_compression.js';
+import { unpackZipEntries } from './zip_unpack.js';
+import { packZipEntries } from './zip_pack.js';
 
 /**
  * Which owner holds which lock file among the owners of one table (the
@@ -235,6 +245,8 @@ export class NodeFileSystem implements FileSystem {
   readonly owner = Symbol('lock owner');
   private readonly locks: LockTable;
   private readonly handles = new Map<number, NodeFileHandle>();
+  /** Open compressed streams, numbered like the handles. */
+  private readonly streams = new Map<number, NodeInflatingReader | NodeDeflatingWriter>();
   private readonly roots: string[] | null;
   private realRoots: Promise<string[]> | null = null;
 
@@ -605,8 +617,29 @@ export class NodeFileSystem implements FileSystem {
     await releaseLockFile(p);
   }
 
+  async unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null> {
+    const path = await this.resolve(archive.path, 'read');
+    return unpackZipEntries(path, archive, entries, {
+      resolve: (target) => this.resolve(target),
+      mapError,
+    });
+  }
+
+  async packZipEntries(
+    archive: Omit<ArchiveFile, 'length'>,
+    offset: number,
+    entries: readonly PackEntry[],
+  ): Promise<PackedEntry[]> {
+    const path = await this.resolve(archive.path);
+    return packZipEntries(path, archive, offset, entries, {
+      resolve: (source) => this.resolve(source, 'read'),
+      mapError,
+    });
+  }
+
   /** Closes this owner's open files (synced first) and releases every lock it holds (its connection went away). */
   async releaseAll(): Promise<void> {
+    for (const s of [...this.streams.values()]) await s.close().catch(() => undefined);
     for (const h of [...this.handles.values()]) {
       await h.sync().catch(() => undefined);
       await h.close().catch(() => undefined);
@@ -634,6 +667,71 @@ export class NodeFileSystem implements FileSystem {
     const h = this.handles.get(id);
     if (!h) throw new FileSystemError('Failed', `文件句柄无效: ${id}`);
     return h;
+  }
+
+  async inflate(
+    path: string,
+    options: { format: CompressionFormat; offset?: number; length?: number },
+  ): Promise<NodeInflatingReader> {
+    const p = await this.resolve(path, 'read');
+    let fh: FileHandle | undefined;
+    try {
+      fh = await fsp.open(p, 'r');
+      const size = (await fh.stat()).size;
+      const offset = options.offset ?? 0;
+      const length = options.length ?? Math.max(0, size - offset);
+      const r = new NodeInflatingReader(nextHandle++, fh, offset, length, options.format, (closed) =>
+        this.streams.delete(closed.id),
+      );
+      this.streams.set(r.id, r);
+      return r;
+    } catch (e) {
+      await fh?.close().catch(() => undefined);
+      throw mapError(e, path);
+    }
+  }
+
+  async deflate(
+    target: SeamFileHandle,
+    offset: number,
+    options: { format: 'gzip' | 'deflate-raw'; level?: number },
+  ): Promise<NodeDeflatingWriter> {
+    if (!(target instanceof NodeFileHandle) || this.handles.get(target.id) !== target) {
+      throw new FileSystemError('Failed', '压缩的目标不是这里打开的文件');
+    }
+    const openSource = async (path: string) => {
+      const p = await this.resolve(path, 'read');
+      try {
+        return await fsp.open(p, 'r');
+      } catch (e) {
+        throw mapError(e, path);
+      }
+    };
+    const w = new NodeDeflatingWriter(
+      nextHandle++,
+      target,
+      offset,
+      options.format,
+      checkLevel(options.level ?? 6),
+      openSource,
+      (closed) => this.streams.delete(closed.id),
+    );
+    this.streams.set(w.id, w);
+    return w;
+  }
+
+  /** An open inflating reader of this owner by its number. */
+  inflater(id: number): NodeInflatingReader {
+    const s = this.streams.get(id);
+    if (!(s instanceof NodeInflatingReader)) throw new FileSystemError('Failed', `解压流无效: ${id}`);
+    return s;
+  }
+
+  /** An open deflating writer of this owner by its number. */
+  deflater(id: number): NodeDeflatingWriter {
+    const s = this.streams.get(id);
+    if (!(s instanceof NodeDeflatingWriter)) throw new FileSystemError('Failed', `压缩流无效: ${id}`);
+    return s;
   }
 
   async syncFolder(path: string): Promise<void> {

@@ -1,6 +1,9 @@
+import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { responseText, type HttpRequest } from '../http.js';
 import { NodeHttpClient } from './node_http.js';
 
@@ -317,5 +320,139 @@ describe('limits', () => {
     }
     const r = await client.request({ method: 'GET', url: `${s.origin}/exact`, maxBytes: 10 });
     expect(responseText(r)).toBe('0123456789');
+  });
+});
+
+describe('bodies in files', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(nodePath.join(tmpdir(), 'zerar-http-files-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  const target = () => nodePath.join(dir, 'saved.bin');
+  const save = (url: string, extra: Partial<HttpRequest> = {}) =>
+    client.request({ method: 'GET', url, saveTo: { path: target() }, ...extra });
+
+  it('writes the body of a 200 answer into the file, and answers any other in memory, cut to maxBytes', async () => {
+    const big = Buffer.alloc(3 * 1024 * 1024 + 7, 'x');
+    const s = await serve((req, res) => {
+      if (req.url === '/file') return void res.writeHead(200).end(big);
+      res.writeHead(404, 'Nope').end('0123456789 and much more');
+    });
+    await writeFile(target(), 'an older file, longer than nothing');
+    const r = await save(`${s.origin}/file`);
+    expect(r).toMatchObject({ status: 200, savedBytes: big.length, body: new Uint8Array(0) });
+    expect((await readFile(target())).equals(big)).toBe(true);
+
+    await rm(target());
+    const missing = await save(`${s.origin}/none`, { maxBytes: 10 });
+    expect(missing).toMatchObject({ status: 404, statusText: 'Nope' });
+    expect(missing.savedBytes).toBeUndefined();
+    expect(responseText(missing)).toBe('0123456789');
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it.each<[string, (res: http.ServerResponse) => void, Partial<HttpRequest>, string, RegExp]>([
+    [
+      'a declared length over the limit',
+      (res) => res.writeHead(200, { 'Content-Length': '11' }).end('0123456789A'),
+      { saveTo: { path: '', maxBytes: 10 } },
+      'TooLarge',
+      /大小上限 10 字节/,
+    ],
+    [
+      'a streamed body over the limit',
+      (res) => {
+        res.writeHead(200);
+        res.write('01234');
+        setTimeout(() => res.end('56789A'), 20);
+      },
+      { saveTo: { path: '', maxBytes: 10 } },
+      'TooLarge',
+      /大小上限 10 字节/,
+    ],
+    [
+      'a declared length over the free space of the disk',
+      (res) => res.writeHead(200, { 'Content-Length': String(2 ** 52) }).end(),
+      { saveTo: { path: '', maxBytes: Number.MAX_SAFE_INTEGER } },
+      'TooLarge',
+      /磁盘空间不足/,
+    ],
+    [
+      'a connection cut while the body arrives',
+      (res) => {
+        res.writeHead(200, { 'Content-Length': '100000' });
+        res.write(Buffer.alloc(50_000), () => res.socket?.destroy());
+      },
+      {},
+      'Network',
+      /中断/,
+    ],
+    [
+      'no data for the idle limit',
+      (res) => {
+        res.writeHead(200);
+        res.write('a piece, then nothing');
+      },
+      { idleTimeoutMs: 300 },
+      'Timeout',
+      /300 毫秒内没有数据往来/,
+    ],
+  ])('leaves no file after %s', async (_what, answer, extra, code, message) => {
+    const s = await serve((_req, res) => answer(res));
+    const request = { ...extra, ...(extra.saveTo ? { saveTo: { ...extra.saveTo, path: target() } } : {}) };
+    const e = await save(s.origin, request).catch((x: unknown) => x);
+    expect(e).toMatchObject({ name: 'HttpError', code, message: expect.stringMatching(message) });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('counts the idle limit from the last piece, not from the start', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200);
+      let n = 0;
+      const timer = setInterval(() => {
+        res.write(`${n}`);
+        if (++n === 20) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 100);
+    });
+    const r = await save(s.origin, { idleTimeoutMs: 1500 });
+    expect(r.savedBytes).toBe(30);
+    expect(await readFile(target(), 'utf8')).toBe(Array.from({ length: 20 }, (_, i) => i).join(''));
+  });
+
+  it('never writes through a link in place of the file', async () => {
+    const s = await serve((_req, res) => res.end('body'));
+    await writeFile(nodePath.join(dir, 'elsewhere'), 'kept');
+    await symlink(nodePath.join(dir, 'elsewhere'), target());
+    await expect(save(s.origin)).rejects.toMatchObject({ code: 'File' });
+    expect(await readFile(nodePath.join(dir, 'elsewhere'), 'utf8')).toBe('kept');
+  });
+
+  it('sends a file as the body, again on a 307, and fails on one it cannot read', async () => {
+    const body = nodePath.join(dir, 'body.txt');
+    await writeFile(body, '文件内容');
+    const s = await serve((req, res) => {
+      if (req.url === '/move') return void res.writeHead(307, { Location: '/put' }).end();
+      res.writeHead(201).end();
+    });
+    const r = await client.request({ method: 'PUT', url: `${s.origin}/move`, bodyFile: body });
+    expect(r.status).toBe(201);
+    expect(s.seen.map((x) => [x.url, x.body, x.headers['content-length']])).toEqual([
+      ['/move', '文件内容', '12'],
+      ['/put', '文件内容', '12'],
+    ]);
+    await writeFile(nodePath.join(dir, 'empty'), '');
+    await client.request({ method: 'PUT', url: `${s.origin}/put`, bodyFile: nodePath.join(dir, 'empty') });
+    expect(s.seen.at(-1)).toMatchObject({ body: '', headers: { 'content-length': '0' } });
+    for (const bad of [nodePath.join(dir, 'missing'), dir]) {
+      await expect(client.request({ method: 'PUT', url: `${s.origin}/put`, bodyFile: bad })).rejects.toMatchObject({
+        code: 'File',
+      });
+    }
+    expect(s.seen).toHaveLength(3);
   });
 });

@@ -1,19 +1,24 @@
 // The HTTP client on Node (node:http/https), used by the host and by tests.
 // Redirects are followed by hand so that every hop passes the same checks;
-// one time limit covers the whole request, every hop and body included.
+// one time limit covers the whole request, every hop and body included, and
+// another the time without data. Bodies sent from or saved into files are
+// streamed by http_files.ts.
 
 import * as http from 'node:http';
 import * as https from 'node:https';
 import {
+  byteSizeText,
   cancelledError,
   DEFAULT_MAX_BYTES,
   HttpError,
   MAX_REDIRECTS,
   parseHttpUrl,
+  SAVE_MAX_BYTES,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
 } from '../http.js';
+import { openBodyFile, saveBody, type BodyFile } from './http_files.js';
 import {
   checkPublicHost,
   pinnedLookup,
@@ -46,13 +51,24 @@ interface Hop {
   method: string;
   headers: Map<string, [string, string]>;
   body: Uint8Array | undefined;
+  /** The path of a file sent as the body, opened afresh for each hop. */
+  bodyFile: string | undefined;
 }
 
-/** One timer for the whole request, and the caller's signal that cuts it off. */
+function spanText(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} 秒` : `${ms} 毫秒`;
+}
+
+/**
+ * One timer for the whole request, one for a time without data (restarted
+ * by `touch`), and the caller's signal that cuts it off.
+ */
 class Deadline {
   private readonly controller = new AbortController();
   private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly idleTimer: ReturnType<typeof setTimeout> | undefined;
   private cancelled = false;
+  private idled = false;
   private readonly onCancel = () => {
     this.cancelled = true;
     this.controller.abort();
@@ -60,6 +76,7 @@ class Deadline {
 
   constructor(
     readonly timeoutMs: number | undefined,
+    readonly idleTimeoutMs: number | undefined,
     private readonly cancel?: AbortSignal,
   ) {
     if (cancel?.aborted) this.onCancel();
@@ -67,7 +84,18 @@ class Deadline {
     if (timeoutMs !== undefined && !this.expired) {
       this.timer = setTimeout(() => this.controller.abort(), timeoutMs);
     }
+    if (idleTimeoutMs !== undefined && !this.expired) {
+      this.idleTimer = setTimeout(() => {
+        this.idled = true;
+        this.controller.abort();
+      }, idleTimeoutMs);
+    }
   }
+
+  /** Data moved: the time without data starts again. */
+  readonly touch = (): void => {
+    this.idleTimer?.refresh();
+  };
 
   get signal(): AbortSignal {
     return this.controller.signal;
@@ -79,9 +107,8 @@ class Deadline {
 
   error(): HttpError {
     if (this.cancelled) return cancelledError();
-    const ms = this.timeoutMs ?? 0;
-    const span = ms % 1000 === 0 ? `${ms / 1000} 秒` : `${ms} 毫秒`;
-    return new HttpError('Timeout', `请求超时（${span}）`);
+    if (this.idled) return new HttpError('Timeout', `请求超时（${spanText(this.idleTimeoutMs ?? 0)}内没有数据往来）`);
+    return new HttpError('Timeout', `请求超时（${spanText(this.timeoutMs ?? 0)}）`);
   }
 
   /** `work`, or a time-out when the deadline comes first. */
@@ -96,19 +123,13 @@ class Deadline {
 
   clear(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
     this.cancel?.removeEventListener('abort', this.onCancel);
   }
 }
 
-function sizeText(bytes: number): string {
-  const mib = 1024 * 1024;
-  if (bytes >= mib && bytes % mib === 0) return `${bytes / mib} MiB`;
-  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KiB`;
-  return `${bytes} 字节`;
-}
-
 function tooLarge(maxBytes: number): HttpError {
-  return new HttpError('TooLarge', `响应内容超过大小上限 ${sizeText(maxBytes)}`);
+  return new HttpError('TooLarge', `响应内容超过大小上限 ${byteSizeText(maxBytes)}`);
 }
 
 /** A Node error of a request as an HttpError 'Network' with a readable text. */
@@ -148,17 +169,30 @@ function checkRequest(request: HttpRequest): void {
       throw new HttpError('BadRequest', `请求头 ${name} 的值无效`);
     }
   }
-  const t = request.timeoutMs;
-  if (t !== undefined && !(typeof t === 'number' && Number.isFinite(t) && t > 0)) {
-    throw new HttpError('BadRequest', `无效的超时时间: ${String(t)}`);
+  for (const t of [request.timeoutMs, request.idleTimeoutMs]) {
+    if (t !== undefined && !(typeof t === 'number' && Number.isFinite(t) && t > 0)) {
+      throw new HttpError('BadRequest', `无效的超时时间: ${String(t)}`);
+    }
   }
-  const m = request.maxBytes;
-  if (m !== undefined && !(typeof m === 'number' && Number.isSafeInteger(m) && m >= 0)) {
-    throw new HttpError('BadRequest', `无效的大小上限: ${String(m)}`);
+  for (const m of [request.maxBytes, request.saveTo?.maxBytes]) {
+    if (m !== undefined && !(typeof m === 'number' && Number.isSafeInteger(m) && m >= 0)) {
+      throw new HttpError('BadRequest', `无效的大小上限: ${String(m)}`);
+    }
   }
   const b = request.body;
   if (b !== undefined && typeof b !== 'string' && !(b instanceof Uint8Array)) {
     throw new HttpError('BadRequest', '请求体必须是文本或二进制数据');
+  }
+  for (const [what, path] of [
+    ['bodyFile', request.bodyFile],
+    ['saveTo', request.saveTo?.path],
+  ] as const) {
+    if (path !== undefined && (typeof path !== 'string' || path === '')) {
+      throw new HttpError('BadRequest', `无效的文件路径（${what}）`);
+    }
+  }
+  if (b !== undefined && request.bodyFile !== undefined) {
+    throw new HttpError('BadRequest', '请求体和要发送的文件只能给一个');
   }
 }
 
@@ -175,23 +209,30 @@ function firstHop(request: HttpRequest): Hop {
   } else {
     body = request.body;
   }
-  return { url: parseHttpUrl(request.url), method: request.method.toUpperCase(), headers, body };
+  return {
+    url: parseHttpUrl(request.url),
+    method: request.method.toUpperCase(),
+    headers,
+    body,
+    bodyFile: request.bodyFile,
+  };
 }
 
 /** The next hop of a redirect, or null when the answer is not one to follow. */
 function nextHop(hop: Hop, status: number, location: string | undefined): Hop | null {
   if (!REDIRECTS.has(status) || location === undefined) return null;
   const url = parseHttpUrl(location, hop.url);
-  let { method, body } = hop;
+  let { method, body, bodyFile } = hop;
   const headers = new Map(hop.headers);
   // As browsers do: 303 turns everything but HEAD into GET, 301/302 turn POST into GET.
   if ((status === 303 && method !== 'HEAD') || ((status === 301 || status === 302) && method === 'POST')) {
     method = 'GET';
     body = undefined;
+    bodyFile = undefined;
     for (const k of [...headers.keys()]) if (k.startsWith('content-')) headers.delete(k);
   }
   if (url.origin !== hop.url.origin) for (const k of CREDENTIALS) headers.delete(k);
-  return { url, method, headers, body };
+  return { url, method, headers, body, bodyFile };
 }
 
 function responseHeaders(raw: string[]): Record<string, string> {
@@ -219,25 +260,37 @@ export class NodeHttpClient implements HttpClient {
     const maxBytes = request.maxBytes ?? DEFAULT_MAX_BYTES;
     const follow = request.followRedirects ?? true;
     const guarded = (request.guard ?? 'public') === 'public';
-    const deadline = new Deadline(request.timeoutMs, request.signal);
+    const deadline = new Deadline(request.timeoutMs, request.idleTimeoutMs, request.signal);
+    let file: BodyFile | null = null;
     try {
       for (let redirects = 0; ; redirects++) {
         const host = urlHost(hop.url);
         const target = guarded
           ? await deadline.race(checkPublicHost(host, { resolve: this.resolve, testHosts: this.testHosts }))
           : testHostAddress(host, this.testHosts);
-        const res = await this.send(hop, target, deadline);
+        file?.close();
+        file = hop.bodyFile === undefined ? null : await openBodyFile(hop.bodyFile);
+        const res = await this.send(hop, file, target, deadline);
+        deadline.touch();
         const status = res.statusCode ?? 0;
         const next = follow ? nextHop(hop, status, res.headers.location) : null;
         if (!next) {
-          const body = await this.readBody(res, hop, maxBytes, deadline);
-          return {
+          const answer = {
             status,
             statusText: res.statusMessage ?? '',
             headers: responseHeaders(res.rawHeaders),
-            body,
+            rawHeaders: res.rawHeaders,
             url: hop.url.href,
           };
+          const save = request.saveTo;
+          if (save && status === 200 && hop.method !== 'HEAD') {
+            const maxSaved = save.maxBytes ?? SAVE_MAX_BYTES;
+            const saved = await saveBody(res, save.path, maxSaved, deadline.touch, deadline.signal, () =>
+              receiveCut(hop),
+            );
+            return { ...answer, body: new Uint8Array(0), savedBytes: saved };
+          }
+          return { ...answer, body: await this.readBody(res, hop, maxBytes, deadline, save !== undefined) };
         }
         res.destroy();
         if (redirects >= MAX_REDIRECTS) {
@@ -249,15 +302,22 @@ export class NodeHttpClient implements HttpClient {
       if (deadline.expired) throw deadline.error();
       throw networkError(e, hop.url);
     } finally {
+      file?.close();
       deadline.clear();
     }
   }
 
-  private send(hop: Hop, target: CheckedAddress[] | null, deadline: Deadline): Promise<http.IncomingMessage> {
+  private send(
+    hop: Hop,
+    file: BodyFile | null,
+    target: CheckedAddress[] | null,
+    deadline: Deadline,
+  ): Promise<http.IncomingMessage> {
     const { url } = hop;
     const headers: Record<string, string> = {};
     for (const [name, value] of hop.headers.values()) headers[name] = value;
-    if (hop.body) headers['Content-Length'] = String(hop.body.length);
+    if (file) headers['Content-Length'] = String(file.size);
+    else if (hop.body) headers['Content-Length'] = String(hop.body.length);
     const options: https.RequestOptions = {
       method: hop.method,
       protocol: url.protocol,
@@ -283,41 +343,64 @@ export class NodeHttpClient implements HttpClient {
         return;
       }
       req.on('error', reject);
-      req.end(hop.body);
+      if (file) file.pipeTo(req, deadline.touch);
+      else req.end(hop.body);
     });
   }
 
-  private readBody(res: http.IncomingMessage, hop: Hop, maxBytes: number, deadline: Deadline): Promise<Uint8Array> {
+  /** The body in memory, at most `maxBytes` of it: beyond that an error, or with `cut` the rest left unread. */
+  private readBody(
+    res: http.IncomingMessage,
+    hop: Hop,
+    maxBytes: number,
+    deadline: Deadline,
+    cut: boolean,
+  ): Promise<Uint8Array> {
     return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const done = () => {
+        const all = Buffer.concat(chunks, size);
+        resolve(new Uint8Array(all.buffer, all.byteOffset, all.byteLength));
+      };
       const fail = (e: Error) => {
         res.destroy();
         reject(e);
       };
       // The length a HEAD answer declares is that of a body it does not carry.
       const declared = hop.method === 'HEAD' ? 0 : Number(res.headers['content-length']);
-      if (Number.isFinite(declared) && declared > maxBytes) return fail(tooLarge(maxBytes));
-      const chunks: Buffer[] = [];
-      let size = 0;
+      if (!cut && Number.isFinite(declared) && declared > maxBytes) return fail(tooLarge(maxBytes));
       const onAbort = () => fail(deadline.error());
       if (deadline.expired) return onAbort();
       deadline.signal.addEventListener('abort', onAbort, { once: true });
       res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > maxBytes) fail(tooLarge(maxBytes));
-        else chunks.push(chunk);
+        deadline.touch();
+        if (size + chunk.length <= maxBytes) {
+          size += chunk.length;
+          chunks.push(chunk);
+        } else if (!cut) {
+          fail(tooLarge(maxBytes));
+        } else {
+          chunks.push(chunk.subarray(0, maxBytes - size));
+          size = maxBytes;
+          done();
+          res.destroy();
+        }
       });
       res.on('error', fail);
-      const cut = () => new HttpError('Network', `与 ${hop.url.host} 的连接在接收内容时中断`);
       res.on('end', () => {
-        if (!res.complete) return reject(cut());
-        const all = Buffer.concat(chunks, size);
-        resolve(new Uint8Array(all.buffer, all.byteOffset, all.byteLength));
+        if (!res.complete) return reject(receiveCut(hop));
+        done();
       });
       res.on('close', () => {
         deadline.signal.removeEventListener('abort', onAbort);
         // Settled already unless the connection closed before the end.
-        reject(cut());
+        reject(receiveCut(hop));
       });
     });
   }
+}
+
+function receiveCut(hop: Hop): HttpError {
+  return new HttpError('Network', `与 ${hop.url.host} 的连接在接收内容时中断`);
 }

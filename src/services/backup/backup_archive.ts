@@ -3,7 +3,7 @@
 
 import { compareKeys, type BoxKey, type BoxStore } from '../../boxstore/index.js';
 import type { CredentialStore } from '../../platform/credentials.js';
-import type { FileSystem } from '../../platform/fs.js';
+import type { ArchiveFile, FileSystem } from '../../platform/fs.js';
 import { joinPath } from '../../platform/path.js';
 import { errorText } from '../../utils/errors.js';
 import { localIsoString } from '../../utils/date_time_format.js';
@@ -34,9 +34,6 @@ export const BACKED_UP_BOXES = [
 
 /** The plugin folders of the documents directory, each archived under its own name as prefix. */
 export const PLUGIN_FOLDERS = ['plugins', 'plugin_data'] as const;
-
-/** Files are read in pieces of this much. */
-const READ_SIZE = 1 << 20;
 
 /** The entries of an open box that can be read, in key order; null when the box cannot be looked up. */
 function readableEntries(store: BoxStore, name: string): Map<BoxKey, unknown> | null {
@@ -90,11 +87,8 @@ export async function encodeBoxData(store: BoxStore, credentials: CredentialStor
   return new TextEncoder().encode(`{${members.join(',')}}`);
 }
 
-/** The first piece of each file (most plugin files fit in it whole), read for several files with one call. */
-const HEAD_SIZE = 64 * 1024;
-const HEADS_PER_CALL = 16;
-/** Calls for first pieces under way while the files before them are packed. */
-const CALLS_AHEAD = 2;
+/** Files packed by one call of the file system. */
+const FILES_PER_CALL = 1024;
 
 interface FileToAdd {
   path: string;
@@ -113,55 +107,46 @@ async function filesBelow(fs: FileSystem, folder: string, prefix: string, out: F
 
 /**
  * Adds the regular files below a folder, named prefix + "/" + their path;
- * links and empty folders leave nothing. The first pieces of the next files
- * are read, several to a call, while earlier ones are packed, so the reads'
- * round trips are few and overlap.
+ * links and empty folders leave nothing. The file system packs them into
+ * the archive's file next to them (`archive`), many to a call, so that no
+ * byte of them crosses the connection.
  */
 export async function _addDirectoryToArchive(
   fs: FileSystem,
   folder: string,
   prefix: string,
   zip: ZipStreamWriter,
+  archive: Omit<ArchiveFile, 'length'>,
+  check: () => void = () => undefined,
 ): Promise<void> {
   const files: FileToAdd[] = [];
   await filesBelow(fs, folder, prefix, files);
-  const calls = Math.ceil(files.length / HEADS_PER_CALL);
-  const heads: Promise<Uint8Array[]>[] = [];
-  const readHeads = (k: number) => {
-    const group = files.slice(k * HEADS_PER_CALL, (k + 1) * HEADS_PER_CALL);
-    const p = fs.readMany(group.map((f) => ({ path: f.path, offset: 0, length: HEAD_SIZE })));
-    p.catch(() => undefined); // awaited in its turn; one left behind by a failure is no uncaught error
-    heads[k] = p;
-  };
-  for (let k = 0; k < Math.min(CALLS_AHEAD, calls); k++) readHeads(k);
-  for (let k = 0; k < calls; k++) {
-    if (k + CALLS_AHEAD < calls) readHeads(k + CALLS_AHEAD);
-    const firsts = await heads[k]!;
-    delete heads[k];
-    for (const [j, first] of firsts.entries()) {
-      const { path, name } = files[k * HEADS_PER_CALL + j]!;
-      await zip.addEntry(name, async (push) => {
-        let piece = first;
-        let asked = HEAD_SIZE;
-        for (let offset = 0; ;) {
-          if (piece.length > 0) await push(piece);
-          if (piece.length < asked) return;
-          offset += piece.length;
-          asked = READ_SIZE;
-          piece = await fs.read(path, offset, READ_SIZE);
-        }
-      });
-    }
+  for (let at = 0; at < files.length; at += FILES_PER_CALL) {
+    check();
+    const group = files.slice(at, at + FILES_PER_CALL);
+    await zip.addWrittenEntries(
+      group.map((f) => f.name),
+      (offset, headers) =>
+        fs.packZipEntries(
+          archive,
+          offset,
+          group.map((f, i) => ({ source: f.path, header: headers[i]! })),
+        ),
+    );
   }
 }
 
-/** Writes the whole archive into `zip` and finishes it. */
-export async function writeBackupArchive(ctx: BackupContext, zip: ZipStreamWriter): Promise<void> {
+/** Writes the whole archive into `zip`, whose file (with its cipher) `archive` names, and finishes it. */
+export async function writeBackupArchive(
+  ctx: BackupContext,
+  zip: ZipStreamWriter,
+  archive: Omit<ArchiveFile, 'length'>,
+): Promise<void> {
   const { fs, documentsDir } = ctx;
   await zip.addBytes(HIVE_DATA_ENTRY, await encodeBoxData(ctx.store, ctx.credentials));
   for (const folder of PLUGIN_FOLDERS) {
     const path = joinPath(documentsDir, folder);
-    if (await fs.exists(path)) await _addDirectoryToArchive(fs, path, folder, zip);
+    if (await fs.exists(path)) await _addDirectoryToArchive(fs, path, folder, zip, archive, () => ctx.check());
   }
   const metadata = `{"version":1,"appVersion":"1.0.0","createdAt":${JSON.stringify(localIsoString())}}`;
   await zip.addBytes(METADATA_ENTRY, new TextEncoder().encode(metadata));

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as nodePath from 'node:path';
-import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
-import { restoreBackup, writeBackup } from './backup_service.js';
-import { openDataFolder, releaseDataFolders, tempFolder } from './testing/data_folder.js';
+import { restoreBackup } from './backup_service.js';
+import { backupBytes, openDataFolder, releaseDataFolders, tempFolder } from './testing/data_folder.js';
 import { hex, openssl, pkcs7, referenceKey } from './testing/legacy_encryption.js';
 import {
   BackupEncryptionService as Enc,
@@ -92,13 +91,12 @@ describe('the encrypted layout', () => {
     try {
       const a = await openDataFolder(nodePath.join(temp.path, 'a'));
       await a.store.box('settings').put('theme', '海洋');
-      const sink = new MemorySink();
-      await writeBackup(a.ctx, sink, null);
+      const plain = await backupBytes(a);
       const [salt, iv] = [randomBytes(16), ivs[0]!];
       const password = '旧版本的密码';
-      const file = Buffer.concat([salt, iv, openssl('-e', referenceKey(password, salt), iv, pkcs7(sink.bytes()))]);
+      const file = Buffer.concat([salt, iv, openssl('-e', referenceKey(password, salt), iv, pkcs7(plain))]);
       const b = await openDataFolder(nodePath.join(temp.path, 'b'));
-      await restoreBackup(b.ctx, bytesSource(file), password);
+      await restoreBackup(b.ctx, { bytes: file }, password);
       expect(b.store.box('settings').get('theme')).toBe('海洋');
     } finally {
       await temp.cleanup();

@@ -5,9 +5,22 @@
 // directions work as streams: a sink that encrypts what is written at an
 // offset, and a source that decrypts what is read at an offset.
 
+import { counterBlockAt } from '../../utils/counter_block.js';
 import { AppException } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { bytesSource, MemorySink, type ByteSink, type ByteSource } from '../../utils/zip_stream/byte_io.js';
+
+/** Where the archive lies in an encrypted backup's file, and its cipher. */
+interface Encrypted {
+  readonly at: number;
+  readonly cipher: { key: Uint8Array; iv: Uint8Array };
+}
+
+/** An encrypted backup's archive: read through it, or decrypt the file from `at` on with `cipher`. */
+export type DecryptedSource = ByteSource & Encrypted;
+
+/** Writes an encrypted backup's archive: through it, or encrypting into the file from `at` on with `cipher`. */
+export type EncryptingSink = ByteSink & Encrypted;
 
 export const TOO_SMALL_MESSAGE = '加密文件格式错误：文件太小';
 export const WRONG_PASSWORD_MESSAGE = '密码错误或文件已损坏';
@@ -22,26 +35,13 @@ function kb(bytes: number): string {
   return (bytes / 1024).toFixed(1);
 }
 
-/** The counter block `blocks` blocks after `iv`, as one 128-bit big-endian number that wraps. */
-function counterAt(iv: Uint8Array, blocks: number): Uint8Array<ArrayBuffer> {
-  const c = new Uint8Array(IV_SIZE);
-  c.set(iv);
-  let carry = blocks;
-  for (let i = IV_SIZE - 1; i >= 0 && carry > 0; i--) {
-    const sum = c[i]! + (carry % 256);
-    c[i] = sum & 0xff;
-    carry = Math.floor(carry / 256) + (sum >> 8);
-  }
-  return c;
-}
-
 /** The counter-mode stream at `offset` combined with `data` (the same for both directions). */
 async function ctr(key: CryptoKey, iv: Uint8Array, offset: number, data: Uint8Array): Promise<Uint8Array> {
   if (data.length === 0) return new Uint8Array(0);
   const skip = offset % BLOCK;
   const input = new Uint8Array(skip + data.length);
   input.set(data, skip);
-  const counter = counterAt(iv, Math.floor(offset / BLOCK));
+  const counter = counterBlockAt(iv, Math.floor(offset / BLOCK));
   const out = await crypto.subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, key, input);
   return new Uint8Array(out, skip);
 }
@@ -85,17 +85,21 @@ export class BackupEncryptionService {
 
   /**
    * A sink that encrypts what is written at archive offsets into `target`,
-   * after the salt and IV; its finish adds the padding.
+   * after the salt and IV (with the key and the first counter block, for
+   * writing next to the file from byte 32 on); its finish adds the padding.
    */
-  static async encryptingSink(password: string, target: ByteSink): Promise<ByteSink> {
+  static async encryptingSink(password: string, target: ByteSink): Promise<EncryptingSink> {
     const salt = BackupEncryptionService._generateRandomBytes();
-    const key = await aesKey(await BackupEncryptionService._deriveKey(password, salt));
+    const rawKey = await BackupEncryptionService._deriveKey(password, salt);
+    const key = await aesKey(rawKey);
     const iv = BackupEncryptionService._generateRandomBytes();
     const header = new Uint8Array(HEADER_SIZE);
     header.set(salt);
     header.set(iv, SALT_SIZE);
     await target.write(0, header);
     return {
+      at: HEADER_SIZE,
+      cipher: { key: rawKey, iv },
       async write(offset, data) {
         await target.write(HEADER_SIZE + offset, await ctr(key, iv, offset, data));
       },
@@ -117,10 +121,12 @@ export class BackupEncryptionService {
 
   /**
    * The archive inside an encrypted backup, decrypted range by range as it is
-   * read. Fails at once when the file is too short or its padding does not
-   * check; the content itself carries no check (the archive's CRC-32s do).
+   * read, with the key and the first counter block (for decrypting next to
+   * the file, from byte 32 on). Fails at once when the file is too short or
+   * its padding does not check; the content itself carries no check (the
+   * archive's CRC-32s do).
    */
-  static async decryptingSource(source: ByteSource, password: string): Promise<ByteSource> {
+  static async decryptingSource(source: ByteSource, password: string): Promise<DecryptedSource> {
     debugPrint(`[解密] 开始解密备份，文件大小: ${kb(source.size)} KB`);
     if (source.size < HEADER_SIZE) throw new AppException(TOO_SMALL_MESSAGE);
     const header = await source.read(0, HEADER_SIZE);
@@ -130,7 +136,8 @@ export class BackupEncryptionService {
     debugPrint(`[解密] 提取 IV: ${iv.length} 字节`);
     const cipherSize = source.size - HEADER_SIZE;
     debugPrint(`[解密] 加密数据大小: ${kb(cipherSize)} KB`);
-    const key = await aesKey(await BackupEncryptionService._deriveKey(password, salt));
+    const rawKey = await BackupEncryptionService._deriveKey(password, salt);
+    const key = await aesKey(rawKey);
     debugPrint('[解密] 密钥派生完成');
     if (cipherSize === 0 || cipherSize % BLOCK !== 0) throw wrongPassword(`密文长度无效: ${cipherSize}`);
     const last = await ctr(key, iv, cipherSize - BLOCK, await source.read(source.size - BLOCK, BLOCK));
@@ -142,6 +149,8 @@ export class BackupEncryptionService {
     debugPrint(`[解密] ✓ 解密成功，原始大小: ${kb(size)} KB`);
     return {
       size,
+      at: HEADER_SIZE,
+      cipher: { key: rawKey, iv },
       async read(offset, length) {
         const end = Math.min(size, offset + length);
         if (end <= offset) return new Uint8Array(0);

@@ -1,18 +1,19 @@
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Double } from '../../boxstore/index.js';
 import { WebDavConfig } from '../../data/models/webdav_config.js';
 import { DateTime } from '../../utils/date_time.js';
 import { ZipReader } from '../../utils/zip.js';
-import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
-import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
 import { BACKED_UP_BOXES, HIVE_DATA_ENTRY } from './backup_archive.js';
 import { TOO_SMALL_MESSAGE, WRONG_PASSWORD_MESSAGE } from './backup_encryption_service.js';
-import { restoreBackup, writeBackup } from './backup_service.js';
+import { restoreBackup } from './backup_service.js';
 import { MISSING_DATA_MESSAGE } from './restore_stage.js';
+import type { RestoreResult } from './restore_result.js';
 import { paddingChecks } from './testing/legacy_encryption.js';
+import { zipOf } from './testing/archives.js';
 import {
+  backupBytes,
   boxContents,
   documentsSnapshot,
   openDataFolder,
@@ -46,13 +47,11 @@ async function folder(name: string): Promise<DataFolder> {
 }
 
 async function backupOf(data: DataFolder, password: string | null = null): Promise<Uint8Array> {
-  const sink = new MemorySink();
-  await writeBackup(data.ctx, sink, password);
-  return sink.bytes();
+  return backupBytes(data, password);
 }
 
-function restore(data: DataFolder, bytes: Uint8Array, password: string | null = null): Promise<void> {
-  return restoreBackup(data.ctx, bytesSource(bytes), password);
+function restore(data: DataFolder, bytes: Uint8Array, password: string | null = null): Promise<RestoreResult> {
+  return restoreBackup(data.ctx, { bytes: bytes }, password);
 }
 
 function entryText(archive: Uint8Array, name: string): string {
@@ -282,14 +281,6 @@ describe('a round trip into another data folder', () => {
   });
 });
 
-async function zipOf(entries: [string, string | Uint8Array][]): Promise<Uint8Array> {
-  const sink = new MemorySink();
-  const zip = new ZipStreamWriter(sink);
-  for (const [name, data] of entries) await zip.addBytes(name, typeof data === 'string' ? enc.encode(data) : data);
-  await zip.finish();
-  return sink.bytes();
-}
-
 const enc = new TextEncoder();
 
 /** The offset of the first byte of an entry's packed data. */
@@ -357,26 +348,6 @@ describe('a restore that fails', () => {
     ['data that is not JSON', async () => [await data('{"settings":[}'), null], 'JSON 格式错误'],
     ['data whose top level is no object', async () => [await data('[]'), null], '顶层不是对象'],
     [
-      'a box whose data is no array',
-      async () => [await data('{"tools":[],"settings":{}}'), null],
-      'Box settings 的数据不是数组',
-    ],
-    [
-      'an element that is no object',
-      async () => [await data('{"settings":[1]}'), null],
-      '恢复 Box settings 失败: 第 1 项不是对象',
-    ],
-    [
-      'a key the box store refuses',
-      async () => [await data('{"settings":[{"key":-1,"value":1}]}'), null],
-      '恢复 Box settings 失败',
-    ],
-    [
-      'a date-time that does not parse',
-      async () => [await data('{"settings":[{"key":"t","value":{"__type":"DateTime","value":"soon"}}]}'), null],
-      '恢复 Box settings 失败: 第 1 项：无效的日期时间',
-    ],
-    [
       "two plugin entries where one would be the other's folder",
       async () => [
         await zipOf([
@@ -417,6 +388,58 @@ describe('a restore that fails', () => {
       ]),
     );
     expect(b.store.box('settings').get('k')).toBe('first');
+  });
+});
+
+describe('a restore with a box whose data cannot be read', () => {
+  it.each([
+    ['an element that is no object', 'favorites', '[5]', '第 1 项不是对象'],
+    [
+      'a date-time that does not parse',
+      'favorites',
+      '[{"key":"list","value":[]},{"key":"t","value":{"__type":"DateTime","value":"soon"}}]',
+      '第 2 项：无效的日期时间',
+    ],
+    ['a key the box store refuses', 'favorites', '[{"key":-1,"value":1}]', '无法写入'],
+    ['data that is no array', 'favorites', '{"list":[]}', '数据不是数组'],
+    ['a box with secrets', 'ai_config', '[{"key":"config","value":{"apiKey":"sk-new"}},7]', '第 2 项不是对象'],
+    ['the plugin records', 'plugins', '[{"key":"list","value":[]},"x"]', '第 2 项不是对象'],
+  ])('on %s restores every other box and leaves that one as it was, naming it', async (_, bad, json, detail) => {
+    const source = await folder('source');
+    await fill(source);
+    await source.store.box('settings').put('theme', 'from the backup');
+    const good = entryText(await backupOf(source), HIVE_DATA_ENTRY);
+    const members = good.slice(1, -1).replace(new RegExp(`"${bad}":\\[.*?\\](?=,"[a-z_]+":\\[|$)`), `"${bad}":${json}`);
+    expect(members).toContain(`"${bad}":${json}`);
+    const b = await folder('b');
+    await fill(b);
+    await b.store.box('settings').put('theme', 'old');
+    await b.credentials.set('ai_config/apiKey', 'sk-of-this-device');
+    const kept = boxContents(b.store, [bad]);
+    const file = nodePath.join(b.documentsDir, `${bad}.box`);
+    const fileBefore = await readFile(file);
+
+    const result = await restore(b, await zipOf([['hive_data.json', `{${members}}`]]));
+
+    expect(result).toEqual({ skippedBoxes: [bad] });
+    expect(log.some((l) => l.startsWith(`[Restore] 恢复 Box ${bad} 失败: `) && l.includes(detail))).toBe(true);
+    expect(b.store.box('settings').get('theme')).toBe('from the backup');
+    expect(boxContents(b.store, [bad])).toEqual(kept);
+    expect(await readFile(file)).toEqual(fileBefore);
+    const fromDisk = await reopen(b);
+    expect(fromDisk.store.box('settings').get('theme')).toBe('from the backup');
+    expect(boxContents(fromDisk.store, [bad])).toEqual(kept);
+    expect(await b.credentials.get('ai_config/apiKey')).toBe(bad === 'ai_config' ? 'sk-of-this-device' : 'sk-secret');
+  });
+
+  it('names every box it left, and none when all could be read', async () => {
+    const b = await folder('b');
+    const json = '{"settings":[1],"tools":[{"key":"k","value":1}],"favorites":{},"categories":[]}';
+    expect(await restore(b, await zipOf([['hive_data.json', json]]))).toEqual({
+      skippedBoxes: ['settings', 'favorites'],
+    });
+    expect(b.store.box('tools').get('k')).toBe(1);
+    expect(await restore(b, await zipOf([['hive_data.json', '{"tools":[]}']]))).toEqual({ skippedBoxes: [] });
   });
 });
 

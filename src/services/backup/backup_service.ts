@@ -4,46 +4,53 @@
 // of a few hundred MB needs only a few MB of memory.
 
 import { boxStore } from '../../boxstore/index.js';
-import { FileSystemError } from '../../platform/fs.js';
+import { FileSystemError, type ArchiveFile } from '../../platform/fs.js';
+import { joinPath } from '../../platform/path.js';
+import { withWorkDir } from '../../platform/work_dir.js';
 import { platform } from '../../platform/platform.js';
 import { debugPrint } from '../../utils/log.js';
-import {
-  bytesSource,
-  fileSource,
-  handleSink,
-  MemorySink,
-  type ByteSink,
-  type ByteSource,
-} from '../../utils/zip_stream/byte_io.js';
+import { handleSink, type ByteSink } from '../../utils/zip_stream/byte_io.js';
 import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
 import { writeBackupArchive } from './backup_archive.js';
 import type { BackupContext } from './backup_context.js';
 import { BackupEncryptionService } from './backup_encryption_service.js';
-import { restoreArchive } from './restore.js';
+import { restoreArchive, type BackupInput } from './restore.js';
+import type { RestoreResult } from './restore_result.js';
 import { trackBackupWork } from './backup_work.js';
 
 function hasPassword(password: string | null | undefined): password is string {
   return typeof password === 'string' && password !== '';
 }
 
-/** Writes a new archive into `sink`, encrypted when a password is given. */
-export async function writeBackup(ctx: BackupContext, sink: ByteSink, password?: string | null): Promise<void> {
-  let target = sink;
-  if (hasPassword(password)) {
-    debugPrint('[Backup] 检测到密码，开始加密...');
-    target = await BackupEncryptionService.encryptingSink(password, sink);
+/** Writes a new archive into the file at `path` (replacing it), encrypted when a password is given. */
+export async function writeBackup(ctx: BackupContext, path: string, password?: string | null): Promise<void> {
+  const handle = await ctx.fs.open(path);
+  try {
+    await handle.truncate(0);
+    let sink: ByteSink = handleSink(handle);
+    let archive: Omit<ArchiveFile, 'length'> = { path, at: 0 };
+    if (hasPassword(password)) {
+      debugPrint('[Backup] 检测到密码，开始加密...');
+      const encrypting = await BackupEncryptionService.encryptingSink(password, sink);
+      sink = encrypting;
+      archive = { path, at: encrypting.at, cipher: encrypting.cipher };
+    }
+    await writeBackupArchive(ctx, new ZipStreamWriter(sink), archive);
+  } finally {
+    await handle.close();
   }
-  await writeBackupArchive(ctx, new ZipStreamWriter(target));
 }
 
-/** Restores the archive (or, with a password, the encrypted backup) read from `source`. */
-export async function restoreBackup(ctx: BackupContext, source: ByteSource, password?: string | null): Promise<void> {
-  let archive = source;
-  if (hasPassword(password)) {
-    debugPrint('[Restore] 检测到密码，开始解密...');
-    archive = await BackupEncryptionService.decryptingSource(source, password);
-  }
-  await restoreArchive(ctx, archive, hasPassword(password));
+/**
+ * Restores the backup (encrypted when a password is given); answers the
+ * boxes left as they were because their data cannot be read.
+ */
+export function restoreBackup(
+  ctx: BackupContext,
+  input: BackupInput,
+  password?: string | null,
+): Promise<RestoreResult> {
+  return restoreArchive(ctx, input, hasPassword(password) ? password : null);
 }
 
 /** The app's store and files; the work stops at its next step once the device host has gone away. */
@@ -73,35 +80,29 @@ async function runInAppContext<T>(work: (ctx: BackupContext) => Promise<T>): Pro
 }
 
 export class BackupService {
-  /** The bytes of a new backup, encrypted with a password that is not empty. */
+  /** The bytes of a new backup, encrypted with a password that is not empty (made in a working folder). */
   static generateBackupBytes(password?: string | null): Promise<Uint8Array> {
-    return withAppContext(async (ctx) => {
-      const sink = new MemorySink();
-      await writeBackup(ctx, sink, password);
-      return sink.bytes();
-    });
+    return withAppContext((ctx) =>
+      withWorkDir(ctx.fs, joinPath(platform().paths.tmpDir, `backup_${Date.now()}`), async (work) => {
+        const file = joinPath(work.path, 'backup');
+        await writeBackup(ctx, file, password);
+        return ctx.fs.readFile(file);
+      }),
+    );
   }
 
   /** Writes a new backup into the file at `path`, replacing it. */
   static generateBackupFile(path: string, password?: string | null): Promise<void> {
-    return withAppContext(async (ctx) => {
-      const handle = await ctx.fs.open(path);
-      try {
-        await handle.truncate(0);
-        await writeBackup(ctx, handleSink(handle), password);
-      } finally {
-        await handle.close();
-      }
-    });
+    return withAppContext((ctx) => writeBackup(ctx, path, password));
   }
 
   /** Restores the boxes and plugin folders from a backup's bytes, decrypting them first with a password. */
-  static restoreFromBytes(bytes: Uint8Array, password?: string | null): Promise<void> {
-    return withAppContext((ctx) => restoreBackup(ctx, bytesSource(bytes), password));
+  static restoreFromBytes(bytes: Uint8Array, password?: string | null): Promise<RestoreResult> {
+    return withAppContext((ctx) => restoreBackup(ctx, { bytes }, password));
   }
 
   /** Restores from a backup file, read a range at a time. */
-  static restoreFromFile(path: string, password?: string | null): Promise<void> {
-    return withAppContext(async (ctx) => restoreBackup(ctx, await fileSource(ctx.fs, path), password));
+  static restoreFromFile(path: string, password?: string | null): Promise<RestoreResult> {
+    return withAppContext((ctx) => restoreBackup(ctx, { file: path }, password));
   }
 }

@@ -8,7 +8,8 @@ import { isFileSystemError } from '../../platform/fs.js';
 import type { ResumeFile } from '../../boxstore/index.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
-import type { ByteSource } from '../../utils/zip_stream/byte_io.js';
+import { fileSource } from '../../utils/zip_stream/byte_io.js';
+import { BackupEncryptionService } from './backup_encryption_service.js';
 import type { BackupContext } from './backup_context.js';
 import {
   RESTORE_FOLDER,
@@ -20,7 +21,8 @@ import {
   type RestoreLayout,
   type Swap,
 } from './restore_journal.js';
-import { stageRestore, type StagedRestore } from './restore_stage.js';
+import { stageRestore, type OpenedBackup, type StagedRestore } from './restore_stage.js';
+import { RestoreInterrupted, type RestoreResult } from './restore_result.js';
 import { joinPath } from '../../platform/path.js';
 
 function swapsOf(staged: StagedRestore): Swap[] {
@@ -47,8 +49,46 @@ function canGoOn(ctx: BackupContext): boolean {
   }
 }
 
-/** Restores the archive read from `source` (decrypted already when `encrypted`). */
-export async function restoreArchive(ctx: BackupContext, source: ByteSource, encrypted: boolean): Promise<void> {
+/** A backup to restore: a file, or bytes at hand (kept in the staging folder while they are restored). */
+export type BackupInput = { file: string } | { bytes: Uint8Array };
+
+/** Bytes at hand go to the file system in pieces of at most this much. */
+const UPLOAD_PIECE = 8 << 20;
+
+/** The backup's file: the one given, or the bytes written into the staging folder. */
+async function backupFile(ctx: BackupContext, input: BackupInput, layout: RestoreLayout): Promise<string> {
+  if ('file' in input) return input.file;
+  const handle = await ctx.fs.open(layout.upload);
+  try {
+    for (let at = 0; at < input.bytes.length; at += UPLOAD_PIECE) {
+      ctx.check();
+      await handle.write(at, input.bytes.subarray(at, at + UPLOAD_PIECE));
+    }
+  } finally {
+    await handle.close();
+  }
+  return layout.upload;
+}
+
+/** The archive of the backup file, decrypted with a password. */
+async function openBackup(ctx: BackupContext, path: string, password: string | null): Promise<OpenedBackup> {
+  const file = await fileSource(ctx.fs, path);
+  if (password === null) return { source: file, archive: { path, at: 0, length: file.size } };
+  debugPrint('[Restore] 检测到密码，开始解密...');
+  const source = await BackupEncryptionService.decryptingSource(file, password);
+  return { source, archive: { path, at: source.at, length: source.size, cipher: source.cipher } };
+}
+
+/**
+ * Restores a backup, decrypting it with a password (null: none); answers
+ * the boxes it left as they were. Throws `RestoreInterrupted` when its
+ * journal is left for the next start.
+ */
+export async function restoreArchive(
+  ctx: BackupContext,
+  input: BackupInput,
+  password: string | null,
+): Promise<RestoreResult> {
   const { fs } = ctx;
   const layout = restoreLayout(ctx.documentsDir);
   try {
@@ -63,9 +103,11 @@ export async function restoreArchive(ctx: BackupContext, source: ByteSource, enc
     if (await fs.exists(layout.journal)) throw new AppException('上一次恢复尚未完成，请重新启动 zerar 后再试');
     await fs.delete(layout.root, { recursive: true });
     await fs.mkdir(layout.root);
-    const staged = await stageRestore(ctx, source, encrypted, layout);
+    const opened = await openBackup(ctx, await backupFile(ctx, input, layout), password);
+    const staged = await stageRestore(ctx, opened, password !== null, layout);
     committing = true;
     await commit(ctx, layout, staged);
+    return { skippedBoxes: staged.skipped };
   } finally {
     // Once the device host has gone, so has the lock; what is left is the next start's.
     if (canGoOn(ctx)) {
@@ -87,7 +129,7 @@ async function removeStaging(ctx: BackupContext, layout: RestoreLayout): Promise
  */
 async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedRestore): Promise<void> {
   const { fs } = ctx;
-  const journal: Journal = { version: 1, direction: 'forward', swaps: swapsOf(staged) };
+  const journal: Journal = { version: 1, direction: 'forward', swaps: swapsOf(staged), skippedBoxes: staged.skipped };
   const resumes: ResumeFile[] = [];
   let journaled = false;
   const secretsBefore: [string, string][] = [];
@@ -102,8 +144,9 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
     const refused = suspended.find((r) => r.status === 'rejected');
     if (refused) throw refused.reason;
     ctx.check();
-    await writeJournal(fs, layout, journal);
+    // From the first write of the journal on, the next start may find it (a failure of its sync, say).
     journaled = true;
+    await writeJournal(fs, layout, journal);
     // The secrets go into their store with the swap (a kill in between leaves the old ones there).
     await putSecrets(ctx, staged.secrets, secretsBefore);
     await applyJournal(fs, layout, journal, () => ctx.check());
@@ -112,14 +155,17 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
     debugPrint(`[Restore] 替换数据失败: ${errorText(e)}`);
     let left = journaled;
     if (journaled && canGoOn(ctx)) {
-      left = !(await rollBack(ctx, layout, journal));
+      left = !(await rollBack(ctx, layout, journal, errorText(e)));
       await putSecrets(ctx, secretsBefore, []).catch((e: unknown) => {
         debugPrint(`[Restore] 无法放回原来的凭据: ${errorText(e)}`);
       });
     }
     await resumeAll(resumes, canGoOn(ctx));
-    if (left) debugPrint('[Restore] 恢复日志已保留，下次启动时完成');
-    else if (canGoOn(ctx)) await removeStaging(ctx, layout);
+    if (left) {
+      debugPrint('[Restore] 恢复日志已保留，下次启动时完成');
+      throw new RestoreInterrupted();
+    }
+    if (canGoOn(ctx)) await removeStaging(ctx, layout);
     throw e;
   }
   const failures = await resumeAll(resumes, true);
@@ -138,9 +184,9 @@ async function putSecrets(ctx: BackupContext, secrets: [string, string][], befor
   }
 }
 
-/** Puts every live copy back; answers whether that worked. */
-async function rollBack(ctx: BackupContext, layout: RestoreLayout, journal: Journal): Promise<boolean> {
-  const back: Journal = { ...journal, direction: 'back' };
+/** Puts every live copy back (`reason` noted for the next start); answers whether that worked. */
+async function rollBack(ctx: BackupContext, layout: RestoreLayout, journal: Journal, reason: string): Promise<boolean> {
+  const back: Journal = { ...journal, direction: 'back', reason };
   try {
     await writeJournal(ctx.fs, layout, back);
     await applyJournal(ctx.fs, layout, back, () => ctx.check());

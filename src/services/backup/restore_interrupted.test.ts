@@ -1,24 +1,39 @@
 // A restore interrupted at every step: the device host killed before its
 // n-th file call (every call after it fails, the host's open files and locks
 // go with it), or a single call failing while the app goes on. After the next
-// start every box and both plugin folders hold the old data or the new, whole.
+// start every box and both plugin folders hold the old data or the new, whole,
+// and what the app said (at once, or once the next start finished the
+// restore) is what happened: success only with the new data, failure only
+// with the old.
 
-import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { cp } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileSystemError, type FileSystem } from '../../platform/fs.js';
 import { NodeFileSystem } from '../../platform/node/node_fs.js';
-import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
-import { restoreBackup, writeBackup } from './backup_service.js';
+import { ZipReader } from '../../utils/zip.js';
+import { MemorySink } from '../../utils/zip_stream/byte_io.js';
+import { ZipStreamWriter } from '../../utils/zip_stream/writer.js';
+import { restoreBackup } from './backup_service.js';
 import { finishInterruptedRestore } from './restore_journal.js';
 import {
+  interruptedRestoreText,
+  RestoreInterrupted,
+  restoreFailureText,
+  restoreSuccessText,
+  type InterruptedRestoreOutcome,
+} from './restore_result.js';
+import {
+  backupBytes,
   boxContents,
   openDataFolder,
   tempFolder,
   treeBytes,
   treeFolders,
   type DataFolder,
+  writeTree,
 } from './testing/data_folder.js';
+import { interceptCalls } from './testing/intercepted_fs.js';
 
 interface Switch {
   calls: number;
@@ -29,29 +44,12 @@ interface Switch {
 
 /** A file system whose calls (on itself and on the files it opens) go through the switch. */
 function switched(inner: FileSystem, sw: Switch): FileSystem {
-  const unwrap = new WeakMap<object, object>();
-  const wrap = <T extends object>(target: T): T => {
-    const proxy = new Proxy(target, {
-      get(t, prop, receiver) {
-        const v = Reflect.get(t, prop, receiver) as unknown;
-        if (typeof v !== 'function') return v;
-        return async (...args: unknown[]) => {
-          const n = sw.calls++;
-          if (sw.mode === 'kill' ? n >= sw.at : n === sw.at) {
-            throw new FileSystemError(sw.mode === 'kill' ? 'Unavailable' : 'Failed', `第 ${n} 次调用失败`);
-          }
-          const result = (await (v as (...a: unknown[]) => unknown).apply(
-            t,
-            args.map((a) => (typeof a === 'object' && a !== null ? (unwrap.get(a) ?? a) : a)),
-          )) as unknown;
-          return prop === 'open' ? wrap(result as object) : result;
-        };
-      },
-    });
-    unwrap.set(proxy, target);
-    return proxy;
-  };
-  return wrap(inner);
+  return interceptCalls(inner, () => {
+    const n = sw.calls++;
+    if (sw.mode === 'kill' ? n >= sw.at : n === sw.at) {
+      throw new FileSystemError(sw.mode === 'kill' ? 'Unavailable' : 'Failed', `第 ${n} 次调用失败`);
+    }
+  });
 }
 
 let temp: { path: string; cleanup(): Promise<void> };
@@ -84,23 +82,60 @@ function boxesOf(s: string): unknown {
   return (JSON.parse(s) as { boxes: unknown }).boxes;
 }
 
-/** What the next start finds: interrupted work finished, then the boxes opened. */
-async function nextStart(documentsDir: string): Promise<string> {
+/** What the next start finds: interrupted work finished (and what it says of it), then the boxes opened. */
+async function nextStart(documentsDir: string): Promise<{ after: string; outcome: InterruptedRestoreOutcome | null }> {
   const fs = new NodeFileSystem();
   try {
-    await finishInterruptedRestore(fs, documentsDir);
-    return await state(documentsDir, await openDataFolder(documentsDir, fs, BOXES));
+    const outcome = await finishInterruptedRestore(fs, documentsDir);
+    return { after: await state(documentsDir, await openDataFolder(documentsDir, fs, BOXES)), outcome };
   } finally {
     await fs.releaseAll();
   }
 }
 
-async function fillFiles(documentsDir: string, files: Record<string, string>): Promise<void> {
-  for (const [rel, text] of Object.entries(files)) {
-    const p = nodePath.join(documentsDir, rel);
-    await mkdir(nodePath.dirname(p), { recursive: true });
-    await writeFile(p, text);
+const SUCCESS = '备份恢复成功，数据已刷新；无法读取备份中的 todo_items，已保留其原有数据';
+
+/**
+ * What the app told the user of a restore that ended with `error` (null:
+ * none) followed by a next start that answered `outcome`: one success or
+ * failure message at once, or the interruption and then what was finished.
+ */
+function told(error: unknown, outcome: InterruptedRestoreOutcome | null): string[] {
+  const now =
+    error === null
+      ? restoreSuccessText('备份恢复成功，数据已刷新', { skippedBoxes: ['todo_items'] })
+      : restoreFailureText('备份恢复', error);
+  return outcome ? [now, interruptedRestoreText(outcome)] : [now];
+}
+
+/** Checks that the messages say what the data shows. */
+function expectToldTruly(messages: string[], after: string, error: unknown, label: string): void {
+  const success = messages.includes(SUCCESS);
+  // "备份已恢复，但重新载入数据失败": swapped in, but a box could not load its new file.
+  const failure = messages.some((m) => m.startsWith('备份恢复失败: ') && !m.includes('备份已恢复'));
+  expect(success && failure, `${label}: ${messages.join(' / ')}`).toBe(false);
+  if (success) expect(after, label).toEqual(newState);
+  if (failure) expect(after, label).toEqual(oldState);
+  // Only an interrupted restore leaves the word to the next start.
+  if (messages.length > 1) expect(error, label).toBeInstanceOf(RestoreInterrupted);
+}
+
+/** The archive with a box whose data cannot be read: a restore leaves that box as it was. */
+async function withBadBox(bytes: Uint8Array, box: string): Promise<Uint8Array> {
+  const zip = ZipReader.open(bytes);
+  const out = new MemorySink();
+  const writer = new ZipStreamWriter(out);
+  for (const entry of zip.entries) {
+    let data = zip.read(entry);
+    if (entry.name === 'hive_data.json') {
+      const text = new TextDecoder().decode(data);
+      expect(text).toContain(`"${box}":[]`);
+      data = new TextEncoder().encode(text.replace(`"${box}":[]`, `"${box}":[5]`));
+    }
+    await writer.addBytes(entry.name, data);
   }
+  await writer.finish();
+  return out.bytes();
 }
 
 beforeAll(async () => {
@@ -118,10 +153,8 @@ beforeAll(async () => {
       ['entryPath', '/x/plugins/p'],
     ]),
   ]);
-  await fillFiles(source, { 'plugins/p/index.html': 'new page', 'plugin_data/p/storage.json': '{"v":2}' });
-  const sink = new MemorySink();
-  await writeBackup(s.ctx, sink, null);
-  archive = sink.bytes();
+  await writeTree(source, { 'plugins/p/index.html': 'new page', 'plugin_data/p/storage.json': '{"v":2}' });
+  archive = await withBadBox(await backupBytes(s), 'todo_items');
   await fs.releaseAll();
 
   // The data folder it is restored into.
@@ -131,13 +164,13 @@ beforeAll(async () => {
   await t.store.box('settings').put('theme', 'old');
   await t.store.box('settings').put('nav_index', 1);
   await t.store.box('todo_items').put('list', ['kept']);
-  await fillFiles(template, {
+  await writeTree(template, {
     'plugins/old/index.html': 'old page',
     'plugins/old/js/a.js': 'old script',
     'plugin_data/old/storage.json': '{"v":1}',
   });
   await tfs.releaseAll();
-  oldState = await nextStart(template);
+  oldState = (await nextStart(template)).after;
 });
 
 afterAll(async () => {
@@ -157,7 +190,7 @@ async function attempt(at: number, mode: Switch['mode']) {
   Object.assign(sw, { calls: 0, at });
   let error: unknown = null;
   try {
-    await restoreBackup(live.ctx, bytesSource(archive), null);
+    await restoreBackup(live.ctx, { bytes: archive }, null);
   } catch (e) {
     error = e;
   }
@@ -167,27 +200,33 @@ async function attempt(at: number, mode: Switch['mode']) {
 }
 
 describe('a restore interrupted', () => {
-  it('completes the new data when nothing interrupts it', async () => {
+  it('completes the new data when nothing interrupts it, leaving the box it cannot read', async () => {
     const run = await attempt(Infinity, 'kill');
     expect(run.error).toBeNull();
     newState = await state(run.documentsDir, run.live);
     await run.inner.releaseAll();
-    expect(await nextStart(run.documentsDir)).toEqual(newState);
+    expect(await nextStart(run.documentsDir)).toEqual({ after: newState, outcome: null });
     expect(newState).not.toEqual(oldState);
+    expect(boxesOf(newState)).toMatchObject({ todo_items: [['list', ['kept']]], settings: [['theme', 'new']] });
   });
 
-  it('by a kill before any of its file calls leaves the old data or the new, whole, after the next start', async () => {
-    const outcomes = { old: 0, new: 0 };
+  it('by a kill before any of its file calls leaves the old data or the new, whole, after the next start, and says which', async () => {
+    const outcomes = { old: 0, new: 0, finishedNext: 0, backNext: 0 };
     for (let at = 0; ; at++) {
       const run = await attempt(at, 'kill');
       await run.inner.releaseAll();
-      const after = await nextStart(run.documentsDir);
-      expect([oldState, newState], `killed before call ${at}`).toContainEqual(after);
+      const { after, outcome } = await nextStart(run.documentsDir);
+      const label = `killed before call ${at}`;
+      expect([oldState, newState], label).toContainEqual(after);
+      expectToldTruly(told(run.error, outcome), after, run.error, label);
       outcomes[after === newState ? 'new' : 'old']++;
+      if (outcome) outcomes[outcome.finished ? 'finishedNext' : 'backNext']++;
       if (run.untouched) break;
     }
     expect(outcomes.old).toBeGreaterThan(0);
     expect(outcomes.new).toBeGreaterThan(1);
+    // Kills between the journal's steps: the next start finished the swap and said so.
+    expect(outcomes.finishedNext).toBeGreaterThan(1);
   }, 120_000);
 
   it('by one failed file call rolls back at once, so the app shows the old data and the next start too', async () => {
@@ -200,8 +239,9 @@ describe('a restore interrupted', () => {
         expect(boxesOf(await state(run.documentsDir, run.live)), `failed call ${at}`).toEqual(boxesOf(oldState));
       }
       await run.inner.releaseAll();
-      const after = await nextStart(run.documentsDir);
+      const { after, outcome } = await nextStart(run.documentsDir);
       expect([oldState, newState], `failed call ${at}`).toContainEqual(after);
+      expectToldTruly(told(run.error, outcome), after, run.error, `failed call ${at}`);
       if (run.untouched) break;
     }
   }, 120_000);

@@ -13,6 +13,7 @@ import type { FileSystem } from '../../platform/fs.js';
 import { joinPath, normalizePath } from '../../platform/path.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
+import type { InterruptedRestoreOutcome } from './restore_result.js';
 
 export const RESTORE_FOLDER = '.restore';
 
@@ -26,6 +27,8 @@ export interface RestoreLayout {
   boxes: string;
   /** Live copies moved aside. */
   old: string;
+  /** A backup restored from bytes, while it is. */
+  upload: string;
   /** Held for the whole of a restore, and by the recovery. */
   lock: string;
 }
@@ -39,6 +42,7 @@ export function restoreLayout(documentsDir: string): RestoreLayout {
     journalTmp: joinPath(root, 'journal.json.tmp'),
     boxes: joinPath(root, 'boxes'),
     old: joinPath(root, 'old'),
+    upload: joinPath(root, 'backup'),
     lock: joinPath(documentsDir, `${RESTORE_FOLDER}.lock`),
   };
 }
@@ -54,6 +58,10 @@ export interface Journal {
   version: 1;
   direction: 'forward' | 'back';
   swaps: Swap[];
+  /** The boxes the restore leaves as they were (a journal of an older version has none). */
+  skippedBoxes?: string[];
+  /** Going back: why, as the app shows it. */
+  reason?: string;
 }
 
 function isRelativeInside(p: unknown): p is string {
@@ -78,11 +86,22 @@ function parseJournal(bytes: Uint8Array): Journal {
     !Array.isArray(j.swaps) ||
     !j.swaps.every(
       (s: Partial<Swap>) => isRelativeInside(s?.live) && isRelativeInside(s?.staged) && isRelativeInside(s?.old),
-    )
+    ) ||
+    !(
+      j.skippedBoxes === undefined ||
+      (Array.isArray(j.skippedBoxes) && j.skippedBoxes.every((b) => typeof b === 'string'))
+    ) ||
+    !(j.reason === undefined || typeof j.reason === 'string')
   ) {
     throw bad();
   }
-  return { version: 1, direction: j.direction, swaps: j.swaps.map(({ live, staged, old }) => ({ live, staged, old })) };
+  return {
+    version: 1,
+    direction: j.direction,
+    swaps: j.swaps.map(({ live, staged, old }) => ({ live, staged, old })),
+    skippedBoxes: j.skippedBoxes ?? [],
+    ...(j.reason === undefined ? {} : { reason: j.reason }),
+  };
 }
 
 /** Writes the journal so that it is either there whole or not at all. */
@@ -154,15 +173,26 @@ export async function closeJournal(fs: FileSystem, layout: RestoreLayout): Promi
   await fs.delete(layout.journal);
 }
 
+/** What finishing `journal` did, for the app to say. */
+function outcomeOf(journal: Journal): InterruptedRestoreOutcome {
+  if (journal.direction === 'forward') return { finished: true, result: { skippedBoxes: journal.skippedBoxes ?? [] } };
+  return { finished: false, reason: journal.reason ?? '替换数据失败，已恢复原有数据' };
+}
+
 /**
  * Finishes a restore that was interrupted: performs what its journal says
- * and removes the staging folder. Run before the boxes are opened (or taken
- * back after the device host was lost). Fails with 'Locked' while a restore
- * runs elsewhere.
+ * and removes the staging folder; answers what that did, or null without a
+ * journal (nothing was swapped, or everything was). Run before the boxes are opened (or
+ * taken back after the device host was lost). Fails with 'Locked' while a
+ * restore runs elsewhere.
  */
-export async function finishInterruptedRestore(fs: FileSystem, documentsDir: string): Promise<void> {
+export async function finishInterruptedRestore(
+  fs: FileSystem,
+  documentsDir: string,
+): Promise<InterruptedRestoreOutcome | null> {
   const layout = restoreLayout(documentsDir);
-  if (!(await fs.exists(layout.root))) return;
+  if (!(await fs.exists(layout.root))) return null;
+  let outcome: InterruptedRestoreOutcome | null = null;
   await fs.lock(layout.lock);
   try {
     const journal = await readJournal(fs, layout).catch((e: unknown) => {
@@ -172,6 +202,7 @@ export async function finishInterruptedRestore(fs: FileSystem, documentsDir: str
       debugPrint(`[Restore] 完成上次中断的恢复（${journal.direction === 'forward' ? '继续' : '撤销'}）`);
       await applyJournal(fs, layout, journal);
       await closeJournal(fs, layout);
+      outcome = outcomeOf(journal);
     }
     await fs.delete(layout.root, { recursive: true }).catch((e: unknown) => {
       debugPrint(`[Restore] 无法删除恢复的暂存目录: ${errorText(e)}`);
@@ -179,4 +210,5 @@ export async function finishInterruptedRestore(fs: FileSystem, documentsDir: str
   } finally {
     await fs.unlock(layout.lock).catch(() => undefined);
   }
+  return outcome;
 }

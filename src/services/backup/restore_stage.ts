@@ -4,13 +4,13 @@
 // plugins' install paths there, and unpack the plugin folders beside them.
 // Any failure here leaves the app's data as it was.
 
-import { BoxStore, type BoxKey } from '../../boxstore/index.js';
-import type { FileToWrite } from '../../platform/fs.js';
-import { isWithin, joinPath, normalizePath, dirname } from '../../platform/path.js';
+import { BoxStore, BoxStoreError, type BoxKey } from '../../boxstore/index.js';
+import { isFileSystemError, type ArchiveFile, type UnpackEntry } from '../../platform/fs.js';
+import { isWithin, joinPath, normalizePath } from '../../platform/path.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { concatBytes } from '../../utils/bytes.js';
 import { debugPrint } from '../../utils/log.js';
-import type { ZipEntry } from '../../utils/zip.js';
+import { corrupt, ZipError, type ZipEntry } from '../../utils/zip.js';
 import { NotZipError, ZipStreamReader } from '../../utils/zip_stream/reader.js';
 import type { ByteSource } from '../../utils/zip_stream/byte_io.js';
 import { HIVE_DATA_ENTRY, PLUGIN_FOLDERS } from './backup_archive.js';
@@ -25,25 +25,39 @@ export const MISSING_DATA_MESSAGE = `备份文件格式不正确：缺少 ${HIVE
 
 /** A restore unpacks at most this much (the staging copy sits beside the live data). */
 const MAX_UNPACKED_BYTES = 16 * 1024 ** 3;
-/** Entries up to this size are written whole, several to a call. */
-const SMALL_ENTRY = 1 << 20;
-/** A call writes small entries until they come to this much, or to this many. */
-const BATCH_BYTES = 1 << 20;
-const BATCH_FILES = 64;
-/** How many of those calls may be under way while the next entries are unpacked. */
-const WRITES_AHEAD = 4;
+/** Entries are unpacked by calls of at most this many, or about this much content. */
+const BATCH_ENTRIES = 1024;
+const BATCH_BYTES = 64 << 20;
 
 export interface StagedRestore {
   /** Lower-case names of the open boxes whose staged files replace theirs. */
   boxes: string[];
+  /** The boxes left as they are because their data in the archive cannot be read, as the archive names them. */
+  skipped: string[];
   /** The plugin folders, staged under their own names. */
   folders: readonly string[];
   /** The values the credential store takes for the restored boxes' secrets ("": removed). */
   secrets: [credential: string, value: string][];
 }
 
-function boxFailure(name: string, detail: string): AppException {
-  return new AppException(`恢复 Box ${name} 失败: ${detail}`);
+/** A box's contents as the archive gives them, its secrets taken out for the store. */
+interface BoxData {
+  /** The name as the archive writes it. */
+  name: string;
+  contents: Map<BoxKey, unknown>;
+  secrets: [string, string][];
+}
+
+/** A box whose data cannot be read or stored: logged, and left out of the restore. */
+class BoxFailure extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'BoxFailure';
+  }
+}
+
+function logBoxFailure(name: string, detail: string): void {
+  debugPrint(`[Restore] 恢复 Box ${name} 失败: ${detail}`);
 }
 
 /** Where a plugin-folder entry goes in the staging folder, or why it is skipped; null when it is no such entry. */
@@ -80,9 +94,15 @@ async function openArchive(source: ByteSource, encrypted: boolean): Promise<ZipS
   }
 }
 
+/** The archive to restore: read by the app through `source`, unpacked by the file system from `archive`. */
+export interface OpenedBackup {
+  source: ByteSource;
+  archive: ArchiveFile;
+}
+
 export async function stageRestore(
   ctx: BackupContext,
-  source: ByteSource,
+  { source, archive }: OpenedBackup,
   encrypted: boolean,
   layout: RestoreLayout,
 ): Promise<StagedRestore> {
@@ -92,112 +112,96 @@ export async function stageRestore(
   const data = entries.find((e) => e.name === HIVE_DATA_ENTRY);
   if (!zip || !data) throw new AppException(MISSING_DATA_MESSAGE);
 
-  const read = async (entry: ZipEntry, take: (piece: Uint8Array) => unknown) => {
-    ctx.check();
-    try {
-      await zip.read(entry, take);
-    } catch (e) {
-      if (!encrypted) throw e;
-      debugPrint(`[Restore] 解密后的内容校验失败: ${errorText(e)}`);
-      throw new AppException(WRONG_PASSWORD_MESSAGE);
-    }
+  /** Damage of the archive; with a password, what a wrong one garbles looks like. */
+  const damaged = (e: unknown) => {
+    if (!encrypted) return e;
+    debugPrint(`[Restore] 解密后的内容校验失败: ${errorText(e)}`);
+    return new AppException(WRONG_PASSWORD_MESSAGE);
   };
 
   // Box data first: a broken data entry fails before anything is unpacked.
   const pieces: Uint8Array[] = [];
-  await read(data, (p) => void pieces.push(p));
-  const { boxes, secrets } = readBoxData(ctx, concatBytes(pieces));
+  ctx.check();
+  await zip
+    .read(data, (p) => void pieces.push(p))
+    .catch((e: unknown) => {
+      throw damaged(e);
+    });
+  const { boxes, skipped } = readBoxData(ctx, concatBytes(pieces));
 
-  // Every other entry is checked; the plugin files go to the staging folder,
-  // the small ones gathered into batches written while the next entries are unpacked.
+  // Every other entry is checked; the plugin files are unpacked into the staging folder, next to the files.
+  for (const folder of PLUGIN_FOLDERS) await fs.mkdir(joinPath(layout.root, folder));
   const seen = new Set<string>([HIVE_DATA_ENTRY]);
-  const folders = new Map<string, Promise<void>>();
-  const madeFolder = (path: string): Promise<void> => {
-    let made = folders.get(path);
-    if (!made) {
-      made = fs.mkdir(path);
-      made.catch(() => undefined);
-      folders.set(path, made);
-    }
-    return made;
-  };
-  for (const folder of PLUGIN_FOLDERS) await madeFolder(joinPath(layout.root, folder));
-  const writing = new Set<Promise<void>>();
-  let failure: { error: unknown } | null = null;
-  /** Waits until at most `atMost` writes are under way; fails with the first write that failed. */
-  const settle = async (atMost: number) => {
-    while (writing.size > atMost) await Promise.race(writing);
-    if (failure) throw failure.error;
-  };
-  let batch: { files: FileToWrite[]; bytes: number; parents: Set<Promise<void>> } | null = null;
-  /** Sends the gathered small entries off, once their folders are there. */
-  const writeBatch = async () => {
-    if (!batch) return;
-    const { files, parents } = batch;
-    batch = null;
-    await settle(WRITES_AHEAD - 1);
+  let batch: { entries: UnpackEntry[]; names: string[]; bytes: number } = { entries: [], names: [], bytes: 0 };
+  const unpack = async () => {
+    const { entries: list, names } = batch;
+    batch = { entries: [], names: [], bytes: 0 };
+    if (list.length === 0) return;
     ctx.check();
-    const write: Promise<void> = Promise.all(parents)
-      .then(() => fs.writeFiles(files))
-      .catch((error: unknown) => void (failure ??= { error }))
-      .finally(() => writing.delete(write));
-    writing.add(write);
+    const failure = await fs.unpackZipEntries(archive, list);
+    if (failure) throw damaged(corrupt(`${failure.reason}: ${names[failure.index] ?? ''}`));
   };
-  try {
-    for (const entry of entries) {
-      if (entry === data) continue;
-      const first = !seen.has(entry.name);
-      seen.add(entry.name);
-      const target = first ? folderTarget(entry, layout.root) : null;
-      if (target === null || 'skip' in target) {
-        if (target) debugPrint(`[Restore] 跳过条目 ${entry.name}: ${target.skip}`);
-        await read(entry, () => undefined);
-        continue;
-      }
-      const parent = madeFolder(dirname(target.path));
-      if (entry.size <= SMALL_ENTRY) {
-        const parts: Uint8Array[] = [];
-        await read(entry, (p) => void parts.push(p));
-        if (batch && (batch.bytes + entry.size > BATCH_BYTES || batch.files.length >= BATCH_FILES)) await writeBatch();
-        batch ??= { files: [], bytes: 0, parents: new Set() };
-        batch.files.push({ path: target.path, data: concatBytes(parts) });
-        batch.bytes += entry.size;
-        batch.parents.add(parent);
-      } else {
-        await writeBatch();
-        await settle(0);
-        await parent;
-        const handle = await fs.open(target.path);
-        try {
-          await handle.truncate(0);
-          let offset = 0;
-          await read(entry, async (p) => {
-            await handle.write(offset, p);
-            offset += p.length;
-          });
-        } finally {
-          await handle.close();
-        }
-      }
+  for (const entry of entries) {
+    if (entry === data) continue;
+    if (entry.encrypted) throw damaged(new ZipError(`不支持加密的 ZIP 条目: ${entry.name}`));
+    if (entry.method !== 0 && entry.method !== 8) {
+      throw damaged(new ZipError(`不支持的压缩方式 ${entry.method}: ${entry.name}`));
     }
-    await writeBatch();
-    await settle(0);
-  } finally {
-    // Nothing may still write into the staging folder once this has ended.
-    await Promise.allSettled([...writing]);
+    const first = !seen.has(entry.name);
+    seen.add(entry.name);
+    const target = first ? folderTarget(entry, layout.root) : null;
+    if (target && 'skip' in target) debugPrint(`[Restore] 跳过条目 ${entry.name}: ${target.skip}`);
+    const { localHeaderOffset, method, compressedSize, size, crc } = entry;
+    batch.entries.push({
+      localHeaderOffset,
+      method,
+      compressedSize,
+      size,
+      crc,
+      target: target && 'path' in target ? target.path : null,
+    });
+    batch.names.push(entry.name);
+    batch.bytes += size;
+    if (batch.entries.length >= BATCH_ENTRIES || batch.bytes >= BATCH_BYTES) await unpack();
   }
+  await unpack();
 
-  return { boxes: await writeStagedBoxes(ctx, boxes, layout), folders: PLUGIN_FOLDERS, secrets };
+  const staged = await writeStagedBoxes(ctx, boxes, skipped, layout);
+  return {
+    boxes: staged,
+    skipped: [...skipped.values()],
+    folders: PLUGIN_FOLDERS,
+    secrets: staged.flatMap((box) => boxes.get(box)?.secrets ?? []),
+  };
+}
+
+/** The contents of one box's member of the data entry; throws `BoxFailure` on an element that cannot be read. */
+function readElements(elements: unknown): Map<BoxKey, unknown> {
+  if (!Array.isArray(elements)) throw new BoxFailure('数据不是数组');
+  const contents = new Map<BoxKey, unknown>();
+  elements.forEach((element: unknown, i) => {
+    if (!(element instanceof Map)) throw new BoxFailure(`第 ${i + 1} 项不是对象`);
+    let value: unknown;
+    try {
+      value = _deserializeValue(element.get('value') ?? null);
+    } catch (e) {
+      throw new BoxFailure(`第 ${i + 1} 项：${e instanceof Error ? e.message : String(e)}`);
+    }
+    contents.set(element.get('key') as BoxKey, value);
+  });
+  return contents;
 }
 
 /**
  * The box contents of the data entry for the open untyped boxes it names,
- * each converted whole, with the boxes' secrets taken out for the store.
+ * each converted whole, with the boxes' secrets taken out for the store; a
+ * box whose data cannot be read is logged and left out (by lower-case name,
+ * with the name the archive gives it), and so is every other member of it.
  */
 function readBoxData(
   ctx: BackupContext,
   bytes: Uint8Array,
-): { boxes: Map<string, Map<BoxKey, unknown>>; secrets: [string, string][] } {
+): { boxes: Map<string, BoxData>; skipped: Map<string, string> } {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -207,10 +211,9 @@ function readBoxData(
   const top = parseBackupJson(text);
   if (!(top instanceof Map)) throw new AppException(`备份文件格式不正确：${HIVE_DATA_ENTRY} 的顶层不是对象`);
 
-  const out = new Map<string, Map<BoxKey, unknown>>();
-  const secrets = new Map<string, [string, string][]>();
+  const boxes = new Map<string, BoxData>();
+  const skipped = new Map<string, string>();
   for (const [name, elements] of top as Map<string, unknown>) {
-    if (!Array.isArray(elements)) throw new AppException(`备份文件格式不正确：Box ${name} 的数据不是数组`);
     if (!ctx.store.isBoxOpen(name)) {
       debugPrint(`[Restore] ⚠️ Box ${name} 未打开，跳过恢复`);
       continue;
@@ -219,57 +222,66 @@ function readBoxData(
       ctx.store.box(name);
     } catch (e) {
       // A box opened with a record or map type is not restored.
-      debugPrint(`[Restore] 恢复 Box ${name} 失败: ${errorText(e)}`);
+      logBoxFailure(name, errorText(e));
       continue;
     }
-    debugPrint(`[Restore] 开始恢复 Box: ${name}, 数据项数: ${elements.length}`);
-    const contents = new Map<BoxKey, unknown>();
-    elements.forEach((element, i) => {
-      if (!(element instanceof Map)) throw boxFailure(name, `第 ${i + 1} 项不是对象`);
-      let value: unknown;
-      try {
-        value = _deserializeValue(element.get('value') ?? null);
-      } catch (e) {
-        throw boxFailure(name, `第 ${i + 1} 项：${e instanceof Error ? e.message : String(e)}`);
-      }
-      contents.set(element.get('key') as BoxKey, value);
-    });
-    // A later member of the same box (names compared in lower case) replaces an earlier one.
     const box = name.toLowerCase();
+    if (skipped.has(box)) continue;
+    debugPrint(`[Restore] 开始恢复 Box: ${name}, 数据项数: ${Array.isArray(elements) ? elements.length : 0}`);
+    let contents: Map<BoxKey, unknown>;
+    try {
+      contents = readElements(elements);
+    } catch (e) {
+      if (!(e instanceof BoxFailure)) throw e;
+      logBoxFailure(name, e.message);
+      boxes.delete(box);
+      skipped.set(box, name);
+      continue;
+    }
+    // A later member of the same box (names compared in lower case) replaces an earlier one.
     if (ctx.credentials) {
       const split = splitSecretsForRestore(box, contents);
-      out.set(box, split.entries);
-      secrets.set(box, split.secrets);
+      boxes.set(box, { name, contents: split.entries, secrets: split.secrets });
     } else {
-      out.set(box, contents);
+      boxes.set(box, { name, contents, secrets: [] });
     }
   }
-  return { boxes: out, secrets: [...secrets.values()].flat() };
+  return { boxes, skipped };
 }
 
 /**
  * Writes each box's contents as a box file in the staging folder, with the
- * plugins' install paths rewritten; answers the boxes to swap.
+ * plugins' install paths rewritten; answers the boxes to swap. A box whose
+ * contents the box store refuses joins `skipped`.
  */
 async function writeStagedBoxes(
   ctx: BackupContext,
-  boxes: Map<string, Map<BoxKey, unknown>>,
+  boxes: Map<string, BoxData>,
+  skipped: Map<string, string>,
   layout: RestoreLayout,
 ): Promise<string[]> {
   const staging = new BoxStore();
   staging.init(layout.boxes, ctx.fs);
-  const names = [...boxes.keys()];
+  const refused = new Set<string>();
+  let livePluginsChanged = false;
   try {
     ctx.check();
     await settleAll(
-      [...boxes].map(async ([name, contents]) => {
-        const box = await staging.openBox(name);
-        await box.putAll(contents).catch((e: unknown) => {
-          throw boxFailure(name, e instanceof Error ? e.message : String(e));
-        });
+      [...boxes].map(async ([box, data]) => {
+        const staged = await staging.openBox(box);
+        try {
+          await staged.putAll(data.contents);
+        } catch (e) {
+          // Refused as a whole (a key or value the store does not take): nothing of it was written.
+          // A file that cannot be written fails the restore.
+          if (!(e instanceof BoxStoreError) || isFileSystemError(e.cause)) throw e;
+          logBoxFailure(data.name, e.message);
+          refused.add(box);
+          skipped.set(box, data.name);
+        }
       }),
     );
-    if (ctx.store.isBoxOpen('plugins')) {
+    if (ctx.store.isBoxOpen('plugins') && !skipped.has('plugins')) {
       let live: ReturnType<BoxStore['box']> | null = null;
       try {
         live = ctx.store.box('plugins');
@@ -281,14 +293,15 @@ async function writeStagedBoxes(
         const box = await staging.openBox('plugins');
         if (fromLive) await box.putAll(new Map(live.keys.map((k) => [k, live.get(k)])));
         const changed = await _rewritePluginPaths(box, joinPath(ctx.documentsDir, 'plugins'));
-        if (fromLive && changed) names.push('plugins');
+        livePluginsChanged = fromLive && changed;
       }
     }
   } finally {
-    const open = [...new Set([...names, 'plugins'])].filter((name) => staging.isBoxOpen(name));
+    const open = [...new Set([...boxes.keys(), 'plugins'])].filter((name) => staging.isBoxOpen(name));
     await settleAll(open.map((name) => staging.box(name).close()));
   }
-  return names;
+  const names = [...boxes.keys()].filter((box) => !refused.has(box));
+  return livePluginsChanged ? [...names, 'plugins'] : names;
 }
 
 /** Waits for every one of the promises, then fails with the first failure among them. */

@@ -2,18 +2,25 @@
 // "manifest.json" declares one plugin whose files are the entries below its
 // folder in the archive. What the whole install writes is counted against one
 // cap, so a package whose plugins share a large entry cannot write it again and
-// again.
+// again. The package is read a window at a time, never whole: small entries
+// are unpacked here, large ones by the file system where the files are.
 
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { Plugin } from '../../data/models/plugin.js';
+import type { FileSystem } from '../../platform/fs.js';
 import { dirname, isWithin, joinPath } from '../../platform/path.js';
 import { platform } from '../../platform/platform.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
-import type { ZipEntry, ZipReader } from '../../utils/zip.js';
+import type { ZipEntry } from '../../utils/zip.js';
+import type { ZipStreamReader } from '../../utils/zip_stream/reader.js';
 import { MANIFEST, manifestText, parseManifest, pluginFromManifest } from './manifest.js';
-import { checkPluginId, hash12, pluginsDirectory, writePluginFolder } from './plugin_folder.js';
+import { checkPluginId, digest12, pluginsDirectory, writePluginFolder } from './plugin_folder.js';
 
 const WRITES_IN_FLIGHT = 8;
+/** Entries that pack to at least this much are unpacked into their files where the package is. */
+const COPY_SIZE = 64 * 1024;
+const HASH_READ = 1 << 20;
 
 export interface PackageInstallOptions {
   /** Install at most this many of the package's plugins. */
@@ -45,10 +52,15 @@ class WriteBudget {
  */
 export async function installFromPackage(filePath: string, options: PackageInstallOptions): Promise<Plugin[]> {
   const limit = options.limit ?? Infinity;
-  const bytes = await platform().fs.readFile(filePath);
+  const { fs } = platform();
   // The archive code (and fflate) load with the first package read.
-  const { ZipReader, unpackedSizeError } = await import('../../utils/zip.js');
-  const zip = ZipReader.open(bytes, { maxUnpackedBytes: options.maxUnpackedBytes });
+  const [{ unpackedSizeError }, { ZipStreamReader }, { fileSource }] = await Promise.all([
+    import('../../utils/zip.js'),
+    import('../../utils/zip_stream/reader.js'),
+    import('../../utils/zip_stream/byte_io.js'),
+  ]);
+  const source = await fileSource(fs, filePath);
+  const zip = await ZipStreamReader.open(source, { maxUnpackedBytes: options.maxUnpackedBytes });
   for (const e of zip.entries) {
     if (e.refusal) debugPrint(`[ZIP导入] 跳过不安全的条目: ${e.name} (${e.refusal})`);
   }
@@ -64,9 +76,9 @@ export async function installFromPackage(filePath: string, options: PackageInsta
   for (const entry of manifests) {
     if (result.length >= limit) break;
     try {
-      const manifest = parseManifest(zip.read(entry));
+      const manifest = parseManifest(await entryBytes(zip, entry));
       let id = manifestText(manifest, 'id');
-      if (id === null) id = 'plugin_' + (packageHash ??= await hash12(bytes));
+      if (id === null) id = 'plugin_' + (packageHash ??= await fileHash12(fs, filePath, source.size));
       checkPluginId(id);
       const plugin = pluginFromManifest(manifest, id, joinPath(pluginsDir, id));
       const root = entry.path!.slice(0, -MANIFEST.length);
@@ -81,9 +93,31 @@ export async function installFromPackage(filePath: string, options: PackageInsta
   return result;
 }
 
-/** Writes the file entries below `root` into `dir`, each counted against the budget before it is written. */
+/** An entry's unpacked bytes, checked. */
+async function entryBytes(zip: ZipStreamReader, entry: ZipEntry): Promise<Uint8Array> {
+  const out = new Uint8Array(entry.size);
+  let at = 0;
+  await zip.read(entry, (piece) => {
+    out.set(piece, at);
+    at += piece.length;
+  });
+  return out;
+}
+
+/** `hash12` of the file's bytes, read a piece at a time. */
+async function fileHash12(fs: FileSystem, path: string, size: number): Promise<string> {
+  const hash = sha256.create();
+  for (let at = 0; at < size; at += HASH_READ) hash.update(await fs.read(path, at, Math.min(HASH_READ, size - at)));
+  return digest12(hash.digest());
+}
+
+/**
+ * Writes the file entries below `root` into `dir`, each counted against the
+ * budget before it is written: a few small ones at a time, unpacked here,
+ * and a large one by itself, unpacked where the files are.
+ */
 async function extractRoot(
-  zip: ZipReader,
+  zip: ZipStreamReader,
   files: readonly ZipEntry[],
   root: string,
   dir: string,
@@ -91,7 +125,6 @@ async function extractRoot(
 ): Promise<void> {
   const { fs } = platform();
   const made = new Set<string>([dir]);
-  // A few writes in flight at once; entries are inflated one at a time.
   const inFlight = new Set<Promise<void>>();
   let failure: unknown = null;
   try {
@@ -103,14 +136,26 @@ async function extractRoot(
       if (rest.startsWith('/')) continue;
       const target = joinPath(dir, rest);
       if (!isWithin(dir, target, false)) continue;
-      // `read` refuses an entry whose bytes differ from its declared size, so this counts what is written.
+      // Reading refuses an entry whose bytes differ from its declared size, so this counts what is written.
       budget.take(file.size);
-      const data = zip.read(file);
       const parent = dirname(target);
       if (!made.has(parent)) {
         await fs.mkdir(parent);
         made.add(parent);
       }
+      if (file.compressedSize >= COPY_SIZE && zip.copies) {
+        // After the writes before it, which may name the same file.
+        await Promise.all(inFlight);
+        const handle = await fs.open(target);
+        try {
+          await handle.truncate(0);
+          await zip.copyTo(file, handle, 0);
+        } finally {
+          await handle.close();
+        }
+        continue;
+      }
+      const data = await entryBytes(zip, file);
       const write: Promise<void> = fs
         .writeFile(target, data)
         .catch((e: unknown) => void (failure ??= e))

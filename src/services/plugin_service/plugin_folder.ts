@@ -25,7 +25,11 @@ export function checkPluginId(id: string): void {
 
 /** The first 12 characters of the base64url SHA-256 of the bytes. */
 export async function hash12(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return digest12(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+}
+
+/** The first 12 characters of the base64url form of a SHA-256 digest. */
+export function digest12(digest: Uint8Array): string {
   let binary = '';
   for (const b of digest) binary += String.fromCharCode(b);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '').slice(0, 12);

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
@@ -12,6 +12,7 @@ import { joinPath } from '../../platform/path.js';
 import { ZipReader } from '../../utils/zip.js';
 import { parseUserScriptMetadata, PluginService } from './index.js';
 import { SHIPPED_FILES } from './shipped_files.js';
+import { cleanFolder } from '../cache_sweep.js';
 import { createPluginEnv, TEST_HOST, type PluginEnv } from '../testing/plugin_env.js';
 import { consoleLines } from '../../testing/console.js';
 import { testPlugin } from '../../testing/records.js';
@@ -104,6 +105,33 @@ describe('package install', () => {
     ]);
     expect(plugins[0]!.permissions).toEqual(['storage']);
     expect(await tree(joinPath(env.pluginsDir, 'calc'))).toEqual(['index.html', 'js/app.js', 'manifest.json']);
+  });
+
+  it('writes large entries and small ones byte for byte, and a damaged large one fails its plugin', async () => {
+    const media = randomBytes(300_000);
+    const files = {
+      'manifest.json': manifest({ id: 'media' }),
+      'index.html': text('<p>media</p>'),
+      assets: { 'clip.bin': media, 'script.js': text('let x = 1;\n'.repeat(20_000)), 'tiny.bin': randomBytes(10) },
+    };
+    const path = await writePackage('media.zvplugin', files);
+    expect((await new PluginService().importMultiplePluginsFromZip(path)).map((p) => p.id)).toEqual(['media']);
+    const folder = joinPath(env.pluginsDir, 'media');
+    for (const [name, bytes] of Object.entries(files.assets)) {
+      expect(Buffer.from(await readFile(joinPath(folder, 'assets', name))).equals(bytes), name).toBe(true);
+    }
+
+    // A byte changed inside the large entry's data: its CRC-32 no longer checks, the installed plugin stays.
+    const damaged = await readFile(path);
+    const at = damaged.indexOf(media.subarray(100_000, 100_016));
+    expect(at).toBeGreaterThan(0);
+    damaged[at]! ^= 0xff;
+    const bad = joinPath(env.paths.tmpDir, 'damaged.zvplugin');
+    await writeFile(bad, damaged);
+    expect(await new PluginService().importMultiplePluginsFromZip(bad)).toEqual([]);
+    expect(logs.some((l) => l.includes('校验和不符: assets/clip.bin'))).toBe(true);
+    expect(Buffer.from(await readFile(joinPath(folder, 'assets', 'clip.bin'))).equals(media)).toBe(true);
+    expect(await readdir(joinPath(env.paths.tmpDir, 'plugin_staging'))).toEqual([]);
   });
 
   it('records the files its package put into "cache" and "data", and an export leaves the record out', async () => {
@@ -660,13 +688,33 @@ describe('web addresses', () => {
       expect(await installed()).toEqual(['dl_a']);
       const page = await service.importFromUrl(origin + '/page.html', { customName: 'x' });
       expect([page!.id, page!.name]).toEqual(['html_' + hash12('<h1>downloaded</h1>'), 'page']);
-      expect(await readFile(joinPath(env.paths.tmpDir, 'page.html'), 'utf8')).toBe('<h1>downloaded</h1>');
+      expect(await downloaded()).toEqual({ 'p.zip': 'binary', 'page.html': '<h1>downloaded</h1>' });
     });
 
-    it('saves a download in the temporary folder whatever separators the address holds', async () => {
-      const p = await new PluginService().importFromUrl(origin + '/sub\\..\\..\\page.html');
+    /** The downloads kept in the temporary folder: each in a working folder of its own, unlocked once installed. */
+    async function downloaded(): Promise<Record<string, string>> {
+      const out: Record<string, string> = {};
+      for (const dir of (await readdir(env.paths.tmpDir)).filter((d) => d.startsWith('download_'))) {
+        for (const name of await readdir(joinPath(env.paths.tmpDir, dir))) {
+          const body = await readFile(joinPath(env.paths.tmpDir, dir, name), 'utf8');
+          out[name] = name.endsWith('.zip') ? 'binary' : body;
+        }
+      }
+      return out;
+    }
+
+    it('keeps a download in a locked working folder until it is installed, whatever separators the address holds', async () => {
+      const service = new PluginService();
+      // A cleaning of the temporary folder at the moment the file is installed.
+      const install = service._installFromHtml.bind(service);
+      vi.spyOn(service, '_installFromHtml').mockImplementation(async (path, options) => {
+        await cleanFolder(env.fs, env.paths.tmpDir);
+        return install(path, options);
+      });
+      const p = await service.importFromUrl(origin + '/sub\\..\\..\\page.html');
       expect(p!.name).toBe('page');
-      expect(await readFile(joinPath(env.paths.tmpDir, 'page.html'), 'utf8')).toBe('<h1>downloaded</h1>');
+      expect(await downloaded()).toEqual({ 'page.html': '<h1>downloaded</h1>' });
+      expect(await readdir(env.paths.tmpDir)).not.toContain('page.html');
       expect(await readdir(env.root)).not.toContain('page.html');
     });
 

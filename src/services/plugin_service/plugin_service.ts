@@ -4,10 +4,11 @@
 
 import type { Box } from '../../boxstore/index.js';
 import type { Plugin } from '../../data/models/plugin.js';
-import { filePicker } from '../../platform/file_picker.js';
+import { filePicker, releasePicked } from '../../platform/file_picker.js';
 import { isHttpError, type HttpResponse } from '../../platform/http.js';
 import { joinPath } from '../../platform/path.js';
 import { platform, platformHttp } from '../../platform/platform.js';
+import { withWorkDir } from '../../platform/work_dir.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { DEFAULT_MAX_UNPACKED_BYTES } from '../../utils/archive_limits.js';
@@ -88,7 +89,11 @@ export class PluginService {
       const picker = await filePicker();
       const path = await picker.pickFile({ extensions: PICKER_EXTENSIONS });
       if (!path) return null;
-      return await this.importFromFilePath(path, options);
+      try {
+        return await this.importFromFilePath(path, options);
+      } finally {
+        await releasePicked([path]);
+      }
     } catch (e) {
       debugPrint(`导入插件失败: ${errorText(e)}`);
       return null;
@@ -127,12 +132,20 @@ export class PluginService {
       }
       if (response.status !== 200) throw new AppException(`下载失败: ${response.status}`);
 
+      // The file is installed from a working folder locked until then, and stays there.
       const { fs, paths } = platform();
-      const path = joinPath(paths.tmpDir, downloadFileName(address));
-      await fs.mkdir(paths.tmpDir);
-      await fs.writeFile(path, response.body);
-      // A downloaded file is installed without the custom values and the category.
-      return await this.installFile(path, {});
+      const body = response.body;
+      return await withWorkDir(
+        fs,
+        joinPath(paths.tmpDir, `download_${Date.now()}_${crypto.randomUUID()}`),
+        async (work) => {
+          const path = joinPath(work.path, downloadFileName(address));
+          await fs.writeFile(path, body);
+          // A downloaded file is installed without the custom values and the category.
+          return this.installFile(path, {});
+        },
+        { keep: true },
+      );
     } catch (e) {
       debugPrint(`从URL导入失败: ${errorText(e)}`);
       return null;

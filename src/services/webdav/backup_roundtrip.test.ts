@@ -7,9 +7,8 @@ import { WebDavConfig } from '../../data/models/webdav_config.js';
 import { NodeHttpClient } from '../../platform/node/node_http.js';
 import { remoteBackupPath, remoteBackups } from '../../pages/webdav_sync_page/sync_text.js';
 import { DateTime } from '../../utils/date_time.js';
-import { bytesSource, MemorySink } from '../../utils/zip_stream/byte_io.js';
-import { restoreBackup, writeBackup } from '../backup/backup_service.js';
-import { openDataFolder, releaseDataFolders, tempFolder } from '../backup/testing/data_folder.js';
+import { restoreBackup } from '../backup/backup_service.js';
+import { backupBytes, openDataFolder, releaseDataFolders, tempFolder } from '../backup/testing/data_folder.js';
 import { DAV_SERVER_KINDS, startDavServer, type DavServer } from './testing/dav_servers.js';
 import { WebDavService } from './webdav_service.js';
 
@@ -34,9 +33,7 @@ describe.each(DAV_SERVER_KINDS)('a backup through %s', (kind) => {
     const source = await openDataFolder(path.join(folders.path, 'phone', 'documents'));
     await source.store.box('favorites').put('list', ['calculator', 'json_formatter']);
     await source.store.box('settings').put('nav_index', 2);
-    const sink = new MemorySink();
-    await writeBackup(source.ctx, sink, password);
-    const bytes = sink.bytes();
+    const bytes = await backupBytes(source, password);
 
     const config = new WebDavConfig({
       id: '1',
@@ -59,10 +56,10 @@ describe.each(DAV_SERVER_KINDS)('a backup through %s', (kind) => {
 
     const fresh = await openDataFolder(path.join(folders.path, 'new', 'documents'));
     if (password) {
-      await expect(restoreBackup(fresh.ctx, bytesSource(downloaded), 'not it')).rejects.toThrow('密码错误或文件已损坏');
+      await expect(restoreBackup(fresh.ctx, { bytes: downloaded }, 'not it')).rejects.toThrow('密码错误或文件已损坏');
       expect(fresh.store.box('favorites').get('list', null)).toBeNull();
     }
-    await restoreBackup(fresh.ctx, bytesSource(downloaded), password);
+    await restoreBackup(fresh.ctx, { bytes: downloaded }, password);
     expect(fresh.store.box('favorites').get('list', null)).toEqual(['calculator', 'json_formatter']);
     expect(fresh.store.box('settings').get('nav_index', null)).toBe(2);
   });

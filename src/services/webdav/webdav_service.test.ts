@@ -1,4 +1,5 @@
 import { promises as fsp } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebDavConfig } from '../../data/models/webdav_config.js';
@@ -71,6 +72,27 @@ describe.each(DAV_SERVER_KINDS)('against %s', (kind) => {
     for (const f of files) {
       expect(f.lastModified?.isUtc).toBe(true);
       expect(await service.downloadFile(f.path)).toEqual(bytes[names.indexOf(f.name)]);
+    }
+  });
+
+  it('uploads a local file and downloads into one, leaving no file after a failed download', async () => {
+    await service.ensureDirectoryExists();
+    const local = await fsp.mkdtemp(path.join(os.tmpdir(), 'zerar-webdav-file-'));
+    try {
+      const bytes = Buffer.from(Uint8Array.from({ length: 300_001 }, (_, j) => (j * 13) & 0xff));
+      await fsp.writeFile(path.join(local, 'up.zbak'), bytes);
+      await service.uploadFileFrom(`${BACKUP_FOLDER}文件 备份.zbak`, path.join(local, 'up.zbak'));
+      expect(await service.downloadToFile(`${BACKUP_FOLDER}文件 备份.zbak`, path.join(local, 'down'))).toBe(
+        bytes.length,
+      );
+      expect((await fsp.readFile(path.join(local, 'down'))).equals(bytes)).toBe(true);
+
+      expect(await failureOf(service.downloadToFile(`${BACKUP_FOLDER}missing.zbak`, path.join(local, 'x')))).toMatch(
+        /^Exception: 下载文件失败: 404 /,
+      );
+      expect((await fsp.readdir(local)).sort()).toEqual(['down', 'up.zbak']);
+    } finally {
+      await fsp.rm(local, { recursive: true, force: true });
     }
   });
 
@@ -192,9 +214,15 @@ describe('against a scripted server', () => {
     expect(await failureOf(make(undefined, { limits: { requestTimeoutMs: 200 } }).listFiles())).toBe(
       'Exception: 请求超时（200 毫秒）',
     );
+    dav.queue({ hang: true });
+    const local = path.join(os.tmpdir(), `zerar-webdav-idle-${process.pid}`);
+    expect(await failureOf(make(undefined, { limits: { transferIdleMs: 200 } }).downloadToFile('a', local))).toBe(
+      'Exception: 请求超时（200 毫秒内没有数据往来）',
+    );
+    await expect(fsp.stat(local)).rejects.toMatchObject({ code: 'ENOENT' });
     dav.queue({ status: 200, body: 'x'.repeat(2048) });
     expect(await failureOf(make(undefined, { limits: { downloadMaxBytes: 1024 } }).downloadFile('a'))).toBe(
-      'Exception: 下载文件失败: 文件超过大小上限 1024 字节',
+      'Exception: 下载文件失败: 文件超过大小上限 1 KiB',
     );
     dav.queue({ status: 207, body: `<multistatus xmlns="DAV:">${' '.repeat(4096)}</multistatus>` });
     expect(await failureOf(make(undefined, { limits: { listingMaxBytes: 1024 } }).listFiles())).toMatch(

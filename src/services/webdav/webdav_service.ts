@@ -1,9 +1,20 @@
 // The WebDAV client of one configuration: connection test, folders, upload,
 // listing and download of the backup folder. Each operation is one request
 // (two for ensureDirectoryExists); nothing is deleted or moved on the server.
+// A backup moves either as bytes in memory or between the server and a local
+// file, which the HTTP client reads or writes as the bytes go (on the device
+// host, beside the file), so its size is bounded by the disk, not by memory.
 
 import type { WebDavConfig } from '../../data/models/webdav_config.js';
-import { isHttpError, parseHttpUrl, responseText, type HttpClient, type HttpResponse } from '../../platform/http.js';
+import {
+  byteSizeText,
+  isHttpError,
+  parseHttpUrl,
+  responseText,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http.js';
 import { platformHttp } from '../../platform/platform.js';
 import { encodeBase64 } from '../../utils/base64.js';
 import { AppException, errorText } from '../../utils/errors.js';
@@ -17,9 +28,10 @@ export const BACKUP_FOLDER = 'Zarvel/backups/';
 const MIB = 1024 * 1024;
 /** Listings, folder creation and the connection test. */
 export const REQUEST_TIMEOUT_MS = 30_000;
-/** Uploads and downloads of a whole backup. */
-export const TRANSFER_TIMEOUT_MS = 15 * 60_000;
+/** Uploads and downloads of a whole backup: the longest time without data. */
+export const TRANSFER_IDLE_MS = 2 * 60_000;
 export const LISTING_MAX_BYTES = 16 * MIB;
+/** A download held in memory; one into a file is bounded by the disk's free space only. */
 export const DOWNLOAD_MAX_BYTES = 512 * MIB;
 /** Answers of requests whose body only matters in a failure message. */
 const SMALL_MAX_BYTES = 4 * MIB;
@@ -39,14 +51,14 @@ export function statusReason(status: number): string {
 
 export interface WebDavLimits {
   requestTimeoutMs: number;
-  transferTimeoutMs: number;
+  transferIdleMs: number;
   listingMaxBytes: number;
   downloadMaxBytes: number;
 }
 
 export const WEBDAV_LIMITS: WebDavLimits = {
   requestTimeoutMs: REQUEST_TIMEOUT_MS,
-  transferTimeoutMs: TRANSFER_TIMEOUT_MS,
+  transferIdleMs: TRANSFER_IDLE_MS,
   listingMaxBytes: LISTING_MAX_BYTES,
   downloadMaxBytes: DOWNLOAD_MAX_BYTES,
 };
@@ -58,16 +70,10 @@ export interface WebDavServiceOptions {
   limits?: Partial<WebDavLimits>;
 }
 
-function sizeText(bytes: number): string {
-  return bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${bytes} 字节`;
-}
-
-interface SendOptions {
-  headers?: Record<string, string>;
-  body?: string | Uint8Array;
-  timeoutMs?: number;
-  maxBytes?: number;
-}
+type SendOptions = Pick<HttpRequest, 'headers' | 'body' | 'bodyFile' | 'maxBytes' | 'saveTo'> & {
+  /** A transfer is bounded by its time without data; any other request by requestTimeoutMs as a whole. */
+  transfer?: boolean;
+};
 
 export class WebDavService {
   /** Aborted by dispose: every request still running is cut off. */
@@ -107,8 +113,12 @@ export class WebDavService {
       url,
       headers: { ...this._authHeaders, ...options.headers },
       body: options.body,
-      timeoutMs: options.timeoutMs ?? this.limits.requestTimeoutMs,
+      bodyFile: options.bodyFile,
+      ...(options.transfer
+        ? { idleTimeoutMs: this.limits.transferIdleMs }
+        : { timeoutMs: this.limits.requestTimeoutMs }),
       maxBytes: options.maxBytes ?? SMALL_MAX_BYTES,
+      saveTo: options.saveTo,
       // The address is the user's own server, typed into the configuration: it may be on this machine or
       // the local network, so the request is not limited to public addresses. Redirects are followed hop
       // by hop by the client, which drops Authorization on a hop to another origin.
@@ -165,13 +175,10 @@ export class WebDavService {
   async downloadFile(path: string): Promise<Uint8Array> {
     let r: HttpResponse;
     try {
-      r = await this.send('GET', this.addressOf(path), {
-        timeoutMs: this.limits.transferTimeoutMs,
-        maxBytes: this.limits.downloadMaxBytes,
-      });
+      r = await this.send('GET', this.addressOf(path), { transfer: true, maxBytes: this.limits.downloadMaxBytes });
     } catch (e) {
       if (isHttpError(e, 'TooLarge')) {
-        throw new AppException(`下载文件失败: 文件超过大小上限 ${sizeText(this.limits.downloadMaxBytes)}`);
+        throw new AppException(`下载文件失败: 文件超过大小上限 ${byteSizeText(this.limits.downloadMaxBytes)}`);
       }
       throw e;
     }
@@ -179,11 +186,39 @@ export class WebDavService {
     return r.body;
   }
 
+  /**
+   * Downloads the remote file into the local file at `localPath` (created or
+   * replaced; removed again when the download fails); answers its size.
+   */
+  async downloadToFile(path: string, localPath: string): Promise<number> {
+    let r: HttpResponse;
+    try {
+      r = await this.send('GET', this.addressOf(path), {
+        transfer: true,
+        saveTo: { path: localPath, maxBytes: Number.MAX_SAFE_INTEGER },
+      });
+    } catch (e) {
+      if (isHttpError(e, 'TooLarge')) throw new AppException(`下载文件失败: ${e.message}`);
+      throw e;
+    }
+    if (r.status !== 200) throw this.failure('下载文件失败: ', r);
+    return r.savedBytes ?? 0;
+  }
+
   async uploadFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.upload(path, { body: bytes });
+  }
+
+  /** Uploads the local file at `localPath`, read as it goes out. */
+  async uploadFileFrom(path: string, localPath: string): Promise<void> {
+    await this.upload(path, { bodyFile: localPath });
+  }
+
+  private async upload(path: string, body: Pick<SendOptions, 'body' | 'bodyFile'>): Promise<void> {
     const r = await this.send('PUT', this.addressOf(path), {
       headers: { 'Content-Type': 'application/octet-stream' },
-      body: bytes,
-      timeoutMs: this.limits.transferTimeoutMs,
+      transfer: true,
+      ...body,
     });
     if (r.status !== 200 && r.status !== 201 && r.status !== 204) throw this.failure('上传文件失败: ', r);
   }

@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
+import { showAppMessage } from '../../app/messenger.js';
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { errorText } from '../../utils/errors.js';
 import { useMounted } from '../../utils/use_mounted.js';
@@ -92,7 +93,7 @@ export function AesEncryptPage() {
             <IconButton
               size="small"
               aria-label="复制结果"
-              onClick={() => void copyWithMessage(result)}
+              onClick={() => void copyWithMessage(result, showAppMessage)}
               sx={{ position: 'absolute', top: 4, right: 4 }}
             >
               <ContentCopyRounded fontSize="small" />

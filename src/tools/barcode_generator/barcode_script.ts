@@ -83,12 +83,18 @@ export function barcodeMain(config: BarcodeConfig, draw: typeof drawBarcode): vo
   const formatOf = (value: string) => config.formats.find((f) => f.value === value) ?? config.formats[0]!;
   input.value = formatOf(select.value).sample;
 
+  // The tone picks the message's colour in the page's style: red for a failure, green once saved.
+  const say = (text: string, tone: 'failure' | 'done' | 'busy') => {
+    status.textContent = text;
+    status.dataset.tone = tone;
+  };
+
   const generate = () => {
     const format = formatOf(select.value);
     const ok = draw(JsBarcode, canvas, input.value.trim(), format.value, showText.checked);
     canvas.hidden = !ok;
     save.disabled = !ok;
-    status.textContent = ok ? '' : `内容不符合 ${format.label} 的格式要求`;
+    say(ok ? '' : `内容不符合 ${format.label} 的格式要求`, 'failure');
   };
 
   select.addEventListener('change', () => {
@@ -99,10 +105,11 @@ export function barcodeMain(config: BarcodeConfig, draw: typeof drawBarcode): vo
   showText.addEventListener('change', generate);
   save.addEventListener('click', () => {
     const base64 = canvas.toDataURL('image/png').split(',')[1] ?? '';
-    status.textContent = '正在保存…';
-    void call('saveImageToGallery', base64)
-      .then(() => (status.textContent = '已发送到相册'))
-      .catch(() => (status.textContent = '保存失败'));
+    say('正在保存…', 'busy');
+    void call('saveImageToGallery', base64).then(
+      () => say('已发送到相册', 'done'),
+      () => say('保存失败', 'failure'),
+    );
   });
   generate();
 }

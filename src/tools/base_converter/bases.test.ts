@@ -18,7 +18,18 @@ it.each<[Base, string, BaseTexts]>([
     '-8000000000000000',
     { 2: '-1' + '0'.repeat(63), 8: '-1000000000000000000000', 10: '-9223372036854775808', 16: '-8000000000000000' },
   ],
+  [
+    2,
+    ' -000' + '1' + '0'.repeat(63),
+    {
+      2: ' -000' + '1' + '0'.repeat(63),
+      8: '-1000000000000000000000',
+      10: '-9223372036854775808',
+      16: '-8000000000000000',
+    },
+  ],
   // Past the signed 64-bit range, not a digit of the base, or no number at all: the others stay.
+  [10, '1' + '0'.repeat(19), { ...START, 10: '1' + '0'.repeat(19) }],
   [16, '8000000000000000', { ...START, 16: '8000000000000000' }],
   [10, '9223372036854775808', { ...START, 10: '9223372036854775808' }],
   [2, '1012', { ...START, 2: '1012' }],
@@ -29,4 +40,9 @@ it.each<[Base, string, BaseTexts]>([
   [10, '1 2', { ...START, 10: '1 2' }],
 ])('typing %s: %j', (base, text, want) => {
   expect(editField(START, base, text)).toEqual(want);
+});
+
+it('takes a pasted number longer than the range allows as no number', () => {
+  const pasted = '1'.repeat(3_000_000);
+  expect(editField(START, 2, pasted)).toEqual({ ...START, 2: pasted });
 });

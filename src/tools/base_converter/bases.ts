@@ -1,7 +1,7 @@
 // One signed 64-bit integer in binary, octal, decimal and hexadecimal. The
 // value is read exactly (a bigint), so nothing past 2^53 loses digits.
 
-import { isInt64, readBigIntRadix } from '../../utils/number_read.js';
+import { INT64_MIN, isInt64, readBigIntRadix } from '../../utils/number_read.js';
 
 export type Base = 2 | 8 | 10 | 16;
 
@@ -16,8 +16,21 @@ export type BaseTexts = Readonly<Record<Base, string>>;
 
 export const EMPTY_TEXTS: BaseTexts = { 2: '', 8: '', 10: '', 16: '' };
 
+/** The most digits a signed 64-bit magnitude has in `base`. */
+const maxDigits = (base: Base): number => (-INT64_MIN).toString(base).length;
+
+/** Digits after blanks, the sign and leading zeros. */
+function significantDigits(text: string): number {
+  const t = text.trim().replace(/^[+-]/, '');
+  let zeros = 0;
+  while (t[zeros] === '0') zeros++;
+  return t.length - zeros;
+}
+
 /** The text as an integer of `base` within the signed 64-bit range; null otherwise. */
 export function readInBase(text: string, base: Base): bigint | null {
+  // A text too long for the range is no number; reading it digit by digit would take quadratic time.
+  if (significantDigits(text) > maxDigits(base)) return null;
   const v = readBigIntRadix(text, base);
   return v !== null && isInt64(v) ? v : null;
 }

@@ -17,6 +17,11 @@ const CHANNELS = [
   { key: 'blue', label: '蓝色 (B)', color: '#2196F3' },
 ] as const;
 
+// The slider is continuous: a pointer sets any value (the slider cannot do without a step, so it is tiny),
+// while the keys still move one whole value, ten with Shift.
+const POINTER_STEP = 1e-6;
+const KEY_DIRECTIONS: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+
 function ValueRow({ name, text }: { name: string; text: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
@@ -51,7 +56,17 @@ export function ColorPickerPage() {
           <Typography sx={{ fontSize: 32, fontWeight: 700, color: previewTextColor(channels) }}>{hex}</Typography>
         </Box>
         {CHANNELS.map(({ key, label, color }) => (
-          <Box key={key}>
+          <Box
+            key={key}
+            onKeyDownCapture={(e) => {
+              const direction = KEY_DIRECTIONS[e.key];
+              if (direction === undefined) return;
+              e.preventDefault();
+              e.stopPropagation();
+              const by = direction * (e.shiftKey ? 10 : 1);
+              setChannels((c) => ({ ...c, [key]: Math.min(255, Math.max(0, c[key] + by)) }));
+            }}
+          >
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
               <Typography>{label}</Typography>
               <Typography sx={{ fontWeight: 600 }}>{Math.trunc(channels[key])}</Typography>
@@ -60,7 +75,7 @@ export function ColorPickerPage() {
               value={channels[key]}
               min={0}
               max={255}
-              step={0.1}
+              step={POINTER_STEP}
               onChange={(_e, v) => setChannels((c) => ({ ...c, [key]: v as number }))}
               sx={{ color }}
               slotProps={{ input: { 'aria-label': label } }}

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { createGzip } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import { createWriteStream } from 'node:fs';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -38,6 +39,21 @@ async function tree(root: string): Promise<Record<string, string>> {
   }
   return out;
 }
+
+/** Every file under `root`, relative, with the SHA-256 of its content. */
+async function digests(root: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const e of await readdir(root, { recursive: true, withFileTypes: true })) {
+    if (!e.isFile()) continue;
+    const p = path.join(e.parentPath, e.name);
+    out[path.relative(root, p)] = createHash('sha256')
+      .update(await readFile(p))
+      .digest('hex');
+  }
+  return out;
+}
+
+const lines = (n: number) => Buffer.from('2024-05-01 08:30:10 INFO request served in 17 ms\n'.repeat(n));
 
 const bsdtar = (...args: string[]) =>
   execFileSync('bsdtar', args, { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C.UTF-8' } });
@@ -121,6 +137,95 @@ describe('packing and unpacking archives', () => {
       expect(await tree(path.join(dir, 'ours'))).toEqual({ [long]: 'content' });
     },
   );
+
+  it.each(formats)(
+    '%s: large and small files go both ways through bsdtar, unzip and zip -r byte for byte',
+    async (format, name) => {
+      const sources = {
+        'mixed.bin': Buffer.concat([lines(40_000), randomBytes(1_500_000), lines(20_000)]),
+        'random.bin': randomBytes(200_000),
+        'just_over_a_read.txt': lines(1400),
+        'small.txt': Buffer.from('small'),
+        'empty.txt': Buffer.alloc(0),
+      };
+      const files: string[] = [];
+      for (const [n, content] of Object.entries(sources)) files.push(await file(`in/${n}`, content));
+      const expected = await digests(path.join(dir, 'in'));
+
+      const ours = path.join(dir, name);
+      await packFiles(fs, files, format, ours);
+      await mkdir(path.join(dir, 'by_them'));
+      if (format === 'zip') execFileSync('unzip', ['-q', ours, '-d', path.join(dir, 'by_them')]);
+      else bsdtar('-xf', ours, '-C', path.join(dir, 'by_them'));
+      expect(await digests(path.join(dir, 'by_them'))).toEqual(expected);
+
+      const theirs = path.join(dir, `theirs.${name}`);
+      const names = Object.keys(sources);
+      if (format === 'zip') execFileSync('zip', ['-q', '-r', theirs, ...names], { cwd: path.join(dir, 'in') });
+      else bsdtar(format === 'gz' ? '-czf' : '-cf', theirs, '-C', path.join(dir, 'in'), ...names);
+      for (const archive of [ours, theirs]) {
+        const out = path.join(dir, `out_${path.basename(archive)}`);
+        const result = await extractArchive(fs, archive, out);
+        expect(await digests(out)).toEqual(expected);
+        expect(result.total).toBe(Object.values(sources).reduce((n, c) => n + c.length, 0));
+      }
+    },
+  );
+
+  it.each([
+    ['8 KB of random bytes, then 4.9 MB of log lines', () => Buffer.concat([randomBytes(8 * 1024), lines(100_000)])],
+    ['a 16 KB random block 300 times', () => Buffer.concat(Array<Buffer>(300).fill(randomBytes(16 * 1024)))],
+  ])('zip: %s comes out within a tenth of the size zip -r makes', async (_, make) => {
+    const src = await file('in/data.bin', make());
+    const ours = path.join(dir, 'ours.zip');
+    await packFiles(fs, [src], 'zip', ours);
+    const theirs = path.join(dir, 'theirs.zip');
+    execFileSync('zip', ['-q', '-r', theirs, 'data.bin'], { cwd: path.join(dir, 'in') });
+    const ratio = (await stat(ours)).size / (await stat(theirs)).size;
+    expect(ratio).toBeGreaterThan(0.9);
+    expect(ratio).toBeLessThan(1.1);
+  });
+
+  it('fails on damaged compressed data and leaves nothing it unpacked from it', async () => {
+    const big = await file('in/big.txt', Buffer.concat([lines(50_000), randomBytes(300_000)]));
+    const packed: Record<string, Buffer> = {};
+    for (const [format, name] of formats) {
+      await packFiles(fs, [big], format, path.join(dir, name));
+      packed[format] = await readFile(path.join(dir, name));
+    }
+    const changed = (bytes: Buffer, at: number) => {
+      const copy = Buffer.from(bytes);
+      copy[at]! ^= 0xff;
+      return copy;
+    };
+    const gz = packed.gz!;
+    const zip = packed.zip!;
+    // Stored blocks only, and zeros after the end blocks: a changed byte of content is found by gzip's checksum at
+    // the end alone.
+    const random = randomBytes(300_000);
+    const stored = gzipSync(
+      concatBytes([
+        tarFileHeader({ name: 'r', size: random.length, mode: 0o644, mtime: 0 }),
+        random,
+        tarPadding(random.length),
+        TAR_END,
+        new Uint8Array(3_000_000),
+      ]),
+      { level: 0 },
+    );
+    const cases: [string, string, Buffer, string][] = [
+      ['a .tar.gz cut short', 'cut.tar.gz', gz.subarray(0, gz.length >> 1), 'gzip 数据意外结束'],
+      ['a .tar.gz with a changed byte in deflated text', 'text.tar.gz', changed(gz, 3000), 'gzip 数据已损坏'],
+      ['a .tar.gz of stored blocks with a changed byte', 'stored.tar.gz', changed(stored, 200_000), 'gzip 数据已损坏'],
+      ['a ZIP entry with a changed byte', 'random.zip', changed(zip, zip.length - 5000), 'ZIP 文件已损坏'],
+    ];
+    for (const [what, name, bytes, message] of cases) {
+      const archive = await file(name, bytes);
+      const out = path.join(dir, `out_${name}`);
+      await expect(extractArchive(fs, archive, out), what).rejects.toThrow(message);
+      expect(await tree(out), what).toEqual({});
+    }
+  });
 
   it('zip: a CJK name is stored as UTF-8 and read back by unzip; a total past the ZIP limit is refused before writing', async () => {
     const src = await file('in/压缩文件名.txt', 'x');

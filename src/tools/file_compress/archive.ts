@@ -1,14 +1,17 @@
 // Packing picked files into a ZIP, TAR or gzipped TAR archive and unpacking
-// one into a folder, as streams through the file-system seam: files are read
-// and the archive written a piece at a time, so neither is held whole.
+// one into a folder, as streams through the file-system seam. The file
+// system compresses and unpacks where the files are: the files' contents go
+// into the archive, and large entries out of it, without passing through
+// here; headers are made and read here, and small entries written from here.
 
-import type { FileHandle, FileSystem } from '../../platform/fs.js';
+import { isFileSystemError, type FileHandle, type FileSystem, type InflatingReader } from '../../platform/fs.js';
 import { basename, dirname, joinPath } from '../../platform/path.js';
 import { DEFAULT_MAX_UNPACKED_BYTES } from '../../utils/archive_limits.js';
 import { concatBytes } from '../../utils/bytes.js';
 import { AppException } from '../../utils/errors.js';
-import { GunzipStream, GzipCompressor } from '../../utils/gzip_stream.js';
 import { TAR_END, TarParser, tarFileHeader, tarPadding, type TarEntryType, type TarEvent } from '../../utils/tar.js';
+import type { ZipEntry } from '../../utils/zip.js';
+import type { ZipStreamReader } from '../../utils/zip_stream/reader.js';
 import { extractionTarget } from './extract_target.js';
 import { WORK_LOCK } from '../../platform/work_dir.js';
 
@@ -30,8 +33,9 @@ export const ENTRY_MODE = 0o644;
 export const ZIP_MAX_BYTES = 0xffffffff;
 /** Most bytes of input packed as ZIP: the limit less room for headers and incompressible content. */
 export const ZIP_INPUT_LIMIT = ZIP_MAX_BYTES - 64 * 1024 * 1024;
-const READ_SIZE = 1 << 20;
 const WRITE_SIZE = 1 << 20;
+/** Unpacked archive bytes read at a time; the rest of an entry of at least this much is copied where it is. */
+const READ_SIZE = 64 * 1024;
 
 /** Writes bytes one after the other to a file, in pieces of about a mebibyte, one write under way at a time. */
 class OutputFile {
@@ -69,12 +73,16 @@ class OutputFile {
     this.writing.catch(() => undefined);
   }
 
-  /** Appends the first `length` bytes of `source`, copied on the device's side (they never cross to the page). */
-  async copyFrom(source: FileHandle, length: number): Promise<void> {
+  /**
+   * Appends what `copy` writes into the file where it is (after what is
+   * pending), from the offset it is given; `copy` answers how many bytes.
+   */
+  async appendInPlace(copy: (handle: FileHandle, offset: number) => Promise<number>): Promise<number> {
     await this.flush();
     await this.writing;
-    await source.copyTo(this.handle, [{ offset: 0, length }], this.offset);
-    this.offset += length;
+    const n = await copy(this.handle, this.offset);
+    this.offset += n;
+    return n;
   }
 
   /** Writes what is pending, cuts the file there and closes it; answers its length. */
@@ -99,30 +107,6 @@ async function fileSize(fs: FileSystem, path: string): Promise<number> {
   return st.size;
 }
 
-/** Hands the file's bytes to `push` a piece at a time, reading the next piece meanwhile; answers how many there were. */
-async function readPieces(
-  fs: FileSystem,
-  path: string,
-  size: number,
-  push: (piece: Uint8Array) => Promise<void>,
-): Promise<number> {
-  const readAt = (offset: number) => {
-    const p = fs.read(path, offset, Math.min(READ_SIZE, size - offset));
-    p.catch(() => undefined);
-    return p;
-  };
-  let read = 0;
-  let next = size > 0 ? readAt(0) : null;
-  while (next) {
-    const piece = await next;
-    if (piece.length === 0) throw new AppException(`文件在读取时被改动: ${path}`);
-    read += piece.length;
-    next = read < size ? readAt(read) : null;
-    await push(piece);
-  }
-  return read;
-}
-
 export interface PackResult {
   /** Bytes read from the files. */
   inputSize: number;
@@ -145,41 +129,50 @@ export async function packFiles(
   if (format === 'zip') return packZip(fs, files, sizes, target);
 
   const handle = await fs.open(target);
-  await handle.truncate(0);
-  const out = new OutputFile(handle);
-  const gzip = format === 'gz' ? new GzipCompressor() : null;
-  const emit = async (bytes: Uint8Array, final = false) => {
-    if (!gzip) return out.write(bytes);
-    for (const c of gzip.push(bytes, final)) await out.write(c);
-  };
-  let inputSize = 0;
+  let outputSize: number;
   const mtime = Math.floor(Date.now() / 1000);
+  const header = (i: number) => tarFileHeader({ name: basename(files[i]!), size: sizes[i]!, mode: ENTRY_MODE, mtime });
   try {
-    for (let i = 0; i < files.length; i++) {
-      const size = sizes[i]!;
-      await emit(tarFileHeader({ name: basename(files[i]!), size, mode: ENTRY_MODE, mtime }));
-      if (gzip) {
-        inputSize += await readPieces(fs, files[i]!, size, (piece) => emit(piece));
-      } else {
+    await handle.truncate(0);
+    if (format === 'gz') {
+      // Each file's header, its content (read where it is) and its padding in one call.
+      const gzip = await fs.deflate(handle, 0, { format: 'gzip' });
+      try {
+        for (let i = 0; i < files.length; i++) {
+          await gzip.write([header(i), { path: files[i]!, offset: 0, length: sizes[i]! }, tarPadding(sizes[i]!)]);
+        }
+        await gzip.write([TAR_END]);
+        outputSize = (await gzip.finish()).written;
+      } finally {
+        await gzip.close();
+      }
+      await handle.close();
+    } else {
+      const out = new OutputFile(handle);
+      for (let i = 0; i < files.length; i++) {
+        await out.write(header(i));
         // Uncompressed content needs no trip through the page.
         const source = await fs.open(files[i]!);
         try {
-          await out.copyFrom(source, size);
+          await out.appendInPlace(async (h, at) => {
+            await source.copyTo(h, [{ offset: 0, length: sizes[i]! }], at);
+            return sizes[i]!;
+          });
         } finally {
           await source.close();
         }
-        inputSize += size;
+        await out.write(tarPadding(sizes[i]!));
       }
-      await emit(tarPadding(size));
+      await out.write(TAR_END);
+      outputSize = await out.finish();
     }
-    await emit(TAR_END, true);
   } catch (e) {
     // A half-written archive is of no use.
-    await out.abandon();
+    await handle.close().catch(() => undefined);
     await fs.delete(target).catch(() => undefined);
     throw e;
   }
-  return { inputSize, outputSize: await out.finish() };
+  return { inputSize: sizes.reduce((n, s) => n + s, 0), outputSize };
 }
 
 async function packZip(
@@ -201,10 +194,18 @@ async function packZip(
   try {
     await handle.truncate(0);
     const zip = new ZipStreamWriter(handleSink(handle), { fileMode: ENTRY_MODE });
-    // An entry per file given, whatever its name: a file given twice is stored twice.
+    // An entry per file given, whatever its name: a file given twice is stored twice. Each is deflated where it is.
     for (let i = 0; i < files.length; i++) {
-      await zip.addEntry(basename(files[i]!), async (push) => {
-        inputSize += await readPieces(fs, files[i]!, sizes[i]!, push);
+      await zip.addDeflated(basename(files[i]!), async (offset) => {
+        const deflate = await fs.deflate(handle, offset, { format: 'deflate-raw' });
+        try {
+          await deflate.write([{ path: files[i]!, offset: 0, length: sizes[i]! }]);
+          const packed = await deflate.finish();
+          inputSize += packed.size;
+          return packed;
+        } finally {
+          await deflate.close();
+        }
       });
     }
     const outputSize = await zip.finish();
@@ -257,33 +258,58 @@ export async function extractArchive(
     await extractZip(fs, path, folder, limit, result);
     return result;
   }
-  const size = await fileSize(fs, path);
-  const tar = new TarParser();
-  const gunzip = decoding === 'tgz' ? new GunzipStream(limit + tarOverheadAllowance(limit)) : null;
+  await fileSize(fs, path);
+  const reader = await fs.inflate(path, { format: decoding === 'tgz' ? 'gzip' : 'none' });
   const sink = new EntrySink(fs, folder, limit, result);
+  try {
+    await extractTar(reader, sink, decoding === 'tgz' ? limit + tarOverheadAllowance(limit) : Infinity);
+  } catch (e) {
+    await sink.abandon();
+    if (!isFileSystemError(e, 'Corrupt')) throw e;
+    // gzip's check covers the whole stream: any file written from it may be damaged.
+    for (const written of result.written) await fs.delete(written).catch(() => undefined);
+    throw new AppException(`gzip ${e.message}`);
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+  return result;
+}
+
+/**
+ * Reads the TAR stream's headers and small entries through here; the rest
+ * of a large entry is copied into its file where the archive is. More than
+ * `cap` bytes of the stream (a gzip bomb's) stop it.
+ */
+async function extractTar(reader: InflatingReader, sink: EntrySink, cap: number): Promise<void> {
+  const tar = new TarParser();
+  let unpacked = 0;
+  const count = (n: number) => {
+    unpacked += n;
+    if (unpacked > cap) {
+      throw new AppException(`解压后的数据超过上限 (${Math.round(cap / 1024 / 1024)} MB)，已停止`);
+    }
+  };
   const feed = async (events: TarEvent[]) => {
     for (const ev of events) await sink.onEvent(ev);
   };
-  try {
-    for (let at = 0; at < size && !tar.done;) {
-      const piece = await fs.read(path, at, Math.min(READ_SIZE, size - at));
-      if (piece.length === 0) throw new AppException('压缩包在读取时被改动');
-      at += piece.length;
-      if (gunzip) {
-        for (const out of gunzip.push(piece, at >= size)) {
-          await feed(tar.push(out));
-          if (tar.done) break;
-        }
-      } else {
-        await feed(tar.push(piece));
-      }
+  while (!tar.done) {
+    const left = tar.contentLeft;
+    if (left >= READ_SIZE && sink.writing) {
+      const copied = await sink.copyFrom(reader, Math.min(left, cap - unpacked + 1));
+      count(copied);
+      await feed(tar.skip(copied));
+      if (copied < left) await feed(tar.finish());
+      continue;
     }
-    await feed(tar.finish());
-  } catch (e) {
-    await sink.abandon();
-    throw e;
+    const piece = await reader.read(READ_SIZE);
+    count(piece.length);
+    if (piece.length === 0) break;
+    await feed(tar.push(piece));
   }
-  return result;
+  await feed(tar.finish());
+  // What follows the end blocks (padding) is read too, so that gzip's own check of the whole stream is made.
+  for (let rest = await reader.read(READ_SIZE); rest.length > 0; rest = await reader.read(READ_SIZE))
+    count(rest.length);
 }
 
 /** Headers and padding a TAR stream may carry beyond its files' bytes before the gunzip cap stops it. */
@@ -330,6 +356,35 @@ class EntrySink {
     await handle.truncate(0);
     this.current = { path, out: new OutputFile(handle) };
     return true;
+  }
+
+  /** Whether the content of the current entry is being written. */
+  get writing(): boolean {
+    return this.current !== null;
+  }
+
+  /**
+   * Copies up to `length` bytes of the entry's content from the reader into
+   * its file, where both are, counted against the limit; answers how many
+   * (fewer where the stream ends).
+   */
+  async copyFrom(reader: InflatingReader, length: number): Promise<number> {
+    const room = this.limit - this.result.total;
+    const n = Math.min(length, room);
+    const copied = await this.current!.out.appendInPlace((h, at) => reader.copyTo(h, n, at));
+    this.result.total += copied;
+    if (copied === room && length > room) throw limitError(this.limit);
+    return copied;
+  }
+
+  /** Writes a ZIP entry's content into its file where the archive is (checked as it is read), counted against the limit. */
+  async copyZipEntry(zip: ZipStreamReader, entry: ZipEntry): Promise<void> {
+    if (this.result.total + entry.size > this.limit) throw limitError(this.limit);
+    await this.current!.out.appendInPlace(async (h, at) => {
+      await zip.copyTo(entry, h, at);
+      return entry.size;
+    });
+    this.result.total += entry.size;
   }
 
   /** Content of the entry being written, counted against the limit as it comes. */
@@ -384,7 +439,9 @@ async function extractZip(
       if (entry.isDirectory) continue;
       const accepted = await sink.onEntry(entry.name, entry.isSymlink ? 'symlink' : 'file');
       if (!accepted) continue;
-      await zip.read(entry, (piece) => sink.onData(piece));
+      // A small entry's bytes come through here with the read window; a large one is unpacked where it is.
+      if (entry.compressedSize >= READ_SIZE && zip.copies) await sink.copyZipEntry(zip, entry);
+      else await zip.read(entry, (piece) => sink.onData(piece));
       await sink.onEntryEnd();
     }
   } catch (e) {

@@ -25,13 +25,14 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import UnarchiveRounded from '@mui/icons-material/UnarchiveRounded';
 import { showDialog } from '../../app/dialogs.js';
 import { useNavigator } from '../../app/navigator.js';
-import { filePicker, pickFiles } from '../../platform/file_picker.js';
+import { filePicker, pickFiles, releasePicked } from '../../platform/file_picker.js';
 import { basename, joinPath } from '../../platform/path.js';
 import { platform } from '../../platform/platform.js';
 import { withWorkDir } from '../../platform/work_dir.js';
 import { AppException, failureText } from '../../utils/errors.js';
 import { byteSizeText } from '../../utils/number_text.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { shareResult, showToolMessage, TONE_COLOURS, withWorkingFile } from '../media_frame/media_tool.js';
 import { ARCHIVE_FORMATS, extensionOf, extractArchive, packFiles, type FormatKey } from './archive.js';
@@ -84,6 +85,7 @@ function useFileSizes(files: readonly string[]): ReadonlyMap<string, number | nu
 export function FileCompressPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const [files, setFiles] = useState<readonly string[]>([]);
   const [format, setFormat] = useState<FormatKey>('zip');
   const [compressing, setCompressing] = useState(false);
@@ -94,7 +96,7 @@ export function FileCompressPage() {
   const _pickFiles = async () => {
     let picked: string[];
     try {
-      picked = await pickFiles();
+      picked = picks.hold(await pickFiles());
     } catch (e) {
       showToolMessage(mounted, failureText('选择文件', e), 'red');
       return;
@@ -166,7 +168,7 @@ export function FileCompressPage() {
   const _extract = async () => {
     let archive: string | null;
     try {
-      archive = await (await filePicker()).pickFile({ extensions: ARCHIVE_EXTENSIONS });
+      archive = picks.hold(await (await filePicker()).pickFile({ extensions: ARCHIVE_EXTENSIONS }));
     } catch (e) {
       showToolMessage(mounted, failureText('选择文件', e), 'red');
       return;
@@ -187,6 +189,8 @@ export function FileCompressPage() {
     } catch (e) {
       showToolMessage(mounted, failureText('解压', e), 'red');
     } finally {
+      // The archive's copy is not needed once it is unpacked.
+      await releasePicked([archive]);
       if (mounted.current) setExtracting(false);
     }
   };

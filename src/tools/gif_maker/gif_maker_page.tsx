@@ -16,6 +16,7 @@ import { imageCodec } from '../../platform/images.js';
 import { AppException } from '../../utils/errors.js';
 import { byteSizeText } from '../../utils/number_text.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { takePhoto } from '../media_frame/camera.js';
 import {
@@ -56,6 +57,7 @@ let nextKey = 1;
 export function GifMakerPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const [frames, setFrames] = useState<FrameEntry[]>([]);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<Made | null>(null);
@@ -67,9 +69,9 @@ export function GifMakerPage() {
     setResult(null);
   };
 
-  const _pickImages = async () => add(await pickImageFiles(mounted));
+  const _pickImages = async () => add(await pickImageFiles(mounted, picks));
   const _takePhoto = async () => {
-    const photo = await takePhoto(mounted);
+    const photo = await takePhoto(mounted, picks);
     if (photo) add([photo]);
   };
   const _removeImage = (index: number) => {

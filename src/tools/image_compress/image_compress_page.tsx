@@ -21,8 +21,10 @@ import { ToolPermissionPage } from '../../pages/pushed_pages.js';
 import { platform } from '../../platform/platform.js';
 import { readInt } from '../../utils/number_read.js';
 import { byteSizeText } from '../../utils/number_text.js';
+import { toolPermissionGate } from '../../app/tool_permission_gate.js';
 import { ToolPermissionHelper } from '../../utils/tool_permission_helper.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import {
   FileValidationHelper,
@@ -77,6 +79,7 @@ function StatChip({ caption, value, color }: { caption: string; value: string; c
 export function ImageCompressPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const [photo, setPhoto] = useState<{ file: string; size: number } | null>(null);
   const [compressed, setCompressed] = useState<Compressed | null>(null);
   const [quality, setQuality] = useState(80);
@@ -85,14 +88,14 @@ export function ImageCompressPage() {
   const targetSize = targetText.trim() === '' ? null : readInt(targetText);
 
   const gate = async (permission: string, refusal: string): Promise<boolean> => {
-    const ok = await ToolPermissionHelper.checkAndRequestPermission(navigator, TOOL_ID, permission);
+    const ok = await ToolPermissionHelper.checkAndRequestPermission(toolPermissionGate(navigator), TOOL_ID, permission);
     if (!ok) showToolMessage(mounted, refusal);
     return ok;
   };
 
   const _pickImage = async () => {
     if (!(await gate('image_pick', '需要图片选择权限才能使用此功能'))) return;
-    const path = await FileValidationHelper.validateAndPickImage(mounted, await pickImageFile(mounted));
+    const path = await FileValidationHelper.validateAndPickImage(mounted, await pickImageFile(mounted, picks));
     if (!path || !mounted.current) return;
     const stat = await platform().fs.stat(path);
     setPhoto({ file: path, size: stat?.size ?? 0 });
@@ -204,6 +207,7 @@ export function ImageCompressPage() {
                   step={5}
                   text={(v) => `${Math.trunc(v)}%`}
                   onChange={setQuality}
+                  boldValue
                 />
                 <TextField
                   size="small"

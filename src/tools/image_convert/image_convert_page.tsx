@@ -9,6 +9,7 @@ import { useNavigator } from '../../app/navigator.js';
 import { imageCodec } from '../../platform/images.js';
 import { platform } from '../../platform/platform.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { ChoiceChips } from '../../widgets/choice_chips.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import {
@@ -42,13 +43,14 @@ const small = { fontSize: 12, color: 'text.secondary' } as const;
 export function ImageConvertPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const [picked, setPicked] = useState<{ file: string; size: number; label: string } | null>(null);
   const [result, setResult] = useState<Converted | null>(null);
   const [format, setFormat] = useState<TargetFormat>(TARGET_FORMATS[0]!);
   const [busy, setBusy] = useState(false);
 
   const _pickImage = async () => {
-    const path = await pickImageFile(mounted);
+    const path = await pickImageFile(mounted, picks);
     if (!path || !mounted.current) return;
     const stat = await platform().fs.stat(path);
     setPicked({ file: path, size: stat?.size ?? 0, label: formatLabelOf(path) });

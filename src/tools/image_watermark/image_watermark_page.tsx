@@ -14,9 +14,9 @@ import ImageRounded from '@mui/icons-material/ImageRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import WaterDropRounded from '@mui/icons-material/WaterDropRounded';
 import { useNavigator } from '../../app/navigator.js';
-import { measureText } from '../../platform/bitmap_font.js';
 import { imageCodec, isUndecodableImage, type ImageTransform } from '../../platform/images.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { ChoiceChips } from '../../widgets/choice_chips.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import {
@@ -63,6 +63,7 @@ type Color = (typeof TEXT_COLORS)[number];
 export function ImageWatermarkPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const [photo, setPhoto] = useState<string | null>(null);
   const [result, setResult] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -76,14 +77,14 @@ export function ImageWatermarkPage() {
   const [markImage, setMarkImage] = useState<string | null>(null);
 
   const _pickImage = async () => {
-    const path = await pickImageFile(mounted);
+    const path = await pickImageFile(mounted, picks);
     if (!path || !mounted.current) return;
     setPhoto(path);
     setResult(null);
   };
 
   const _pickWatermarkImage = async () => {
-    const path = await pickImageFile(mounted);
+    const path = await pickImageFile(mounted, picks);
     if (path && mounted.current) setMarkImage(path);
   };
 
@@ -110,10 +111,13 @@ export function ImageWatermarkPage() {
       return { imageMark: { path: markImage, ...size, left, top } };
     }
     const line = type === 'text' ? markText(text) : timeStampText(new Date(), timeFormat);
-    const box = measureText(line);
+    const size = Math.trunc(fontSize);
+    // Placed by the box of what is drawn, so it keeps its margin at every anchor and size.
+    const box = await imageCodec.textBox(line, size);
+    if (box.width === 0) return {};
     const [left, top] = markCorner(position, W, H, box.width, box.height);
     const { r, g, b } = color;
-    return { textMark: { text: line, color: { r, g, b, a: markAlpha(opacity) }, left, top } };
+    return { textMark: { text: line, size, color: { r, g, b, a: markAlpha(opacity) }, left, top } };
   };
 
   const _addWatermark = async () => {
@@ -190,12 +194,14 @@ export function ImageWatermarkPage() {
                   </>
                 )}
                 <Typography variant="body2">位置</Typography>
-                <ChoiceChips
-                  label="位置"
-                  options={WATERMARK_POSITIONS.map((p) => ({ value: p.position, label: p.label }))}
-                  value={position}
-                  onChange={setPosition}
-                />
+                <Box sx={{ '& .MuiChip-label': { fontSize: 12 } }}>
+                  <ChoiceChips
+                    label="位置"
+                    options={WATERMARK_POSITIONS.map((p) => ({ value: p.position, label: p.label }))}
+                    value={position}
+                    onChange={setPosition}
+                  />
+                </Box>
                 <LabelledSlider
                   label="透明度: "
                   value={opacity}

@@ -32,6 +32,14 @@ describe('preview rendering', () => {
     ['nor with tricks', '[x](JaVa\tScRiPt:alert(1))', '<p>[x](JaVa\tScRiPt:alert(1))</p>\n'],
     ['nor as an autolink', '<javascript:alert(1)>', '<p>&lt;javascript:alert(1)&gt;</p>\n'],
     ['strikethrough', '~~gone~~', '<p><s>gone</s></p>\n'],
+    ['single-tilde strikethrough', 'a ~one~ b', '<p>a <s>one</s> b</p>\n'],
+    ['tildes close only their own length', '~a~~ ~~~b~~~', '<p>~a~~ ~~~b~~~</p>\n'],
+    [
+      'a bare www address',
+      '访问 www.example.com 吧',
+      '<p>访问 <a href="http://www.example.com">www.example.com</a> 吧</p>\n',
+    ],
+    ['a bare domain without www stays text', 'see example.com', '<p>see example.com</p>\n'],
     [
       'a bare address',
       'see https://example.com now',

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
+import { showAppMessage } from '../../app/messenger.js';
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { md5OfText } from './md5.js';
@@ -43,7 +44,11 @@ export function Md5EncryptPage() {
             >
               {result}
             </Typography>
-            <Button sx={{ mt: 1 }} startIcon={<ContentCopyRounded />} onClick={() => void copyWithMessage(result)}>
+            <Button
+              sx={{ mt: 1 }}
+              startIcon={<ContentCopyRounded />}
+              onClick={() => void copyWithMessage(result, showAppMessage)}
+            >
               复制结果
             </Button>
           </Paper>

@@ -1,9 +1,8 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../../host/testing/start_test_host.js';
+import { setPlatformOver, startTestHost, type TestHost } from '../../../host/testing/start_test_host.js';
 import { _scaffoldMessengerKey } from '../../app/handles.js';
-import { HostFileSystem } from '../../platform/browser/host_fs.js';
 import { setGallerySaver } from '../../platform/gallery.js';
 import { setPlatform } from '../../platform/platform.js';
 import { FileValidationHelper, runMainAction, saveResult, timedName, withWorkingFile } from './media_tool.js';
@@ -14,13 +13,7 @@ const mounted = { current: true };
 
 beforeAll(async () => {
   t = await startTestHost();
-  const connection = await t.connect();
-  const { documentsDir, tmpDir, galleryDir, downloadDir } = connection.info;
-  setPlatform({
-    fs: new HostFileSystem(connection),
-    paths: { documentsDir, tmpDir, galleryDir, downloadDir },
-    host: connection,
-  });
+  setPlatformOver(await t.connect());
   setGallerySaver(null);
   _scaffoldMessengerKey.current = {
     showSnackBar: (text, options) => void messages.push({ text, background: options?.background }),

@@ -11,6 +11,7 @@ import { platform } from '../../platform/platform.js';
 import { withWorkDir } from '../../platform/work_dir.js';
 import { shareSheet } from '../../platform/share.js';
 import { failureText } from '../../utils/errors.js';
+import type { PickedFiles } from '../../utils/use_picked_files.js';
 import { saveToGallery } from './gallery.js';
 
 type Mounted = { readonly current: boolean };
@@ -64,20 +65,23 @@ export function showToolMessage(
 /** What the image tools offer to pick: the images the codecs read, up to the size they take. */
 const IMAGE_FILES: PickOptions = { extensions: [...IMAGE_EXTENSIONS, 'tif', 'tiff'], maxBytes: IMAGE_MAX_FILE_BYTES };
 
-/** One image file through the file picker: its path, or null when cancelled or refused (with a message). */
-export async function pickImageFile(mounted: Mounted): Promise<string | null> {
+/**
+ * One image file through the file picker: its path (held by the page until it
+ * closes), or null when cancelled or refused (with a message).
+ */
+export async function pickImageFile(mounted: Mounted, files: PickedFiles): Promise<string | null> {
   try {
-    return await (await filePicker()).pickFile(IMAGE_FILES);
+    return files.hold(await (await filePicker()).pickFile(IMAGE_FILES));
   } catch (e) {
     showToolMessage(mounted, failureText('选择图片', e), 'red');
     return null;
   }
 }
 
-/** Several image files at once, in the order picked; none when cancelled or refused (with a message). */
-export async function pickImageFiles(mounted: Mounted): Promise<string[]> {
+/** Several image files at once, in the order picked (held as above); none when cancelled or refused (with a message). */
+export async function pickImageFiles(mounted: Mounted, files: PickedFiles): Promise<string[]> {
   try {
-    return await pickFiles(IMAGE_FILES);
+    return files.hold(await pickFiles(IMAGE_FILES));
   } catch (e) {
     showToolMessage(mounted, failureText('选择图片', e), 'red');
     return [];

@@ -192,6 +192,8 @@ export interface LabelledSliderProps {
   ariaLabel?: string;
   /** Without the value's text after the slider. */
   hideValue?: boolean;
+  /** The value's text in bold. */
+  boldValue?: boolean;
 }
 
 /** A caption, a slider and its value's text after it. */
@@ -205,6 +207,7 @@ export function LabelledSlider({
   onChange,
   ariaLabel,
   hideValue,
+  boldValue,
 }: LabelledSliderProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -225,7 +228,7 @@ export function LabelledSlider({
         slotProps={{ input: { 'aria-label': ariaLabel ?? label.replace(/: $/, '') } }}
       />
       {!hideValue && (
-        <Typography variant="body2" sx={{ minWidth: 40, textAlign: 'right' }}>
+        <Typography variant="body2" sx={{ minWidth: 40, textAlign: 'right', fontWeight: boldValue ? 700 : undefined }}>
           {text(value)}
         </Typography>
       )}

@@ -27,9 +27,11 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import { filePicker, IMAGE_EXTENSIONS } from '../../platform/file_picker.js';
 import { textRecognition, type TextRecognizer } from '../../platform/text_recognition.js';
+import { showAppMessage } from '../../app/messenger.js';
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { errorText, failureText } from '../../utils/errors.js';
 import { useMounted } from '../../utils/use_mounted.js';
+import { usePickedFiles } from '../../utils/use_picked_files.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { FilePreview } from '../file_preview.js';
 import { showToolMessage, TONE_COLOURS } from '../media_frame/media_tool.js';
@@ -41,6 +43,7 @@ const BLUE = '#2196f3';
 
 export function OcrReaderPage() {
   const mounted = useMounted();
+  const picks = usePickedFiles();
   const [image, setImage] = useState<string | null>(null);
   const [recognizedText, setRecognizedText] = useState('');
   const [recognizing, setRecognizing] = useState(false);
@@ -61,7 +64,7 @@ export function OcrReaderPage() {
   const _pickImage = async () => {
     let path: string | null;
     try {
-      path = await (await filePicker()).pickFile({ extensions: IMAGE_EXTENSIONS });
+      path = picks.hold(await (await filePicker()).pickFile({ extensions: IMAGE_EXTENSIONS }));
     } catch (e) {
       showToolMessage(mounted, failureText('选择图片', e), 'red');
       return;
@@ -193,7 +196,10 @@ export function OcrReaderPage() {
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Typography sx={{ fontWeight: 700, flex: 1 }}>识别结果</Typography>
               <Tooltip title="复制">
-                <IconButton aria-label="复制" onClick={() => void copyWithMessage(recognizedText, '已复制到剪贴板')}>
+                <IconButton
+                  aria-label="复制"
+                  onClick={() => void copyWithMessage(recognizedText, showAppMessage, '已复制到剪贴板')}
+                >
                   <ContentCopyRounded />
                 </IconButton>
               </Tooltip>

@@ -10,6 +10,7 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { showAppMessage } from '../../app/messenger.js';
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import {
@@ -78,7 +79,7 @@ export function PasswordGeneratorPage() {
             <Button
               sx={{ mt: 1 }}
               startIcon={<ContentCopyRounded />}
-              onClick={() => void copyWithMessage(result, '已复制到剪贴板')}
+              onClick={() => void copyWithMessage(result, showAppMessage, '已复制到剪贴板')}
             >
               复制
             </Button>

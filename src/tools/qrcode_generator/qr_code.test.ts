@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QrTooLongError, qrDataOf, qrModules, qrPng, renderModules, savedLayout } from './qr_code.js';
+import { decodeQrFrame } from './scanner/scanner_script.js';
 
 describe('the address rule', () => {
   it.each([
@@ -32,17 +33,25 @@ describe('the saved picture', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
+  // The scanner's own decoding, and zbarimg as text (no -Sbinary), so by the code's own character set.
   it.each([
     ['an address', 'https://example.com/path?q=1'],
+    ['upper-case letters and digits', 'HELLO WORLD 2027'],
     ['CJK text', '扫一扫，二维码里的中文与日本語'],
+    ['emoji', '二维码 😀👍🏽 ok'],
+    ['Latin accents', 'ñ é ü'],
+    ['accents beside ASCII', 'Crème brûlée à São Paulo, 10 €'],
     ['a large code (version 40)', 'A1b2'.repeat(730)],
-  ])('of %s reads back with jsQR and zbarimg', async (_, data) => {
+  ])('of %s reads back with the scanner and zbarimg', async (_, data) => {
     const png = qrPng(data);
     const { data: rgba, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect(jsQR(new Uint8ClampedArray(rgba), info.width, info.height)?.data).toBe(data);
+    expect(decodeQrFrame(jsQR, new Uint8ClampedArray(rgba), info.width, info.height)).toBe(data);
     const file = path.join(dir, 'code.png');
     await writeFile(file, png);
-    const read = execFileSync('zbarimg', ['--raw', '-q', '-Sbinary', file], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const read = execFileSync('zbarimg', ['--raw', '-q', file], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      env: { ...process.env, LC_ALL: 'C.UTF-8' },
+    });
     expect(new TextDecoder().decode(read).replace(/\n$/, '')).toBe(data);
   });
 

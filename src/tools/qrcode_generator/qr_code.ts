@@ -2,7 +2,7 @@
 // (automatic version, level L) and the picture saved and shared, drawn in
 // whole pixels per module with a quiet zone so that any reader takes it.
 
-import QRCode from 'qrcode';
+import { correction, generate, mode } from 'lean-qr';
 import { encodeGreyPng } from '../../utils/png.js';
 
 /**
@@ -30,13 +30,28 @@ export interface QrModules {
   dark: Uint8Array;
 }
 
+// Digits, upper-case letters and ASCII go in their own compact segments; any
+// other text as UTF-8 bytes behind the character-set marker ECI 26, which
+// readers need: without it they guess, and read "ñ é ü" as Big5.
+const MODES = [mode.numeric, mode.alphaNumeric, mode.ascii, mode.utf8];
+/** lean-qr's code for a text past the largest version. */
+const TOO_MUCH_DATA = 4;
+
 /** The modules of the code for `data`; fails with QrTooLongError past the largest code's capacity. */
 export function qrModules(data: string): QrModules {
   try {
-    const code = QRCode.create(data, { errorCorrectionLevel: 'L' });
-    return { size: code.modules.size, dark: Uint8Array.from(code.modules.data) };
+    const code = generate(data, {
+      minCorrectionLevel: correction.L,
+      maxCorrectionLevel: correction.L,
+      modes: MODES,
+    });
+    const dark = new Uint8Array(code.size * code.size);
+    for (let y = 0; y < code.size; y++) {
+      for (let x = 0; x < code.size; x++) dark[y * code.size + x] = code.get(x, y) ? 1 : 0;
+    }
+    return { size: code.size, dark };
   } catch (e) {
-    if (e instanceof Error && /too big|amount of data/i.test(e.message)) throw new QrTooLongError();
+    if ((e as { code?: unknown }).code === TOO_MUCH_DATA) throw new QrTooLongError();
     throw e;
   }
 }

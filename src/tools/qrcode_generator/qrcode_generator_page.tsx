@@ -26,6 +26,7 @@ import { shareSheet } from '../../platform/share.js';
 import { ToolPermissionPage } from '../../pages/tool_permission_page.js';
 import { failureText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
+import { toolPermissionGate } from '../../app/tool_permission_gate.js';
 import { ToolPermissionHelper } from '../../utils/tool_permission_helper.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { LocalPageView } from '../../widgets/local_web_view.js';
@@ -113,7 +114,7 @@ export function QrCodeGeneratorPage() {
 
   const _saveQrToGallery = async () => {
     if (qrData === '') return;
-    if (!(await ToolPermissionHelper.checkAndRequestPermission(navigator, TOOL_ID, 'image_save'))) {
+    if (!(await ToolPermissionHelper.checkAndRequestPermission(toolPermissionGate(navigator), TOOL_ID, 'image_save'))) {
       showToolMessage(mounted, '需要保存图片权限才能使用此功能');
       return;
     }
@@ -219,7 +220,8 @@ function ScannerTab({ onDetected }: { onDetected(text: string): void }) {
   const handlers = useMemo(
     () =>
       scannerHandlers({
-        askPickPermission: () => ToolPermissionHelper.checkAndRequestPermission(navigator, TOOL_ID, 'image_pick'),
+        askPickPermission: () =>
+          ToolPermissionHelper.checkAndRequestPermission(toolPermissionGate(navigator), TOOL_ID, 'image_pick'),
         onDetected,
       }),
     [navigator, onDetected],

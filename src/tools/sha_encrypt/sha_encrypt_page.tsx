@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
+import { showAppMessage } from '../../app/messenger.js';
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
@@ -19,7 +20,11 @@ function _buildResultCard(title: string, digest: string) {
     <Paper key={title} variant="outlined" data-testid={`sha-card-${title}`} sx={{ p: 2, borderRadius: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{title}</Typography>
-        <IconButton size="small" aria-label={`复制 ${title}`} onClick={() => void copyWithMessage(digest)}>
+        <IconButton
+          size="small"
+          aria-label={`复制 ${title}`}
+          onClick={() => void copyWithMessage(digest, showAppMessage)}
+        >
           <ContentCopyRounded fontSize="small" />
         </IconButton>
       </Box>

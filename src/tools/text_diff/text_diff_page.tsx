@@ -45,7 +45,7 @@ function NumberCell({ n }: { n: number }) {
 function LineCell({ line, color, icon }: { line: string | undefined; color: string; icon: ReactNode }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.5, color }}>
-      {line !== undefined && icon}
+      {icon}
       <Typography
         component="span"
         sx={{

@@ -39,7 +39,8 @@ describe('TodoListState', () => {
   it('adds trimmed titles at the end, stored in the record form; a blank text adds nothing', async () => {
     const state = new TodoListState(clock);
     expect(state.addTodo('   ')).toBe(false);
-    expect(state.addTodo('  买牛奶  ')).toBe(true);
+    expect(state.addTodo(' \u0085\u3000 ')).toBe(false);
+    expect(state.addTodo('\u0085 买牛奶  ')).toBe(true);
     now += 5000;
     state.addTodo('写周报');
     expect(state.items.map((t) => t.title)).toEqual(['买牛奶', '写周报']);

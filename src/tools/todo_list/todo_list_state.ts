@@ -2,6 +2,7 @@
 
 import { DateTime } from '../../utils/date_time.js';
 import { systemClock, type Clock } from '../../utils/clock.js';
+import { trimUnicode } from '../../utils/unicode_text.js';
 import { EntryListState } from '../entry_list_state.js';
 import { TodoItem } from './todo_item.js';
 
@@ -20,7 +21,7 @@ export class TodoListState extends EntryListState<TodoItem> {
 
   /** Appends an entry with the trimmed text; answers false (and adds nothing) when only blanks are left. */
   addTodo(text: string): boolean {
-    const title = text.trim();
+    const title = trimUnicode(text);
     if (title === '') return false;
     this.append(new TodoItem(this.newId(), title, false, new DateTime(this.clock()), null));
     return true;

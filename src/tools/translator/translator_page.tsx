@@ -23,7 +23,7 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import { _scaffoldMessengerKey } from '../../app/handles.js';
-import { showMessage } from '../../app/messenger.js';
+import { showMessage, showAppMessage } from '../../app/messenger.js';
 import { useNavigator } from '../../app/navigator.js';
 import { Tool } from '../../data/models/tool.js';
 import { graphemeCount } from '../../pages/home/text_limit.js';
@@ -32,6 +32,7 @@ import { TranslationService } from '../../services/translation/translation_servi
 import { copyWithMessage } from '../../utils/copy_text.js';
 import { errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
+import { toolPermissionGate } from '../../app/tool_permission_gate.js';
 import { ToolPermissionHelper } from '../../utils/tool_permission_helper.js';
 import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
@@ -84,7 +85,7 @@ export function TranslatorPage() {
 
   const _translate = async () => {
     if (input === '') return;
-    if (!(await ToolPermissionHelper.checkAndRequestPermission(navigator, TOOL_ID, 'network'))) {
+    if (!(await ToolPermissionHelper.checkAndRequestPermission(toolPermissionGate(navigator), TOOL_ID, 'network'))) {
       if (mounted.current)
         showMessage(_scaffoldMessengerKey, '需要网络权限才能使用在线翻译功能', { background: ORANGE });
       return;
@@ -124,8 +125,10 @@ export function TranslatorPage() {
   const _copyResult = async () => {
     if (result === '') return;
     const text = result;
-    if (await ToolPermissionHelper.checkAndRequestPermission(navigator, TOOL_ID, 'clipboard_write')) {
-      await copyWithMessage(text, '已复制到剪贴板');
+    if (
+      await ToolPermissionHelper.checkAndRequestPermission(toolPermissionGate(navigator), TOOL_ID, 'clipboard_write')
+    ) {
+      await copyWithMessage(text, showAppMessage, '已复制到剪贴板');
     } else if (mounted.current) {
       showMessage(_scaffoldMessengerKey, '需要剪贴板权限才能复制');
     }

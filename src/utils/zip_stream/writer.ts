@@ -3,15 +3,16 @@
 // CRC-32 and sizes once the content has passed (in the pending piece when it
 // is still there, else by a write at its offset), so the archive needs no
 // data descriptors. Names are UTF-8 with the language-encoding flag; there
-// are no folder entries and no comment. Content that looks incompressible
-// (media, archives: near 8 bits of entropy per byte) goes into stored deflate
-// blocks, which is what a compressor ends up writing for it anyway, without
-// the cost of trying.
+// are no folder entries and no comment. Each piece of an entry's content is
+// judged on its own (`PieceDeflater`): one that cannot shrink (media,
+// archives) goes into stored deflate blocks, what a compressor would end up
+// writing for it anyway, without the cost of trying.
 
 import { Deflate } from 'fflate';
 import { concatBytes } from '../bytes.js';
 import { crc32Update } from '../crc32.js';
 import { ZipError } from '../zip.js';
+import type { PackedEntry } from '../../platform/fs.js';
 import type { ByteSink } from './byte_io.js';
 
 const SIG_LOCAL = 0x04034b50;
@@ -41,50 +42,173 @@ interface Written {
   offset: number;
 }
 
-/** Below this many bits per byte in a sample, content is deflated; above, stored. */
-const COMPRESSIBLE_ENTROPY = 7.5;
-const SAMPLE = 4096;
+/** How far back a deflate stream may refer. */
+const WINDOW = 32 * 1024;
+/** Content is judged in pieces of this much, the most one stored block holds. */
+const PIECE = 0xffff;
+/**
+ * Above this many bits per byte Huffman codes alone save under 2 %, so a
+ * piece is only worth deflating for what it repeats.
+ */
+const UNCODABLE_ENTROPY = 7.85;
 
-/** Whether a sample of the content (its first bytes) is worth deflating, by the entropy of its bytes. */
-export function looksCompressible(sample: Uint8Array): boolean {
-  const n = Math.min(sample.length, SAMPLE);
-  if (n < 512) return true;
-  const counts = new Uint32Array(256);
-  for (let i = 0; i < n; i++) counts[sample[i]!]!++;
-  let bits = 0;
-  for (const c of counts) {
-    if (c === 0) continue;
-    const p = c / n;
-    bits -= p * Math.log2(p);
+/** Slots for the anchors of a window and a piece (about 1,500), so that few take another's. */
+const ANCHOR_SLOTS = 8192;
+
+/** 256 fixed pseudo-random words for the rolling hash. */
+const GEAR = (() => {
+  const t = new Uint32Array(256);
+  let s = 0x9e3779b9;
+  for (let i = 0; i < 256; i++) {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    t[i] = s >>> 0;
   }
-  return bits < COMPRESSIBLE_ENTROPY;
+  return t;
+})();
+
+/**
+ * Judges each piece of one stream, in one pass over its bytes: whether it
+ * is worth deflating, for a distribution Huffman codes can use (entropy) or
+ * for what it repeats within the deflate window. Repeats are found by a
+ * rolling hash of the last 32 bytes, which marks anchors where its top six
+ * bits are zero (one position in 64, placed by the content, not by offsets);
+ * an anchor whose hash was seen at most 32 KiB back most likely ends a
+ * repeated run.
+ */
+export class PieceJudge {
+  private hash = 0;
+  private position = 0;
+  /** The latest anchors by a slot of their hash: the hash and its position (a newer one takes the slot). */
+  private readonly keys = new Uint32Array(ANCHOR_SLOTS);
+  private readonly positions = new Float64Array(ANCHOR_SLOTS).fill(-Infinity);
+  private readonly counts = new Uint32Array(256);
+
+  /** A new stream: its content may not refer back into the one before, so that one's anchors lie out of reach. */
+  startStream(): void {
+    this.hash = 0;
+    this.position += WINDOW + 1;
+  }
+
+  worthDeflating(piece: Uint8Array): boolean {
+    const counts = this.counts;
+    counts.fill(0);
+    let h = this.hash;
+    let anchors = 0;
+    let repeats = 0;
+    const base = this.position;
+    for (let i = 0; i < piece.length; i++) {
+      const b = piece[i]!;
+      counts[b]!++;
+      h = ((h << 1) + GEAR[b]!) >>> 0;
+      if (h >>> 26 !== 0) continue;
+      anchors++;
+      const at = base + i;
+      const slot = (h ^ (h >>> 13)) & (ANCHOR_SLOTS - 1);
+      if (this.keys[slot] === h && at - this.positions[slot]! <= WINDOW) repeats++;
+      this.keys[slot] = h;
+      this.positions[slot] = at;
+    }
+    this.hash = h;
+    this.position += piece.length;
+    if (anchors > 0 && repeats * 32 >= anchors) return true;
+    let bits = 0;
+    for (const c of counts) {
+      if (c === 0) continue;
+      const p = c / piece.length;
+      bits -= p * Math.log2(p);
+    }
+    return bits < UNCODABLE_ENTROPY;
+  }
+}
+
+function storedBlock(data: Uint8Array, final: boolean): Uint8Array[] {
+  const n = data.length;
+  const header = new Uint8Array([final ? 1 : 0, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]);
+  return n > 0 ? [header, data] : [header];
 }
 
 /**
- * A deflate stream of stored blocks (at most 65,535 bytes each). The last
- * block is held back until the stream ends, since only then is it known to
- * be the final one.
+ * One deflate stream, written piece by piece: a piece worth deflating goes
+ * through fflate (which still picks stored blocks for what does not shrink),
+ * any other into stored blocks. Before stored blocks the deflater is flushed
+ * to a byte boundary and dropped; after them a new one starts with the last
+ * 32 KiB of content as its dictionary, so it may refer back into them.
  */
-class StoredBlocks {
+class PieceDeflater {
+  private deflate: Deflate | null = null;
+
+  /** The latest pieces, at least the last 32 KiB of content, for a deflater started after stored ones. */
+  private recent: Uint8Array[] = [];
+  private recentLength = 0;
+  /** The start of a piece whose rest has not come yet. */
   private held: Uint8Array | null = null;
+  /** A stored piece not written yet: the last one is the stream's final block. */
+  private stored: Uint8Array | null = null;
 
-  constructor(private readonly ondata: (chunk: Uint8Array) => void) {}
-
-  push(chunk: Uint8Array, final: boolean): void {
-    for (let at = 0; at < chunk.length; at += 0xffff) {
-      if (this.held) this.emit(this.held, false);
-      this.held = chunk.subarray(at, Math.min(chunk.length, at + 0xffff));
-    }
-    if (final) {
-      this.emit(this.held ?? new Uint8Array(0), true);
-      this.held = null;
-    }
+  constructor(
+    private readonly judge: PieceJudge,
+    private readonly ondata: (chunk: Uint8Array) => void,
+  ) {
+    judge.startStream();
   }
 
-  private emit(data: Uint8Array, final: boolean): void {
-    const n = data.length;
-    this.ondata(new Uint8Array([final ? 1 : 0, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]));
-    if (n > 0) this.ondata(data);
+  /**
+   * Content is cut into whole pieces whatever the slices it comes in (they
+   * are kept as given until the archive is written); a short last one waits
+   * for more.
+   */
+  push(data: Uint8Array): void {
+    let at = 0;
+    if (this.held) {
+      at = Math.min(data.length, PIECE - this.held.length);
+      const joined = concatBytes([this.held, data.subarray(0, at)]);
+      this.held = null;
+      if (joined.length < PIECE) {
+        this.held = joined;
+        return;
+      }
+      this.piece(joined);
+    }
+    for (; at + PIECE <= data.length; at += PIECE) this.piece(data.subarray(at, at + PIECE));
+    if (at < data.length) this.held = data.subarray(at);
+  }
+
+  /** Ends the stream with its final block. */
+  finish(): void {
+    if (this.held) this.piece(this.held);
+    this.held = null;
+    if (this.deflate) this.deflate.push(new Uint8Array(0), true);
+    else for (const c of storedBlock(this.stored ?? new Uint8Array(0), true)) this.ondata(c);
+    this.deflate = null;
+    this.stored = null;
+  }
+
+  private piece(piece: Uint8Array): void {
+    if (this.stored) for (const c of storedBlock(this.stored, false)) this.ondata(c);
+    this.stored = null;
+    if (this.judge.worthDeflating(piece)) {
+      this.deflate ??= new Deflate(
+        this.recentLength > 0 ? { level: DEFLATE_LEVEL, dictionary: this.dictionary() } : { level: DEFLATE_LEVEL },
+        (chunk) => this.ondata(chunk),
+      );
+      this.deflate.push(piece, false);
+    } else {
+      if (this.deflate) {
+        this.deflate.flush(true);
+        this.deflate = null;
+      }
+      this.stored = piece;
+    }
+    this.recent.push(piece);
+    this.recentLength += piece.length;
+    while (this.recentLength - this.recent[0]!.length >= WINDOW) this.recentLength -= this.recent.shift()!.length;
+  }
+
+  private dictionary(): Uint8Array {
+    const joined = concatBytes(this.recent);
+    return joined.subarray(Math.max(0, joined.length - WINDOW));
   }
 }
 
@@ -103,6 +227,8 @@ function tooLarge(): ZipError {
 
 export class ZipStreamWriter {
   private readonly written: Written[] = [];
+  /** Judges the pieces of every entry (kept from one entry to the next, as it is not small). */
+  private readonly judge = new PieceJudge();
   private readonly stamp: { date: number; time: number };
   private pending: Uint8Array[] = [];
   private pendingLength = 0;
@@ -132,27 +258,12 @@ export class ZipStreamWriter {
    * `push` (each piece is kept as given until it has been deflated).
    */
   async addEntry(name: string, produce: (push: (piece: Uint8Array) => Promise<void>) => Promise<void>): Promise<void> {
-    if (this.written.length >= LIMIT_ENTRIES) throw tooLarge();
-    const nameBytes = utf8.encode(name);
-    const offset = this.offset;
-    const header = new Uint8Array(30 + nameBytes.length);
-    const hv = new DataView(header.buffer);
-    hv.setUint32(0, SIG_LOCAL, true);
-    hv.setUint16(4, VERSION, true);
-    hv.setUint16(6, FLAG_UTF8, true);
-    hv.setUint16(8, METHOD_DEFLATE, true);
-    hv.setUint16(10, this.stamp.time, true);
-    hv.setUint16(12, this.stamp.date, true);
-    hv.setUint16(26, nameBytes.length, true);
-    header.set(nameBytes, 30);
-    await this.emit(header);
-
+    const { nameBytes, header, offset } = await this.startEntry(name);
     let crc = 0;
     let size = 0;
     let compressedSize = 0;
     const out: Uint8Array[] = [];
-    const collect = (chunk: Uint8Array) => void out.push(chunk);
-    let deflater: Deflate | StoredBlocks | null = null;
+    const deflater = new PieceDeflater(this.judge, (chunk) => void out.push(chunk));
     const drain = async () => {
       for (const chunk of out) {
         compressedSize += chunk.length;
@@ -165,17 +276,50 @@ export class ZipStreamWriter {
         const slice = piece.subarray(at, Math.min(piece.length, at + SLICE));
         crc = crc32Update(crc, slice);
         size += slice.length;
-        deflater ??= looksCompressible(slice)
-          ? new Deflate({ level: DEFLATE_LEVEL }, collect)
-          : new StoredBlocks(collect);
-        deflater.push(slice, false);
+        deflater.push(slice);
         await drain();
       }
     });
-    (deflater ?? new StoredBlocks(collect)).push(new Uint8Array(0), true);
+    deflater.finish();
     await drain();
-    if (size > LIMIT_32 || compressedSize > LIMIT_32 || offset > LIMIT_32) throw tooLarge();
+    await this.endEntry(nameBytes, header, offset, { crc, size, compressedSize });
+  }
 
+  /**
+   * Adds an entry whose deflate stream `write` puts into the sink's file
+   * itself, from the archive offset it is given (everything before it is
+   * written by then); it answers the content's size and CRC-32 and the bytes
+   * it wrote.
+   */
+  async addDeflated(
+    name: string,
+    write: (offset: number) => Promise<{ size: number; crc: number; written: number }>,
+  ): Promise<void> {
+    const { nameBytes, header, offset } = await this.startEntry(name);
+    await this.flush();
+    const { size, crc, written } = await write(this.offset);
+    this.offset += written;
+    this.flushed += written;
+    await this.endEntry(nameBytes, header, offset, { crc, size, compressedSize: written });
+  }
+
+  private async startEntry(name: string): Promise<{ nameBytes: Uint8Array; header: Uint8Array; offset: number }> {
+    if (this.written.length >= LIMIT_ENTRIES) throw tooLarge();
+    const nameBytes = utf8.encode(name);
+    const offset = this.offset;
+    const header = this.localHeader(nameBytes);
+    await this.emit(header);
+    return { nameBytes, header, offset };
+  }
+
+  /** Puts the CRC-32 and sizes into the local header (still pending, or written already) and records the entry. */
+  private async endEntry(
+    nameBytes: Uint8Array,
+    header: Uint8Array,
+    offset: number,
+    { crc, size, compressedSize }: { crc: number; size: number; compressedSize: number },
+  ): Promise<void> {
+    if (size > LIMIT_32 || compressedSize > LIMIT_32 || offset > LIMIT_32) throw tooLarge();
     const fields = new Uint8Array(12);
     const fv = new DataView(fields.buffer);
     fv.setUint32(0, crc, true);
@@ -184,6 +328,47 @@ export class ZipStreamWriter {
     if (offset >= this.flushed) header.set(fields, 14);
     else await this.sink.write(offset + 14, fields);
     this.written.push({ name: nameBytes, crc, compressedSize, size, offset });
+  }
+
+  /** An entry's local header, its CRC-32 and sizes (bytes 14 to 25) left zero. */
+  private localHeader(nameBytes: Uint8Array): Uint8Array {
+    const header = new Uint8Array(30 + nameBytes.length);
+    const hv = new DataView(header.buffer);
+    hv.setUint32(0, SIG_LOCAL, true);
+    hv.setUint16(4, VERSION, true);
+    hv.setUint16(6, FLAG_UTF8, true);
+    hv.setUint16(8, METHOD_DEFLATE, true);
+    hv.setUint16(10, this.stamp.time, true);
+    hv.setUint16(12, this.stamp.date, true);
+    hv.setUint16(26, nameBytes.length, true);
+    header.set(nameBytes, 30);
+    return header;
+  }
+
+  /**
+   * Adds entries that `write` puts into the archive itself (next to the
+   * files, say), one after the other from the archive's current end, once
+   * what is pending has gone to the sink: it gets that offset and each
+   * entry's local header (CRC-32 and sizes to fill in), and answers what it
+   * wrote of each, a deflate stream for each content.
+   */
+  async addWrittenEntries(
+    names: readonly string[],
+    write: (offset: number, headers: Uint8Array[]) => Promise<PackedEntry[]>,
+  ): Promise<void> {
+    if (this.written.length + names.length > LIMIT_ENTRIES) throw tooLarge();
+    await this.flush();
+    const nameBytes = names.map((name) => utf8.encode(name));
+    const headers = nameBytes.map((n) => this.localHeader(n));
+    const results = await write(this.offset, headers);
+    let at = this.offset;
+    for (const [i, { crc, size, compressedSize }] of results.entries()) {
+      if (size > LIMIT_32 || compressedSize > LIMIT_32 || at > LIMIT_32) throw tooLarge();
+      this.written.push({ name: nameBytes[i]!, crc, compressedSize, size, offset: at });
+      at += headers[i]!.length + compressedSize;
+    }
+    this.offset = at;
+    this.flushed = at;
   }
 
   /** Adds an entry whose content is at hand. */

@@ -1,13 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { strToU8, zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32 } from '../crc32.js';
 import { ZipReader } from '../zip.js';
 import { bytesSource, MemorySink } from './byte_io.js';
 import { Inflater } from './inflater.js';
 import { NotZipError, ZipStreamReader } from './reader.js';
-import { looksCompressible, ZipStreamWriter } from './writer.js';
+import { ZipStreamWriter } from './writer.js';
 
 const text = (n: number) => strToU8('const answer = 42; // the same line again and again\n'.repeat(n));
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -27,6 +31,19 @@ const contents: [string, Uint8Array][] = [
   ['random', random],
   // Incompressible bytes, then text that repeats them: compressed blocks that refer back into stored ones.
   ['random then a repeat of it', concat(random.subarray(0, 70_000), text(100), random.subarray(10_000, 40_000))],
+  // Pieces that go stored and deflated by turns, deflated ones referring back into stored ones.
+  [
+    'random, repeats of it, text and random by turns',
+    concat(
+      random.subarray(0, 100_000),
+      random.subarray(80_000, 100_000),
+      random.subarray(80_000, 100_000),
+      random.subarray(80_000, 100_000),
+      text(3000),
+      random.subarray(0, 70_000),
+      text(10),
+    ),
+  ],
 ];
 
 function inflateInSlices(packed: Uint8Array, slice: number): Uint8Array {
@@ -130,11 +147,53 @@ describe('ZipStreamWriter and ZipStreamReader', () => {
     const short = await ZipStreamReader.open(bytesSource(wrongSize));
     await expect(short.read(short.entries[0]!, () => undefined)).rejects.toThrow('条目大小与声明不符');
   });
+});
 
-  it('tells incompressible samples from compressible ones', () => {
-    expect(looksCompressible(randomBytes(8192))).toBe(false);
-    expect(looksCompressible(text(200))).toBe(true);
-    expect(looksCompressible(strToU8(randomBytes(6000).toString('base64')))).toBe(true);
-    expect(looksCompressible(randomBytes(100))).toBe(true);
+/** Log lines of a service, numbers drawn by a seeded generator. */
+function logLines(bytes: number): Uint8Array {
+  const out = Buffer.alloc(bytes);
+  let s = 7;
+  let at = 0;
+  const levels = ['INFO', 'INFO', 'INFO', 'DEBUG', 'WARN'];
+  while (at < bytes) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    const ms = String(s % 1000).padStart(3, '0');
+    at += out.write(
+      `2024-05-01 08:${String((at >> 16) % 60).padStart(2, '0')}:10.${ms} ${levels[s % 5]} [worker-${s % 8}] request served in ${s % 97} ms\n`,
+      at,
+      'latin1',
+    );
+  }
+  return out;
+}
+
+describe('ZipStreamWriter beside zip -r', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'zerar-zip-size-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  // Content whose first bytes do not compress, where the rest does: what each piece holds decides, not its start.
+  it.each([
+    ['8 KB of random bytes, then 4.9 MB of log lines', () => concat(randomBytes(8 * 1024), logLines(4_900_000))],
+    ['a 16 KB random block 300 times', () => Buffer.concat(Array<Buffer>(300).fill(randomBytes(16 * 1024)))],
+    ['4 MB of random bytes', () => randomBytes(4 << 20)],
+  ])('%s: within a tenth of its size, read back byte for byte by unzip and bsdtar', async (_, make) => {
+    const data = make();
+    const source = path.join(dir, 'data.bin');
+    await writeFile(source, data);
+    const theirs = path.join(dir, 'theirs.zip');
+    await rm(theirs, { force: true });
+    execFileSync('zip', ['-q', '-r', theirs, 'data.bin'], { cwd: dir });
+    const ours = path.join(dir, 'ours.zip');
+    await writeFile(ours, await archive([['data.bin', data]]));
+    expect((await stat(ours)).size / (await stat(theirs)).size).toBeGreaterThan(0.9);
+    expect((await stat(ours)).size / (await stat(theirs)).size).toBeLessThan(1.1);
+    const unzipped = execFileSync('unzip', ['-p', ours, 'data.bin'], { maxBuffer: 64 << 20 });
+    const untarred = execFileSync('bsdtar', ['-xOf', ours, 'data.bin'], { maxBuffer: 64 << 20 });
+    expect(crc32(unzipped)).toBe(crc32(data));
+    expect(crc32(untarred)).toBe(crc32(data));
+    expect([unzipped.length, untarred.length]).toEqual([data.length, data.length]);
   });
 });

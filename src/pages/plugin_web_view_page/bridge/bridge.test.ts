@@ -1,4 +1,5 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { permissionIds } from '../../../models/permissions.js';
 import { toolboxActions } from './actions.js';
@@ -113,7 +114,7 @@ const rows: Row[] = [
       success: true,
       statusCode: 200,
       statusMessage: 'OK',
-      headers: expect.objectContaining({ 'content-type': 'text/plain', 'x-twice': 'a, b' }),
+      headers: expect.objectContaining({ 'content-type': 'text/plain', 'x-twice': 'a,b' }),
       body: '好的',
     }),
   ],
@@ -363,6 +364,35 @@ describe('files', () => {
     await t.grant({ network: false });
     expect(await t.call('file.download', { url: `${t.echo}/files/report.txt` })).toMatchObject({ success: true });
   });
+
+  it.each<[string, (res: ServerResponse) => void, RegExp]>([
+    [
+      'a connection cut in the middle of the body',
+      (res) => {
+        res.writeHead(200, { 'Content-Length': '1000000' });
+        res.write(Buffer.alloc(300_000, 1), () => res.socket?.destroy());
+      },
+      /^Download failed: .*中断/,
+    ],
+    [
+      'a file declared larger than 2 GiB',
+      (res) => {
+        res.writeHead(200, { 'Content-Length': String(2 * 1024 ** 3 + 1) });
+        res.write('start');
+      },
+      /^Download failed: 响应内容超过大小上限 2 GiB$/,
+    ],
+  ])('a download failing on %s leaves the old file and no partial one', async (_what, answer, error) => {
+    await mkdir(t.dataDir, { recursive: true });
+    await writeFile(`${t.dataDir}/big.bin`, 'the old file');
+    t.route('/big', (_r, res) => answer(res));
+    expect(await t.call('file.download', { url: `${t.echo}/big`, filename: 'big.bin' })).toEqual({
+      error: expect.stringMatching(error),
+    });
+    expect(await readFile(`${t.dataDir}/big.bin`, 'utf8')).toBe('the old file');
+    expect(await readdir(t.dataDir)).toEqual(['big.bin']);
+    expect(await readdir(t.env.paths.tmpDir)).toEqual([]);
+  });
 });
 
 describe('the address rule', () => {
@@ -472,6 +502,16 @@ describe('network.fetch', () => {
     });
   });
 
+  it('names its size limit when an answer is larger, and the action that takes larger files', async () => {
+    t.route('/huge', (_r, res) => {
+      res.writeHead(200, { 'Content-Length': String(50 * 1024 * 1024 + 1) });
+      res.write('start');
+    });
+    expect(await t.call('network.fetch', { url: `${t.echo}/huge` })).toEqual({
+      error: 'Network request failed: 响应内容超过 network.fetch 的大小上限 50 MiB，更大的文件请用 file.download',
+    });
+  });
+
   it('answers any status as a success, and a body that is not UTF-8 as Latin-1', async () => {
     t.route('/latin', (_r, res) => res.end(Buffer.from([0x63, 0x61, 0x66, 0xe9])));
     expect(await t.call('network.fetch', { url: `${t.echo}/missing` })).toMatchObject({
@@ -508,11 +548,12 @@ describe('images', () => {
     });
   });
 
-  it('takes a photo with the camera into the temporary folder, or nothing when cancelled', async () => {
+  it('takes a photo with the camera into a working folder, gone once answered, or nothing when cancelled', async () => {
     t.photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
     const r = (await t.call('image.pick', { source: 'camera' })) as Record<string, string>;
     expect(r).toMatchObject({ success: true, data: '/9j/4A==', mimeType: 'image/jpg' });
-    expect(r.path!.startsWith(`${t.env.paths.tmpDir}/camera_`)).toBe(true);
+    expect(r.path).toMatch(new RegExp(`^${t.env.paths.tmpDir}/picked_\\d+/camera_\\d+\\.jpg$`));
+    expect(await readdir(t.env.paths.tmpDir)).toEqual([]);
     t.photo = null;
     expect(await t.call('image.pick', { source: 'camera' })).toEqual({ success: false, error: 'No image selected' });
   });

@@ -2,6 +2,7 @@
 // Failures answer "success" false beside the error.
 
 import { GalleryError, gallerySaver } from '../../../platform/gallery.js';
+import { releasePicked } from '../../../platform/file_picker.js';
 import { pickImage } from '../../../platform/image_picker.js';
 import { platform } from '../../../platform/platform.js';
 import { decodeBase64, encodeBase64 } from '../../../utils/base64.js';
@@ -16,7 +17,13 @@ async function _pickImage(p: Params): Promise<Record<string, unknown>> {
   try {
     const picked = await pickImage(optionalText(p, 'source') === 'camera' ? 'camera' : 'gallery');
     if (picked === null) return { success: false, error: 'No image selected' };
-    const bytes = await platform().fs.readFile(picked.path);
+    let bytes: Uint8Array;
+    try {
+      bytes = await platform().fs.readFile(picked.path);
+    } finally {
+      // The page gets the bytes; the path it is told names no file it could read.
+      await releasePicked([picked.path]);
+    }
     const dot = picked.path.lastIndexOf('.');
     return {
       success: true,

@@ -1,16 +1,28 @@
 // The network proxy and the download: requests made on the plugin's behalf
 // through the host's HTTP client, whose guard lets them reach public
 // addresses only (every spelling, every resolved address, every redirect hop).
+// A proxied answer comes back whole in memory, within FETCH_MAX_BYTES; a
+// download goes into a working file on the host as it arrives, and replaces
+// the plugin's file of that name only once it is whole.
 
-import { decodeLatin1, isHttpError, type HttpRequest } from '../../../platform/http.js';
+import { byteSizeText, decodeLatin1, isHttpError, type HttpRequest } from '../../../platform/http.js';
+import { joinPath } from '../../../platform/path.js';
 import { platform, platformHttp } from '../../../platform/platform.js';
+import { withWorkDir } from '../../../platform/work_dir.js';
 import { debugPrint } from '../../../utils/log.js';
 import { AppException } from '../../../utils/errors.js';
 import { guarded, type ActionGroup } from './action.js';
 import { _getPluginDir, _safeGetFile, _validateFilename } from './plugin_data.js';
 import { optionalText, type Params } from './params.js';
 
+/** The proxy's limit on a whole request, and the download's on a time without data. */
 export const NETWORK_TIMEOUT_MS = 30_000;
+/** Largest answer of "network.fetch", held in memory. */
+export const FETCH_MAX_BYTES = 50 * 1024 * 1024;
+/** Largest file of "file.download" (and never more than the disk has free). */
+export const DOWNLOAD_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+/** How much of an answer other than 200 a download reads (and drops). */
+const DOWNLOAD_ERROR_BODY_BYTES = 64 * 1024;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -101,6 +113,16 @@ function description(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** Names and values as received, the values of a repeated header joined with ",". */
+function joinedHeaders(raw: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    out[name] = Object.prototype.hasOwnProperty.call(out, name) ? `${out[name]},${raw[i + 1]!}` : raw[i + 1]!;
+  }
+  return out;
+}
+
 async function _networkFetch(p: Params): Promise<Record<string, unknown>> {
   const url = optionalText(p, 'url');
   if (!url) return { error: 'Missing url parameter' };
@@ -114,6 +136,7 @@ async function _networkFetch(p: Params): Promise<Record<string, unknown>> {
       headers,
       body: requestBody(method, p.get('body'), headers),
       timeoutMs: NETWORK_TIMEOUT_MS,
+      maxBytes: FETCH_MAX_BYTES,
       guard: 'public',
     };
     const r = await platformHttp().request(request);
@@ -123,13 +146,20 @@ async function _networkFetch(p: Params): Promise<Record<string, unknown>> {
     } catch {
       body = decodeLatin1(r.body);
     }
-    return { success: true, statusCode: r.status, statusMessage: r.statusText, headers: r.headers, body };
+    const answer = joinedHeaders(r.rawHeaders);
+    return { success: true, statusCode: r.status, statusMessage: r.statusText, headers: answer, body };
   } catch (e) {
     if (isHttpError(e, 'Refused')) {
       debugPrint(`[安全] SSRF 攻击被拦截: ${url}`);
       return { error: 'URL not allowed' };
     }
     if (isHttpError(e, 'Timeout')) return { error: 'Network request timeout' };
+    if (isHttpError(e, 'TooLarge')) {
+      const limit = byteSizeText(FETCH_MAX_BYTES);
+      return {
+        error: `Network request failed: 响应内容超过 network.fetch 的大小上限 ${limit}，更大的文件请用 file.download`,
+      };
+    }
     return { error: `Network request failed: ${description(e)}` };
   }
 }
@@ -153,11 +183,23 @@ async function _downloadFile(p: Params, pluginId: string): Promise<Record<string
   const name = given !== null && _validateFilename(given) ? given : lastSegment(url);
   const target = _safeGetFile(await _getPluginDir(pluginId), name);
   if (target === null) return { error: 'Invalid filename' };
+  const { fs, paths } = platform();
+  const work = joinPath(paths.tmpDir, `download_${Date.now()}_${crypto.randomUUID()}`);
   try {
-    const r = await platformHttp().request({ method: 'GET', url, timeoutMs: NETWORK_TIMEOUT_MS, guard: 'public' });
-    if (r.status !== 200) return { error: `Download failed: ${r.status}` };
-    await platform().fs.writeFile(target, r.body);
-    return { success: true, filename: name, path: target };
+    return await withWorkDir(fs, work, async (dir) => {
+      const part = joinPath(dir.path, 'body');
+      const r = await platformHttp().request({
+        method: 'GET',
+        url,
+        idleTimeoutMs: NETWORK_TIMEOUT_MS,
+        maxBytes: DOWNLOAD_ERROR_BODY_BYTES,
+        saveTo: { path: part, maxBytes: DOWNLOAD_MAX_BYTES },
+        guard: 'public',
+      });
+      if (r.status !== 200) return { error: `Download failed: ${r.status}` };
+      await fs.rename(part, target);
+      return { success: true, filename: name, path: target };
+    });
   } catch (e) {
     if (isHttpError(e, 'Refused')) {
       debugPrint(`[安全] SSRF 攻击被拦截: ${url}`);

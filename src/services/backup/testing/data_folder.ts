@@ -1,7 +1,7 @@
 // A documents folder on disk with the app's start-up boxes open in a store of
 // its own, for tests of backups and restores; and snapshots of what it holds.
 
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { BoxStore } from '../../../boxstore/index.js';
@@ -10,6 +10,7 @@ import type { FileSystem } from '../../../platform/fs.js';
 import { NodeFileSystem } from '../../../platform/node/node_fs.js';
 import { initStore, openStartupBoxes, STARTUP_BOXES } from '../../../app/startup.js';
 import type { BackupContext } from '../backup_context.js';
+import { writeBackup } from '../backup_service.js';
 
 /** A credential store in memory. */
 export class MemoryCredentials implements CredentialStore {
@@ -54,6 +55,15 @@ export async function openDataFolder(
   return { documentsDir, store, credentials, ctx: { store, fs, documentsDir, credentials, check: () => undefined } };
 }
 
+let backups = 0;
+
+/** A new backup of the data folder (encrypted with a password), as bytes: written into a file beside its documents. */
+export async function backupBytes(data: DataFolder, password: string | null = null): Promise<Uint8Array> {
+  const file = nodePath.join(nodePath.dirname(data.documentsDir), `backup-${backups++}.zbak`);
+  await writeBackup(data.ctx, file, password);
+  return new Uint8Array(await readFile(file));
+}
+
 /** Closes the start-up boxes and opens them again from their files, in a new store of a new owner. */
 export async function reopen(data: DataFolder): Promise<DataFolder> {
   for (const [name, options] of STARTUP_BOXES) {
@@ -71,6 +81,20 @@ export async function releaseDataFolders(): Promise<void> {
 export async function tempFolder(prefix: string): Promise<{ path: string; cleanup(): Promise<void> }> {
   const path = await mkdtemp(nodePath.join(tmpdir(), prefix));
   return { path, cleanup: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** Writes the files (relative path → content) below `root`, with their folders. */
+export async function writeTree(root: string, files: Record<string, string | Uint8Array>): Promise<void> {
+  for (const [rel, data] of Object.entries(files)) {
+    const p = nodePath.join(root, rel);
+    await mkdir(nodePath.dirname(p), { recursive: true });
+    await writeFile(p, data);
+  }
+}
+
+/** `n` bytes of script text (non-ASCII included), which compresses well. */
+export function scriptText(n: number): Buffer {
+  return Buffer.from('function plugin(x) { return x * 2; } // 插件代码\n'.repeat(Math.ceil(n / 50))).subarray(0, n);
 }
 
 /** Every regular file below `dir` (relative path → bytes as hex), links and folders left out. */

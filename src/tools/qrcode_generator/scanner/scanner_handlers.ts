@@ -3,7 +3,7 @@
 // decoded text, and a text to copy. Every handler answers; none throws.
 
 import { copyText } from '../../../platform/clipboard.js';
-import { filePicker, IMAGE_EXTENSIONS } from '../../../platform/file_picker.js';
+import { filePicker, IMAGE_EXTENSIONS, releasePicked } from '../../../platform/file_picker.js';
 import { imageTypeOf } from '../../../platform/image_type.js';
 import { platform } from '../../../platform/platform.js';
 import { encodeBase64 } from '../../../utils/base64.js';
@@ -40,15 +40,19 @@ export function scannerHandlers(deps: ScannerHandlerDeps): ScannerHandlers {
           return null;
         }
         debugPrint(`${TAG} 选择图片: ${path}`);
-        const { fs } = platform();
-        const st = await fs.stat(path);
-        if (!st || st.type !== 'file') throw new Error(`文件不存在: ${path}`);
-        if (st.size > SCANNER_PICTURE_MAX_BYTES) {
-          throw new Error(`图片过大（超过 ${SCANNER_PICTURE_MAX_BYTES / 1024 / 1024} MB）`);
+        try {
+          const { fs } = platform();
+          const st = await fs.stat(path);
+          if (!st || st.type !== 'file') throw new Error(`文件不存在: ${path}`);
+          if (st.size > SCANNER_PICTURE_MAX_BYTES) {
+            throw new Error(`图片过大（超过 ${SCANNER_PICTURE_MAX_BYTES / 1024 / 1024} MB）`);
+          }
+          const bytes = await fs.readFile(path);
+          if (!imageTypeOf(bytes)) throw new Error('所选文件不是图片');
+          return encodeBase64(bytes);
+        } finally {
+          await releasePicked([path]);
         }
-        const bytes = await fs.readFile(path);
-        if (!imageTypeOf(bytes)) throw new Error('所选文件不是图片');
-        return encodeBase64(bytes);
       } catch (e) {
         debugPrint(`${TAG} 选择图片失败: ${errorText(e)}`);
         return null;
