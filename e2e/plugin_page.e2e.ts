@@ -254,6 +254,16 @@ describe('the sandbox with the network switch on', () => {
     await sawLine(lines, `加载完成: ${outside.origin}/page.html`);
   });
 
+  it('goes back in its own history to the page the app opened', async () => {
+    const probe = await openProbe({ network: true });
+    await probe.run(`location.href = 'other.html'`);
+    const other = await pluginFrame(page, '/other.html');
+    await expect.poll(() => inFrame(page, other, 'document.title'), WAIT).toBe('另一页');
+    await inFrame(page, other, 'history.back()');
+    const back = await pluginFrame(page, '/index.html');
+    await expect.poll(() => inFrame(page, back, 'document.title'), WAIT).toBe('探针');
+  });
+
   it('answers no bridge call forged by a nested frame of another origin or of its own', async () => {
     // The app's side of the channel, watched for the real document id, as a forger that knew it would send it.
     await page.evaluate(() => {

@@ -213,6 +213,19 @@ describe('requests from elsewhere', () => {
   });
 });
 
+it('answers the app’s frame with a page that loads the address again from its own origin', async () => {
+  const s = await serve();
+  const frame = { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
+  const first = await get(s, '/index.html?x=1', frame);
+  expect(first.status).toBe(200);
+  expect(first.body.toString()).toMatch(
+    /^<!DOCTYPE html><meta charset="utf-8"><script nonce=[0-9a-f]{32}>location\.replace\(location\.href\)<\/script>$/,
+  );
+  // That load comes from the page itself and gets the page.
+  const again = await get(s, '/index.html?x=1', { ...frame, 'Sec-Fetch-Site': 'same-origin' });
+  expect(again.body.toString()).toContain('<p>你好</p>');
+});
+
 describe('a page opened again (the host restarted)', () => {
   it('keeps its secret and its port, and clears nothing', async () => {
     const first = await serve();

@@ -13,7 +13,7 @@ import * as http from 'node:http';
 import * as path from 'node:path';
 import { isHtmlPath, pluginMimeType } from './mime.js';
 import { listenOnLoopback } from '../loopback_listen.js';
-import { insertAgent, patchHtml, withNonce } from './html_patch.js';
+import { inlineScript, insertAgent, patchHtml, withNonce } from './html_patch.js';
 
 export interface PluginServerOptions {
   /** The plugin folder; null for a server that refuses every request (an outside page with the network off). */
@@ -203,6 +203,7 @@ export class PluginServer {
       );
       return this.send(res, 403);
     }
+    if (isFrameLoadFromOutside(req)) return this.sendLoadAgain(res);
     const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
     if (this.document && rawPath === this.document.path) {
       const agent = this.options.agentScript;
@@ -260,6 +261,18 @@ export class PluginServer {
     } finally {
       if (!streaming) fs.close(fd, () => undefined);
     }
+  }
+
+  /**
+   * The app's frame loading a page of the plugin. The browser takes the page for a public one, and a public page
+   * may go back in its history only to entries its own origin started, so this page loads the same address again
+   * from the page's origin, in the place of its own entry.
+   */
+  private sendLoadAgain(res: http.ServerResponse): void {
+    const html = `<!DOCTYPE html><meta charset="utf-8">${inlineScript('location.replace(location.href)', this.nonce)}`;
+    const body = Buffer.from(html, 'utf8');
+    res.writeHead(200, this.headers('text/html; charset=utf-8', { 'Content-Length': body.length }));
+    res.end(body);
   }
 
   /** No such file (a folder counts as none), or one outside the plugin folder. */
@@ -324,6 +337,18 @@ export class PluginServer {
     this.pages.set(joined, { ino, size, mtimeMs, body });
     return body;
   }
+}
+
+/** A frame's navigation that the page itself did not start (the app's frame, which is another site). */
+function isFrameLoadFromOutside(req: http.IncomingMessage): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  return (
+    req.method === 'GET' &&
+    req.headers['sec-fetch-mode'] === 'navigate' &&
+    (dest === 'iframe' || dest === 'frame') &&
+    req.headers['sec-fetch-site'] !== undefined &&
+    req.headers['sec-fetch-site'] !== 'same-origin'
+  );
 }
 
 /** The whole file. */
