@@ -52,11 +52,10 @@ const char = String.fromCharCode;
 const units = new Uint16Array(SHORT_TEXT);
 
 /**
- * A short text with characters outside ASCII, decoded by the rules of a
- * fatal decoder: no overlong forms, no surrogates, nothing above U+10FFFF,
- * no cut or stray continuation bytes.
+ * A short text, decoded by the rules of a fatal decoder: no overlong forms,
+ * no surrogates, nothing above U+10FFFF, no cut or stray continuation bytes.
  */
-function decodeMultibyte(b: Uint8Array, s: number, end: number): string | null {
+function decodeShort(b: Uint8Array, s: number, end: number): string | null {
   const u = units;
   let n = 0;
   for (let i = s; i < end;) {
@@ -124,78 +123,6 @@ function fromUnits(n: number): string {
       return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!);
     case 12:
       return char(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!);
-    default:
-      return '';
-  }
-}
-
-/**
- * Short text: ASCII put together in one call straight from the bytes, other
- * text by `decodeMultibyte`.
- */
-function decodeShort(b: Uint8Array, s: number, end: number): string | null {
-  for (let i = s; i < end; i++) if (b[i]! >= 0x80) return decodeMultibyte(b, s, end);
-  switch (end - s) {
-    case 1:
-      return char(b[s]!);
-    case 2:
-      return char(b[s]!, b[s + 1]!);
-    case 3:
-      return char(b[s]!, b[s + 1]!, b[s + 2]!);
-    case 4:
-      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
-    case 5:
-      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
-    case 6:
-      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
-    case 7:
-      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
-    case 8:
-      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
-    case 9:
-      return char(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!);
-    case 10:
-      return char(
-        b[s]!,
-        b[s + 1]!,
-        b[s + 2]!,
-        b[s + 3]!,
-        b[s + 4]!,
-        b[s + 5]!,
-        b[s + 6]!,
-        b[s + 7]!,
-        b[s + 8]!,
-        b[s + 9]!,
-      );
-    case 11:
-      return char(
-        b[s]!,
-        b[s + 1]!,
-        b[s + 2]!,
-        b[s + 3]!,
-        b[s + 4]!,
-        b[s + 5]!,
-        b[s + 6]!,
-        b[s + 7]!,
-        b[s + 8]!,
-        b[s + 9]!,
-        b[s + 10]!,
-      );
-    case 12:
-      return char(
-        b[s]!,
-        b[s + 1]!,
-        b[s + 2]!,
-        b[s + 3]!,
-        b[s + 4]!,
-        b[s + 5]!,
-        b[s + 6]!,
-        b[s + 7]!,
-        b[s + 8]!,
-        b[s + 9]!,
-        b[s + 10]!,
-        b[s + 11]!,
-      );
     default:
       return '';
   }
