@@ -5,7 +5,10 @@
 // child (as the app runs it, every file call crossing the connection); and
 // encrypted, beside `zip -r | openssl enc` and `openssl enc -d` + `unzip`.
 // Every run is a process of its own under /usr/bin/time, so the peak memory
-// figures (maximum resident set size) are measured alike.
+// figures (maximum resident set size) are measured alike. The backup and
+// restore of 200 MB also say how long the event loop went without a turn
+// while the file system packed and unpacked (the device host's loop, which
+// its servers and proxies share).
 //
 // Run:  npm run bench -- backup
 
@@ -22,6 +25,7 @@ import { BACKED_UP_BOXES } from '../src/services/backup/backup_archive.js';
 import { restoreBackup, writeBackup } from '../src/services/backup/backup_service.js';
 import { startTestHost } from '../host/testing/start_test_host.js';
 import { FILES, FILE_SIZE, pluginFileContent } from './lib/plugin_files.js';
+import { LoopGaps } from './lib/loop_gaps.js';
 import { lastJson, mb, peak, timed, type Run } from './lib/process.js';
 import { fmt, goal, median, report, times } from './lib/report.js';
 
@@ -40,6 +44,8 @@ async function child(
   file: string,
   seam: Seam,
   password: string | null,
+  /** Watch the event loop while the file system packs or unpacks (NodeFileSystem only). */
+  watch: boolean,
 ): Promise<void> {
   let fs: FileSystem;
   let stop: () => Promise<void> = async () => undefined;
@@ -49,6 +55,13 @@ async function child(
     stop = () => host.stop();
   } else {
     fs = new NodeFileSystem();
+  }
+  const gaps = new LoopGaps();
+  if (watch) {
+    const node = fs as NodeFileSystem;
+    const [pack, unpack] = [node.packZipEntries.bind(node), node.unpackZipEntries.bind(node)];
+    node.packZipEntries = (...a) => gaps.during(() => pack(...a));
+    node.unpackZipEntries = (...a) => gaps.during(() => unpack(...a));
   }
   const documentsDir = nodePath.join(dataDir, 'documents');
   const store = new BoxStore();
@@ -68,7 +81,7 @@ async function child(
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   console.log = quiet;
   await stop();
-  process.stdout.write(JSON.stringify({ ms, beforeKb }) + '\n');
+  process.stdout.write(JSON.stringify({ ms, beforeKb, gapMs: gaps.largest }) + '\n');
   process.exit(0);
 }
 
@@ -96,20 +109,25 @@ interface Side {
   runs: Run[];
   /** Our runs: the peak memory above the process's own before the work, in KB. */
   aboveKb: number[];
+  /** Our watched runs: the longest the event loop went without a turn inside the file system's calls, in ms. */
+  gapMs: number[];
 }
 
-const side = (): Side => ({ ms: [], runs: [], aboveKb: [] });
+const side = (): Side => ({ ms: [], runs: [], aboveKb: [], gapMs: [] });
 
 function ours(s: Side, args: string[]): void {
   const run = timed(process.execPath, [self, ...args]);
-  const { ms, beforeKb } = lastJson<{ ms: number; beforeKb: number }>(run);
+  const { ms, beforeKb, gapMs } = lastJson<{ ms: number; beforeKb: number; gapMs: number }>(run);
   s.ms.push(ms);
   s.runs.push(run);
   if (run.maxRssKb !== null) s.aboveKb.push(run.maxRssKb - beforeKb);
+  s.gapMs.push(gapMs);
 }
 
 /** Goal of the memory a backup or restore adds to its process. */
 const ABOVE_GOAL_MB = 48;
+/** Goal of the longest stretch the file system's packing or unpacking holds the event loop. */
+const LOOP_GAP_GOAL_MS = 5;
 
 function theirs(s: Side, command: string, args: string[], cwd?: string): void {
   const run = timed(command, args, cwd ? { cwd } : {});
@@ -197,7 +215,7 @@ async function main(): Promise<void> {
     makeDataFolder(large, 4);
     const l = { backup: side(), zip: side(), restore: side(), unzip: side() };
     const largeArchive = nodePath.join(large, 'tmp', 'backup.zbak');
-    ours(l.backup, ['--backup', large, largeArchive, 'node']);
+    ours(l.backup, ['--backup', large, largeArchive, 'node', '', 'watch']);
     theirs(
       l.zip,
       'zip',
@@ -206,7 +224,7 @@ async function main(): Promise<void> {
     );
     const largeTarget = fresh(work, 'large-target');
     copyFileSync(largeArchive, nodePath.join(largeTarget, 'tmp', 'backup.zbak'));
-    ours(l.restore, ['--restore', largeTarget, nodePath.join(largeTarget, 'tmp', 'backup.zbak'), 'node']);
+    ours(l.restore, ['--restore', largeTarget, nodePath.join(largeTarget, 'tmp', 'backup.zbak'), 'node', '', 'watch']);
     theirs(l.unzip, 'unzip', ['-qo', nodePath.join(work, 'large.zip'), '-d', fresh(work, 'large-unzipped')]);
     const aboveKbs = [...l.backup.aboveKb, ...l.restore.aboveKb];
     const above = aboveKbs.length > 0 ? Math.max(...aboveKbs) : null;
@@ -220,14 +238,28 @@ async function main(): Promise<void> {
         ? {}
         : { goal: `memory ≤ ${ABOVE_GOAL_MB} MB above ${above / 1024 <= ABOVE_GOAL_MB ? '✓' : '✗'}` }),
     });
+    report({
+      bench: 'backup',
+      case: 'the longest the event loop went without a turn while the file system packed / unpacked those 200 MB',
+      ours: `backup ${fmt(l.backup.gapMs[0]!)} ms, restore ${fmt(l.restore.gapMs[0]!)} ms`,
+      alternative: '',
+      goal: `≤ ${LOOP_GAP_GOAL_MS} ms ${Math.max(l.backup.gapMs[0]!, l.restore.gapMs[0]!) <= LOOP_GAP_GOAL_MS ? '✓' : '✗'}`,
+    });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-const [mode, dataDir, file, seam, password] = process.argv.slice(2);
+const [mode, dataDir, file, seam, password, watch] = process.argv.slice(2);
 if (mode === '--backup' || mode === '--restore') {
-  await child(mode === '--backup' ? 'backup' : 'restore', dataDir!, file!, seam as Seam, password ?? null);
+  await child(
+    mode === '--backup' ? 'backup' : 'restore',
+    dataDir!,
+    file!,
+    seam as Seam,
+    password || null,
+    watch === 'watch',
+  );
 } else {
   execFileSync('zip', ['-v'], { stdio: 'ignore' });
   await main();

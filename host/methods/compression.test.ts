@@ -1,14 +1,13 @@
 // Compressed streams beside the files, on disk and over a real host
 // connection: readers that unpack what other programs packed, in any pieces,
-// and refuse damage; writers whose output other programs unpack, blocks
-// packed at once and joined in order.
+// and refuse damage; writers whose output other programs unpack.
 
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { crc32, deflateRawSync, gunzipSync, gzipSync, inflateRawSync } from 'node:zlib';
+import { crc32, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostFileSystem } from '../../src/platform/browser/host_fs.js';
 import { isFileSystemError } from '../../src/platform/fs.js';
@@ -29,14 +28,14 @@ describe.each(setups)('compressed streams $name', ({ make }) => {
   afterEach(() => s.dispose());
   const at = (name: string) => nodePath.join(s.base, name);
 
-  it('unpacks gzip, a deflate range inside a file and plain bytes, read and copied in any pieces', async () => {
-    const raw = deflateRawSync(mixed);
-    await writeFile(at('a.gz'), gzipSync(mixed));
-    await writeFile(at('entry.bin'), Buffer.concat([Buffer.from('header'), raw, Buffer.from('after')]));
+  it('unpacks gzip, a gzip range inside a file and plain bytes, read and copied in any pieces', async () => {
+    const gz = gzipSync(mixed);
+    await writeFile(at('a.gz'), gz);
+    await writeFile(at('entry.bin'), Buffer.concat([Buffer.from('header'), gz, Buffer.from('after')]));
     await writeFile(at('plain.bin'), mixed);
     const cases = [
       { path: at('a.gz'), options: { format: 'gzip' as const } },
-      { path: at('entry.bin'), options: { format: 'deflate-raw' as const, offset: 6, length: raw.length } },
+      { path: at('entry.bin'), options: { format: 'gzip' as const, offset: 6, length: gz.length } },
       { path: at('plain.bin'), options: { format: 'none' as const } },
     ];
     for (const { path, options } of cases) {
@@ -54,14 +53,14 @@ describe.each(setups)('compressed streams $name', ({ make }) => {
       expect(await reader.finish()).toEqual({ size: mixed.length, crc: crc32(mixed), ended: true });
       await reader.close();
       await out.close();
-      expect((await readFile(at('out.bin'))).equals(mixed), options.format).toBe(true);
+      expect((await readFile(at('out.bin'))).equals(mixed), path).toBe(true);
     }
   });
 
   it('tells a stream that unpacks to more from one that ends, and refuses damage', async () => {
-    const raw = deflateRawSync(mixed);
-    await writeFile(at('raw.bin'), Buffer.concat([raw, Buffer.from('more')]));
-    const more = await s.fs.inflate(at('raw.bin'), { format: 'deflate-raw', length: raw.length });
+    const gz = gzipSync(mixed);
+    await writeFile(at('a.gz'), gz);
+    const more = await s.fs.inflate(at('a.gz'), { format: 'gzip' });
     await more.read(100);
     expect(await more.finish()).toEqual({ size: 100, crc: crc32(mixed.subarray(0, 100)), ended: false });
     // What was looked at to tell is still there.
@@ -69,13 +68,12 @@ describe.each(setups)('compressed streams $name', ({ make }) => {
     await more.close();
 
     const refusals: [string, Buffer, string][] = [
-      ['bytes after the end', Buffer.concat([raw, Buffer.from('more')]), '数据之后还有多余的内容'],
-      ['a stream cut short', raw.subarray(0, raw.length - 100), '数据意外结束'],
-      ['bytes that are no deflate stream', Buffer.from([0xff, 0xff, 0xff, 0xff, 0, 1, 2, 3]), '数据已损坏'],
+      ['a stream cut short', gz.subarray(0, gz.length - 100), '数据意外结束'],
+      ['bytes that are no gzip stream', Buffer.from([0xff, 0xff, 0xff, 0xff, 0, 1, 2, 3]), '数据已损坏'],
     ];
     for (const [name, bytes, message] of refusals) {
-      await writeFile(at('bad.bin'), bytes);
-      const reader = await s.fs.inflate(at('bad.bin'), { format: 'deflate-raw' });
+      await writeFile(at('bad.gz'), bytes);
+      const reader = await s.fs.inflate(at('bad.gz'), { format: 'gzip' });
       const failure = await (async () => {
         await reader.read(16 * 1024 * 1024);
         await reader.finish();
@@ -85,7 +83,7 @@ describe.each(setups)('compressed streams $name', ({ make }) => {
     }
   });
 
-  it('packs bytes and file ranges into gzip and deflate streams others unpack, after what the file holds', async () => {
+  it('packs bytes and file ranges into a gzip stream others unpack, after what the file holds', async () => {
     await writeFile(at('source.bin'), mixed);
     const parts = [
       Buffer.from('start '),
@@ -99,35 +97,30 @@ describe.each(setups)('compressed streams $name', ({ make }) => {
       Buffer.from(' middle '),
       mixed.subarray(1_000_000, 2_300_000),
     ]);
-    for (const format of ['gzip', 'deflate-raw'] as const) {
-      const handle = await s.fs.open(at('packed.bin'));
-      await handle.truncate(0);
-      await handle.write(0, Buffer.from('prefix'));
-      const writer = await s.fs.deflate(handle, 6, { format });
-      await writer.write(parts.slice(0, 2));
-      await writer.write(parts.slice(2));
-      const summary = await writer.finish();
-      await writer.close();
-      await handle.close();
-      const file = await readFile(at('packed.bin'));
-      expect(file.subarray(0, 6).toString()).toBe('prefix');
-      expect(summary).toEqual({ size: packed.length, crc: crc32(packed), written: file.length - 6 });
-      const body = file.subarray(6);
-      const unpacked = format === 'gzip' ? gunzipSync(body) : inflateRawSync(body);
-      expect(unpacked.equals(packed), format).toBe(true);
-      // About what one zlib stream makes of it.
-      expect(body.length / deflateRawSync(packed).length).toBeLessThan(1.01);
-      if (format === 'gzip') {
-        await writeFile(at('packed.gz'), body);
-        expect(execFileSync('gzip', ['-dc', at('packed.gz')], { maxBuffer: 64 << 20 }).equals(packed)).toBe(true);
-      }
-    }
+    const handle = await s.fs.open(at('packed.bin'));
+    await handle.truncate(0);
+    await handle.write(0, Buffer.from('prefix'));
+    const writer = await s.fs.deflate(handle, 6, { format: 'gzip' });
+    await writer.write(parts.slice(0, 2));
+    await writer.write(parts.slice(2));
+    const summary = await writer.finish();
+    await writer.close();
+    await handle.close();
+    const file = await readFile(at('packed.bin'));
+    expect(file.subarray(0, 6).toString()).toBe('prefix');
+    expect(summary).toEqual({ size: packed.length, crc: crc32(packed), written: file.length - 6 });
+    const body = file.subarray(6);
+    expect(gunzipSync(body).equals(packed)).toBe(true);
+    // About what one zlib stream makes of it.
+    expect(body.length / gzipSync(packed).length).toBeLessThan(1.01);
+    await writeFile(at('packed.gz'), body);
+    expect(execFileSync('gzip', ['-dc', at('packed.gz')], { maxBuffer: 64 << 20 }).equals(packed)).toBe(true);
 
     // An empty stream is a stream too.
-    const handle = await s.fs.open(at('empty.gz'));
-    const writer = await s.fs.deflate(handle, 0, { format: 'gzip' });
-    expect(await writer.finish()).toEqual({ size: 0, crc: 0, written: 20 });
-    await handle.close();
+    const empty = await s.fs.open(at('empty.gz'));
+    const nothing = await s.fs.deflate(empty, 0, { format: 'gzip' });
+    expect(await nothing.finish()).toEqual({ size: 0, crc: 0, written: 20 });
+    await empty.close();
     expect(gunzipSync(await readFile(at('empty.gz')))).toHaveLength(0);
   });
 });

@@ -184,8 +184,8 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
-/** How a compressed stream is packed: gzip, bare deflate (ZIP entries), or not at all. */
-export type CompressionFormat = 'gzip' | 'deflate-raw' | 'none';
+/** How a compressed stream is packed: gzip, or not at all. */
+export type CompressionFormat = 'gzip' | 'none';
 
 /** The most one read of an inflating reader answers. */
 export const INFLATE_READ_MAX = 16 * 1024 * 1024;
@@ -214,8 +214,8 @@ export interface InflatingReader {
   copyTo(target: FileHandle, length: number, offset: number): Promise<number>;
   /**
    * After the last read: whether the stream ends there (`ended` false: it
-   * unpacks to more), with what was unpacked; fails with 'Corrupt' when the
-   * compressed range holds more after the stream's end.
+   * unpacks to more), with what was unpacked (what follows the last gzip
+   * member is left to the caller, as TAR's padding is).
    */
   finish(): Promise<UnpackedSummary & { ended: boolean }>;
   /** Frees the reader; later calls fail. */
@@ -225,7 +225,10 @@ export interface InflatingReader {
 /** A part of what a deflating writer packs: bytes at hand, or a range of a file of the same file system. */
 export type DeflateInput = Uint8Array | FileRange;
 
-/** Compresses a stream into a file, on the file system's side. */
+/**
+ * Compresses a stream into a file, on the file system's side: pieces that do
+ * not shrink go into stored blocks, the others are deflated.
+ */
 export interface DeflatingWriter {
   /** Packs the parts next, in order (a file range is read where the file is; it must hold the whole range). */
   write(parts: readonly DeflateInput[]): Promise<void>;
@@ -317,7 +320,8 @@ export interface FileSystem {
    * Unpacks the entries of an archive one after the other, each checked
    * against its declared size and CRC-32 as it is written; answers the first
    * entry whose content does not check (null when none), and fails as the
-   * writes would when a file cannot be read or written.
+   * writes would when a file cannot be read or written. A target whose
+   * writing fails either way is removed (the ones before it stay written).
    */
   unpackZipEntries(archive: ArchiveFile, entries: readonly UnpackEntry[]): Promise<UnpackFailure | null>;
   /**

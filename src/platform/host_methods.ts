@@ -194,7 +194,7 @@ const compressionMethods = {
   'fs.inflate.open': method(
     object({
       path: text,
-      format: oneOf('gzip', 'deflate-raw', 'none'),
+      format: oneOf('gzip', 'none'),
       offset: optional(count),
       length: optional(count),
     }),
@@ -208,7 +208,7 @@ const compressionMethods = {
   'fs.inflate.close': method(object({ id: count }), nothing),
   /** Opens a deflating writer into an open file of the connection; answers its number. */
   'fs.deflate.open': method(
-    object({ target: count, offset: count, format: oneOf('gzip', 'deflate-raw'), level: optional(count) }),
+    object({ target: count, offset: count, format: oneOf('gzip'), level: optional(count) }),
     count,
   ),
   /** Packs bytes and ranges of files of the data folder, in order. */

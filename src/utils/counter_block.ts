@@ -1,7 +1,9 @@
 // Counter mode's counter blocks: the block `blocks` blocks after the first,
 // the 16 bytes read as one 128-bit big-endian number that wraps at the top.
 
-const SIZE = 16;
+/** The cipher's block, and so its counter block, in bytes. */
+export const BLOCK_SIZE = 16;
+const SIZE = BLOCK_SIZE;
 
 export function counterBlockAt(iv: Uint8Array, blocks: number): Uint8Array<ArrayBuffer> {
   const c = new Uint8Array(SIZE);

@@ -165,11 +165,7 @@ export class FaultyFileSystem implements FileSystem {
       };
     });
   }
-  deflate(
-    target: FileHandle,
-    offset: number,
-    options: { format: 'gzip' | 'deflate-raw'; level?: number },
-  ): Promise<DeflatingWriter> {
+  deflate(target: FileHandle, offset: number, options: { format: 'gzip'; level?: number }): Promise<DeflatingWriter> {
     const path = target instanceof FaultyFileHandle ? target.path : '';
     return this.run('deflate', path, () => this.inner.deflate(innerOf(target), offset, options));
   }

@@ -187,7 +187,7 @@ export class HostFileSystem implements FileSystem {
   async deflate(
     target: FileHandle,
     offset: number,
-    options: { format: 'gzip' | 'deflate-raw'; level?: number },
+    options: { format: 'gzip'; level?: number },
   ): Promise<DeflatingWriter> {
     const to = sameConnection(target, this.host);
     return new HostDeflatingWriter(

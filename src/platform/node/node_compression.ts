@@ -5,7 +5,6 @@
 import { readSync } from 'node:fs';
 import type { FileHandle as NodeHandle } from 'node:fs/promises';
 import { Readable, pipeline } from 'node:stream';
-import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
 import {
   FileSystemError,
@@ -18,21 +17,16 @@ import {
   type InflatingReader,
   type UnpackedSummary,
 } from '../fs.js';
-import { COPY_BLOCK, NodeFileHandle } from './node_file_handle.js';
+import { BLOCK, DeflateOutput, DeflateStream } from './deflate_stream.js';
+import { NodeFileHandle } from './node_file_handle.js';
+import { PieceJudge } from './piece_judge.js';
 
 /** What zlib unpacks at a time; a reader runs ahead of its caller by a few of these at most. */
 const OUTPUT_CHUNK = 256 * 1024;
-/** Input packed by one zlib call; a few run at once, each on a thread of the pool. */
-const BLOCK = 1 << 20;
-const PARALLEL_BLOCKS = 4;
-/** How far back a deflate stream may refer: each block starts with the previous one's end as its dictionary. */
-const WINDOW = 32 * 1024;
-/** A fixed-Huffman final block holding only its end code: the end of a stream left at a byte boundary. */
-const FINAL_EMPTY_BLOCK = Buffer.from([0x03, 0x00]);
+/** What a reader reads of its file at a time. */
+const READ_CHUNK = 1 << 20;
 /** gzip's header without name or time, made on Unix. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
-
-const deflateRaw = promisify(zlib.deflateRaw) as (data: Uint8Array, options: zlib.ZlibOptions) => Promise<Buffer>;
 
 function isZlibError(e: unknown): e is Error & { code: string } {
   const code = (e as { code?: unknown } | null)?.code;
@@ -63,7 +57,7 @@ class Serial {
 export class NodeInflatingReader implements InflatingReader {
   private readonly chunks: AsyncIterator<Uint8Array>;
   private readonly input: Readable;
-  private readonly engine: zlib.InflateRaw | zlib.Gunzip | null;
+  private readonly engine: zlib.Gunzip | null;
   private readonly turns = new Serial();
   /** Unpacked bytes not handed out yet. */
   private left: Uint8Array = new Uint8Array(0);
@@ -76,13 +70,13 @@ export class NodeInflatingReader implements InflatingReader {
     readonly id: number,
     private readonly fh: NodeHandle,
     offset: number,
-    private readonly length: number,
+    length: number,
     format: CompressionFormat,
     private readonly onClose: (r: NodeInflatingReader) => void,
   ) {
     this.input =
       length > 0
-        ? fh.createReadStream({ start: offset, end: offset + length - 1, highWaterMark: BLOCK, autoClose: false })
+        ? fh.createReadStream({ start: offset, end: offset + length - 1, highWaterMark: READ_CHUNK, autoClose: false })
         : Readable.from([]);
     if (format === 'none') {
       this.engine = null;
@@ -90,7 +84,7 @@ export class NodeInflatingReader implements InflatingReader {
       return;
     }
     const options = { chunkSize: OUTPUT_CHUNK, highWaterMark: 2 * OUTPUT_CHUNK };
-    const engine = format === 'gzip' ? zlib.createGunzip(options) : zlib.createInflateRaw(options);
+    const engine = zlib.createGunzip(options);
     this.engine = engine;
     // A failure on either side reaches the reader through the engine's iteration.
     pipeline(this.input, engine, () => undefined);
@@ -168,10 +162,6 @@ export class NodeInflatingReader implements InflatingReader {
         this.left = piece;
         return { size: this.size, crc: this.crc, ended: false };
       }
-      // A bare deflate stream (a ZIP entry) fills its range; gzip leaves trailing padding to its reader.
-      if (this.engine instanceof zlib.InflateRaw && this.engine.bytesWritten !== this.length) {
-        throw new FileSystemError('Corrupt', '数据之后还有多余的内容');
-      }
       return { size: this.size, crc: this.crc, ended: true };
     });
   }
@@ -188,135 +178,108 @@ export class NodeInflatingReader implements InflatingReader {
   }
 }
 
-/**
- * Packs blocks of 1 MiB on several threads at once, each a deflate run
- * ending at a byte boundary with the previous block's last 32 KiB as its
- * dictionary, and writes them in order: one deflate stream, as one thread
- * would have made it but for a few bytes a block.
- */
+/** Output gathered into writes of about a block. */
+class GatheredWrites {
+  private readonly buffer = Buffer.allocUnsafe(BLOCK);
+  private length = 0;
+
+  constructor(
+    private readonly target: NodeFileHandle,
+    /** Where the next bytes go. */
+    private at: number,
+  ) {}
+
+  async put(bytes: Uint8Array): Promise<void> {
+    for (let done = 0; done < bytes.length;) {
+      if (this.length === this.buffer.length) await this.flush();
+      const n = Math.min(bytes.length - done, this.buffer.length - this.length);
+      this.buffer.set(bytes.subarray(done, done + n), this.length);
+      this.length += n;
+      done += n;
+    }
+  }
+
+  async flush(): Promise<void> {
+    if (this.length === 0) return;
+    await this.target.write(this.at, this.buffer.subarray(0, this.length));
+    this.at += this.length;
+    this.length = 0;
+  }
+}
+
+/** Packs a gzip stream with the host's deflate core (`deflate_stream.ts`) into an open file, from an offset. */
 export class NodeDeflatingWriter implements DeflatingWriter {
   private readonly turns = new Serial();
-  private block = Buffer.allocUnsafe(BLOCK);
-  private fill = 0;
-  private dictionary: Buffer | null = null;
-  /** Blocks being packed, in order. */
-  private readonly packing: Promise<Buffer>[] = [];
-  /** Where the next packed bytes go. */
-  private at: number;
-  private written = 0;
-  private size = 0;
-  private crc = 0;
+  private readonly output: GatheredWrites;
+  private readonly deflate: DeflateOutput;
+  private readonly stream: DeflateStream;
+  private started = false;
   private finished = false;
   private closed = false;
 
   constructor(
     readonly id: number,
-    private readonly target: NodeFileHandle,
+    target: NodeFileHandle,
     offset: number,
-    private readonly format: 'gzip' | 'deflate-raw',
-    private readonly level: number,
+    level: number,
     /** Opens a file named in a part, for reading. */
     private readonly openSource: (path: string) => Promise<NodeHandle>,
     private readonly onClose: (w: NodeDeflatingWriter) => void,
   ) {
-    this.at = offset;
+    this.output = new GatheredWrites(target, offset);
+    this.deflate = new DeflateOutput((bytes) => this.output.put(bytes), level);
+    this.stream = new DeflateStream(this.deflate, new PieceJudge());
   }
 
-  private check(): void {
+  private async start(): Promise<void> {
     if (this.closed || this.finished) throw new FileSystemError('Failed', '压缩流已结束');
+    if (!this.started) await this.deflate.put(GZIP_HEADER);
+    this.started = true;
   }
 
   write(parts: readonly DeflateInput[]): Promise<void> {
     return this.turns.run(async () => {
-      this.check();
-      if (this.format === 'gzip' && this.written === 0) await this.put(GZIP_HEADER);
+      await this.start();
       for (const part of parts) {
-        if (part instanceof Uint8Array) await this.add(part);
+        if (part instanceof Uint8Array) await this.stream.write(part);
         else await this.addRange(part);
       }
     });
   }
 
-  private async add(data: Uint8Array): Promise<void> {
-    for (let at = 0; at < data.length;) {
-      const n = Math.min(data.length - at, BLOCK - this.fill);
-      this.block.set(data.subarray(at, at + n), this.fill);
-      this.fill += n;
-      at += n;
-      if (this.fill === BLOCK) await this.pack(false);
-    }
-  }
-
-  /** Reads the range straight into the blocks, a block at a time (each read at once, as copies do). */
+  /** Reads the range straight into the stream's blocks. */
   private async addRange(range: FileRange): Promise<void> {
     const fh = await this.openSource(range.path);
     try {
       let pos = range.offset;
       let left = range.length;
       while (left > 0) {
-        const n = Math.min(left, BLOCK - this.fill, COPY_BLOCK);
-        const got = readSync(fh.fd, this.block, this.fill, n, pos);
+        const room = await this.stream.room();
+        const got = readSync(fh.fd, room, 0, Math.min(left, room.length), pos);
         if (got === 0) throw new FileSystemError('Failed', `文件在要压缩的范围结束前就结束了: ${range.path}`);
-        this.fill += got;
         pos += got;
         left -= got;
-        if (this.fill === BLOCK) await this.pack(false);
-        else await new Promise((resolve) => setImmediate(resolve));
+        await this.stream.filled(got);
+        await this.deflate.turns.check();
       }
     } finally {
       await fh.close().catch(() => undefined);
     }
   }
 
-  /** Starts packing the block; once enough are under way, writes the oldest. */
-  private async pack(final: boolean): Promise<void> {
-    const input = this.block.subarray(0, this.fill);
-    this.size += input.length;
-    this.crc = zlib.crc32(input, this.crc);
-    const options: zlib.ZlibOptions = {
-      level: this.level,
-      finishFlush: final ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
-      ...(this.dictionary ? { dictionary: this.dictionary } : {}),
-    };
-    const packed = deflateRaw(input, options);
-    // Awaited in order below; a failure meanwhile is not reported twice.
-    packed.catch(() => undefined);
-    this.packing.push(packed);
-    // Each block has a buffer of its own, so the dictionary is a view of the one just handed over (only the
-    // final block is shorter than the window).
-    this.dictionary = input.subarray(Math.max(0, input.length - WINDOW));
-    this.block = Buffer.allocUnsafe(BLOCK);
-    this.fill = 0;
-    if (this.packing.length >= PARALLEL_BLOCKS) await this.writeOldest();
-  }
-
-  private async writeOldest(): Promise<void> {
-    const packed = await this.packing.shift()!;
-    await this.put(packed);
-  }
-
-  private async put(bytes: Uint8Array): Promise<void> {
-    await this.target.write(this.at, bytes);
-    this.at += bytes.length;
-    this.written += bytes.length;
-  }
-
   finish(): Promise<UnpackedSummary & { written: number }> {
     return this.turns.run(async () => {
-      this.check();
-      if (this.format === 'gzip' && this.written === 0) await this.put(GZIP_HEADER);
-      const ends = this.fill > 0 || this.size === 0;
-      if (ends) await this.pack(true);
-      while (this.packing.length > 0) await this.writeOldest();
-      if (!ends) await this.put(FINAL_EMPTY_BLOCK);
-      if (this.format === 'gzip') {
-        const trailer = Buffer.alloc(8);
-        trailer.writeUInt32LE(this.crc >>> 0, 0);
-        trailer.writeUInt32LE(this.size % 2 ** 32, 4);
-        await this.put(trailer);
-      }
+      await this.start();
+      await this.stream.end();
+      const { size, crc } = this.stream;
+      const trailer = Buffer.alloc(8);
+      trailer.writeUInt32LE(crc >>> 0, 0);
+      trailer.writeUInt32LE(size % 2 ** 32, 4);
+      await this.deflate.put(trailer);
+      await this.deflate.drain();
+      await this.output.flush();
       this.finished = true;
-      return { size: this.size, crc: this.crc, written: this.written };
+      return { size, crc, written: this.deflate.written };
     });
   }
 
@@ -324,9 +287,7 @@ export class NodeDeflatingWriter implements DeflatingWriter {
     if (this.closed) return Promise.resolve();
     this.closed = true;
     this.onClose(this);
-    return this.turns.run(async () => {
-      await Promise.allSettled(this.packing.splice(0));
-    });
+    return this.turns.run(() => this.deflate.abandon());
   }
 }
 

@@ -694,7 +694,7 @@ export class NodeFileSystem implements FileSystem {
   async deflate(
     target: SeamFileHandle,
     offset: number,
-    options: { format: 'gzip' | 'deflate-raw'; level?: number },
+    options: { format: 'gzip'; level?: number },
   ): Promise<NodeDeflatingWriter> {
     if (!(target instanceof NodeFileHandle) || this.handles.get(target.id) !== target) {
       throw new FileSystemError('Failed', '压缩的目标不是这里打开的文件');
@@ -711,7 +711,6 @@ export class NodeFileSystem implements FileSystem {
       nextHandle++,
       target,
       offset,
-      options.format,
       checkLevel(options.level ?? 6),
       openSource,
       (closed) => this.streams.delete(closed.id),

@@ -1,7 +1,7 @@
 // The last 32 KiB of a deflate stream's content: what a compressed block may
 // refer back into, given to zlib as the dictionary of the next part.
 
-const WINDOW = 32 * 1024;
+import { WINDOW } from './deflate_format.js';
 
 export class RecentBytes {
   private readonly buffer = Buffer.alloc(WINDOW);

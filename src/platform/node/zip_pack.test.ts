@@ -2,11 +2,14 @@
 // read back is every file byte for byte (text, media, both in one file, an
 // empty one, one that ends on a read buffer's end, large ones), plain and
 // inside the encrypted layout; text shrinks, media costs only its block
-// headers; nothing is read through a link.
+// headers, and content whose start does not compress comes out as small as
+// zip -r makes it; nothing is read through a link.
 
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { scriptText, treeBytes } from '../../services/backup/testing/data_folder.js';
 import { ARCHIVE_FILES, archiveFolder } from './testing/archive_files.js';
@@ -102,5 +105,52 @@ describe('packing files into an archive next to them', () => {
     await symlink(nodePath.join(folder.source, 'p', 'index.html'), nodePath.join(folder.source, 'link.html'));
     const err = await packed(['p/index.html', 'link.html']).catch((e: unknown) => e);
     expect(isFileSystemError(err), String(err)).toBe(true);
+  });
+});
+
+/** Log lines of a service, numbers drawn by a seeded generator. */
+function logLines(bytes: number): Buffer {
+  const out = Buffer.alloc(bytes);
+  let s = 7;
+  let at = 0;
+  const levels = ['INFO', 'INFO', 'INFO', 'DEBUG', 'WARN'];
+  while (at < bytes) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    const ms = String(s % 1000).padStart(3, '0');
+    at += out.write(
+      `2024-05-01 08:${String((at >> 16) % 60).padStart(2, '0')}:10.${ms} ${levels[s % 5]} [worker-${s % 8}] request served in ${s % 97} ms\n`,
+      at,
+      'latin1',
+    );
+  }
+  return out;
+}
+
+describe('packing beside zip -r', () => {
+  // Content whose first bytes do not compress, where the rest does: what each piece holds decides, not its start.
+  it.each([
+    [
+      '8 KB of random bytes, then 4.9 MB of log lines',
+      () => Buffer.concat([randomBytes(8 * 1024), logLines(4_900_000)]),
+    ],
+    ['a 16 KB random block 300 times', () => Buffer.concat(Array<Buffer>(300).fill(randomBytes(16 * 1024)))],
+    ['4 MB of random bytes', () => randomBytes(4 << 20)],
+  ])('%s: within a tenth of the size zip -r gives it, read back byte for byte by unzip and bsdtar', async (_, make) => {
+    const data = make();
+    const dir = nodePath.join(folder.source, `sized-${n++}`);
+    await mkdir(dir);
+    await writeFile(nodePath.join(dir, 'data.bin'), data);
+    const theirs = nodePath.join(folder.root, `theirs-${n++}.zip`);
+    execFileSync('zip', ['-q', '-r', theirs, 'data.bin'], { cwd: dir });
+    const name = `${nodePath.basename(dir)}/data.bin`;
+    const ours = await packed([name]);
+    const ourSize = ZipReader.open(await readFile(ours)).entries.find((e) => e.name === name)!.compressedSize;
+    const theirSize = ZipReader.open(await readFile(theirs)).entries[0]!.compressedSize;
+    expect(ourSize / theirSize).toBeGreaterThan(0.9);
+    expect(ourSize / theirSize).toBeLessThan(1.1);
+    const unzipped = execFileSync('unzip', ['-p', ours, name], { maxBuffer: 64 << 20 });
+    const untarred = execFileSync('bsdtar', ['-xOf', ours, name], { maxBuffer: 64 << 20 });
+    expect([crc32(unzipped), crc32(untarred)]).toEqual([crc32(data), crc32(data)]);
+    expect([unzipped.length, untarred.length]).toEqual([data.length, data.length]);
   });
 });

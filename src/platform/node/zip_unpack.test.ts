@@ -222,6 +222,27 @@ describe('damaged content', () => {
   );
 });
 
+describe('a large entry that does not check', () => {
+  // Larger than is checked before it is written: its file is written as it is inflated.
+  const files = { 'a.txt': text(1000), 'big.txt': text(3_000_000), 'c.txt': text(10) };
+  it.each([
+    ['a wrong declared CRC-32', (e: UnpackEntry) => void (e.crc ^= 1), '校验和不符'],
+    ['a declared size that is too small', (e: UnpackEntry) => void (e.size -= 1), '条目大小与声明不符'],
+  ])('on %s leaves nothing of it, and the entries before it written', async (_, declare, reason) => {
+    const archive = await ourArchive(files);
+    const file = nodePath.join(folder.root, `large-${n}.zip`);
+    const out = nodePath.join(folder.root, `large-out-${n++}`);
+    await writeFile(file, archive);
+    const entries = ZipReader.open(archive).entries.map((e) => target(e, out));
+    declare(entries[1]!);
+    expect(await folder.fs.unpackZipEntries({ path: file, at: 0, length: archive.length }, entries)).toEqual({
+      index: 1,
+      reason,
+    });
+    expect(await treeBytes(out)).toEqual({ 'a.txt': files['a.txt'].toString('hex') });
+  });
+});
+
 describe('where it writes', () => {
   it('makes the missing folders and refuses a target that is a link, or lies behind one, outside', async () => {
     const archive = await ourArchive({ 'a.txt': text(10) });

@@ -1,34 +1,43 @@
 // Unpacking entries of a ZIP archive next to the files. The archive is read
 // through one window (decrypted in counter mode when it is encrypted); the
 // stored deflate blocks that incompressible content is written as go to the
-// target straight from the window; compressed ones of a small entry are
-// inflated into one buffer lent from entry to entry (no garbage however many
-// entries there are), those of a large entry through zlib's stream. Every
-// entry is checked against its declared size and CRC-32. Small entries are
-// read, checked and written at once on the calling thread (as the other
-// small file calls are), larger ones a window at a time.
+// target straight from the window; compressed ones are inflated by zlib, at
+// once for a small entry, on the thread pool through zlib's stream for a
+// large one. Every entry is checked against its declared size and CRC-32. A
+// small entry is read, checked and written at once (as the other small file
+// calls are), a larger one a window at a time; the event loop gets its turn
+// between them.
 
 import { createDecipheriv } from 'node:crypto';
-import { closeSync, constants as fsc, fstatSync, mkdirSync, openSync, readSync, writeSync, writevSync } from 'node:fs';
+import {
+  closeSync,
+  constants as fsc,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  unlinkSync,
+  writeSync,
+  writevSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import * as zlib from 'node:zlib';
-import { inflateSync } from 'fflate';
 import type { ArchiveFile, UnpackEntry, UnpackFailure } from '../fs.js';
-import { counterBlockAt } from '../../utils/counter_block.js';
+import { BLOCK_SIZE, counterBlockAt } from '../../utils/counter_block.js';
+import { STORED_MAX } from './deflate_format.js';
 import { refusedLink } from './direct_io.js';
+import { LoopTurns } from './loop_turns.js';
 import { RecentBytes } from './recent_bytes.js';
 
 /** How much of the archive is read at a time. */
 const WINDOW = 1 << 20;
 /** Entries whose data fits a window and whose content is at most this much are inflated in one call. */
-const SMALL_CONTENT = 4 << 20;
-/** The event loop gets its turn after this much content (each file counting as FILE_COST more). */
-const TURN = 1 << 20;
-export const FILE_COST = 16 * 1024;
+const SMALL_CONTENT = 1 << 20;
+/** What zlib's stream hands on at a time. */
+const OUTPUT_CHUNK = 64 * 1024;
 const LOCAL_HEADER = 30;
 const SIG_LOCAL = 0x04034b50;
-const BLOCK = 16;
 
 /** What the file system gives the unpacker: its path checks and its errors. */
 export interface UnpackIo {
@@ -62,7 +71,7 @@ class ArchiveWindow {
   private fill(pos: number): void {
     const { at, cipher } = this.archive;
     // Decryption starts at a block's beginning.
-    const from = cipher ? pos - (pos % BLOCK) : pos;
+    const from = cipher ? pos - (pos % BLOCK_SIZE) : pos;
     const want = Math.min(WINDOW, this.archive.length - from);
     let got = 0;
     while (got < want) {
@@ -72,7 +81,7 @@ class ArchiveWindow {
     }
     const read = this.buffer.subarray(0, want);
     if (cipher) {
-      const counter = counterBlockAt(cipher.iv, from / BLOCK);
+      const counter = counterBlockAt(cipher.iv, from / BLOCK_SIZE);
       this.bytes = createDecipheriv('aes-256-ctr', cipher.key, counter).update(read);
     } else {
       this.bytes = read;
@@ -120,16 +129,12 @@ function inflateFailure(e: unknown): Damage {
   return new Damage(`无法解压: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-/**
- * The content of a small entry whose data `data` holds whole: stored blocks
- * as views of it, compressed ones inflated into `out` (a buffer reused from
- * entry to entry, so that many small entries leave nothing to collect).
- */
-function inflateWhole(data: Uint8Array, entry: UnpackEntry, out: Scratch): Uint8Array[] {
+/** The content of a small entry whose data `data` holds whole: stored blocks as views of it, the rest inflated. */
+function inflateWhole(data: Uint8Array, entry: UnpackEntry): Uint8Array[] {
   if (entry.method === 0) return [data];
   const { pieces, rest, final } = storedBlocks(data, true);
   if (final) return pieces;
-  const done = pieces.reduce((n, p) => n + p.length, 0);
+  const room = entry.size - pieces.reduce((n, p) => n + p.length, 0);
   // Compressed blocks may refer back into stored ones before them (most entries have none).
   let dictionary: Buffer | null = null;
   if (pieces.length > 0) {
@@ -137,26 +142,18 @@ function inflateWhole(data: Uint8Array, entry: UnpackEntry, out: Scratch): Uint8
     for (const piece of pieces) tail.push(piece);
     dictionary = tail.dictionary;
   }
-  // One byte more than declared: content that fills it is too long.
-  const room = out.take(entry.size - done + 1);
-  let inflated: Uint8Array;
+  let inflated: Buffer;
   try {
-    inflated = inflateSync(data.subarray(rest), { out: room, ...(dictionary ? { dictionary } : {}) });
+    // One byte more than declared is room enough to tell content that is too long, without inflating the rest.
+    inflated = zlib.inflateRawSync(data.subarray(rest), {
+      maxOutputLength: room + 1,
+      ...(dictionary ? { dictionary } : {}),
+    });
   } catch (e) {
+    if ((e as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw new Damage('条目大小与声明不符');
     throw inflateFailure(e);
   }
-  if (inflated.length === room.length) throw new Damage('条目大小与声明不符');
   return [...pieces, inflated];
-}
-
-/** A buffer lent to one entry at a time. */
-class Scratch {
-  private buffer = new Uint8Array(0);
-
-  take(n: number): Uint8Array {
-    if (this.buffer.length < n) this.buffer = new Uint8Array(Math.max(n, 64 * 1024));
-    return this.buffer.subarray(0, n);
-  }
 }
 
 /** Checks the content's size and CRC-32 as it passes. */
@@ -197,6 +194,25 @@ function openTarget(path: string, shown: string): number {
   }
 }
 
+/** Writes a target from its start; one whose writing fails is removed, so that no half of it is left. */
+async function writeTarget(path: string, shown: string, write: (fd: number) => unknown): Promise<void> {
+  const fd = openTarget(path, shown);
+  let written = false;
+  try {
+    await write(fd);
+    written = true;
+  } finally {
+    closeSync(fd);
+    if (!written) {
+      try {
+        unlinkSync(path);
+      } catch {
+        // gone already, or not to be removed: the failure that got here is the one to report
+      }
+    }
+  }
+}
+
 /**
  * A large entry, a window at a time: stored blocks written as they are
  * read, the rest from the first compressed block on through zlib's stream.
@@ -206,6 +222,7 @@ async function unpackLarge(
   entry: UnpackEntry,
   range: { start: number; end: number },
   fd: number | null,
+  turns: LoopTurns,
 ): Promise<void> {
   const check = new Check(entry);
   const put = (piece: Uint8Array) => {
@@ -217,15 +234,14 @@ async function unpackLarge(
   if (entry.method === 0) {
     for (; p < range.end; p += WINDOW) {
       put(window.view(p, Math.min(WINDOW, range.end - p)));
-      await new Promise((resolve) => setImmediate(resolve));
+      await turns.check();
     }
     return check.end();
   }
   // Leading stored blocks, each read whole (at most 64 KiB and its header).
-  let since = 0;
   for (;;) {
     if (p >= range.end) throw new Damage('压缩数据意外结束');
-    const head = window.view(p, Math.min(5 + 0xffff, range.end - p));
+    const head = window.view(p, Math.min(5 + STORED_MAX, range.end - p));
     const { pieces, rest, final } = storedBlocks(head.subarray(0, blockLength(head)), false);
     for (const piece of pieces) {
       put(piece);
@@ -237,14 +253,10 @@ async function unpackLarge(
     }
     if (rest === 0) break;
     p += rest;
-    since += rest;
-    if (since >= TURN) {
-      since = 0;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await turns.check();
   }
   const dictionary = tail.dictionary;
-  const inflater = zlib.createInflateRaw(dictionary ? { dictionary } : {});
+  const inflater = zlib.createInflateRaw({ chunkSize: OUTPUT_CHUNK, ...(dictionary ? { dictionary } : {}) });
   const from = p;
   try {
     await pipeline(
@@ -289,9 +301,8 @@ export async function unpackZipEntries(
     throw io.mapError(e, archive.path);
   }
   const window = new ArchiveWindow(source, archive);
-  const scratch = new Scratch();
   const folders = new Set<string>();
-  let sinceTurn = 0;
+  const turns = new LoopTurns();
   try {
     for (const [index, entry] of entries.entries()) {
       const target = entry.target === null ? null : await io.resolve(entry.target);
@@ -301,38 +312,29 @@ export async function unpackZipEntries(
         if (range.end > archive.length) throw new Damage('条目数据超出文件范围');
         const small = range.end - range.start <= WINDOW && entry.size <= SMALL_CONTENT;
         // A small entry is checked before anything of it is written.
-        const content = small ? inflateWhole(window.view(range.start, range.end - range.start), entry, scratch) : null;
+        const content = small ? inflateWhole(window.view(range.start, range.end - range.start), entry) : null;
         if (content) {
           const check = new Check(entry);
           for (const piece of content) check.take(piece);
           check.end();
         }
         if (target === null) {
-          if (!content) await unpackLarge(window, entry, range, null);
+          if (!content) await unpackLarge(window, entry, range, null, turns);
         } else {
           const folder = dirname(target);
           if (!folders.has(folder)) {
             mkdirSync(folder, { recursive: true });
             folders.add(folder);
           }
-          const fd = openTarget(target, entry.target!);
-          try {
-            if (content) writeAll(fd, content);
-            else await unpackLarge(window, entry, range, fd);
-          } finally {
-            closeSync(fd);
-          }
+          await writeTarget(target, entry.target!, (fd) =>
+            content ? writeAll(fd, content) : unpackLarge(window, entry, range, fd, turns),
+          );
         }
       } catch (e) {
         if (e instanceof Damage) return { index, reason: e.message };
         throw io.mapError(e, entry.target ?? archive.path);
       }
-      // A small file's calls cost more than its bytes: a turn after so much content or so many files.
-      sinceTurn += entry.size + FILE_COST;
-      if (sinceTurn >= TURN) {
-        sinceTurn = 0;
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      await turns.check();
     }
     return null;
   } finally {

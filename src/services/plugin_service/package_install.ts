@@ -7,19 +7,17 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Plugin } from '../../data/models/plugin.js';
-import type { FileSystem } from '../../platform/fs.js';
-import { dirname, isWithin, joinPath } from '../../platform/path.js';
+import type { ArchiveFile, FileSystem } from '../../platform/fs.js';
+import { isWithin, joinPath } from '../../platform/path.js';
 import { platform } from '../../platform/platform.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import type { ZipEntry } from '../../utils/zip.js';
 import type { ZipStreamReader } from '../../utils/zip_stream/reader.js';
+import type { EntryUnpacker } from '../../utils/zip_stream/unpack_entries.js';
 import { MANIFEST, manifestText, parseManifest, pluginFromManifest } from './manifest.js';
 import { checkPluginId, digest12, pluginsDirectory, writePluginFolder } from './plugin_folder.js';
 
-const WRITES_IN_FLIGHT = 8;
-/** Entries that pack to at least this much are unpacked into their files where the package is. */
-const COPY_SIZE = 64 * 1024;
 const HASH_READ = 1 << 20;
 
 export interface PackageInstallOptions {
@@ -54,12 +52,14 @@ export async function installFromPackage(filePath: string, options: PackageInsta
   const limit = options.limit ?? Infinity;
   const { fs } = platform();
   // The archive code (and fflate) load with the first package read.
-  const [{ unpackedSizeError }, { ZipStreamReader }, { fileSource }] = await Promise.all([
+  const [{ unpackedSizeError }, { ZipStreamReader }, { fileSource }, { EntryUnpacker }] = await Promise.all([
     import('../../utils/zip.js'),
     import('../../utils/zip_stream/reader.js'),
     import('../../utils/zip_stream/byte_io.js'),
+    import('../../utils/zip_stream/unpack_entries.js'),
   ]);
   const source = await fileSource(fs, filePath);
+  const archive: ArchiveFile = { path: filePath, at: 0, length: source.size };
   const zip = await ZipStreamReader.open(source, { maxUnpackedBytes: options.maxUnpackedBytes });
   for (const e of zip.entries) {
     if (e.refusal) debugPrint(`[ZIP导入] 跳过不安全的条目: ${e.name} (${e.refusal})`);
@@ -83,7 +83,7 @@ export async function installFromPackage(filePath: string, options: PackageInsta
       const plugin = pluginFromManifest(manifest, id, joinPath(pluginsDir, id));
       const root = entry.path!.slice(0, -MANIFEST.length);
       debugPrint(`[ZIP导入] 解压插件: ${plugin.name} (root: ${root})`);
-      await writePluginFolder(id, (dir) => extractRoot(zip, files, root, dir, budget));
+      await writePluginFolder(id, (dir) => extractRoot(new EntryUnpacker(fs, archive), files, root, dir, budget));
       result.push(plugin);
       debugPrint(`[ZIP导入] ✓ 成功导入: ${plugin.name}`);
     } catch (e) {
@@ -112,59 +112,26 @@ async function fileHash12(fs: FileSystem, path: string, size: number): Promise<s
 }
 
 /**
- * Writes the file entries below `root` into `dir`, each counted against the
- * budget before it is written: a few small ones at a time, unpacked here,
- * and a large one by itself, unpacked where the files are.
+ * Has the file system write the file entries below `root` into `dir`, each
+ * counted against the budget before it is written.
  */
 async function extractRoot(
-  zip: ZipStreamReader,
+  unpacker: EntryUnpacker,
   files: readonly ZipEntry[],
   root: string,
   dir: string,
   budget: WriteBudget,
 ): Promise<void> {
-  const { fs } = platform();
-  const made = new Set<string>([dir]);
-  const inFlight = new Set<Promise<void>>();
-  let failure: unknown = null;
-  try {
-    for (const file of files) {
-      if (failure !== null) break;
-      const path = file.path!;
-      if (!path.startsWith(root)) continue;
-      const rest = path.slice(root.length);
-      if (rest.startsWith('/')) continue;
-      const target = joinPath(dir, rest);
-      if (!isWithin(dir, target, false)) continue;
-      // Reading refuses an entry whose bytes differ from its declared size, so this counts what is written.
-      budget.take(file.size);
-      const parent = dirname(target);
-      if (!made.has(parent)) {
-        await fs.mkdir(parent);
-        made.add(parent);
-      }
-      if (file.compressedSize >= COPY_SIZE && zip.copies) {
-        // After the writes before it, which may name the same file.
-        await Promise.all(inFlight);
-        const handle = await fs.open(target);
-        try {
-          await handle.truncate(0);
-          await zip.copyTo(file, handle, 0);
-        } finally {
-          await handle.close();
-        }
-        continue;
-      }
-      const data = await entryBytes(zip, file);
-      const write: Promise<void> = fs
-        .writeFile(target, data)
-        .catch((e: unknown) => void (failure ??= e))
-        .finally(() => inFlight.delete(write));
-      inFlight.add(write);
-      if (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
-    }
-  } finally {
-    await Promise.all(inFlight);
+  for (const file of files) {
+    const path = file.path!;
+    if (!path.startsWith(root)) continue;
+    const rest = path.slice(root.length);
+    if (rest.startsWith('/')) continue;
+    const target = joinPath(dir, rest);
+    if (!isWithin(dir, target, false)) continue;
+    // Unpacking refuses an entry whose bytes differ from its declared size, so this counts what is written.
+    budget.take(file.size);
+    await unpacker.add(file, target);
   }
-  if (failure !== null) throw failure;
+  await unpacker.flush();
 }

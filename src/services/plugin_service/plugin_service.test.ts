@@ -8,7 +8,9 @@ import { Zip, ZipDeflate, zipSync, type Zippable } from 'fflate';
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Plugin } from '../../data/models/plugin.js';
+import type { HttpResponse } from '../../platform/http.js';
 import { joinPath } from '../../platform/path.js';
+import { platformHttp } from '../../platform/platform.js';
 import { ZipReader } from '../../utils/zip.js';
 import { parseUserScriptMetadata, PluginService } from './index.js';
 import { SHIPPED_FILES } from './shipped_files.js';
@@ -159,10 +161,11 @@ describe('package install', () => {
       'index.html': text('<p>calc</p>'),
     });
     const seen: string[][] = [];
-    const write = env.fs.writeFile.bind(env.fs);
-    vi.spyOn(env.fs, 'writeFile').mockImplementation(async (p, data) => {
-      if (p.endsWith('/index.html')) seen.push((await readdir(nodePath.dirname(nodePath.dirname(p)))).sort());
-      return write(p, data);
+    const unpack = env.fs.unpackZipEntries.bind(env.fs);
+    vi.spyOn(env.fs, 'unpackZipEntries').mockImplementation(async (archive, entries) => {
+      const target = entries.find((e) => e.target?.endsWith('/index.html'))?.target;
+      if (target) seen.push((await readdir(nodePath.dirname(nodePath.dirname(target)))).sort());
+      return unpack(archive, entries);
     });
     await new PluginService().importMultiplePluginsFromZip(path);
     expect(seen).toEqual([['.lock', 'plugin']]);
@@ -667,8 +670,9 @@ describe('web addresses', () => {
 
   describe('downloads', () => {
     let origin: string;
+    let pkg: Uint8Array;
     beforeEach(async () => {
-      const pkg = zipSync({
+      pkg = zipSync({
         'plugin_a/manifest.json': manifest({ id: 'dl_a', name: 'A' }),
         'plugin_b/manifest.json': manifest({ id: 'dl_b', name: 'B' }),
       });
@@ -683,12 +687,19 @@ describe('web addresses', () => {
 
     it('installs a downloaded package (its first plugin) and page, without the custom values', async () => {
       const service = new PluginService();
+      const request = vi.spyOn(platformHttp(), 'request');
       const p = await service.importFromUrl(origin + '/p.zip', { customName: 'x', categoryId: 'c' });
       expect([p!.id, p!.name, p!.categoryId]).toEqual(['dl_a', 'A', null]);
       expect(await installed()).toEqual(['dl_a']);
       const page = await service.importFromUrl(origin + '/page.html', { customName: 'x' });
       expect([page!.id, page!.name]).toEqual(['html_' + hash12('<h1>downloaded</h1>'), 'page']);
       expect(await downloaded()).toEqual({ 'p.zip': 'binary', 'page.html': '<h1>downloaded</h1>' });
+      // Each body went into its file where the client is, none to the app.
+      const answers = await Promise.all(request.mock.results.map((r) => r.value as Promise<HttpResponse>));
+      expect(answers.map((a) => [a.body.length, a.savedBytes])).toEqual([
+        [0, pkg.length],
+        [0, '<h1>downloaded</h1>'.length],
+      ]);
     });
 
     /** The downloads kept in the temporary folder: each in a working folder of its own, unlocked once installed. */
@@ -725,6 +736,8 @@ describe('web addresses', () => {
       expect(logs).toContain('从URL导入失败: Exception: 下载失败: 404');
       expect(logs).toContain('从URL导入失败: Exception: 下载超时');
       expect(await installed()).toEqual([]);
+      // Nothing was downloaded, so no working folder stays.
+      expect((await readdir(env.paths.tmpDir)).filter((d) => d.startsWith('download_'))).toEqual([]);
     });
   });
 });

@@ -45,6 +45,8 @@ export interface PluginServiceOptions {
 const PACKAGE_EXTENSIONS = ['zvplugin', 'zip'];
 const PICKER_EXTENSIONS = ['zvplugin', 'zip', 'html', 'htm', 'js'];
 const DOWNLOAD_SUFFIXES = ['.zvplugin', '.zip', '.html', '.htm', '.js'];
+/** What is read of the body of a download that fails (it is not shown). */
+const ERROR_BODY_BYTES = 64 * 1024;
 
 /** The lower-cased text after the last "." (the whole text when there is none). */
 function extensionOf(path: string): string {
@@ -118,34 +120,29 @@ export class PluginService {
       checkWebAddress(address);
       if (this._isUrlPlugin(address)) return await this._createUrlPlugin(address, options);
 
-      let response: HttpResponse;
-      try {
-        response = await platformHttp().request({
-          method: 'GET',
-          url: address,
-          timeoutMs: this.downloadTimeoutMs,
-          maxBytes: this.maxUnpackedBytes,
-        });
-      } catch (e) {
-        if (isHttpError(e, 'Timeout')) throw new AppException('下载超时');
-        throw e;
-      }
-      if (response.status !== 200) throw new AppException(`下载失败: ${response.status}`);
-
-      // The file is installed from a working folder locked until then, and stays there.
+      // The body goes straight into a working folder, locked until the file is installed; it stays there.
       const { fs, paths } = platform();
-      const body = response.body;
-      return await withWorkDir(
-        fs,
-        joinPath(paths.tmpDir, `download_${Date.now()}_${crypto.randomUUID()}`),
-        async (work) => {
-          const path = joinPath(work.path, downloadFileName(address));
-          await fs.writeFile(path, body);
-          // A downloaded file is installed without the custom values and the category.
-          return this.installFile(path, {});
-        },
-        { keep: true },
-      );
+      const dir = joinPath(paths.tmpDir, `download_${Date.now()}_${crypto.randomUUID()}`);
+      return await withWorkDir(fs, dir, async (work) => {
+        const path = joinPath(work.path, downloadFileName(address));
+        let response: HttpResponse;
+        try {
+          response = await platformHttp().request({
+            method: 'GET',
+            url: address,
+            timeoutMs: this.downloadTimeoutMs,
+            maxBytes: ERROR_BODY_BYTES,
+            saveTo: { path, maxBytes: this.maxUnpackedBytes },
+          });
+        } catch (e) {
+          if (isHttpError(e, 'Timeout')) throw new AppException('下载超时');
+          throw e;
+        }
+        if (response.status !== 200) throw new AppException(`下载失败: ${response.status}`);
+        work.keep();
+        // A downloaded file is installed without the custom values and the category.
+        return this.installFile(path, {});
+      });
     } catch (e) {
       debugPrint(`从URL导入失败: ${errorText(e)}`);
       return null;

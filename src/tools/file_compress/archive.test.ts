@@ -278,6 +278,41 @@ describe('packing and unpacking archives', () => {
     ]);
   });
 
+  it.each([
+    ['zip', 'ways.zip', (files: Record<string, Uint8Array>) => zipSync(files)],
+    [
+      'tar',
+      'ways.tar',
+      (files: Record<string, Uint8Array>) =>
+        concatBytes([
+          ...Object.entries(files).flatMap(([name, c]) => [
+            tarFileHeader({ name, size: c.length, mode: 0o644, mtime: 0 }),
+            c,
+            tarPadding(c.length),
+          ]),
+          TAR_END,
+        ]),
+    ],
+  ])(
+    '%s: a folder made by an earlier entry, or there before, makes way for a file of its name',
+    async (_, name, make) => {
+      const out = path.join(dir, 'out');
+      await file('out/old/deep/f', 'there before');
+      const archive = await file(
+        name,
+        make({
+          'a/b': utf8.encode('in a folder'),
+          a: utf8.encode('a file'),
+          old: utf8.encode('in place of a folder'),
+          'c/d': utf8.encode('kept'),
+        }),
+      );
+      const result = await extractArchive(fs, archive, out);
+      expect(await tree(out)).toEqual({ a: 'a file', old: 'in place of a folder', 'c/d': 'kept' });
+      expect(result.written.map((p) => path.relative(out, p))).toEqual(['a/b', 'a', 'old', 'c/d']);
+    },
+  );
+
   it('writes only entries that stay inside the folder: no climbing, absolute, drive-letter or "\\" names, no links', async () => {
     const entry = (name: string, content: string) => {
       const c = utf8.encode(content);

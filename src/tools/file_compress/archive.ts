@@ -1,17 +1,24 @@
 // Packing picked files into a ZIP, TAR or gzipped TAR archive and unpacking
-// one into a folder, as streams through the file-system seam. The file
-// system compresses and unpacks where the files are: the files' contents go
-// into the archive, and large entries out of it, without passing through
-// here; headers are made and read here, and small entries written from here.
+// one into a folder, through the file-system seam. The file system
+// compresses and unpacks where the files are: the files' contents go into
+// the archive, and out of it, without passing through here. Headers are made
+// and read here, and what goes where is decided here: a ZIP's entries are
+// packed and unpacked by the file system many to a call, a gzip stream is
+// read through its inflating reader (its TAR headers and small entries pass
+// through here, large entries are copied where they are).
 
-import { isFileSystemError, type FileHandle, type FileSystem, type InflatingReader } from '../../platform/fs.js';
+import {
+  isFileSystemError,
+  walkAll,
+  type FileHandle,
+  type FileSystem,
+  type InflatingReader,
+} from '../../platform/fs.js';
 import { basename, dirname, joinPath } from '../../platform/path.js';
 import { DEFAULT_MAX_UNPACKED_BYTES } from '../../utils/archive_limits.js';
 import { concatBytes } from '../../utils/bytes.js';
 import { AppException } from '../../utils/errors.js';
 import { TAR_END, TarParser, tarFileHeader, tarPadding, type TarEntryType, type TarEvent } from '../../utils/tar.js';
-import type { ZipEntry } from '../../utils/zip.js';
-import type { ZipStreamReader } from '../../utils/zip_stream/reader.js';
 import { extractionTarget } from './extract_target.js';
 import { WORK_LOCK } from '../../platform/work_dir.js';
 
@@ -194,20 +201,16 @@ async function packZip(
   try {
     await handle.truncate(0);
     const zip = new ZipStreamWriter(handleSink(handle), { fileMode: ENTRY_MODE });
-    // An entry per file given, whatever its name: a file given twice is stored twice. Each is deflated where it is.
-    for (let i = 0; i < files.length; i++) {
-      await zip.addDeflated(basename(files[i]!), async (offset) => {
-        const deflate = await fs.deflate(handle, offset, { format: 'deflate-raw' });
-        try {
-          await deflate.write([{ path: files[i]!, offset: 0, length: sizes[i]! }]);
-          const packed = await deflate.finish();
-          inputSize += packed.size;
-          return packed;
-        } finally {
-          await deflate.close();
-        }
-      });
-    }
+    // An entry per file given, whatever its name: a file given twice is stored twice. Each is packed where it is.
+    await zip.addWrittenEntries(
+      files.map((f) => basename(f)),
+      async (offset, headers) => {
+        const entries = files.map((source, i) => ({ source, header: headers[i]! }));
+        const packed = await fs.packZipEntries({ path: target, at: 0 }, offset, entries);
+        inputSize = packed.reduce((n, p) => n + p.size, 0);
+        return packed;
+      },
+    );
     const outputSize = await zip.finish();
     await handle.close();
     return { inputSize, outputSize };
@@ -336,21 +339,8 @@ class EntrySink {
 
   /** An entry starts; answers whether its content is written (folders, links and unsafe names are not). */
   async onEntry(name: string, type: TarEntryType): Promise<boolean> {
-    if (type === 'directory' || type === 'other') return false;
-    if (type === 'symlink' || type === 'hardlink') {
-      this.result.skipped.push({ name, reason: '链接' });
-      return false;
-    }
-    const relative = extractionTarget(name);
-    if (relative === null) {
-      this.result.skipped.push({ name, reason: '路径不在解压文件夹内' });
-      return false;
-    }
-    if (relative === WORK_LOCK) {
-      // The output folder's own lock while it is being written.
-      this.result.skipped.push({ name, reason: '与解压文件夹的锁文件同名' });
-      return false;
-    }
+    const relative = writableTarget(name, type, this.result);
+    if (relative === null) return false;
     const path = await this.openTarget(relative);
     const handle = await this.fs.open(path);
     await handle.truncate(0);
@@ -375,16 +365,6 @@ class EntrySink {
     this.result.total += copied;
     if (copied === room && length > room) throw limitError(this.limit);
     return copied;
-  }
-
-  /** Writes a ZIP entry's content into its file where the archive is (checked as it is read), counted against the limit. */
-  async copyZipEntry(zip: ZipStreamReader, entry: ZipEntry): Promise<void> {
-    if (this.result.total + entry.size > this.limit) throw limitError(this.limit);
-    await this.current!.out.appendInPlace(async (h, at) => {
-      await zip.copyTo(entry, h, at);
-      return entry.size;
-    });
-    this.result.total += entry.size;
   }
 
   /** Content of the entry being written, counted against the limit as it comes. */
@@ -421,6 +401,57 @@ class EntrySink {
   }
 }
 
+/**
+ * Where an entry is written, relative to the output folder; null for
+ * folders, links and unsafe names (the last two noted as skipped).
+ */
+function writableTarget(name: string, type: TarEntryType, result: ExtractResult): string | null {
+  if (type === 'directory' || type === 'other') return null;
+  if (type === 'symlink' || type === 'hardlink') {
+    result.skipped.push({ name, reason: '链接' });
+    return null;
+  }
+  const relative = extractionTarget(name);
+  if (relative === null) {
+    result.skipped.push({ name, reason: '路径不在解压文件夹内' });
+    return null;
+  }
+  if (relative === WORK_LOCK) {
+    // The output folder's own lock while it is being written.
+    result.skipped.push({ name, reason: '与解压文件夹的锁文件同名' });
+    return null;
+  }
+  return relative;
+}
+
+/** What lies below the output folder that is not a file (folders, links): one of them makes way for a file of its name. */
+class NotFiles {
+  private constructor(private readonly paths: Set<string>) {}
+
+  /** What the folder holds now. */
+  static async of(fs: FileSystem, folder: string): Promise<NotFiles> {
+    const walked = await walkAll(fs, folder);
+    return new NotFiles(new Set((walked?.entries ?? []).filter((e) => e.type !== 'file').map((e) => e.path)));
+  }
+
+  /** Notes the folders that a file at `relative` is written in. */
+  fileAt(relative: string): void {
+    for (let i = relative.indexOf('/'); i >= 0; i = relative.indexOf('/', i + 1)) this.paths.add(relative.slice(0, i));
+  }
+
+  /** Whether `relative` is one of them; if so it is forgotten, with what lies below it. */
+  take(relative: string): boolean {
+    if (!this.paths.has(relative)) return false;
+    for (const p of this.paths) if (p === relative || p.startsWith(`${relative}/`)) this.paths.delete(p);
+    return true;
+  }
+}
+
+/**
+ * Reads the archive's directory here and has the file system unpack the
+ * entries into their files where the archive is, many to a call, each
+ * checked against its size and CRC-32.
+ */
 async function extractZip(
   fs: FileSystem,
   path: string,
@@ -428,24 +459,33 @@ async function extractZip(
   limit: number,
   result: ExtractResult,
 ): Promise<void> {
-  const [{ ZipStreamReader }, { fileSource }] = await Promise.all([
+  const [{ ZipStreamReader }, { fileSource }, { EntryUnpacker }] = await Promise.all([
     import('../../utils/zip_stream/reader.js'),
     import('../../utils/zip_stream/byte_io.js'),
+    import('../../utils/zip_stream/unpack_entries.js'),
   ]);
-  const zip = await ZipStreamReader.open(await fileSource(fs, path), { maxUnpackedBytes: limit });
-  const sink = new EntrySink(fs, folder, limit, result);
-  try {
-    for (const entry of zip.entries) {
-      if (entry.isDirectory) continue;
-      const accepted = await sink.onEntry(entry.name, entry.isSymlink ? 'symlink' : 'file');
-      if (!accepted) continue;
-      // A small entry's bytes come through here with the read window; a large one is unpacked where it is.
-      if (entry.compressedSize >= READ_SIZE && zip.copies) await sink.copyZipEntry(zip, entry);
-      else await zip.read(entry, (piece) => sink.onData(piece));
-      await sink.onEntryEnd();
+  const source = await fileSource(fs, path);
+  const zip = await ZipStreamReader.open(source, { maxUnpackedBytes: limit });
+  const unpacker = new EntryUnpacker(fs, { path, at: 0, length: source.size });
+  const notFiles = await NotFiles.of(fs, folder);
+  for (const entry of zip.entries) {
+    if (entry.isDirectory) continue;
+    const relative = writableTarget(entry.name, entry.isSymlink ? 'symlink' : 'file', result);
+    if (relative === null) continue;
+    if (result.total + entry.size > limit) {
+      await unpacker.flush();
+      throw limitError(limit);
     }
-  } catch (e) {
-    await sink.abandon();
-    throw e;
+    const target = joinPath(folder, relative);
+    if (notFiles.take(relative)) {
+      // Once the entries before it are written, which may have made it.
+      await unpacker.flush();
+      await fs.delete(target, { recursive: true });
+    }
+    notFiles.fileAt(relative);
+    await unpacker.add(entry, target);
+    result.written.push(target);
+    result.total += entry.size;
   }
+  await unpacker.flush();
 }

@@ -24,21 +24,13 @@ export function bytesSource(bytes: Uint8Array): ByteSource {
   };
 }
 
-/** The bytes of a file, which its file system can also unpack where the file is. */
-export interface FileSource extends ByteSource {
-  readonly fs: FileSystem;
-  readonly path: string;
-}
-
 /** A regular file read through the file system, range by range. */
-export async function fileSource(fs: FileSystem, path: string): Promise<FileSource> {
+export async function fileSource(fs: FileSystem, path: string): Promise<ByteSource> {
   const st = await fs.stat(path);
   if (!st || st.type !== 'file') throw new Error(`不是文件: ${path}`);
   const size = st.size;
   return {
     size,
-    fs,
-    path,
     read: (offset, length) => fs.read(path, offset, Math.max(0, Math.min(length, size - offset))),
   };
 }

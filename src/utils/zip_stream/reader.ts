@@ -1,11 +1,10 @@
 // Reads a ZIP archive from a source a range at a time: the central directory
 // from the end, then each entry inflated as a stream and checked against its
 // declared size and CRC-32. Nothing holds more of the archive than a read
-// window and the output of one small slice of compressed data. An archive
-// that is a file can also have an entry unpacked into another file by the
-// file system, where both files are.
+// window and the output of one small slice of compressed data. (The entries
+// of an archive in a file are unpacked into files by the file system, where
+// both are: `unpack_entries.ts`.)
 
-import { isFileSystemError, type FileHandle } from '../../platform/fs.js';
 import { crc32Update } from '../crc32.js';
 import {
   DIRECTORY_END_SEARCH,
@@ -21,7 +20,7 @@ import {
   type ZipEntry,
   type ZipReadOptions,
 } from '../zip.js';
-import type { ByteSource, FileSource } from './byte_io.js';
+import type { ByteSource } from './byte_io.js';
 import { Inflater } from './inflater.js';
 
 /** How much is read from the source at a time. */
@@ -62,15 +61,6 @@ class WindowedReader {
     if (got.length < end - offset) throw corrupt('文件意外结束');
     return got;
   }
-
-  /** The range from the window when it holds it, else read alone, leaving the window as it is. */
-  async peek(offset: number, length: number): Promise<Uint8Array> {
-    const end = Math.min(this.source.size, offset + length);
-    if (offset >= this.start && end <= this.start + this.bytes.length) return this.read(offset, length);
-    const got = await this.source.read(offset, end - offset);
-    if (got.length < end - offset) throw corrupt('文件意外结束');
-    return got;
-  }
 }
 
 export class ZipStreamReader {
@@ -105,17 +95,8 @@ export class ZipStreamReader {
     }
   }
 
-  /** Whether entries can be unpacked by `copyTo`: the archive is a file. */
-  get copies(): boolean {
-    return 'fs' in this.source;
-  }
-
-  /**
-   * Where the entry's data starts, its method and encryption checked. For a
-   * copy only its header is read: the window stays where the data passing
-   * through here is.
-   */
-  private async dataStart(entry: ZipEntry, forCopy = false): Promise<number> {
+  /** Where the entry's data starts, its method and encryption checked. */
+  private async dataStart(entry: ZipEntry): Promise<number> {
     if (entry.encrypted) throw new ZipError(`不支持加密的 ZIP 条目: ${entry.name}`);
     if (entry.method !== 0 && entry.method !== 8) {
       throw new ZipError(`不支持的压缩方式 ${entry.method}: ${entry.name}`);
@@ -123,36 +104,10 @@ export class ZipStreamReader {
     if (entry.method === 0 && entry.compressedSize !== entry.size) throw corrupt(`条目大小与声明不符: ${entry.name}`);
     const at = entry.localHeaderOffset;
     if (at + LOCAL_HEADER_SIZE > this.source.size) throw corrupt(`本地文件头无效: ${entry.name}`);
-    const header = await (forCopy ? this.reader.peek(at, LOCAL_HEADER_SIZE) : this.reader.read(at, LOCAL_HEADER_SIZE));
+    const header = await this.reader.read(at, LOCAL_HEADER_SIZE);
     const start = at + localHeaderLength(header, entry);
     if (start + entry.compressedSize > this.source.size) throw corrupt(`条目数据超出文件范围: ${entry.name}`);
     return start;
-  }
-
-  /**
-   * Unpacks a file entry into `target` (a file of the archive's file system)
-   * from `offset` on, where both files are, and checks it as `read` does;
-   * only when `copies`.
-   */
-  async copyTo(entry: ZipEntry, target: FileHandle, offset: number): Promise<void> {
-    const { fs, path } = this.source as FileSource;
-    const start = await this.dataStart(entry, true);
-    const reader = await fs.inflate(path, {
-      format: entry.method === 8 ? 'deflate-raw' : 'none',
-      offset: start,
-      length: entry.compressedSize,
-    });
-    try {
-      const copied = await reader.copyTo(target, entry.size, offset);
-      const end = await reader.finish();
-      if (copied !== entry.size || !end.ended) throw corrupt(`条目大小与声明不符: ${entry.name}`);
-      if (end.crc !== entry.crc) throw corrupt(`校验和不符: ${entry.name}`);
-    } catch (e) {
-      if (isFileSystemError(e, 'Corrupt')) throw corrupt(`无法解压 ${entry.name}: ${e.message}`);
-      throw e;
-    } finally {
-      await reader.close().catch(() => undefined);
-    }
   }
 
   /**

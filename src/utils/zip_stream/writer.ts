@@ -1,12 +1,11 @@
-// Writes a ZIP archive as a stream: each entry is deflated as its content
-// arrives and goes to the sink in large pieces; its local header gets the
-// CRC-32 and sizes once the content has passed (in the pending piece when it
-// is still there, else by a write at its offset), so the archive needs no
-// data descriptors. Names are UTF-8 with the language-encoding flag; there
-// are no folder entries and no comment. Each piece of an entry's content is
-// judged on its own (`PieceDeflater`): one that cannot shrink (media,
-// archives) goes into stored deflate blocks, what a compressor would end up
-// writing for it anyway, without the cost of trying.
+// Writes a ZIP archive as a stream: the headers, the central directory and
+// entries made here (a backup's JSON members, deflated by fflate as their
+// content arrives) go to the sink in large pieces; the entries of files are
+// packed by the file system where the files are (`addWrittenEntries`). A
+// local header gets the CRC-32 and sizes once the content has passed (in the
+// pending piece when it is still there, else by a write at its offset), so
+// the archive needs no data descriptors. Names are UTF-8 with the
+// language-encoding flag; there are no folder entries and no comment.
 
 import { Deflate } from 'fflate';
 import { concatBytes } from '../bytes.js';
@@ -42,176 +41,6 @@ interface Written {
   offset: number;
 }
 
-/** How far back a deflate stream may refer. */
-const WINDOW = 32 * 1024;
-/** Content is judged in pieces of this much, the most one stored block holds. */
-const PIECE = 0xffff;
-/**
- * Above this many bits per byte Huffman codes alone save under 2 %, so a
- * piece is only worth deflating for what it repeats.
- */
-const UNCODABLE_ENTROPY = 7.85;
-
-/** Slots for the anchors of a window and a piece (about 1,500), so that few take another's. */
-const ANCHOR_SLOTS = 8192;
-
-/** 256 fixed pseudo-random words for the rolling hash. */
-const GEAR = (() => {
-  const t = new Uint32Array(256);
-  let s = 0x9e3779b9;
-  for (let i = 0; i < 256; i++) {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    t[i] = s >>> 0;
-  }
-  return t;
-})();
-
-/**
- * Judges each piece of one stream, in one pass over its bytes: whether it
- * is worth deflating, for a distribution Huffman codes can use (entropy) or
- * for what it repeats within the deflate window. Repeats are found by a
- * rolling hash of the last 32 bytes, which marks anchors where its top six
- * bits are zero (one position in 64, placed by the content, not by offsets);
- * an anchor whose hash was seen at most 32 KiB back most likely ends a
- * repeated run.
- */
-export class PieceJudge {
-  private hash = 0;
-  private position = 0;
-  /** The latest anchors by a slot of their hash: the hash and its position (a newer one takes the slot). */
-  private readonly keys = new Uint32Array(ANCHOR_SLOTS);
-  private readonly positions = new Float64Array(ANCHOR_SLOTS).fill(-Infinity);
-  private readonly counts = new Uint32Array(256);
-
-  /** A new stream: its content may not refer back into the one before, so that one's anchors lie out of reach. */
-  startStream(): void {
-    this.hash = 0;
-    this.position += WINDOW + 1;
-  }
-
-  worthDeflating(piece: Uint8Array): boolean {
-    const counts = this.counts;
-    counts.fill(0);
-    let h = this.hash;
-    let anchors = 0;
-    let repeats = 0;
-    const base = this.position;
-    for (let i = 0; i < piece.length; i++) {
-      const b = piece[i]!;
-      counts[b]!++;
-      h = ((h << 1) + GEAR[b]!) >>> 0;
-      if (h >>> 26 !== 0) continue;
-      anchors++;
-      const at = base + i;
-      const slot = (h ^ (h >>> 13)) & (ANCHOR_SLOTS - 1);
-      if (this.keys[slot] === h && at - this.positions[slot]! <= WINDOW) repeats++;
-      this.keys[slot] = h;
-      this.positions[slot] = at;
-    }
-    this.hash = h;
-    this.position += piece.length;
-    if (anchors > 0 && repeats * 32 >= anchors) return true;
-    let bits = 0;
-    for (const c of counts) {
-      if (c === 0) continue;
-      const p = c / piece.length;
-      bits -= p * Math.log2(p);
-    }
-    return bits < UNCODABLE_ENTROPY;
-  }
-}
-
-function storedBlock(data: Uint8Array, final: boolean): Uint8Array[] {
-  const n = data.length;
-  const header = new Uint8Array([final ? 1 : 0, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]);
-  return n > 0 ? [header, data] : [header];
-}
-
-/**
- * One deflate stream, written piece by piece: a piece worth deflating goes
- * through fflate (which still picks stored blocks for what does not shrink),
- * any other into stored blocks. Before stored blocks the deflater is flushed
- * to a byte boundary and dropped; after them a new one starts with the last
- * 32 KiB of content as its dictionary, so it may refer back into them.
- */
-class PieceDeflater {
-  private deflate: Deflate | null = null;
-
-  /** The latest pieces, at least the last 32 KiB of content, for a deflater started after stored ones. */
-  private recent: Uint8Array[] = [];
-  private recentLength = 0;
-  /** The start of a piece whose rest has not come yet. */
-  private held: Uint8Array | null = null;
-  /** A stored piece not written yet: the last one is the stream's final block. */
-  private stored: Uint8Array | null = null;
-
-  constructor(
-    private readonly judge: PieceJudge,
-    private readonly ondata: (chunk: Uint8Array) => void,
-  ) {
-    judge.startStream();
-  }
-
-  /**
-   * Content is cut into whole pieces whatever the slices it comes in (they
-   * are kept as given until the archive is written); a short last one waits
-   * for more.
-   */
-  push(data: Uint8Array): void {
-    let at = 0;
-    if (this.held) {
-      at = Math.min(data.length, PIECE - this.held.length);
-      const joined = concatBytes([this.held, data.subarray(0, at)]);
-      this.held = null;
-      if (joined.length < PIECE) {
-        this.held = joined;
-        return;
-      }
-      this.piece(joined);
-    }
-    for (; at + PIECE <= data.length; at += PIECE) this.piece(data.subarray(at, at + PIECE));
-    if (at < data.length) this.held = data.subarray(at);
-  }
-
-  /** Ends the stream with its final block. */
-  finish(): void {
-    if (this.held) this.piece(this.held);
-    this.held = null;
-    if (this.deflate) this.deflate.push(new Uint8Array(0), true);
-    else for (const c of storedBlock(this.stored ?? new Uint8Array(0), true)) this.ondata(c);
-    this.deflate = null;
-    this.stored = null;
-  }
-
-  private piece(piece: Uint8Array): void {
-    if (this.stored) for (const c of storedBlock(this.stored, false)) this.ondata(c);
-    this.stored = null;
-    if (this.judge.worthDeflating(piece)) {
-      this.deflate ??= new Deflate(
-        this.recentLength > 0 ? { level: DEFLATE_LEVEL, dictionary: this.dictionary() } : { level: DEFLATE_LEVEL },
-        (chunk) => this.ondata(chunk),
-      );
-      this.deflate.push(piece, false);
-    } else {
-      if (this.deflate) {
-        this.deflate.flush(true);
-        this.deflate = null;
-      }
-      this.stored = piece;
-    }
-    this.recent.push(piece);
-    this.recentLength += piece.length;
-    while (this.recentLength - this.recent[0]!.length >= WINDOW) this.recentLength -= this.recent.shift()!.length;
-  }
-
-  private dictionary(): Uint8Array {
-    const joined = concatBytes(this.recent);
-    return joined.subarray(Math.max(0, joined.length - WINDOW));
-  }
-}
-
 /** DOS date and time of a local time (1980-01-01 for anything earlier). */
 export function dosDateTime(d: Date): { date: number; time: number } {
   if (d.getFullYear() < 1980) return { date: (1 << 5) | 1, time: 0 };
@@ -227,8 +56,6 @@ function tooLarge(): ZipError {
 
 export class ZipStreamWriter {
   private readonly written: Written[] = [];
-  /** Judges the pieces of every entry (kept from one entry to the next, as it is not small). */
-  private readonly judge = new PieceJudge();
   private readonly stamp: { date: number; time: number };
   private pending: Uint8Array[] = [];
   private pendingLength = 0;
@@ -263,7 +90,7 @@ export class ZipStreamWriter {
     let size = 0;
     let compressedSize = 0;
     const out: Uint8Array[] = [];
-    const deflater = new PieceDeflater(this.judge, (chunk) => void out.push(chunk));
+    const deflater = new Deflate({ level: DEFLATE_LEVEL }, (chunk) => void out.push(chunk));
     const drain = async () => {
       for (const chunk of out) {
         compressedSize += chunk.length;
@@ -276,31 +103,13 @@ export class ZipStreamWriter {
         const slice = piece.subarray(at, Math.min(piece.length, at + SLICE));
         crc = crc32Update(crc, slice);
         size += slice.length;
-        deflater.push(slice);
+        deflater.push(slice, false);
         await drain();
       }
     });
-    deflater.finish();
+    deflater.push(new Uint8Array(0), true);
     await drain();
     await this.endEntry(nameBytes, header, offset, { crc, size, compressedSize });
-  }
-
-  /**
-   * Adds an entry whose deflate stream `write` puts into the sink's file
-   * itself, from the archive offset it is given (everything before it is
-   * written by then); it answers the content's size and CRC-32 and the bytes
-   * it wrote.
-   */
-  async addDeflated(
-    name: string,
-    write: (offset: number) => Promise<{ size: number; crc: number; written: number }>,
-  ): Promise<void> {
-    const { nameBytes, header, offset } = await this.startEntry(name);
-    await this.flush();
-    const { size, crc, written } = await write(this.offset);
-    this.offset += written;
-    this.flushed += written;
-    await this.endEntry(nameBytes, header, offset, { crc, size, compressedSize: written });
   }
 
   private async startEntry(name: string): Promise<{ nameBytes: Uint8Array; header: Uint8Array; offset: number }> {

@@ -1,11 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { strToU8, zipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { crc32 } from '../crc32.js';
 import { ZipReader } from '../zip.js';
 import { bytesSource, MemorySink } from './byte_io.js';
@@ -146,54 +142,5 @@ describe('ZipStreamWriter and ZipStreamReader', () => {
     new DataView(wrongSize.buffer).setUint32(cd + 24, 10, true);
     const short = await ZipStreamReader.open(bytesSource(wrongSize));
     await expect(short.read(short.entries[0]!, () => undefined)).rejects.toThrow('条目大小与声明不符');
-  });
-});
-
-/** Log lines of a service, numbers drawn by a seeded generator. */
-function logLines(bytes: number): Uint8Array {
-  const out = Buffer.alloc(bytes);
-  let s = 7;
-  let at = 0;
-  const levels = ['INFO', 'INFO', 'INFO', 'DEBUG', 'WARN'];
-  while (at < bytes) {
-    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-    const ms = String(s % 1000).padStart(3, '0');
-    at += out.write(
-      `2024-05-01 08:${String((at >> 16) % 60).padStart(2, '0')}:10.${ms} ${levels[s % 5]} [worker-${s % 8}] request served in ${s % 97} ms\n`,
-      at,
-      'latin1',
-    );
-  }
-  return out;
-}
-
-describe('ZipStreamWriter beside zip -r', () => {
-  let dir: string;
-  beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'zerar-zip-size-'));
-  });
-  afterAll(() => rm(dir, { recursive: true, force: true }));
-
-  // Content whose first bytes do not compress, where the rest does: what each piece holds decides, not its start.
-  it.each([
-    ['8 KB of random bytes, then 4.9 MB of log lines', () => concat(randomBytes(8 * 1024), logLines(4_900_000))],
-    ['a 16 KB random block 300 times', () => Buffer.concat(Array<Buffer>(300).fill(randomBytes(16 * 1024)))],
-    ['4 MB of random bytes', () => randomBytes(4 << 20)],
-  ])('%s: within a tenth of its size, read back byte for byte by unzip and bsdtar', async (_, make) => {
-    const data = make();
-    const source = path.join(dir, 'data.bin');
-    await writeFile(source, data);
-    const theirs = path.join(dir, 'theirs.zip');
-    await rm(theirs, { force: true });
-    execFileSync('zip', ['-q', '-r', theirs, 'data.bin'], { cwd: dir });
-    const ours = path.join(dir, 'ours.zip');
-    await writeFile(ours, await archive([['data.bin', data]]));
-    expect((await stat(ours)).size / (await stat(theirs)).size).toBeGreaterThan(0.9);
-    expect((await stat(ours)).size / (await stat(theirs)).size).toBeLessThan(1.1);
-    const unzipped = execFileSync('unzip', ['-p', ours, 'data.bin'], { maxBuffer: 64 << 20 });
-    const untarred = execFileSync('bsdtar', ['-xOf', ours, 'data.bin'], { maxBuffer: 64 << 20 });
-    expect(crc32(unzipped)).toBe(crc32(data));
-    expect(crc32(untarred)).toBe(crc32(data));
-    expect([unzipped.length, untarred.length]).toEqual([data.length, data.length]);
   });
 });
