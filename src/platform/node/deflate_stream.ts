@@ -18,10 +18,19 @@ import { RecentBytes } from './recent_bytes.js';
 const PIECES_PER_BLOCK = 16;
 /** Content gathered before it is judged and packed. */
 export const BLOCK = PIECES_PER_BLOCK * STORED_MAX;
-/** Runs deflated on the thread pool at the same time. */
+/**
+ * Output room of a run deflated on the thread pool: all it can make, so that
+ * the run is one task of the pool, not one for each 16 KiB it makes, each
+ * waiting its turn on the event loop.
+ */
+const RUN_OUTPUT = BLOCK + 4096;
+/**
+ * Runs deflated on the thread pool at the same time; one more waits in its
+ * queue, so that a thread that is done takes the next at once.
+ */
 const PARALLEL = 4;
-/** Blocks at most: those whose output is not written yet, and the one being filled. */
-const BLOCKS = PARALLEL + 2;
+/** Blocks at most: those of the runs under way or waiting, one whose output is being written, and the one being filled. */
+const BLOCKS = PARALLEL + 3;
 
 const deflateRaw = promisify(zlib.deflateRaw) as (data: Uint8Array, options: zlib.ZlibOptions) => Promise<Buffer>;
 
@@ -92,7 +101,7 @@ export class DeflateOutput {
   private async pump(all: boolean): Promise<void> {
     while (this.queue.length > 0) {
       const head = this.queue[0]!;
-      if (head instanceof Job && !head.done && !all && this.jobs < PARALLEL) return;
+      if (head instanceof Job && !head.done && !all && this.jobs <= PARALLEL) return;
       await this.next();
     }
   }
@@ -236,7 +245,7 @@ export class DeflateStream {
     const data = content.subarray(start, end);
     // zlib takes its copy of the dictionary when it starts, so views of buffers that change later will do.
     if (data.length <= STORED_MAX) await this.out.put(zlib.deflateRawSync(data, options));
-    else await this.out.deflate(data, options);
+    else await this.out.deflate(data, { ...options, chunkSize: RUN_OUTPUT });
   }
 
   /** The 32 KiB of content before `start` of the block's content (a run starts at a piece, and pieces are larger). */

@@ -17,8 +17,8 @@ import {
   type InflatingReader,
   type UnpackedSummary,
 } from '../fs.js';
-import { BLOCK, DeflateOutput, DeflateStream } from './deflate_stream.js';
-import { NodeFileHandle } from './node_file_handle.js';
+import { DeflateOutput, DeflateStream } from './deflate_stream.js';
+import { DIRECT_WRITE, NodeFileHandle } from './node_file_handle.js';
 import { PieceJudge } from './piece_judge.js';
 
 /** What zlib unpacks at a time; a reader runs ahead of its caller by a few of these at most. */
@@ -178,9 +178,9 @@ export class NodeInflatingReader implements InflatingReader {
   }
 }
 
-/** Output gathered into writes of about a block. */
+/** Output gathered into writes the file handle makes at once, so that none waits behind the runs being deflated. */
 class GatheredWrites {
-  private readonly buffer = Buffer.allocUnsafe(BLOCK);
+  private readonly buffer = Buffer.allocUnsafe(DIRECT_WRITE);
   private length = 0;
 
   constructor(
