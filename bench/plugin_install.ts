@@ -13,10 +13,10 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { zipSync, type Zippable } from 'fflate';
 import { NodeFileSystem } from '../src/platform/node/node_fs.js';
 import { setPlatform } from '../src/platform/platform.js';
 import { PluginService } from '../src/services/plugin_service/index.js';
-import { ZipWriter } from '../src/utils/zip.js';
 import { FILES, FILE_SIZE, pluginFileContent } from './lib/plugin_files.js';
 import { lastJson, mb, peak, timed, type Run } from './lib/process.js';
 import { fmt, median, report, times } from './lib/report.js';
@@ -28,13 +28,14 @@ const self = fileURLToPath(import.meta.url);
 const MEMORY_GOAL_MB = 48;
 
 function buildPackage(path: string, files = FILES): number {
-  const zip = new ZipWriter();
-  zip.add('manifest.json', new TextEncoder().encode(JSON.stringify({ id: 'bench', name: 'Bench', version: '1.0.0' })));
-  zip.add('index.html', new TextEncoder().encode('<!DOCTYPE html><title>bench</title>'));
+  const entries: Zippable = {
+    'manifest.json': new TextEncoder().encode(JSON.stringify({ id: 'bench', name: 'Bench', version: '1.0.0' })),
+    'index.html': new TextEncoder().encode('<!DOCTYPE html><title>bench</title>'),
+  };
   for (let i = 0; i < files - 2; i++) {
-    zip.add(`assets/dir${i % 20}/file${i}.${i % 20 === 0 ? 'js' : 'bin'}`, pluginFileContent(i));
+    entries[`assets/dir${i % 20}/file${i}.${i % 20 === 0 ? 'js' : 'bin'}`] = pluginFileContent(i);
   }
-  const bytes = zip.encode();
+  const bytes = zipSync(entries, { level: 6 });
   writeFileSync(path, bytes);
   return bytes.length;
 }

@@ -1,7 +1,7 @@
 import { deflateSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.js';
-import { checkEntryName, ZipReader, ZipWriter } from './zip.js';
+import { checkEntryName, ZipReader } from './zip.js';
 
 const enc = new TextEncoder();
 
@@ -99,11 +99,10 @@ describe('checkEntryName', () => {
 });
 
 describe('ZipReader', () => {
-  it('reads what ZipWriter writes, names with non-ASCII letters included', () => {
-    const w = new ZipWriter();
-    w.add('manifest.json', enc.encode('{}'));
-    w.add('目录/页面.html', enc.encode('<p>你好</p>'.repeat(100)));
-    const r = ZipReader.open(w.encode());
+  it('reads names with non-ASCII letters and deflated content', () => {
+    const r = ZipReader.open(
+      zipSync({ 'manifest.json': enc.encode('{}'), '目录/页面.html': enc.encode('<p>你好</p>'.repeat(100)) }),
+    );
     expect(r.entries.map((e) => e.path)).toEqual(['manifest.json', '目录/页面.html']);
     expect(new TextDecoder().decode(r.read(r.entries[1]!))).toBe('<p>你好</p>'.repeat(100));
   });

@@ -1,9 +1,8 @@
-// Reading and writing ZIP archives that come from outside (plugin packages,
-// backups). The central directory is parsed here so that entry names, link
-// bits and declared sizes are checked before anything is inflated; fflate
-// does the deflate work.
+// Reading ZIP archives that come from outside (plugin packages, backups).
+// The central directory is parsed here so that entry names, link bits and
+// declared sizes are checked before anything is inflated; fflate inflates.
 
-import { Inflate, zipSync, type Zippable } from 'fflate';
+import { Inflate } from 'fflate';
 import { DEFAULT_MAX_UNPACKED_BYTES } from './archive_limits.js';
 import { crc32 } from './crc32.js';
 
@@ -290,24 +289,4 @@ export function localHeaderLength(header: Uint8Array, entry: ZipEntry): number {
 function safeNumber(v: bigint): number {
   if (v > BigInt(Number.MAX_SAFE_INTEGER)) throw corrupt('数值过大');
   return Number(v);
-}
-
-/** Collects files and encodes them as one ZIP archive (names '/'-separated, UTF-8). */
-export class ZipWriter {
-  private readonly files: Zippable = Object.create(null) as Zippable;
-  private added = 0;
-
-  add(name: string, data: Uint8Array): void {
-    if (!(name in this.files)) this.added++;
-    this.files[name] = data;
-  }
-
-  /** How many distinct files were added. */
-  get count(): number {
-    return this.added;
-  }
-
-  encode(): Uint8Array {
-    return zipSync(this.files, { level: 6 });
-  }
 }

@@ -87,11 +87,8 @@ export async function encodeBoxData(store: BoxStore, credentials: CredentialStor
   return new TextEncoder().encode(`{${members.join(',')}}`);
 }
 
-/** Files packed by one call of the file system. */
-const FILES_PER_CALL = 1024;
-
 interface FileToAdd {
-  path: string;
+  source: string;
   name: string;
 }
 
@@ -101,7 +98,7 @@ async function filesBelow(fs: FileSystem, folder: string, prefix: string, out: F
     const name = `${prefix}/${entry.name}`;
     const path = joinPath(folder, entry.name);
     if (entry.type === 'directory') await filesBelow(fs, path, name, out);
-    else if (entry.type === 'file') out.push({ path, name });
+    else if (entry.type === 'file') out.push({ source: path, name });
   }
 }
 
@@ -121,19 +118,7 @@ export async function _addDirectoryToArchive(
 ): Promise<void> {
   const files: FileToAdd[] = [];
   await filesBelow(fs, folder, prefix, files);
-  for (let at = 0; at < files.length; at += FILES_PER_CALL) {
-    check();
-    const group = files.slice(at, at + FILES_PER_CALL);
-    await zip.addWrittenEntries(
-      group.map((f) => f.name),
-      (offset, headers) =>
-        fs.packZipEntries(
-          archive,
-          offset,
-          group.map((f, i) => ({ source: f.path, header: headers[i]! })),
-        ),
-    );
-  }
+  await zip.addFiles(fs, archive, files, check);
 }
 
 /** Writes the whole archive into `zip`, whose file (with its cipher) `archive` names, and finishes it. */

@@ -9,26 +9,53 @@ import { shareSheet } from '../../platform/share.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { textKeyMap } from '../../utils/json_map.js';
 import { debugPrint } from '../../utils/log.js';
-import type { ZipWriter } from '../../utils/zip.js';
 import { checkPluginId, isValidPluginId } from './plugin_folder.js';
 import { SHIPPED_FILES } from './shipped_files.js';
 
-/** The archive code (and fflate) load with the first package written. */
-const zipModule = () => import('../../utils/zip.js');
+/** A file to put into a package: its entry name and where it is. */
+export interface PackageFile {
+  name: string;
+  source: string;
+}
 
 /**
  * Adds the regular files below a folder, named prefix + "/" + their path;
  * links are skipped, and so is the install record of what a package shipped.
  */
-export async function addDirectoryToArchive(folder: string, prefix: string, zip: ZipWriter, top = true): Promise<void> {
+export async function addDirectoryToArchive(
+  folder: string,
+  prefix: string,
+  files: PackageFile[],
+  top = true,
+): Promise<void> {
   const { fs } = platform();
   for (const entry of await fs.list(folder)) {
     if (top && entry.name === SHIPPED_FILES) continue;
     const name = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
     const path = joinPath(folder, entry.name);
-    if (entry.type === 'file') zip.add(name, await fs.readFile(path));
-    else if (entry.type === 'directory') await addDirectoryToArchive(path, name, zip, false);
+    if (entry.type === 'file') files.push({ name, source: path });
+    else if (entry.type === 'directory') await addDirectoryToArchive(path, name, files, false);
   }
+}
+
+/**
+ * Writes the files as a package at `out` (replaced), packed by the file
+ * system where they are; a later file of a name takes an earlier one's
+ * place. Answers the package's size.
+ */
+async function writePackage(out: string, files: readonly PackageFile[]): Promise<number> {
+  const { fs } = platform();
+  const byName = new Map<string, string>();
+  for (const f of files) byName.set(f.name, f.source);
+  // The archive code loads with the first package written.
+  const { writeZipFile } = await import('../../utils/zip_stream/writer.js');
+  return writeZipFile(fs, out, async (zip) => {
+    await zip.addFiles(
+      fs,
+      { path: out, at: 0 },
+      [...byName].map(([name, source]) => ({ name, source })),
+    );
+  });
 }
 
 /** Offers the plugin as a package through the share sheet; a plugin without a folder is skipped. */
@@ -37,12 +64,11 @@ export async function sharePlugin(plugin: Plugin): Promise<void> {
     const { fs, paths } = platform();
     if (!plugin.entryPath || (await fs.stat(plugin.entryPath))?.type !== 'directory') return;
     checkPluginId(plugin.id);
-    const { ZipWriter } = await zipModule();
-    const zip = new ZipWriter();
-    await addDirectoryToArchive(plugin.entryPath, '', zip);
+    const files: PackageFile[] = [];
+    await addDirectoryToArchive(plugin.entryPath, '', files);
     const out = joinPath(paths.tmpDir, `${plugin.id}.zvplugin`);
     await fs.mkdir(paths.tmpDir);
-    await fs.writeFile(out, zip.encode());
+    await writePackage(out, files);
     const sheet = await shareSheet();
     await sheet.shareFiles([out], { text: `分享插件: ${plugin.name}` });
   } catch (e) {
@@ -58,23 +84,21 @@ export async function shareMultiplePlugins(plugins: readonly Plugin[]): Promise<
   try {
     const { fs, paths } = platform();
     const out = joinPath(paths.tmpDir, `Zarvel_Plugins_${Date.now()}.zvplugin`);
-    const { ZipWriter } = await zipModule();
-    const zip = new ZipWriter();
+    const files: PackageFile[] = [];
     let packed = 0;
     for (let i = 0; i < n; i++) {
       const plugin = plugins[i]!;
       if (!plugin.entryPath || !isValidPluginId(plugin.id)) continue;
       if ((await fs.stat(plugin.entryPath))?.type !== 'directory') continue;
       debugPrint(`[批量分享] 添加插件 ${i + 1}/${n}: ${plugin.name}`);
-      await addDirectoryToArchive(plugin.entryPath, `plugin_${plugin.id}`, zip);
+      await addDirectoryToArchive(plugin.entryPath, `plugin_${plugin.id}`, files);
       packed++;
     }
     if (packed === 0) throw new AppException('所选插件都没有可打包的文件，未分享');
     debugPrint('[批量分享] 压缩中...');
-    const bytes = zip.encode();
     await fs.mkdir(paths.tmpDir);
-    await fs.writeFile(out, bytes);
-    debugPrint(`[批量分享] 文件大小: ${(bytes.length / 1024).toFixed(1)} KB`);
+    const size = await writePackage(out, files);
+    debugPrint(`[批量分享] 文件大小: ${(size / 1024).toFixed(1)} KB`);
     const sheet = await shareSheet();
     await sheet.shareFiles([out], { text: `分享 ${packed} 个 Zarvel 插件` });
     debugPrint('[批量分享] ✓ 分享成功');

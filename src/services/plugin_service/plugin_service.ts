@@ -12,13 +12,13 @@ import { withWorkDir } from '../../platform/work_dir.js';
 import { AppException, errorText } from '../../utils/errors.js';
 import { debugPrint } from '../../utils/log.js';
 import { DEFAULT_MAX_UNPACKED_BYTES } from '../../utils/archive_limits.js';
-import type { ZipWriter } from '../../utils/zip.js';
 import {
   addDirectoryToArchive,
   deletePlugin,
   deletePluginPermissionLogs,
   sharePlugin,
   shareMultiplePlugins,
+  type PackageFile,
 } from './export_delete.js';
 import {
   checkWebAddress,
@@ -223,7 +223,7 @@ export class PluginService {
     return createUrlPlugin(address, options, this.probeTimeoutMs);
   }
 
-  _addDirectoryToArchive(folder: string, prefix: string, zip: ZipWriter): Promise<void> {
-    return addDirectoryToArchive(folder, prefix, zip);
+  _addDirectoryToArchive(folder: string, prefix: string, files: PackageFile[]): Promise<void> {
+    return addDirectoryToArchive(folder, prefix, files);
   }
 }

@@ -192,33 +192,20 @@ async function packZip(
   if (sizes.reduce((n, s) => n + s, 0) > ZIP_INPUT_LIMIT || files.length > 0xffff) {
     throw new AppException('文件总大小超过 ZIP 格式的上限（4 GB 或 65535 个文件），请改用 TAR 格式');
   }
-  const [{ ZipStreamWriter }, { handleSink }] = await Promise.all([
-    import('../../utils/zip_stream/writer.js'),
-    import('../../utils/zip_stream/byte_io.js'),
-  ]);
-  const handle = await fs.open(target);
+  const { writeZipFile } = await import('../../utils/zip_stream/writer.js');
   let inputSize = 0;
-  try {
-    await handle.truncate(0);
-    const zip = new ZipStreamWriter(handleSink(handle), { fileMode: ENTRY_MODE });
-    // An entry per file given, whatever its name: a file given twice is stored twice. Each is packed where it is.
-    await zip.addWrittenEntries(
-      files.map((f) => basename(f)),
-      async (offset, headers) => {
-        const entries = files.map((source, i) => ({ source, header: headers[i]! }));
-        const packed = await fs.packZipEntries({ path: target, at: 0 }, offset, entries);
-        inputSize = packed.reduce((n, p) => n + p.size, 0);
-        return packed;
-      },
-    );
-    const outputSize = await zip.finish();
-    await handle.close();
-    return { inputSize, outputSize };
-  } catch (e) {
-    await handle.close().catch(() => undefined);
-    await fs.delete(target).catch(() => undefined);
-    throw e;
-  }
+  // An entry per file given, whatever its name: a file given twice is stored twice. Each is packed where it is.
+  const outputSize = await writeZipFile(
+    fs,
+    target,
+    async (zip) => {
+      const entries = files.map((source) => ({ name: basename(source), source }));
+      const packed = await zip.addFiles(fs, { path: target, at: 0 }, entries);
+      inputSize = packed.reduce((n, p) => n + p.size, 0);
+    },
+    { fileMode: ENTRY_MODE },
+  );
+  return { inputSize, outputSize };
 }
 
 /** How an archive is read, by the end of its name (case-sensitive). */

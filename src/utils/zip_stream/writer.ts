@@ -11,8 +11,8 @@ import { Deflate } from 'fflate';
 import { concatBytes } from '../bytes.js';
 import { crc32Update } from '../crc32.js';
 import { ZipError } from '../zip.js';
-import type { PackedEntry } from '../../platform/fs.js';
-import type { ByteSink } from './byte_io.js';
+import type { ArchiveFile, FileSystem, PackedEntry } from '../../platform/fs.js';
+import { handleSink, type ByteSink } from './byte_io.js';
 
 const SIG_LOCAL = 0x04034b50;
 const SIG_CENTRAL = 0x02014b50;
@@ -30,6 +30,8 @@ const WRITE_SIZE = 1 << 20;
 /** Content is handed to the deflater in slices of at most this much. */
 const SLICE = 256 * 1024;
 const DEFLATE_LEVEL = 6;
+/** Files packed by one call of the file system. */
+const FILES_PER_CALL = 1024;
 
 const utf8 = new TextEncoder();
 
@@ -180,6 +182,35 @@ export class ZipStreamWriter {
     this.flushed = at;
   }
 
+  /**
+   * Adds files as entries, their content packed by the file system where
+   * they are (`FileSystem.packZipEntries` into `archive`, the file this
+   * writer's sink writes), many to a call, `check` run before each call;
+   * answers what was packed of each.
+   */
+  async addFiles(
+    fs: FileSystem,
+    archive: Omit<ArchiveFile, 'length'>,
+    files: readonly { name: string; source: string }[],
+    check: () => void = () => undefined,
+  ): Promise<PackedEntry[]> {
+    const packed: PackedEntry[] = [];
+    for (let at = 0; at < files.length; at += FILES_PER_CALL) {
+      check();
+      const group = files.slice(at, at + FILES_PER_CALL);
+      await this.addWrittenEntries(
+        group.map((f) => f.name),
+        async (offset, headers) => {
+          const entries = group.map((f, i) => ({ source: f.source, header: headers[i]! }));
+          const written = await fs.packZipEntries(archive, offset, entries);
+          packed.push(...written);
+          return written;
+        },
+      );
+    }
+    return packed;
+  }
+
   /** Adds an entry whose content is at hand. */
   addBytes(name: string, data: Uint8Array): Promise<void> {
     return this.addEntry(name, (push) => push(data));
@@ -237,5 +268,31 @@ export class ZipStreamWriter {
     this.flushed += this.pendingLength;
     this.pendingLength = 0;
     await this.sink.write(at, joined);
+  }
+}
+
+/**
+ * Writes a new ZIP archive into the file at `path` (replaced): `fill` adds
+ * its entries; answers the archive's length. A failure leaves no file.
+ */
+export async function writeZipFile(
+  fs: FileSystem,
+  path: string,
+  fill: (zip: ZipStreamWriter) => Promise<void>,
+  options: { fileMode?: number } = {},
+): Promise<number> {
+  const handle = await fs.open(path);
+  try {
+    await handle.truncate(0);
+    const zip = new ZipStreamWriter(handleSink(handle), options);
+    await fill(zip);
+    const length = await zip.finish();
+    await handle.close();
+    return length;
+  } catch (e) {
+    // A half-written archive is of no use.
+    await handle.close().catch(() => undefined);
+    await fs.delete(path).catch(() => undefined);
+    throw e;
   }
 }
