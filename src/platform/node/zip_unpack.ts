@@ -146,6 +146,8 @@ function inflateWhole(data: Uint8Array, entry: UnpackEntry): Uint8Array[] {
   try {
     // One byte more than declared is room enough to tell content that is too long, without inflating the rest.
     inflated = zlib.inflateRawSync(data.subarray(rest), {
+      // One piece of output: no joining, nothing more to collect.
+      chunkSize: Math.max(64, room + 1),
       maxOutputLength: room + 1,
       ...(dictionary ? { dictionary } : {}),
     });
