@@ -215,18 +215,34 @@ describe('requests from elsewhere', () => {
   });
 });
 
+/** A frame's navigation from another site, and the Referer of the app's frame. */
+const FRAME = { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
+const APP_FRAME = { ...FRAME, Referer: 'http://127.0.0.1:47310/' };
+
 it('answers the app’s frame with a page that loads the address again from its own origin', async () => {
   const s = await serve();
-  const frame = { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
-  const first = await get(s, '/index.html?x=1', frame);
+  const first = await get(s, '/index.html?x=1', APP_FRAME);
   expect(first.status).toBe(200);
   expect(first.body.toString()).toMatch(
     /^<!DOCTYPE html><meta charset="utf-8"><script nonce=[0-9a-f]{32}>location\.replace\(location\.href\)<\/script>$/,
   );
   // That load comes from the page itself and gets the page.
-  const again = await get(s, '/index.html?x=1', { ...frame, 'Sec-Fetch-Site': 'same-origin' });
+  const again = await get(s, '/index.html?x=1', { ...APP_FRAME, 'Sec-Fetch-Site': 'same-origin' });
   expect(again.body.toString()).toContain('<p>你好</p>');
 });
+
+it.each([
+  ['no Referer', FRAME],
+  ['another site’s Referer', { ...FRAME, Referer: 'http://evil.example/page' }],
+  ['a Referer that is no address', { ...FRAME, Referer: 'x' }],
+])(
+  'answers a frame of another site in the page with the page and its agent, not the unsealed load again: %s',
+  async (_what, headers) => {
+    const r = await get(await serve(), '/index.html', headers);
+    expect(r.body.toString()).toContain(`${AGENT}</script>`);
+    expect(r.body.toString()).toContain('<p>你好</p>');
+  },
+);
 
 describe('a page opened again (the host restarted)', () => {
   it('keeps its secret and its port', async () => {
@@ -277,11 +293,10 @@ describe('the sandbox headers', () => {
   });
 
   type Fetch = (s: PluginServer) => Promise<Reply>;
-  const frame = { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
   it.each<[string, Partial<PluginServerOptions>, Fetch, boolean]>([
     ['a page with the agent', {}, (s) => get(s, '/'), false],
     ['a document handed over', {}, (s) => get(s, s.putDocument('<p>x</p>')), false],
-    ['the frame’s load again', {}, (s) => get(s, '/', frame), false],
+    ['the frame’s load again', {}, (s) => get(s, '/', APP_FRAME), false],
     ['a script (a worker’s policy is its own)', {}, (s) => get(s, '/app.js'), false],
     ['a page when there is no agent', { agentScript: null }, (s) => get(s, '/'), true],
     ['an SVG', {}, (s) => get(s, '/pic.svg'), true],

@@ -231,7 +231,7 @@ export class PluginServer {
       );
       return this.send(res, 403);
     }
-    if (isFrameLoadFromOutside(req)) return this.sendLoadAgain(res);
+    if (isAppFrameLoad(req, this.options.frameAncestor)) return this.sendLoadAgain(res);
     const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
     if (this.document && rawPath === this.document.path) {
       const agent = this.options.agentScript;
@@ -294,7 +294,8 @@ export class PluginServer {
   /**
    * The app's frame loading a page of the plugin. The browser takes the page for a public one, and a public page
    * may go back in its history only to entries its own origin started, so this page loads the same address again
-   * from the page's origin, in the place of its own entry.
+   * from the page's origin, in the place of its own entry. It runs a script of the server's own, without the seal,
+   * so it goes to the app's frame only.
    */
   private sendLoadAgain(res: http.ServerResponse): void {
     const html = `<!DOCTYPE html><meta charset="utf-8">${inlineScript('location.replace(location.href)', this.nonce)}`;
@@ -363,16 +364,29 @@ export class PluginServer {
   }
 }
 
-/** A frame's navigation that the page itself did not start (the app's frame, which is another site). */
-function isFrameLoadFromOutside(req: http.IncomingMessage): boolean {
+/**
+ * A frame's navigation that the page itself did not start, by the app's frame (another site, whose frame sends
+ * its origin as the Referer). Only that one gets the page that loads the address again, which has no seal: a
+ * frame of another site inside the page (with the network on) that goes to the page's origin gets the page.
+ */
+function isAppFrameLoad(req: http.IncomingMessage, app: string | null): boolean {
   const dest = req.headers['sec-fetch-dest'];
   return (
     req.method === 'GET' &&
     req.headers['sec-fetch-mode'] === 'navigate' &&
     (dest === 'iframe' || dest === 'frame') &&
     req.headers['sec-fetch-site'] !== undefined &&
-    req.headers['sec-fetch-site'] !== 'same-origin'
+    req.headers['sec-fetch-site'] !== 'same-origin' &&
+    (app === null || originOf(req.headers.referer) === app)
   );
+}
+
+function originOf(address: string | undefined): string | null {
+  try {
+    return address === undefined ? null : new URL(address).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** The whole file. */
