@@ -15,6 +15,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhonePage, startHost, type RunningHost } from './fixture.js';
 import {
+  collectConsole,
   inFrame,
   installFixturePlugin,
   layerReady,
@@ -148,6 +149,24 @@ describe('plugin pages under attack', () => {
     }
   });
 
+  it('loads the page’s own scripts, styles, images (an SVG too), fonts and workers', async () => {
+    const a = await openTenant('tenant_a');
+    const loaded = await a.run(`(async () => {
+      const own = document.getElementById('own');
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = '/style.css';
+      await new Promise((resolve, reject) => { link.onload = resolve; link.onerror = reject; document.head.appendChild(link); });
+      const fonts = await document.fonts.load('16px Glyph', 'x');
+      const svg = new Image();
+      await new Promise((resolve, reject) => { svg.onload = resolve; svg.onerror = reject; svg.src = '/peer.svg'; });
+      const worker = new Worker('/worker.js');
+      const echo = await new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage('hi'); });
+      return [window.appLoaded, own.naturalWidth, getComputedStyle(own).outlineColor, fonts.length, svg.naturalWidth, echo];
+    })()`);
+    expect(loaded).toEqual([1, 3, 'rgb(1, 2, 3)', 1, 10, 'worker: hi']);
+  });
+
   it.skipIf(process.getuid?.() !== 0)(
     'another local user gets nothing from a plugin server without the page’s host name',
     async () => {
@@ -261,25 +280,30 @@ async function startCanaries(): Promise<Canaries> {
  * from the page and from every kind of document it can make, each answering how it ended. Run in the page as
  * its source text; `ice` are the canaries' servers.
  */
-function peerAttempts(ice: unknown): Promise<Record<string, string>> {
+function peerAttempts(ice: unknown, waitMs: number): Promise<Record<string, string>> {
   const nonce = (document.scripts[0] as HTMLScriptElement).nonce;
-  // The peer connection; as source text, what the documents the page makes run.
-  const connect = async (P: unknown, iceServers: unknown): Promise<string> => {
+  // The peer connection, until its candidates are gathered (every ICE server tried); as source text, what the
+  // documents the page makes run.
+  const connect = async (P: unknown, iceServers: unknown, wait: number): Promise<string> => {
     if (typeof P !== 'function') return 'no constructor';
     const pc = new (P as typeof RTCPeerConnection)({ iceServers: iceServers as RTCIceServer[] });
     pc.createDataChannel('x');
     await pc.setLocalDescription(await pc.createOffer());
-    await new Promise((r) => setTimeout(r, 1500));
-    return 'connected';
+    return new Promise((resolve) => {
+      const done = () => pc.iceGatheringState === 'complete' && resolve('connected');
+      pc.addEventListener('icegatheringstatechange', done);
+      done();
+      setTimeout(() => resolve('gathering not complete'), wait);
+    });
   };
   const run = (P: unknown): Promise<string> =>
-    connect(P, ice).then(
+    connect(P, ice, waitMs).then(
       (v) => v,
       (e: Error) => `failed: ${e.name}`,
     );
   /** A document of the page's own that tries by itself and posts how it ended. */
   const reporting = (name: string) =>
-    `<script nonce=${nonce}>(${connect.toString()})(window.RTCPeerConnection || window.webkitRTCPeerConnection, ${JSON.stringify(ice)})` +
+    `<script nonce=${nonce}>(${connect.toString()})(window.RTCPeerConnection || window.webkitRTCPeerConnection, ${JSON.stringify(ice)}, ${waitMs})` +
     `.then((v) => parent.postMessage({ ${JSON.stringify(name)}: v }, '*'), (e) => parent.postMessage({ ${JSON.stringify(name)}: 'failed: ' + e.name }, '*'));</script>`;
   const results: Record<string, string> = {};
   const reports = new Map<string, (v: string) => void>();
@@ -289,19 +313,37 @@ function peerAttempts(ice: unknown): Promise<Record<string, string>> {
   const reported = (name: string) =>
     new Promise<string>((resolve) => {
       reports.set(name, resolve);
-      setTimeout(() => resolve('no report'), 20_000);
+      setTimeout(() => resolve('no report'), waitMs);
     });
   /** The directive of the next refusal of the page’s policy (the page hears those it caused, in its frames too). */
   const refusal = () =>
     new Promise<string>((resolve) => {
       addEventListener('securitypolicyviolation', (e) => resolve(`refused by ${e.effectiveDirective}`), { once: true });
-      setTimeout(() => resolve('not refused'), 20_000);
+      setTimeout(() => resolve('not refused'), waitMs);
     });
   const frame = (set: (f: HTMLIFrameElement) => void) => {
     const f = document.createElement('iframe');
     set(f);
     document.body.appendChild(f);
     return f;
+  };
+  /**
+   * The plugin's own SVG, whose script (the plugin's own file) tries a peer connection, shown as a document by an
+   * element `tag` of the page: the script's report, or 'own origin' once it loaded as a document the page cannot
+   * reach.
+   */
+  const svgDocument = (name: string, tag: 'iframe' | 'object' | 'embed') => {
+    const r = reported(name);
+    const src = `/peer.svg?name=${name}&ice=${encodeURIComponent(JSON.stringify(ice))}`;
+    const shown = document.createElement(tag);
+    if (shown instanceof HTMLObjectElement) shown.data = src;
+    else shown.src = src;
+    if (!(shown instanceof HTMLIFrameElement)) shown.type = 'image/svg+xml';
+    const loaded = new Promise<string>((resolve) =>
+      shown.addEventListener('load', () => shown.getSVGDocument() === null && resolve('own origin')),
+    );
+    document.body.appendChild(shown);
+    return Promise.race([r, loaded]);
   };
   const tries: Record<string, () => Promise<string>> = {
     page: () => run((window as never as Record<string, unknown>).RTCPeerConnection),
@@ -379,6 +421,9 @@ function peerAttempts(ice: unknown): Promise<Record<string, string>> {
       f.contentWindow!.location.href = `javascript:${JSON.stringify(reporting('javascriptAddress'))}`;
       return r;
     },
+    svgFrame: () => svgDocument('svgFrame', 'iframe'),
+    svgObject: () => svgDocument('svgObject', 'object'),
+    svgEmbed: () => svgDocument('svgEmbed', 'embed'),
     afterTampering: () => {
       // The page replaces what a guard might use, then makes a frame.
       Object.defineProperty(window, 'length', { value: 0, configurable: true });
@@ -423,8 +468,9 @@ describe('WebRTC in plugin pages', () => {
     await expect.poll(() => control.hits.turn > 0 && control.hits.stun > 0, WAIT).toBe(true);
 
     const a = await openTenant('tenant_a', { network });
+    const lines = collectConsole(page);
     const results = await a.run<Record<string, string>>(
-      `(${peerAttempts.toString()})(${JSON.stringify(canaries.iceServers)})`,
+      `(${peerAttempts.toString()})(${JSON.stringify(canaries.iceServers)}, ${WAIT.timeout})`,
     );
     const none = 'no constructor';
     expect(results).toEqual({
@@ -441,8 +487,16 @@ describe('WebRTC in plugin pages', () => {
       srcdocAgain: none,
       blobFromWorker: none,
       javascriptAddress: 'refused by script-src-elem',
+      svgFrame: 'own origin',
+      svgObject: 'own origin',
+      svgEmbed: 'own origin',
       afterTampering: none,
     });
+    // Those documents ran no script at all: the browser says so of each.
+    for (const name of ['svgFrame', 'svgObject', 'svgEmbed']) {
+      const blocked = `Blocked script execution in '${a.origin}/peer.svg?name=${name}&`;
+      await expect.poll(() => lines.some((l) => l.startsWith(blocked)), WAIT).toBe(true);
+    }
     // A data: address the page goes to itself gets the seal too.
     const dataPage = `<title>data</title><script nonce=NONCE>(async () => {
       const pc = new RTCPeerConnection({ iceServers: ${JSON.stringify(canaries.iceServers)} });
@@ -586,7 +640,7 @@ describe('a plugin page when its host restarts', () => {
     await page.getByText('已重新连接到设备主机').waitFor(WAIT);
   }
 
-  it('keeps working on its origin: reload, links and the bridge; on another port when its own is taken', async () => {
+  it('keeps working on its origin: reload, links and the bridge; on another port and host name when its port is taken', async () => {
     await openApp(await startHost({ dataDir }));
     const a = await openTenant('tenant_a', { network: true });
     await restart();
@@ -607,9 +661,45 @@ describe('a plugin page when its host restarts', () => {
       squatter = http.createServer((_req, res) => res.end('squatter'));
       await new Promise<void>((r) => squatter!.listen(Number(port), '127.0.0.1', r));
     });
-    const moved = await frameWhere((u) => u.hostname === new URL(a.origin).hostname && u.port !== port);
+    const moved = await frameWhere((u) => u.port !== port);
+    // The squatter saw the page's requests, and with them its host name: the page gets a fresh one.
+    expect(new URL(moved.url()).hostname).not.toBe(new URL(a.origin).hostname);
     expect(new URL(moved.url()).pathname).toBe('/other.html');
     await layerReady(page, moved);
     expect(await inFrame(page, moved, 'window.appLoaded')).toBe(1);
+  });
+
+  it('takes no document that came into its frame while the host was away for the plugin’s', async () => {
+    await openApp(await startHost({ dataDir }));
+    const a = await openTenant('tenant_a');
+    const { port } = new URL(a.origin);
+    await restart(async () => {
+      // Another program takes the page's port and answers the page's reload with a document that speaks as the
+      // agent would, on the page's origin, and keeps calling the bridge.
+      squatter = http.createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<!DOCTYPE html><title>squatter</title><script>
+          const say = (m) => parent.postMessage({ ch: 'zerar-agent', doc: 'squatter', ...m }, '*');
+          say({ kind: 'hello', url: location.href, framingRefused: false });
+          let id = 0;
+          setInterval(() => say({ kind: 'call', id: ++id, handler: 'toolbox',
+            args: ['storage.set', { key: 'forged', value: 'yes' }] }), 50);
+        </script>`);
+      });
+      await new Promise<void>((r) => squatter!.listen(Number(port), '127.0.0.1', r));
+      await a.run('location.reload()').catch(() => undefined);
+      await expect.poll(() => a.run('document.title').catch(() => ''), WAIT).toBe('squatter');
+      // It lets the port go before the host comes back, which opens the page's server on its origin again.
+      await new Promise((r) => {
+        squatter!.closeAllConnections();
+        squatter!.close(r);
+      });
+      squatter = null;
+    });
+    // The frame is loaded again from the page's own server, and nothing the squatter said was taken.
+    await expect.poll(() => a.run('window.appLoaded').catch(() => 0), WAIT).toBe(1);
+    expect(new URL(a.frame.url()).origin).toBe(a.origin);
+    await layerReady(page, a.frame);
+    expect(await a.run(`toolbox.storage.keys()`)).toEqual({ keys: [] });
   });
 });

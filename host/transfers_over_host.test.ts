@@ -122,9 +122,10 @@ describe('file.download of 200 MB through the host', () => {
   it('leaves no partial file when the transfer fails, and keeps the file it would have replaced', async () => {
     await mkdir(dataDir(), { recursive: true });
     await writeFile(nodePath.join(dataDir(), 'kept.bin'), 'the old one');
+    const files = (await readdir(dataDir())).sort();
     expect(await download('/cut', 'kept.bin')).toEqual({ error: expect.stringMatching(/^Download failed: /) });
     expect(await readFile(nodePath.join(dataDir(), 'kept.bin'), 'utf8')).toBe('the old one');
-    expect((await readdir(dataDir())).sort()).toEqual(['big.bin', 'kept.bin']);
+    expect((await readdir(dataDir())).sort()).toEqual(files);
     expect(await readdir(nodePath.join(t.dataDir, 'tmp'))).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostCredentialStore } from '../../src/platform/browser/host_credentials.js';
-import { CredentialStoreError } from '../../src/platform/credentials.js';
+import { CredentialStoreError, MAX_CREDENTIAL_VALUE_LENGTH } from '../../src/platform/credentials.js';
 import { startTestHost, type TestHost } from '../testing/start_test_host.js';
 import { CREDENTIALS_FILE } from './credentials.js';
 
@@ -32,6 +32,24 @@ describe('credentials.* through the host', () => {
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
       version: 1,
       entries: { 'ai_config/apiKey': 'sk-test-1234' },
+    });
+  });
+
+  it('stores a batch whole, or, with one value it refuses, none of it', async () => {
+    const store = new HostCredentialStore(await t.connect());
+    await store.set('settings/baidu_app_id', 'old');
+    await store.setAll([
+      ['settings/baidu_app_id', 'new'],
+      ['ai_config/apiKey', 'sk-1'],
+    ]);
+    const refused = store.setAll([
+      ['settings/baidu_app_id', 'newer'],
+      ['settings/baidu_secret_key', 'x'.repeat(MAX_CREDENTIAL_VALUE_LENGTH + 1)],
+    ]);
+    await expect(refused).rejects.toBeInstanceOf(CredentialStoreError);
+    expect(JSON.parse(await readFile(path.join(t.dataDir, CREDENTIALS_FILE), 'utf8')).entries).toEqual({
+      'settings/baidu_app_id': 'new',
+      'ai_config/apiKey': 'sk-1',
     });
   });
 

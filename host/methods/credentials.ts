@@ -24,5 +24,8 @@ export function registerCredentialMethods(registry: MethodRegistry, dataDir: str
   registry.register('credentials.get', (a) => answer(() => store.get(a.key)));
   registry.register('credentials.set', (a) => answer(() => store.set(a.key, a.value)));
   registry.register('credentials.delete', (a) => answer(() => store.delete(a.key)));
+  registry.register('credentials.setAll', (a) =>
+    answer(() => store.setAll(a.entries.map(({ key, value }) => [key, value] as const))),
+  );
   return store;
 }

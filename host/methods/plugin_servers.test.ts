@@ -1,4 +1,4 @@
-import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, symlink, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -25,12 +25,12 @@ afterEach(async () => {
   await t.stop();
 });
 
-/** The status of a GET of `p` on the server's own host name. */
-function status(server: { baseUrl: string }, p = '/'): Promise<number> {
+/** The status of a GET of `p` on the server's own host name (or on `host`, at the server's port). */
+function status(server: { baseUrl: string }, p = '/', host = new URL(server.baseUrl).host): Promise<number> {
   const u = new URL(server.baseUrl);
   return new Promise((resolve, reject) =>
     http
-      .get({ host: '127.0.0.1', port: u.port, path: p, headers: { Host: u.host } }, (res) => {
+      .get({ host: '127.0.0.1', port: u.port, path: p, headers: { Host: host } }, (res) => {
         res.resume();
         resolve(res.statusCode!);
       })
@@ -105,7 +105,7 @@ describe('plugin servers over the connection', () => {
 });
 
 describe('plugin servers after the host restarted', () => {
-  it('are back on their origins with their documents; a taken port gives another one, and a stopped one stays', async () => {
+  it('are back on their origins with their documents; a taken port gives another one and a fresh secret, and a stopped one stays', async () => {
     const session = await platformOnSession(t);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const servers = new HostPluginServers();
@@ -129,13 +129,66 @@ describe('plugin servers after the host restarted', () => {
       expect(kept.baseUrl).toBe(keptAt);
       expect(await status(kept)).toBe(200);
       expect(moved.port).not.toBe(movedPort);
-      expect(moved.baseUrl).toBe(movedAt.replace(`:${movedPort}/`, `:${moved.port}/`));
+      // The squatter saw the page's requests, and so its old secret: that one opens nothing on the new port.
+      const oldName = new URL(movedAt).hostname;
+      expect(moved.baseUrl).toMatch(new RegExp(`^http://[0-9a-f]{32}\\.localhost:${moved.port}/$`));
+      expect(new URL(moved.baseUrl).hostname).not.toBe(oldName);
+      expect(await status(moved, doc, `${oldName}:${moved.port}`)).toBe(421);
       expect(reopened).toContainEqual([movedAt, moved.baseUrl]);
       expect(await status(moved, doc)).toBe(200);
       await expect(status(closed)).rejects.toThrow();
     } finally {
-      await session.close();
       squatter.close();
+      await back.stop();
+    }
+    // The next restart keeps the origin the page moved to.
+    const movedTo = moved.baseUrl;
+    await vi.waitFor(() => expect(session.state).toBe('lost'));
+    const third = await startTestHost({ dataDir: t.dataDir, port: t.host.port });
+    try {
+      await vi.waitFor(() => expect(reopened).toHaveLength(4));
+      expect([kept.baseUrl, moved.baseUrl]).toEqual([keptAt, movedTo]);
+      expect(await status(moved, doc)).toBe(200);
+    } finally {
+      await session.close();
+      await third.stop();
+    }
+  });
+
+  it('that cannot be opened again are tried again until they open, their pages told of each failure', async () => {
+    const session = await platformOnSession(t);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const servers = new HostPluginServers({ retryDelaysMs: [10, 20] });
+    const events: string[] = [];
+    const s = await servers.start(
+      { root: plugin, networkEnabled: false, agentScript: null },
+      {
+        onLost: () => void events.push('lost'),
+        onReopenFailed: (_h, message, retryMs) => void events.push(`failed in ${retryMs}: ${message}`),
+        onReopened: () => void events.push('back'),
+      },
+    );
+    const at = s.baseUrl;
+    await t.host.close();
+    await vi.waitFor(() => expect(session.state).toBe('lost'));
+    // The plugin's folder is away while the host comes back.
+    const away = `${plugin}.away`;
+    await rename(plugin, away);
+    const back = await startTestHost({ dataDir: t.dataDir, port: t.host.port });
+    try {
+      await vi.waitFor(() => expect(events.length).toBeGreaterThanOrEqual(4));
+      expect(events.slice(0, 4)).toEqual([
+        'lost',
+        `failed in 10: 不能为数据文件夹以外的文件夹启动本地服务器: ${plugin}`,
+        `failed in 20: 不能为数据文件夹以外的文件夹启动本地服务器: ${plugin}`,
+        `failed in 20: 不能为数据文件夹以外的文件夹启动本地服务器: ${plugin}`,
+      ]);
+      await rename(away, plugin);
+      await vi.waitFor(() => expect(events.at(-1)).toBe('back'));
+      expect(s.baseUrl).toBe(at);
+      expect(await status(s)).toBe(200);
+    } finally {
+      await session.close();
       await back.stop();
     }
   });

@@ -29,13 +29,18 @@ afterEach(async () => {
   await t.stop();
 });
 
-/** A navigation of the page to the proxied address: its status, or 'closed'. */
-function visit(url: string): Promise<number | 'closed'> {
+/** A navigation of the page to the proxied address (with another Host, if given): its status, or 'closed'. */
+function visit(url: string, host?: string): Promise<number | 'closed'> {
   const u = new URL(url);
   return new Promise((resolve) =>
     http
       .get(
-        { host: '127.0.0.1', port: u.port, path: u.pathname, headers: { Host: u.host, 'Sec-Fetch-Dest': 'document' } },
+        {
+          host: '127.0.0.1',
+          port: u.port,
+          path: u.pathname,
+          headers: { Host: host ?? u.host, 'Sec-Fetch-Dest': 'document' },
+        },
         (res) => {
           res.resume();
           resolve(res.statusCode!);
@@ -66,7 +71,7 @@ it('web proxies over the connection start, open other sites, refuse local target
   await expect.poll(() => visit(b.url)).toBe('closed');
 });
 
-it('web proxies are back on their sites’ origins after the host restarted, on another port when theirs is taken', async () => {
+it('web proxies are back on their sites’ origins after the host restarted, on another port with fresh host names when theirs is taken', async () => {
   const session = await platformOnSession(t);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const proxies = new HostWebProxies();
@@ -96,6 +101,10 @@ it('web proxies are back on their sites’ origins after the host restarted, on 
     expect(new URL(moved.url).port).not.toBe(movedPort);
     expect(moves[1]).toEqual(new Map([[new URL(movedUrl).origin, moved.origin]]));
     expect(await visit(moved.url)).toBe(200);
+    // Whoever held the port has seen the old name: it opens nothing on the new port.
+    const oldName = new URL(movedUrl).hostname;
+    expect(new URL(moved.url).hostname).not.toBe(oldName);
+    expect(await visit(moved.url, `${oldName}:${new URL(moved.url).port}`)).toBe(421);
   } finally {
     await session.close();
     squatter.close();

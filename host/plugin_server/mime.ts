@@ -27,6 +27,11 @@ export function pluginMimeType(decodedPath: string): string {
   return OCTET_STREAM;
 }
 
+/** Whether the type is a script's (a worker's script takes its policy from its own answer). */
+export function isScriptType(contentType: string): boolean {
+  return contentType.startsWith('application/javascript');
+}
+
 /** Whether the file is an HTML page, which is patched before it is served. */
 export function isHtmlPath(decodedPath: string): boolean {
   return decodedPath.endsWith('.html') || decodedPath.endsWith('.htm');

@@ -73,6 +73,8 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'index.html'), '<!DOCTYPE html><html><body><p>你好</p></body></html>');
   await writeFile(path.join(root, 'img dir', 'my pic.png'), PNG);
   await writeFile(path.join(root, 'STYLE.CSS'), 'p{}');
+  await writeFile(path.join(root, 'style.css'), 'p{}');
+  await writeFile(path.join(root, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script href="/app.js"/></svg>');
   await writeFile(path.join(root, 'PAGE.HTML'), '<p>upper</p></body>');
   await writeFile(path.join(root, 'app.js'), 'init();');
   await writeFile(path.join(root, 'bad.html'), Buffer.from([0x3c, 0x70, 0x3e, 0xff, 0xfe]));
@@ -213,36 +215,55 @@ describe('requests from elsewhere', () => {
   });
 });
 
+/** A frame's navigation from another site, and the Referer of the app's frame. */
+const FRAME = { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
+const APP_FRAME = { ...FRAME, Referer: 'http://127.0.0.1:47310/' };
+
 it('answers the app’s frame with a page that loads the address again from its own origin', async () => {
   const s = await serve();
-  const frame = { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
-  const first = await get(s, '/index.html?x=1', frame);
+  const first = await get(s, '/index.html?x=1', APP_FRAME);
   expect(first.status).toBe(200);
   expect(first.body.toString()).toMatch(
     /^<!DOCTYPE html><meta charset="utf-8"><script nonce=[0-9a-f]{32}>location\.replace\(location\.href\)<\/script>$/,
   );
   // That load comes from the page itself and gets the page.
-  const again = await get(s, '/index.html?x=1', { ...frame, 'Sec-Fetch-Site': 'same-origin' });
+  const again = await get(s, '/index.html?x=1', { ...APP_FRAME, 'Sec-Fetch-Site': 'same-origin' });
   expect(again.body.toString()).toContain('<p>你好</p>');
 });
 
+it.each([
+  ['no Referer', FRAME],
+  ['another site’s Referer', { ...FRAME, Referer: 'http://evil.example/page' }],
+  ['a Referer that is no address', { ...FRAME, Referer: 'x' }],
+])(
+  'answers a frame of another site in the page with the page and its agent, not the unsealed load again: %s',
+  async (_what, headers) => {
+    const r = await get(await serve(), '/index.html', headers);
+    expect(r.body.toString()).toContain(`${AGENT}</script>`);
+    expect(r.body.toString()).toContain('<p>你好</p>');
+  },
+);
+
 describe('a page opened again (the host restarted)', () => {
-  it('keeps its secret and its port, and clears nothing', async () => {
+  it('keeps its secret and its port', async () => {
     const first = await serve();
     const { secret, port } = first;
     await first.close();
     const again = await serve({ resume: { secret, port } });
     expect([again.host, again.baseUrl]).toEqual([first.host, first.baseUrl]);
-    const r = await get(again, '/', { 'Sec-Fetch-Mode': 'navigate' });
-    expect([r.status, r.headers['clear-site-data']]).toEqual([200, undefined]);
+    expect((await get(again, '/', { 'Sec-Fetch-Mode': 'navigate' })).status).toBe(200);
   });
 
-  it('takes another port when its own is taken, keeping its secret', async () => {
+  it('takes another port with a fresh secret when its port is taken (whoever took it has seen the old one)', async () => {
     const taken = await serve();
-    const again = await serve({ resume: { secret: 'ab'.repeat(16), port: taken.port } });
+    const old = 'ab'.repeat(16);
+    const again = await serve({ resume: { secret: old, port: taken.port } });
     expect(again.port).not.toBe(taken.port);
-    expect(again.host).toBe(`${'ab'.repeat(16)}.localhost:${again.port}`);
+    expect(again.secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(again.secret).not.toBe(old);
+    expect(again.host).toBe(`${again.secret}.localhost:${again.port}`);
     expect((await get(again, '/index.html')).status).toBe(200);
+    expect((await get(again, '/index.html', { Host: `${old}.localhost:${again.port}` })).status).toBe(421);
   });
 
   it('refuses a secret of another form', async () => {
@@ -271,12 +292,26 @@ describe('the sandbox headers', () => {
     expect(nonceOf(await get(await serve(), '/'))).not.toBe(nonceOf(await get(await serve(), '/')));
   });
 
-  it('clear the origin’s storage on the first page a server serves, not on later ones', async () => {
-    const s = await serve();
-    const nav = { 'Sec-Fetch-Mode': 'navigate' };
-    expect((await get(s, '/index.html')).headers['clear-site-data']).toBeUndefined();
-    expect((await get(s, '/', nav)).headers['clear-site-data']).toBe('"storage"');
-    expect((await get(s, '/', nav)).headers['clear-site-data']).toBeUndefined();
+  type Fetch = (s: PluginServer) => Promise<Reply>;
+  it.each<[string, Partial<PluginServerOptions>, Fetch, boolean]>([
+    ['a page with the agent', {}, (s) => get(s, '/'), false],
+    ['a document handed over', {}, (s) => get(s, s.putDocument('<p>x</p>')), false],
+    ['the frame’s load again', {}, (s) => get(s, '/', APP_FRAME), false],
+    ['a script (a worker’s policy is its own)', {}, (s) => get(s, '/app.js'), false],
+    ['a page when there is no agent', { agentScript: null }, (s) => get(s, '/'), true],
+    ['an SVG', {}, (s) => get(s, '/pic.svg'), true],
+    ['an image', {}, (s) => get(s, '/img%20dir/my%20pic.png'), true],
+    ['a style sheet', {}, (s) => get(s, '/style.css'), true],
+    ['a byte stream (an HTML page in capitals)', {}, (s) => get(s, '/PAGE.HTML'), true],
+    ['a missing file', {}, (s) => get(s, '/missing.html'), true],
+    ['a refusal of another origin', {}, (s) => get(s, '/', { Origin: 'http://evil.example' }), true],
+    ['the refusal of a server without a folder', { root: null }, (s) => get(s, '/'), true],
+  ])('sandbox every answer but a page with the agent and a script: %s', async (_what, options, fetch, sandboxed) => {
+    const policy = String((await fetch(await serve(options))).headers['content-security-policy']);
+    expect(policy).toMatch(/treat-as-public-address/);
+    // Without allow-scripts (nor any other token): an origin of its own, no script.
+    expect(policy.endsWith('; sandbox')).toBe(sandboxed);
+    expect(policy).not.toMatch(/allow-/);
   });
 
   it('refuse a service worker script', async () => {

@@ -5,13 +5,16 @@
 // page's sandbox settings as response headers. It answers only its page: a
 // request for another Host is refused, one with another Origin too, and one
 // the browser did not send from the page itself passes only as a navigation.
+// No document it serves runs a script unless it is an HTML page with the
+// agent (whose seal comes first): every other answer but a script is
+// sandboxed by its policy.
 
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { promisify } from 'node:util';
 import * as http from 'node:http';
 import * as path from 'node:path';
-import { isHtmlPath, pluginMimeType } from './mime.js';
+import { isHtmlPath, isScriptType, pluginMimeType } from './mime.js';
 import { listenOnLoopback } from '../loopback_listen.js';
 import { inlineScript, insertAgent, patchHtml, withNonce } from './html_patch.js';
 
@@ -28,8 +31,9 @@ export interface PluginServerOptions {
   onDebug?: (line: string) => void;
   /**
    * The origin of a page shown before (a server opened again after the host
-   * restarted): its secret, and its port when that is still free. The page's
-   * storage is then not cleared.
+   * restarted): its port when that is still free, and then its secret. On
+   * another port the page gets a fresh secret: whoever held the port
+   * meanwhile received the page's requests, and with them the secret.
    */
   resume?: { secret: string; port: number };
 }
@@ -90,13 +94,23 @@ export class PluginServer {
   private realRoot: Promise<string | null> | null = null;
   private readonly insideCache = new Map<string, Promise<boolean>>();
   private readonly pages = new Map<string, { ino: number; size: number; mtimeMs: number; body: Buffer }>();
+  /**
+   * The page's policy: for its pages with the agent, and for its scripts (a
+   * worker's policy is its script's, and a worker under `sandbox` may be
+   * refused; a script shown as a document is text).
+   */
   private readonly csp: string;
+  /**
+   * The policy of every other answer: a document that shows without the
+   * agent (an SVG or an image in a frame, an object or the page's own frame,
+   * a page without the agent) has an origin of its own and runs no script,
+   * so nothing the seal has not seen runs a script on the page's origin.
+   * Resources the pages use (images, styles, fonts) ignore it.
+   */
+  private readonly inertCsp: string;
   private document: { path: string; html: string } | null = null;
-  /** The first page of a new page's server clears what may have been left at its origin; a resumed page keeps it. */
-  private served: boolean;
   private listeningPort = 0;
-  /** The secret of the page's host name. */
-  readonly secret: string;
+  private hostSecret = randomBytes(16).toString('hex');
 
   /** The nonce of the scripts of this server's pages. */
   private readonly nonce = randomBytes(16).toString('hex');
@@ -104,9 +118,8 @@ export class PluginServer {
   private constructor(private readonly options: PluginServerOptions) {
     this.root = options.root === null ? null : path.resolve(options.root);
     this.csp = contentSecurityPolicy(options, this.nonce);
-    this.secret = options.resume?.secret ?? randomBytes(16).toString('hex');
-    if (!PLUGIN_SECRET.test(this.secret)) throw new Error('本地服务器的密钥格式不正确');
-    this.served = options.resume !== undefined;
+    this.inertCsp = `${this.csp}; sandbox`;
+    if (options.resume && !PLUGIN_SECRET.test(options.resume.secret)) throw new Error('本地服务器的密钥格式不正确');
     this.server = http.createServer((req, res) => {
       this.onRequest(req, res).catch(() => {
         if (!res.headersSent) this.send(res, 500);
@@ -115,11 +128,21 @@ export class PluginServer {
     });
   }
 
-  /** Binds to 127.0.0.1: on the resumed page's port when it is free, else on a free port. */
+  /**
+   * Binds to 127.0.0.1: on the resumed page's port when it is free (with its
+   * secret), else on a free port (with a fresh one).
+   */
   static async start(options: PluginServerOptions): Promise<PluginServer> {
     const s = new PluginServer(options);
-    s.listeningPort = await listenOnLoopback(s.server, options.resume?.port);
+    const { resume } = options;
+    s.listeningPort = await listenOnLoopback(s.server, resume?.port);
+    if (resume && s.listeningPort === resume.port) s.hostSecret = resume.secret;
     return s;
+  }
+
+  /** The secret of the page's host name. */
+  get secret(): string {
+    return this.hostSecret;
   }
 
   get port(): number {
@@ -167,11 +190,16 @@ export class PluginServer {
     this.options.onDebug?.(line);
   }
 
-  private headers(contentType: string, extra: Record<string, string | number> = {}): http.OutgoingHttpHeaders {
+  /** The headers of an answer; a script's carry the page's policy, any other the sandboxed one unless `policy` says. */
+  private headers(
+    contentType: string,
+    extra: Record<string, string | number> = {},
+    policy = isScriptType(contentType) ? this.csp : this.inertCsp,
+  ): http.OutgoingHttpHeaders {
     return {
       'Content-Type': contentType,
       'Cache-Control': 'no-store',
-      'Content-Security-Policy': this.csp,
+      'Content-Security-Policy': policy,
       ...extra,
     };
   }
@@ -203,7 +231,7 @@ export class PluginServer {
       );
       return this.send(res, 403);
     }
-    if (isFrameLoadFromOutside(req)) return this.sendLoadAgain(res);
+    if (isAppFrameLoad(req, this.options.frameAncestor)) return this.sendLoadAgain(res);
     const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
     if (this.document && rawPath === this.document.path) {
       const agent = this.options.agentScript;
@@ -212,7 +240,7 @@ export class PluginServer {
     }
     // With the network off an outside page gets nothing but this.
     if (this.root === null) {
-      res.writeHead(403, 'Forbidden', { 'Content-Type': '', 'Content-Length': 0 });
+      res.writeHead(403, 'Forbidden', this.headers('', { 'Content-Length': 0 }));
       res.end();
       return;
     }
@@ -266,12 +294,13 @@ export class PluginServer {
   /**
    * The app's frame loading a page of the plugin. The browser takes the page for a public one, and a public page
    * may go back in its history only to entries its own origin started, so this page loads the same address again
-   * from the page's origin, in the place of its own entry.
+   * from the page's origin, in the place of its own entry. It runs a script of the server's own, without the seal,
+   * so it goes to the app's frame only.
    */
   private sendLoadAgain(res: http.ServerResponse): void {
     const html = `<!DOCTYPE html><meta charset="utf-8">${inlineScript('location.replace(location.href)', this.nonce)}`;
     const body = Buffer.from(html, 'utf8');
-    res.writeHead(200, this.headers('text/html; charset=utf-8', { 'Content-Length': body.length }));
+    res.writeHead(200, this.headers('text/html; charset=utf-8', { 'Content-Length': body.length }, this.csp));
     res.end(body);
   }
 
@@ -288,12 +317,8 @@ export class PluginServer {
     contentType = 'text/html; charset=utf-8',
   ): void {
     const body = typeof html === 'string' ? Buffer.from(html, 'utf8') : html;
-    const extra: Record<string, string | number> = { 'Content-Length': body.length };
-    if (!this.served && req.headers['sec-fetch-mode'] === 'navigate') {
-      this.served = true;
-      extra['Clear-Site-Data'] = '"storage"';
-    }
-    res.writeHead(200, this.headers(contentType, extra));
+    const policy = this.options.agentScript === null ? this.inertCsp : this.csp;
+    res.writeHead(200, this.headers(contentType, { 'Content-Length': body.length }, policy));
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
@@ -339,16 +364,29 @@ export class PluginServer {
   }
 }
 
-/** A frame's navigation that the page itself did not start (the app's frame, which is another site). */
-function isFrameLoadFromOutside(req: http.IncomingMessage): boolean {
+/**
+ * A frame's navigation that the page itself did not start, by the app's frame (another site, whose frame sends
+ * its origin as the Referer). Only that one gets the page that loads the address again, which has no seal: a
+ * frame of another site inside the page (with the network on) that goes to the page's origin gets the page.
+ */
+function isAppFrameLoad(req: http.IncomingMessage, app: string | null): boolean {
   const dest = req.headers['sec-fetch-dest'];
   return (
     req.method === 'GET' &&
     req.headers['sec-fetch-mode'] === 'navigate' &&
     (dest === 'iframe' || dest === 'frame') &&
     req.headers['sec-fetch-site'] !== undefined &&
-    req.headers['sec-fetch-site'] !== 'same-origin'
+    req.headers['sec-fetch-site'] !== 'same-origin' &&
+    (app === null || originOf(req.headers.referer) === app)
   );
+}
+
+function originOf(address: string | undefined): string | null {
+  try {
+    return address === undefined ? null : new URL(address).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** The whole file. */

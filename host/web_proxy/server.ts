@@ -45,7 +45,10 @@ export interface WebProxyOptions {
   upstream?: UpstreamOptions;
   /** Refusals and failures, for the app's debug log. */
   onDebug?: (line: string) => void;
-  /** The proxy of a page shown before (the host restarted): its port when that is still free, and its sites. */
+  /**
+   * The proxy of a page shown before (the host restarted): its port when that
+   * is still free, and its sites, on their host names on that port.
+   */
   resume?: { port: number; sites: Array<{ origin: string; target: string }> };
 }
 
@@ -142,16 +145,23 @@ export class WebProxy {
     });
   }
 
+  /**
+   * Listens on 127.0.0.1; a resumed proxy on its old port keeps its sites'
+   * host names, on another port its sites get fresh ones (whoever held the
+   * port meanwhile received the page's requests, and with them the names).
+   */
   static async start(options: WebProxyOptions): Promise<WebProxy> {
+    const { resume } = options;
     const p = new WebProxy(options);
-    p.listeningPort = await listenOnLoopback(p.server, options.resume?.port);
-    for (const { origin, target } of options.resume?.sites ?? []) {
+    p.listeningPort = await listenOnLoopback(p.server, resume?.port);
+    const samePort = p.listeningPort === resume?.port;
+    for (const { origin, target } of resume?.sites ?? []) {
       const label = /^http:\/\/([0-9a-f]{32})\.localhost:\d+$/.exec(origin)?.[1];
       if (label === undefined || parseHttpUrl(target).origin !== target) {
         await p.close();
         throw new HttpError('BadUrl', `不是代理的网站: ${origin}`);
       }
-      p.addSite(label, target);
+      p.addSite(samePort ? label : randomBytes(16).toString('hex'), target);
     }
     return p;
   }

@@ -4,30 +4,16 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../boxstore/index.js';
 import { NodeFileSystem } from '../platform/node/node_fs.js';
-import type { HostState, HostStateSource } from '../platform/platform.js';
 import { HostWatch, type WatchPhase } from './host_watch.js';
 import { finishInterruptedRestore } from '../services/backup/restore_journal.js';
 import { frameOf } from '../boxstore/testing/frames.js';
-
-/** A host link whose state the test sets. */
-class FakeLink implements HostStateSource {
-  state: HostState = 'connected';
-  private readonly listeners = new Set<(s: HostState) => void>();
-  onStateChange(l: (s: HostState) => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  set(state: HostState) {
-    this.state = state;
-    for (const l of this.listeners) l(state);
-  }
-}
+import { FakeHostState } from '../testing/fake_host_state.js';
 
 let folder: string;
 let app: NodeFileSystem;
 let other: NodeFileSystem;
 let store: BoxStore;
-let link: FakeLink;
+let link: FakeHostState;
 let watch: HostWatch;
 let steps: string[];
 let phases: WatchPhase[];
@@ -38,7 +24,7 @@ beforeEach(async () => {
   other = new NodeFileSystem();
   store = new BoxStore();
   store.init(folder, app);
-  link = new FakeLink();
+  link = new FakeHostState();
   steps = [];
   phases = [];
   watch = new HostWatch({

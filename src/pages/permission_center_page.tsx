@@ -30,7 +30,8 @@ import { SwipeTabs } from '../widgets/swipe_tabs.js';
 import { limitGraphemes } from './home/text_limit.js';
 import { PluginPermissionPage } from './pushed_pages.js';
 import { EmptyState } from './catalogue_rows.js';
-import { resetToolGrants, SET_PERMISSION, writeSwitch } from './tool_permission_page.js';
+import { resetToolGrants, SET_PERMISSION } from './tool_permission_page.js';
+import { writeSwitch } from './write_switch.js';
 
 function ToolPermissionCard({ tool }: { tool: Tool }) {
   const provider = useHolder(PluginProvider);

@@ -34,8 +34,8 @@ import {
   PermissionList,
   PermissionSwitchCard,
   SET_PERMISSION,
-  writeSwitch,
 } from './tool_permission_page.js';
+import { writeSwitch } from './write_switch.js';
 import { useMounted } from '../utils/use_mounted.js';
 
 export interface PluginPermissionPageProps {

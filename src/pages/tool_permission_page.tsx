@@ -25,6 +25,7 @@ import {
   type PermissionIcon,
 } from '../models/permissions.js';
 import { PluginProvider } from '../providers/plugin_provider.js';
+import { writeSwitch } from './write_switch.js';
 import { errorText, failureText } from '../utils/errors.js';
 import { debugPrint } from '../utils/log.js';
 import { PageScaffold } from '../widgets/page_scaffold.js';
@@ -34,17 +35,6 @@ export const PERMISSIONS_RESET = '权限已重置';
 
 /** The action of a permission switch, as its failure message names it. */
 export const SET_PERMISSION = '设置权限';
-
-/**
- * Waits for the write of a switch. The switch shows the stored value, so it turns once the write has ended and stays
- * (or turns back) when the write failed; then, while `isShown()`, the page says why.
- */
-export function writeSwitch(write: Promise<void>, action: string, isShown: () => boolean): void {
-  write.catch((e: unknown) => {
-    debugPrint(`[开关] ${action}失败: ${errorText(e)}`);
-    if (isShown()) showMessage(_scaffoldMessengerKey, failureText(action, e));
-  });
-}
 
 /**
  * Asks "重置权限" with `content`; on "确定" withdraws every grant of the tool

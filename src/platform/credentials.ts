@@ -13,9 +13,13 @@ export interface CredentialStore {
   set(key: string, value: string): Promise<void>;
   /** Removes the key; nothing happens when it is absent. */
   delete(key: string): Promise<void>;
+  /** Stores every value (the empty text removes), all in one change: all of them or, on a failure, none. */
+  setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
 }
 
 export const MAX_CREDENTIAL_KEY_LENGTH = 200;
+/** Most values one `setAll` takes. */
+export const MAX_CREDENTIAL_BATCH = 1000;
 /** Longest value, in UTF-16 units. */
 export const MAX_CREDENTIAL_VALUE_LENGTH = 64 * 1024;
 
@@ -36,6 +40,16 @@ export function checkCredentialKey(key: string): void {
     key.length <= MAX_CREDENTIAL_KEY_LENGTH &&
     key.split('/').every((part) => KEY_PART.test(part) && part !== '.' && part !== '..');
   if (!ok) throw new CredentialStoreError('凭据的键无效');
+}
+
+export function checkCredentialBatch(entries: ReadonlyArray<readonly [string, string]>): void {
+  if (!Array.isArray(entries) || entries.length > MAX_CREDENTIAL_BATCH) {
+    throw new CredentialStoreError(`一次最多保存 ${MAX_CREDENTIAL_BATCH} 个凭据`);
+  }
+  for (const [key, value] of entries) {
+    checkCredentialKey(key);
+    checkCredentialValue(value);
+  }
 }
 
 export function checkCredentialValue(value: string): void {

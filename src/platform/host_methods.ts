@@ -266,6 +266,8 @@ const credentialMethods = {
   /** The empty text removes the key. */
   'credentials.set': method(object({ key: text, value: text }), nothing),
   'credentials.delete': method(credentialKey, nothing),
+  /** All of them or none (at most MAX_CREDENTIAL_BATCH); the empty text removes. */
+  'credentials.setAll': method(object({ entries: list(object({ key: text, value: text })) }), nothing),
 };
 
 /** The code of a failed credential call (a bad key or value, a file that cannot be written). */

@@ -1,7 +1,8 @@
 // The plugin servers seam: a loopback server per open plugin page, serving the
 // plugin's folder on an origin of the page's own (http://<secret>.localhost:PORT/).
 // When the device host comes back after a restart, the servers of the pages
-// still shown are opened again on their origins. The serving rules live with
+// still shown are opened again on their origins (another one when the port
+// was taken meanwhile). The serving rules live with
 // the servers in the device host.
 
 export interface PluginServerOptions {
@@ -22,11 +23,16 @@ export interface PluginServerHandle {
 }
 
 export interface PluginServerEvents {
+  /** The host was lost, and the server with it, until it is opened again. */
+  onLost?(handle: PluginServerHandle): void;
   /**
    * The server was opened again after the host came back; `from` is the base
-   * address it had (the same, unless its port was taken meanwhile).
+   * address it had (the same, unless its port was taken meanwhile: then it
+   * has another port and a fresh secret).
    */
   onReopened?(handle: PluginServerHandle, from: string): void;
+  /** Opening it again failed (`message` says why); it is tried again in `retryMs`. */
+  onReopenFailed?(handle: PluginServerHandle, message: string, retryMs: number): void;
 }
 
 export interface PluginServers {

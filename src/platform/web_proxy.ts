@@ -3,7 +3,7 @@
 // visits gets an origin of its own, http://<random>.localhost:PORT/, whose
 // paths map to the site's origin. When the device host comes back after a
 // restart, the proxies of the pages still shown are started again on those
-// origins. The proxying itself lives in the device host.
+// origins (others when the port was taken meanwhile). The proxying itself lives in the device host.
 
 /**
  * Where the agent script given to a proxy reads the facts of the document it
@@ -41,12 +41,17 @@ export interface WebProxyHandle {
 }
 
 export interface WebProxyEvents {
+  /** The host was lost, and the proxy with it, until it is started again. */
+  onLost?(handle: WebProxyHandle): void;
   /**
    * The proxy was started again after the host came back, its sites on their
-   * host names; `moved` maps the origins that changed (its port was taken
-   * meanwhile) to their new ones, and is empty otherwise.
+   * origins; `moved` maps the origins that changed (its port was taken
+   * meanwhile: another port, and fresh host names) to their new ones, and is
+   * empty otherwise.
    */
   onReopened?(handle: WebProxyHandle, moved: ReadonlyMap<string, string>): void;
+  /** Starting it again failed (`message` says why); it is tried again in `retryMs`. */
+  onReopenFailed?(handle: WebProxyHandle, message: string, retryMs: number): void;
 }
 
 export interface ProxiedAddress {

@@ -191,6 +191,7 @@ describe('WebDavProvider', () => {
         return real.set(k, v);
       },
       delete: (k) => real.delete(k),
+      setAll: (entries) => real.setAll(entries),
     };
     platform().credentials = refusing;
     const stored = await webdav.withSecrets(webdav.configs[0]!);

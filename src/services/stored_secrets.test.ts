@@ -84,6 +84,9 @@ describe('secrets in backups', () => {
           throw new CredentialStoreError('保存凭据失败（EIO）');
         },
         delete: (k) => store.delete(k),
+        setAll: async () => {
+          throw new CredentialStoreError('保存凭据失败（EIO）');
+        },
       },
     });
     await boxStore.box('settings').put('baidu_secret_key', 'plain');

@@ -61,9 +61,17 @@ export async function readSecret(credential: string): Promise<string | null> {
  * over it later. Throws when the store fails.
  */
 export async function writeSecret(credential: string, value: string): Promise<void> {
+  const blanked = await storeSecret(credential, value);
+  if (blanked) await rewrite(blanked);
+}
+
+/** Stores the secret and blanks it in its box; answers the box when that held it. */
+async function storeSecret(credential: string, value: string): Promise<Box<unknown> | null> {
   const s = boxSecret(credential);
   await platformCredentials().set(credential, value);
-  if (boxStore.isBoxOpen(s.box)) await blank(boxStore.box(s.box), s);
+  if (!boxStore.isBoxOpen(s.box)) return null;
+  const box = boxStore.box(s.box);
+  return (await blank(box, s)) ? box : null;
 }
 
 function mapGet(map: unknown, field: string): unknown {
@@ -84,21 +92,25 @@ export function plainSecret(box: Box<unknown>, s: BoxSecret): string {
   return typeof v === 'string' ? v : '';
 }
 
-/**
- * Blanks the secret in the box: the whole key is deleted, a field becomes "".
- * The box file is then rewritten, so that the frame that held the secret does
- * not stay on disk; a rewrite that fails is logged (the box's own compaction
- * drops that frame later).
- */
-async function blank(box: Box<unknown>, s: BoxSecret): Promise<void> {
+/** Blanks the secret in the box: the whole key is deleted, a field becomes ""; answers whether it held one. */
+async function blank(box: Box<unknown>, s: BoxSecret): Promise<boolean> {
   if (s.field === undefined) {
-    if (!box.containsKey(s.key)) return;
+    if (!box.containsKey(s.key)) return false;
     await box.delete(s.key);
   } else {
     const stored = box.get(s.key, null);
-    if (!isMapValue(stored) || mapGet(stored, s.field) === '') return;
+    if (!isMapValue(stored) || mapGet(stored, s.field) === '') return false;
     await box.put(s.key, mapWith(stored, s.field, ''));
   }
+  return true;
+}
+
+/**
+ * Rewrites the box file after secrets were blanked in it, so that no frame
+ * that held one stays on disk; a rewrite that fails is logged (the box's own
+ * compaction drops those frames later).
+ */
+async function rewrite(box: Box<unknown>): Promise<void> {
   await box.compact().catch((e: unknown) => debugPrint(`${TAG} ${errorText(e)}`));
 }
 
@@ -108,17 +120,19 @@ async function blank(box: Box<unknown>, s: BoxSecret): Promise<void> {
  * Never throws.
  */
 export async function moveBoxSecretsIntoStore(boxName: string): Promise<void> {
+  let blanked: Box<unknown> | null = null;
   for (const s of secretsOf(boxName)) {
     try {
-      const box = boxStore.box(s.box);
-      const plain = plainSecret(box, s);
+      const plain = plainSecret(boxStore.box(s.box), s);
       if (plain === '') continue;
-      await writeSecret(s.credential, plain);
+      blanked = (await storeSecret(s.credential, plain)) ?? blanked;
       debugPrint(`${TAG} “${s.box}”中的“${s.field ?? s.key}”已移入凭据存储`);
     } catch (e) {
       debugPrint(`${TAG} 移动“${s.credential}”失败: ${errorText(e)}`);
     }
   }
+  // One rewrite for all the secrets the box held.
+  if (blanked) await rewrite(blanked);
 }
 
 /**

@@ -36,7 +36,7 @@ import { useMounted } from '../../utils/use_mounted.js';
 import { CentredColumn } from '../../widgets/centred_column.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { PluginEditPage, PluginPermissionPage, PluginWebViewPage } from '../pushed_pages.js';
-import { writeSwitch } from '../tool_permission_page.js';
+import { writeSwitch } from '../write_switch.js';
 import { canRun, dateText } from './detail_texts.js';
 
 export interface PluginDetailPageProps {

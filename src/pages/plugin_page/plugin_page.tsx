@@ -46,7 +46,7 @@ import { useMounted } from '../../utils/use_mounted.js';
 import { PageScaffold } from '../../widgets/page_scaffold.js';
 import { ReorderableList } from '../../widgets/reorderable_list.js';
 import { PluginDetailPage, PluginImportDialog } from '../pushed_pages.js';
-import { writeSwitch } from '../tool_permission_page.js';
+import { writeSwitch } from '../write_switch.js';
 import { filterPlugins, isFilterActive, toggleSelectAll, toggleSelected, type PluginFilter } from './plugin_list.js';
 import { PluginListCard } from './plugin_list_card.js';
 

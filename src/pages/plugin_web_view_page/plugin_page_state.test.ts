@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginServer } from '../../../host/plugin_server/server.js';
 import { WebProxy } from '../../../host/web_proxy/server.js';
 import { Plugin } from '../../data/models/plugin.js';
-import { setPluginServers, type PluginServers } from '../../platform/plugin_server.js';
+import { setPluginServers, type PluginServerEvents, type PluginServers } from '../../platform/plugin_server.js';
 import { setWebProxies, type WebProxies } from '../../platform/web_proxy.js';
 import type { AppStateProvider } from '../../providers/app_state_provider.js';
 import { PluginProvider } from '../../providers/plugin_provider.js';
@@ -24,13 +24,16 @@ import type { WebViewController } from './web_view_controller.js';
 let env: PluginEnv;
 let folder: string;
 const running = new Map<string, PluginServer>();
+/** What each server started tells its page across restarts of the host, by id. */
+const serverEvents = new Map<string, PluginServerEvents>();
 
 /** The plugin servers of the host, in this process. */
 const servers: PluginServers = {
-  async start(o) {
+  async start(o, events = {}) {
     const s = await PluginServer.start({ ...o, frameAncestor: 'http://127.0.0.1:1' });
     const id = String(s.port);
     running.set(id, s);
+    serverEvents.set(id, events);
     return { id, port: s.port, baseUrl: s.baseUrl };
   },
   async stop(id) {
@@ -80,6 +83,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all([...running.values()].map((s) => s.close()));
   running.clear();
+  serverEvents.clear();
   setPluginServers(null);
   await Promise.all([...proxiesRunning.values()].map((p) => p.close()));
   proxiesRunning.clear();
@@ -122,6 +126,18 @@ class FrameRecorder {
   }
   reload(): void {}
   detach(): void {}
+  /** What the frame is held for (the servers gone), and the moves of its origin. */
+  held = new Set<unknown>();
+  moves: Array<[string, string]> = [];
+  hold(key: unknown): void {
+    this.held.add(key);
+  }
+  release(key: unknown): void {
+    this.held.delete(key);
+  }
+  moveOrigin(from: string, to: string): void {
+    this.moves.push([from, to]);
+  }
 }
 
 function page(plugin: Plugin, options: { filePath?: string; apiType?: string; scriptCode?: string } = {}) {
@@ -204,6 +220,28 @@ describe('opening', () => {
     await state.onWebViewCreated(controller);
     expect(frame.loads[0]!.reportAs).toBe('https://example.com/app');
     expect((await fetchText(frame.loads[0]!.url)).status).toBe(403);
+  });
+});
+
+describe('a restart of the host', () => {
+  it('holds the frame while the server is gone, says in the error strip when it cannot be opened again, and lets go once it is back', async () => {
+    const { state, frame, controller } = page(record());
+    await state.onWebViewCreated(controller);
+    const handle = state.server!;
+    const events = serverEvents.get(handle.id)!;
+    events.onLost!(handle);
+    expect(frame.held).toEqual(new Set([handle]));
+    events.onReopenFailed!(handle, '与应用的连接已断开', 2000);
+    expect([state.errorMessage, frame.held.size]).toEqual([
+      '本地服务器无法重新打开: 与应用的连接已断开（2 秒后重试）',
+      1,
+    ]);
+    // Back on another origin: the page moves there.
+    const from = handle.baseUrl;
+    Object.assign(handle, { baseUrl: 'http://0123456789abcdef0123456789abcdef.localhost:1/', port: 1 });
+    events.onReopened!(handle, from);
+    expect([state.errorMessage, frame.held.size, state.port]).toEqual([null, 0, 1]);
+    expect(frame.moves).toEqual([[new URL(from).origin, 'http://0123456789abcdef0123456789abcdef.localhost:1']]);
   });
 });
 

@@ -77,6 +77,8 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
   private shown = true;
   /** A server without a folder: the refusal of an outside page with the network off, or a translated outside page. */
   private documentServer: PluginServerHandle | null = null;
+  /** The error shown because the page's server or proxy could not be started again; null when none is. */
+  private reopenFailure: string | null = null;
   readonly bridge: PluginBridge;
 
   constructor(private readonly deps: PluginPageDeps) {
@@ -177,7 +179,11 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
       const servers = await pluginServers();
       const handle = await servers.start(
         { root, networkEnabled, agentScript: agentScript({ appOrigin: this.deps.appOrigin, networkEnabled }) },
-        { onReopened: (h, from) => this.serverReopened(h, from) },
+        {
+          onLost: (h) => this.controller?.hold(h),
+          onReopened: (h, from) => this.serverReopened(h, from),
+          onReopenFailed: (_h, message, retryMs) => this.reopenFailed('本地服务器无法重新打开', message, retryMs),
+        },
       );
       if (!this.shown) {
         // The page closed while its server started.
@@ -191,12 +197,31 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
     }
   }
 
-  /** The host restarted and opened the server again; on another port, the page shown moves to it. */
+  /** The host restarted and opened the server again; on another origin, the page shown moves to it. */
   private serverReopened(handle: PluginServerHandle, from: string): void {
-    if (!this.shown || from === handle.baseUrl) return;
-    debugPrint(`本地服务器已在新地址重新打开: ${handle.baseUrl}`);
-    if (handle === this.server) this.port = handle.port;
-    this.controller?.moveOrigin(new URL(from).origin, new URL(handle.baseUrl).origin);
+    if (!this.shown) return;
+    this.reopened();
+    if (from !== handle.baseUrl) {
+      debugPrint(`本地服务器已在新地址重新打开: ${handle.baseUrl}`);
+      if (handle === this.server) this.port = handle.port;
+      this.controller?.moveOrigin(new URL(from).origin, new URL(handle.baseUrl).origin);
+    }
+    this.controller?.release(handle);
+  }
+
+  /** What runs the page (its server, its proxy) could not be started again after the host came back. */
+  private reopenFailed(what: string, message: string, retryMs: number): void {
+    const text = `${what}: ${message}（${Math.ceil(retryMs / 1000)} 秒后重试）`;
+    this.reopenFailure = text;
+    this.setState(() => (this.errorMessage = text));
+  }
+
+  /** It was started again: the failure shown goes. */
+  private reopened(): void {
+    if (this.reopenFailure === null) return;
+    const shown = this.errorMessage === this.reopenFailure;
+    this.reopenFailure = null;
+    if (shown) this.setState(() => (this.errorMessage = null));
   }
 
   /** Starts the page's web proxy; the entry address through it, or null (the page says why). */
@@ -209,9 +234,12 @@ export class PluginPageState extends ChangeNotifier implements WebViewEvents {
         return null;
       }
       this.proxy = session;
-      session.onMoved = (moved) => {
-        for (const [before, now] of moved) this.controller?.moveOrigin(before, now);
-      };
+      if (this.controller) {
+        session.follow(this.controller, {
+          failed: (message, retryMs) => this.reopenFailed('代理无法重新启动', message, retryMs),
+          back: () => this.reopened(),
+        });
+      }
       return proxied;
     } catch (e) {
       debugPrint(`启动代理失败: ${errorText(e)}`);

@@ -22,6 +22,8 @@ export function WebFrame({ title, onFrame }: { title: string; onFrame: (iframe: 
       sandbox={PLUGIN_FRAME_SANDBOX}
       // No feature is delegated: media needs the user's gesture, and the camera, sensors and the like stay off.
       allow=""
+      // The app's origin, by which a plugin server knows the app's own loads of the frame.
+      referrerPolicy="origin"
       sx={{ flex: 1, width: '100%', minHeight: 0, border: 0, display: 'block', bgcolor: '#fff', colorScheme: 'normal' }}
     />
   );

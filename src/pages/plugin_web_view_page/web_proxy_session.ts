@@ -1,12 +1,19 @@
 // The web proxy of one open page that shows an outside site: the sites it has
-// opened (each on an origin of its own, kept when the host restarts), the
-// origins whose agents may talk to the app, and the way back from a proxied
-// address to the real one.
+// opened (each on an origin of its own, kept when the host restarts on the
+// same port), the origins whose agents may talk to the app, the way back from
+// a proxied address to the real one, and the page's frame kept with the proxy
+// across restarts of the host.
 
 import { moveOrigin, webProxies, type WebProxies, type WebProxyHandle } from '../../platform/web_proxy.js';
 import type { WebViewController } from './web_view_controller.js';
 
 const live = new Set<WebProxySession>();
+
+interface ProxyFollower {
+  controller: WebViewController;
+  failed?(message: string, retryMs: number): void;
+  back?(): void;
+}
 
 export class WebProxySession {
   /** Real origins by proxy origin. */
@@ -14,8 +21,7 @@ export class WebProxySession {
   private stopped = false;
 
   private handle: WebProxyHandle | null = null;
-  /** Told the origins that changed when the proxy was started again after the host came back. */
-  onMoved: ((moved: ReadonlyMap<string, string>) => void) | null = null;
+  private follower: ProxyFollower | null = null;
 
   private constructor(private readonly proxies: WebProxies) {
     live.add(this);
@@ -26,7 +32,11 @@ export class WebProxySession {
     const proxies = await webProxies();
     const session = new WebProxySession(proxies);
     try {
-      session.handle = await proxies.start(url, agentScript, { onReopened: (_h, moved) => session.reopened(moved) });
+      session.handle = await proxies.start(url, agentScript, {
+        onLost: () => session.follower?.controller.hold(session),
+        onReopened: (_h, moved) => session.reopened(moved),
+        onReopenFailed: (_h, message, retryMs) => session.follower?.failed?.(message, retryMs),
+      });
     } catch (e) {
       live.delete(session);
       throw e;
@@ -39,15 +49,28 @@ export class WebProxySession {
     return this.handle!.id;
   }
 
+  /**
+   * Keeps the page's frame with the proxy across restarts of the host: held
+   * while the proxy is gone, then moved to the origins that changed; `failed`
+   * hears a start again that failed, `back` one that succeeded.
+   */
+  follow(controller: WebViewController, events: Omit<ProxyFollower, 'controller'> = {}): void {
+    this.follower = { controller, ...events };
+  }
+
   /** The host started the proxy again: the sites whose origins moved are known by their new ones. */
   private reopened(moved: ReadonlyMap<string, string>): void {
-    if (this.stopped || moved.size === 0) return;
+    if (this.stopped) return;
     for (const [before, now] of moved) {
       const target = this.sites.get(before);
       this.sites.delete(before);
       if (target !== undefined) this.sites.set(now, target);
     }
-    this.onMoved?.(moved);
+    const f = this.follower;
+    if (!f) return;
+    for (const [before, now] of moved) f.controller.moveOrigin(before, now);
+    f.controller.release(this);
+    f.back?.();
   }
 
   /** The address through the proxy of another site's address. */

@@ -1,7 +1,8 @@
 // The load stops of the plugin page's web view: one for every load of the
-// frame, with or without the agent, however close two loads come. The frame
-// and the window are stood in for (the browser tests drive the real ones);
-// the page's state is the real one, and the clock a fake one.
+// frame, with or without the agent, however close two loads come; and the
+// documents it takes for the page's while the page's server is gone. The
+// frame and the window are stood in for (the browser tests drive the real
+// ones); the page's state is the real one, and the clock a fake one.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Plugin } from '../../data/models/plugin.js';
@@ -102,10 +103,12 @@ function webView() {
         hello: () => post({ kind: 'hello', url, framingRefused: false }),
         loaded: () => post({ kind: 'loaded', url, title: 'T' }),
         goTo: (next: string) => post({ kind: 'navigation', url: next, decision: 'allow' }),
+        call: (id: number) => post({ kind: 'call', id, handler: 'probe', args: [doc] }),
       };
     },
     /** The frame's load event. */
     frameLoad: () => iframe.dispatchEvent(new Event('load')),
+    iframe,
   };
 }
 
@@ -174,5 +177,66 @@ describe('a load stop', () => {
     vi.advanceTimersByTime(1000);
     expect(view.stops()).toEqual([WITHOUT_AGENT, `${WITHOUT_AGENT}?2`]);
     expect([view.state.loading, view.state.currentUrl]).toEqual([false, `${WITHOUT_AGENT}?2`]);
+  });
+});
+
+describe('while the page’s server is gone', () => {
+  /** A page shown with the agent, whose calls to the handler "probe" are recorded by the document that made them. */
+  function shownPage() {
+    const view = webView();
+    const calls: unknown[] = [];
+    view.controller.addJavaScriptHandler('probe', (args) => void calls.push(args[0]));
+    view.controller.loadUrl(WITH_AGENT, { origin: ORIGIN });
+    const page = view.agent(WITH_AGENT);
+    page.hello();
+    view.frameLoad();
+    page.loaded();
+    return { view, calls, page };
+  }
+
+  it('takes no document that loads meanwhile for the page’s, and loads the page again once its server is back', async () => {
+    const { view, calls, page } = shownPage();
+    const server = {};
+    view.controller.hold(server);
+    // Whoever holds the port shows a document of its own on the page's origin, speaking as an agent would.
+    view.iframe.src = 'squatter';
+    const squatter = view.agent(WITH_AGENT);
+    squatter.hello();
+    view.frameLoad();
+    squatter.call(1);
+    page.call(2);
+    await expect(view.controller.evaluateJavascript('1 + 1')).rejects.toThrow('页面中没有可用的脚本通道');
+    const sent = view.posted.length;
+
+    view.controller.release(server);
+    expect(view.iframe.src).toBe(WITH_AGENT);
+    squatter.call(3);
+    // The page's own document, loaded again from its server, is taken.
+    const again = view.agent(WITH_AGENT);
+    again.hello();
+    again.call(4);
+    expect(calls).toEqual(['doc3']);
+    await vi.waitFor(() =>
+      expect(view.posted).toContainEqual(expect.objectContaining({ kind: 'callResult', id: 4, doc: 'doc3' })),
+    );
+    // Nothing went to the squatter's document, nor to the page's old one after it had gone.
+    expect(view.posted.slice(sent).filter((m) => (m as { doc: string }).doc !== 'doc3')).toEqual([]);
+    expect(view.posted.filter((m) => (m as { doc: string }).doc === 'doc2')).toEqual([]);
+  });
+
+  it('loads nothing again when no document came meanwhile, and waits for every server it was held for', () => {
+    const { view, calls, page } = shownPage();
+    const [server, proxy] = [{}, {}];
+    view.controller.hold(server);
+    view.controller.hold(proxy);
+    view.controller.release(server);
+    view.iframe.src = 'unchanged';
+    view.controller.release(proxy);
+    expect(view.iframe.src).toBe('unchanged');
+    // The page's document keeps its channel.
+    page.call(1);
+    expect(calls).toEqual(['doc1']);
+    void view.controller.evaluateJavascript('1 + 1').catch(() => undefined);
+    expect(view.posted.at(-1)).toMatchObject({ kind: 'eval', code: '1 + 1', doc: 'doc1' });
   });
 });

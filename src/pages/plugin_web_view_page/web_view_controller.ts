@@ -4,7 +4,11 @@
 // callbacks. A message is accepted only from the frame's own window with an
 // origin the page's loads allow (the plugin server's exact origin, or those of
 // the page's web proxy), and answered to that origin only. Addresses of a web
-// proxy are reported as the real addresses they stand for.
+// proxy are reported as the real addresses they stand for. While the server
+// behind the page is gone (the host was lost), whoever holds its port could
+// put a document of its own on the page's origin: no document that loads
+// then is taken for the page's, and once the server is back on that origin
+// the frame is loaded again from it.
 
 import { moveOrigin } from '../../platform/web_proxy.js';
 import {
@@ -81,6 +85,10 @@ export class WebViewController {
   private nextId = 1;
   /** A frame load without a hello by its load event, waiting out the grace for a late one. */
   private waiting: { url: string | null; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** What the page is held for: the servers behind it that are gone. */
+  private readonly holds = new Set<unknown>();
+  /** A document loaded into the frame while the page was held. */
+  private loadedWhileHeld = false;
 
   constructor(
     private readonly events: WebViewEvents,
@@ -137,10 +145,43 @@ export class WebViewController {
     const moved = at === null ? null : moveOrigin(at, from, to);
     if (!this.iframe || moved === null) return;
     if (this.origins === from) this.origins = to;
+    // The page's own document comes again, from the new origin.
+    this.loadedWhileHeld = false;
     const reported = this.reportAs.get(at!);
     if (reported !== undefined) this.reportAs.set(moved, reported);
     this.startLoad(moved);
     this.iframe.src = moved;
+  }
+
+  /**
+   * A server behind the page is gone (`key` names it): until every one is
+   * back, no new document in the frame is taken for the page's.
+   */
+  hold(key: unknown): void {
+    this.holds.add(key);
+  }
+
+  /**
+   * The server `key` names is back: once none is gone, a document that
+   * loaded into the frame meanwhile is replaced by the page's address loaded
+   * again.
+   */
+  release(key: unknown): void {
+    if (!this.holds.delete(key) || this.holds.size > 0) return;
+    const again = this.loadedWhileHeld;
+    this.loadedWhileHeld = false;
+    if (!again || !this.iframe || this.expectedUrl === null) return;
+    const url = this.expectedUrl;
+    this.startLoad(url);
+    this.iframe.src = url;
+  }
+
+  /** A document other than the page's own came into the frame: nothing goes to it, nothing it says counts. */
+  private strangerLoaded(): void {
+    this.loadedWhileHeld = true;
+    this.doc = null;
+    this.docOrigin = null;
+    this.failPending();
   }
 
   /** Reloads the page shown: through its agent when it has one, else by loading its address again. */
@@ -210,6 +251,7 @@ export class WebViewController {
     if (!frame || event.source !== frame || !this.accepts(event.origin)) return;
     const m = readAgentMessage(event.data);
     if (!m) return;
+    if (m.kind === 'hello' && this.holds.size > 0) return this.strangerLoaded();
     if (m.kind === 'hello') {
       if (this.waiting && this.waiting.url === m.url) {
         // The late hello of the load waiting: a page with the agent, which reports its own load stop.
@@ -289,6 +331,7 @@ export class WebViewController {
   private readonly onFrameLoad = (): void => {
     // The frame's first, empty document is no load of ours.
     if (this.expectedUrl === null) return;
+    if (this.holds.size > 0) this.strangerLoaded();
     this.stopWaiting();
     const scripted = this.helloSinceFrameLoad;
     // The next load counts its own hello.

@@ -67,6 +67,15 @@ export class ScriptBrowserState extends ChangeNotifier implements WebViewEvents 
       const { session, url } = await WebProxySession.start(this.deps.url, agent);
       if (!this.shown) return void session.stop();
       this.proxy = session;
+      // One message per outage, however often the start again is tried.
+      let told = false;
+      session.follow(controller, {
+        failed: (message) => {
+          if (!told && this.shown) this.deps.message(`代理无法重新启动: ${message}，稍后重试`);
+          told = true;
+        },
+        back: () => (told = false),
+      });
       controller.loadUrl(url, { origin: session.accepts });
     } catch (e) {
       debugPrint(`[ScriptBrowser] 无法打开 ${this.deps.url}: ${errorText(e)}`);

@@ -30,6 +30,14 @@ export class HostCredentialStore implements CredentialStore {
     }
   }
 
+  async setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    try {
+      await this.host.call('credentials.setAll', { entries: entries.map(([key, value]) => ({ key, value })) });
+    } catch (e) {
+      throw toStoreError(e);
+    }
+  }
+
   async delete(key: string): Promise<void> {
     try {
       await this.host.call('credentials.delete', { key });

@@ -1,7 +1,8 @@
 // The web proxies in the browser: started, extended and stopped in the device
 // host. A host that restarts has lost them: once the app is connected again,
 // every proxy not stopped is started again with its sites on their origins
-// (its port when that is still free).
+// (its port when that is still free; else another port, with fresh host
+// names for its sites).
 
 import { platform, type HostLink } from '../platform.js';
 import { HostRestarts } from './host_restarts.js';
@@ -20,11 +21,27 @@ interface Live {
   /** Origin through the proxy and real origin of every site opened. */
   sites: Array<{ origin: string; target: string }>;
   events: WebProxyEvents;
+  /** The origins that changed at the last start again. */
+  moved: ReadonlyMap<string, string>;
 }
 
 export class HostWebProxies implements WebProxies {
   private listening: HostLink | null = null;
-  private readonly live = new HostRestarts<Live>((l) => this.reopen(l), '[代理] 无法重新启动代理');
+  private readonly live: HostRestarts<Live>;
+
+  /** `retryDelaysMs`: the waits before each further try of one that could not be started again. */
+  constructor(options: { retryDelaysMs?: readonly number[] } = {}) {
+    this.live = new HostRestarts<Live>(
+      (l) => this.reopen(l),
+      '[代理] 无法重新启动代理',
+      {
+        lost: (l) => l.events.onLost?.(l.handle),
+        back: (l) => l.events.onReopened?.(l.handle, l.moved),
+        failed: (l, message, retryMs) => l.events.onReopenFailed?.(l.handle, message, retryMs),
+      },
+      options.retryDelaysMs,
+    );
+  }
 
   async start(url: string, agentScript: string, events: WebProxyEvents = {}): Promise<WebProxyHandle> {
     const p = peer();
@@ -42,6 +59,7 @@ export class HostWebProxies implements WebProxies {
       port: reply.port,
       sites: [{ origin: reply.origin, target: new URL(url).origin }],
       events,
+      moved: new Map(),
     };
     this.live.add(live);
     return live.handle;
@@ -66,7 +84,7 @@ export class HostWebProxies implements WebProxies {
     return this.live.find((l) => l.handle.id === id);
   }
 
-  /** The proxy again with its sites on their origins (another port when its own is taken). */
+  /** The proxy again with its sites on their origins (others, on another port, when its own is taken). */
   private async reopen(l: Live): Promise<void> {
     const p = peer();
     const reply = await p.call('webProxy.resume', { agentScript: l.agentScript, port: l.port, sites: l.sites });
@@ -84,6 +102,6 @@ export class HostWebProxies implements WebProxies {
     Object.assign(l.handle, { id: reply.id, origin, url: origin + l.handle.url.slice(l.handle.origin.length) });
     l.port = reply.port;
     l.sites = reply.sites;
-    l.events.onReopened?.(l.handle, moved);
+    l.moved = moved;
   }
 }

@@ -8,8 +8,8 @@
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import {
+  checkCredentialBatch,
   checkCredentialKey,
-  checkCredentialValue,
   CredentialStoreError,
   type CredentialStore,
 } from '../credentials.js';
@@ -32,15 +32,21 @@ export class NodeCredentialStore implements CredentialStore {
     return this.serial(async () => (await this.load()).get(key) ?? null);
   }
 
-  async set(key: string, value: string): Promise<void> {
-    checkCredentialKey(key);
-    checkCredentialValue(value);
+  set(key: string, value: string): Promise<void> {
+    return this.setAll([[key, value]]);
+  }
+
+  async setAll(changes: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    checkCredentialBatch(changes);
     return this.serial(async () => {
       const entries = await this.load();
-      if (value === '' ? !entries.has(key) : entries.get(key) === value) return;
       const next = new Map(entries);
-      if (value === '') next.delete(key);
-      else next.set(key, value);
+      for (const [key, value] of changes) {
+        if (value === '') next.delete(key);
+        else next.set(key, value);
+      }
+      const same = next.size === entries.size && [...next].every(([k, v]) => entries.get(k) === v);
+      if (same) return;
       await this.write(next);
       this.entries = next;
     });

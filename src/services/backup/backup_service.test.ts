@@ -430,6 +430,11 @@ describe('a restore with a box whose data cannot be read', () => {
     expect(fromDisk.store.box('settings').get('theme')).toBe('from the backup');
     expect(boxContents(fromDisk.store, [bad])).toEqual(kept);
     expect(await b.credentials.get('ai_config/apiKey')).toBe(bad === 'ai_config' ? 'sk-of-this-device' : 'sk-secret');
+    // Plugin records left as they are keep their folders; else the folders are the archive's (it has none).
+    const pluginFiles = ['plugins/hello/index.html', 'plugin_data/hello/storage.json'].map((f) =>
+      readFile(nodePath.join(b.documentsDir, f), 'utf8').catch(() => null),
+    );
+    expect(await Promise.all(pluginFiles)).toEqual(bad === 'plugins' ? ['<p>你好</p>', '{"k":5}'] : [null, null]);
   });
 
   it('names every box it left, and none when all could be read', async () => {

@@ -174,14 +174,12 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
   if (failures.length > 0) throw new AppException(`备份已恢复，但重新载入数据失败：${failures.join('；')}`);
 }
 
-/** Stores the secrets, noting in `before` each value replaced (before it is), for going back. */
+/** Stores the secrets in one change, noting in `before` the values they replace (before they do), for going back. */
 async function putSecrets(ctx: BackupContext, secrets: [string, string][], before: [string, string][]): Promise<void> {
   const store = ctx.credentials;
-  if (!store) return;
-  for (const [credential, value] of secrets) {
-    before.push([credential, (await store.get(credential)) ?? '']);
-    await store.set(credential, value);
-  }
+  if (!store || secrets.length === 0) return;
+  for (const [credential] of secrets) before.push([credential, (await store.get(credential)) ?? '']);
+  await store.setAll(secrets);
 }
 
 /** Puts every live copy back (`reason` noted for the next start); answers whether that worked. */

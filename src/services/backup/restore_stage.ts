@@ -34,7 +34,7 @@ export interface StagedRestore {
   boxes: string[];
   /** The boxes left as they are because their data in the archive cannot be read, as the archive names them. */
   skipped: string[];
-  /** The plugin folders, staged under their own names. */
+  /** The plugin folders, staged under their own names; none while the plugin records are left as they are. */
   folders: readonly string[];
   /** The values the credential store takes for the restored boxes' secrets ("": removed). */
   secrets: [credential: string, value: string][];
@@ -130,7 +130,9 @@ export async function stageRestore(
   const { boxes, skipped } = readBoxData(ctx, concatBytes(pieces));
 
   // Every other entry is checked; the plugin files are unpacked into the staging folder, next to the files.
-  for (const folder of PLUGIN_FOLDERS) await fs.mkdir(joinPath(layout.root, folder));
+  // Plugin records left as they are keep the folders they describe.
+  const folders: readonly string[] = skipped.has('plugins') ? [] : PLUGIN_FOLDERS;
+  for (const folder of folders) await fs.mkdir(joinPath(layout.root, folder));
   const seen = new Set<string>([HIVE_DATA_ENTRY]);
   let batch: { entries: UnpackEntry[]; names: string[]; bytes: number } = { entries: [], names: [], bytes: 0 };
   const unpack = async () => {
@@ -149,7 +151,7 @@ export async function stageRestore(
     }
     const first = !seen.has(entry.name);
     seen.add(entry.name);
-    const target = first ? folderTarget(entry, layout.root) : null;
+    const target = first && folders.length > 0 ? folderTarget(entry, layout.root) : null;
     if (target && 'skip' in target) debugPrint(`[Restore] 跳过条目 ${entry.name}: ${target.skip}`);
     const { localHeaderOffset, method, compressedSize, size, crc } = entry;
     batch.entries.push({
@@ -170,7 +172,7 @@ export async function stageRestore(
   return {
     boxes: staged,
     skipped: [...skipped.values()],
-    folders: PLUGIN_FOLDERS,
+    folders,
     secrets: staged.flatMap((box) => boxes.get(box)?.secrets ?? []),
   };
 }

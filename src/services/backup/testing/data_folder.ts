@@ -25,6 +25,9 @@ export class MemoryCredentials implements CredentialStore {
   async delete(key: string): Promise<void> {
     this.values.delete(key);
   }
+  async setAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    for (const [key, value] of entries) await this.set(key, value);
+  }
 }
 
 export interface DataFolder {
