@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -144,6 +144,30 @@ describe('serving a plugin folder', () => {
     expect([big.status, Number(big.headers['content-length']), big.body.equals(BIG)]).toEqual([200, BIG.length, true]);
     const head = await get(s, '/img%20dir/my%20pic.png', {}, 'HEAD');
     expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(PNG.length), 0]);
+  });
+
+  it.runIf(process.platform === 'linux')('lets go of a file whose download the page gave up', async () => {
+    const s = await serve();
+    const file = path.join(root, 'huge.bin');
+    await writeFile(file, Buffer.alloc(32 * 1024 * 1024));
+    const openOnFile = async () => {
+      let n = 0;
+      for (const fd of await readdir('/proc/self/fd'))
+        n += (await readlink(`/proc/self/fd/${fd}`).catch(() => '')) === file ? 1 : 0;
+      return n;
+    };
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port: s.port, path: '/huge.bin', headers: { Host: s.host } }, (res) =>
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          }),
+        );
+        req.on('error', reject);
+      });
+    }
+    await expect.poll(openOnFile).toBe(0);
   });
 
   it('serves a page changed on disk as it is now', async () => {

@@ -14,6 +14,7 @@ import * as fs from 'node:fs';
 import { promisify } from 'node:util';
 import * as http from 'node:http';
 import * as path from 'node:path';
+import { pipeline } from 'node:stream';
 import { isHtmlPath, isScriptType, pluginMimeType } from './mime.js';
 import { listenOnLoopback } from '../loopback_listen.js';
 import { inlineScript, insertAgent, patchHtml, withNonce } from './html_patch.js';
@@ -283,9 +284,8 @@ export class PluginServer {
         return;
       }
       streaming = true;
-      const stream = fs.createReadStream('', { fd, autoClose: true });
-      stream.on('error', () => res.destroy());
-      stream.pipe(res);
+      // The file is let go of when the answer ends early too (the page gave up a download).
+      pipeline(fs.createReadStream('', { fd, autoClose: true }), res, () => undefined);
     } finally {
       if (!streaming) fs.close(fd, () => undefined);
     }
