@@ -17,6 +17,8 @@ interface Site {
   seen: Array<{ path: string; cookie?: string; origin?: string; host?: string; referer?: string; fetchSite?: string }>;
   /** Resolves a waiting page's second half. */
   release(): void;
+  /** The connections the site has open. */
+  connections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -75,6 +77,9 @@ async function startSite(): Promise<Site> {
         release = () => void gzip.end('<p>end</p>');
         return;
       }
+      case '/late':
+        // No answer until the request is given up.
+        return;
       case '/here':
         res.writeHead(302, { Location: '/there?x=1' });
         return res.end();
@@ -96,6 +101,7 @@ async function startSite(): Promise<Site> {
     port: (server.address() as AddressInfo).port,
     seen,
     release: () => release(),
+    connections: () => new Promise<number>((r, j) => server.getConnections((e, n) => (e ? j(e) : r(n)))),
     close: () =>
       new Promise<void>((r) => {
         wss.close();
@@ -407,6 +413,21 @@ describe('the web proxy', () => {
     expect(r.status).toBe(502);
     expect(agentDocument(r.body.toString('utf8')).doc.loadError).toMatch(/无法连接到 site\.test:\d+: 连接被拒绝/);
     expect((await get(`${origin}/data.json`)).status).toBe(502);
+  });
+
+  it('lets go of the site’s connection when the page gives up a request before the answer came', async () => {
+    const { origin } = await proxy.open(siteUrl());
+    const u = new URL(origin);
+    const req = http.get({
+      host: '127.0.0.1',
+      port: u.port,
+      path: '/late',
+      headers: { Host: u.host, 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors' },
+    });
+    req.on('error', () => undefined);
+    await expect.poll(() => site.seen.some((s) => s.path === '/late')).toBe(true);
+    req.destroy();
+    await expect.poll(() => site.connections()).toBe(0);
   });
 
   it('passes WebSockets of the page itself, with its cookies, and no other', async () => {

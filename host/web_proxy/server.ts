@@ -352,6 +352,11 @@ export class WebProxy {
     }
     const isDocument = DOCUMENT_DESTINATIONS.has(dest);
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+    // The page gave up the request: so does the proxy, whether the site has answered yet or not.
+    const gaveUp = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) gaveUp.abort();
+    });
     let up: http.IncomingMessage;
     try {
       up = await this.upstream.send(
@@ -359,17 +364,16 @@ export class WebProxy {
         req.method ?? 'GET',
         upstreamRequestHeaders(req.headers, site),
         hasBody ? req : null,
+        gaveUp.signal,
       );
     } catch (e) {
+      if (gaveUp.signal.aborted) return;
       const message = networkError(e, target).message;
       this.debug(`[代理] 无法访问 ${target.href}: ${message}`);
       if (res.headersSent) return void res.destroy();
       if (isDocument) return this.sendOwnPage(res, 502, site, { loadError: message }, message);
       return this.refuse(res, 502);
     }
-    res.on('close', () => {
-      if (!res.writableFinished) up.destroy();
-    });
     this.answer(req, res, up, site, target, isDocument);
   }
 

@@ -60,7 +60,12 @@ export class Upstream {
     return agent;
   }
 
-  private async request(url: URL, method: string, headers: readonly string[]): Promise<http.ClientRequest> {
+  private async request(
+    url: URL,
+    method: string,
+    headers: readonly string[],
+    signal?: AbortSignal,
+  ): Promise<http.ClientRequest> {
     const target = await this.addressesOf(url);
     const mod = url.protocol === 'https:' ? https : http;
     const req = mod.request({
@@ -72,19 +77,24 @@ export class Upstream {
       headers,
       agent: this.agentFor(url, target),
       lookup: pinnedLookup(target),
+      signal,
     });
     req.setTimeout(IDLE_MS, () => req.destroy(new HttpError('Timeout', `连接 ${url.host} 超时`)));
     return req;
   }
 
-  /** Sends a request; `body` is piped into it (or it ends at once). Answers the response, its body not read. */
+  /**
+   * Sends a request; `body` is piped into it (or it ends at once). Answers the response, its body not read.
+   * `signal` drops the request, before or after its answer came.
+   */
   async send(
     url: URL,
     method: string,
     headers: readonly string[],
     body: NodeJS.ReadableStream | null,
+    signal?: AbortSignal,
   ): Promise<http.IncomingMessage> {
-    const req = await this.request(url, method, headers);
+    const req = await this.request(url, method, headers, signal);
     return new Promise((resolve, reject) => {
       req.once('response', resolve);
       req.once('error', reject);
