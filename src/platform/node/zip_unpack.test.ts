@@ -135,8 +135,12 @@ describe('unpacking archive entries next to the files', () => {
     expect((await readFile(nodePath.join(out, 'x.txt'))).equals(twice)).toBe(true);
   });
 
-  it('decrypts an archive inside the encrypted layout from any offset', async () => {
-    const archive = await ourArchive(FILES);
+  it.each([
+    ['the app', () => ourArchive(FILES)],
+    // Large entries whose data starts inside a cipher block, read a window at a time.
+    ['zip (stored)', () => tool('zip', ['-qr', '-0'])],
+  ])('decrypts an archive by %s inside the encrypted layout from any offset', async (_, make) => {
+    const archive = await make();
     const key = randomBytes(32);
     const iv = Buffer.from('ffffffffffffffffffffffffffffff00', 'hex'); // the counter wraps on the way
     const { out, failure } = await unpackAll(archive, (plain) => {
