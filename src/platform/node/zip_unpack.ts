@@ -230,7 +230,8 @@ async function unpackLarge(
   const check = new Check(entry);
   const put = (piece: Uint8Array) => {
     check.take(piece);
-    if (fd !== null) writeSync(fd, piece);
+    // A short write (the disk full, the file at its size limit) goes on, so that its failure is seen.
+    if (fd !== null) for (let done = 0; done < piece.length;) done += writeSync(fd, piece, done);
   };
   let p = range.start;
   const tail = new RecentBytes();
