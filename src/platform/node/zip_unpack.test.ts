@@ -136,11 +136,14 @@ describe('unpacking archive entries next to the files', () => {
     expect((await readFile(nodePath.join(out, 'x.txt'))).equals(twice)).toBe(true);
   });
 
+  // Hex text deflates to about half: more than a window of compressed data after the entry's start.
+  const deflatesLarge = { 'p/hex.txt': Buffer.from(randomBytes(1_500_000).toString('hex')) };
   it.each([
-    ['the app', () => ourArchive(FILES)],
+    ['the app', () => ourArchive(FILES), FILES],
     // Large entries whose data starts inside a cipher block, read a window at a time.
-    ['zip (stored)', () => tool('zip', ['-qr', '-0'])],
-  ])('decrypts an archive by %s inside the encrypted layout from any offset', async (_, make) => {
+    ['zip (stored)', () => tool('zip', ['-qr', '-0']), FILES],
+    ['the app (compressed data larger than a window)', () => ourArchive(deflatesLarge), deflatesLarge],
+  ])('decrypts an archive by %s inside the encrypted layout from any offset', async (_, make, files) => {
     const archive = await make();
     const key = randomBytes(32);
     const iv = Buffer.from('ffffffffffffffffffffffffffffff00', 'hex'); // the counter wraps on the way
@@ -155,7 +158,9 @@ describe('unpacking archive entries next to the files', () => {
       };
     });
     expect(failure).toBeNull();
-    expect(await treeBytes(out)).toEqual(expected());
+    expect(await treeBytes(out)).toEqual(
+      Object.fromEntries(Object.entries(files).map(([k, v]) => [k, v.toString('hex')])),
+    );
   });
 
   it('only checks an entry without a target, and writes nothing for it', async () => {
