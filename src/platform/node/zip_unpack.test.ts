@@ -2,7 +2,8 @@
 // and the app's own writer come out byte for byte (stored, deflated, and
 // stored blocks followed by compressed ones that refer back into them, small
 // and large, plain and inside the encrypted layout); damaged content is
-// named by its entry, and nothing is written through a link.
+// named by its entry, a write the disk stops short fails, and nothing is
+// written through a link.
 
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
@@ -135,8 +136,15 @@ describe('unpacking archive entries next to the files', () => {
     expect((await readFile(nodePath.join(out, 'x.txt'))).equals(twice)).toBe(true);
   });
 
-  it('decrypts an archive inside the encrypted layout from any offset', async () => {
-    const archive = await ourArchive(FILES);
+  // Hex text deflates to about half: more than a window of compressed data after the entry's start.
+  const deflatesLarge = { 'p/hex.txt': Buffer.from(randomBytes(1_500_000).toString('hex')) };
+  it.each([
+    ['the app', () => ourArchive(FILES), FILES],
+    // Large entries whose data starts inside a cipher block, read a window at a time.
+    ['zip (stored)', () => tool('zip', ['-qr', '-0']), FILES],
+    ['the app (compressed data larger than a window)', () => ourArchive(deflatesLarge), deflatesLarge],
+  ])('decrypts an archive by %s inside the encrypted layout from any offset', async (_, make, files) => {
+    const archive = await make();
     const key = randomBytes(32);
     const iv = Buffer.from('ffffffffffffffffffffffffffffff00', 'hex'); // the counter wraps on the way
     const { out, failure } = await unpackAll(archive, (plain) => {
@@ -150,7 +158,9 @@ describe('unpacking archive entries next to the files', () => {
       };
     });
     expect(failure).toBeNull();
-    expect(await treeBytes(out)).toEqual(expected());
+    expect(await treeBytes(out)).toEqual(
+      Object.fromEntries(Object.entries(files).map(([k, v]) => [k, v.toString('hex')])),
+    );
   });
 
   it('only checks an entry without a target, and writes nothing for it', async () => {
@@ -240,6 +250,41 @@ describe('a large entry that does not check', () => {
       reason,
     });
     expect(await treeBytes(out)).toEqual({ 'a.txt': files['a.txt'].toString('hex') });
+  });
+});
+
+describe('a write that stops short', () => {
+  it('fails the entry and leaves nothing of it when the file may not grow to its size', async () => {
+    // Stored, larger than a window: written a window at a time, the last write crossing the file size limit.
+    const content = randomBytes(1_500_000);
+    const header = Buffer.alloc(30);
+    header.writeUInt32LE(0x04034b50, 0);
+    const file = nodePath.join(folder.root, 'short.zip');
+    await writeFile(file, Buffer.concat([header, content]));
+    const out = nodePath.join(folder.root, 'short.bin');
+    const entry: UnpackEntry = {
+      localHeaderOffset: 0,
+      method: 0,
+      compressedSize: content.length,
+      size: content.length,
+      crc: zlib.crc32(content),
+      target: out,
+    };
+    const limit = (value: string) => execFileSync('prlimit', ['--pid', String(process.pid), `--fsize=${value}:`]);
+    const before = execFileSync('prlimit', ['--pid', String(process.pid), '--output=SOFT', '--noheadings', '--fsize'])
+      .toString()
+      .trim();
+    limit(String(1_250_000));
+    let result: unknown;
+    try {
+      result = await folder.fs
+        .unpackZipEntries({ path: file, at: 0, length: header.length + content.length }, [entry])
+        .catch((e: unknown) => e);
+    } finally {
+      limit(before);
+    }
+    expect(isFileSystemError(result, 'Failed'), String(result)).toBe(true);
+    await expect(stat(out)).rejects.toThrow();
   });
 });
 

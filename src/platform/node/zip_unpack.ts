@@ -52,7 +52,8 @@ class Damage extends Error {}
 
 /** Reads ranges of the archive through one window; a view stays valid until the next read. */
 class ArchiveWindow {
-  private readonly buffer = Buffer.allocUnsafe(WINDOW);
+  // A window and the part of a cipher block before it.
+  private readonly buffer = Buffer.allocUnsafe(WINDOW + BLOCK_SIZE);
   private bytes: Uint8Array = new Uint8Array(0);
   private start = 0;
 
@@ -72,7 +73,7 @@ class ArchiveWindow {
     const { at, cipher } = this.archive;
     // Decryption starts at a block's beginning.
     const from = cipher ? pos - (pos % BLOCK_SIZE) : pos;
-    const want = Math.min(WINDOW, this.archive.length - from);
+    const want = Math.min(WINDOW + (pos - from), this.archive.length - from);
     let got = 0;
     while (got < want) {
       const r = readSync(this.fd, this.buffer, got, want - got, at + from + got);
@@ -229,7 +230,8 @@ async function unpackLarge(
   const check = new Check(entry);
   const put = (piece: Uint8Array) => {
     check.take(piece);
-    if (fd !== null) writeSync(fd, piece);
+    // A short write (the disk full, the file at its size limit) goes on, so that its failure is seen.
+    if (fd !== null) for (let done = 0; done < piece.length;) done += writeSync(fd, piece, done);
   };
   let p = range.start;
   const tail = new RecentBytes();
