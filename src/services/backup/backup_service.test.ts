@@ -404,6 +404,12 @@ describe('a restore with a box whose data cannot be read', () => {
     ['data that is no array', 'favorites', '{"list":[]}', '数据不是数组'],
     ['a box with secrets', 'ai_config', '[{"key":"config","value":{"apiKey":"sk-new"}},7]', '第 2 项不是对象'],
     ['the plugin records', 'plugins', '[{"key":"list","value":[]},"x"]', '第 2 项不是对象'],
+    [
+      'a key the box store refuses among the plugin records',
+      'plugins',
+      '[{"key":"list","value":[]},{"key":-1,"value":1}]',
+      '无法写入',
+    ],
   ])('on %s restores every other box and leaves that one as it was, naming it', async (_, bad, json, detail) => {
     const source = await folder('source');
     await fill(source);

@@ -128,6 +128,8 @@ export async function stageRestore(
       throw damaged(e);
     });
   const { boxes, skipped } = readBoxData(ctx, concatBytes(pieces));
+  // Written before the folders are chosen: a box the store refuses is left as it is too.
+  const staged = await writeStagedBoxes(ctx, boxes, skipped, layout);
 
   // Every other entry is checked; the plugin files are unpacked into the staging folder, next to the files.
   // Plugin records left as they are keep the folders they describe.
@@ -168,7 +170,6 @@ export async function stageRestore(
   }
   await unpack();
 
-  const staged = await writeStagedBoxes(ctx, boxes, skipped, layout);
   return {
     boxes: staged,
     skipped: [...skipped.values()],
