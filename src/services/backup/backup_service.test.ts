@@ -403,6 +403,12 @@ describe('a restore with a box whose data cannot be read', () => {
     ['a key the box store refuses', 'favorites', '[{"key":-1,"value":1}]', '无法写入'],
     ['data that is no array', 'favorites', '{"list":[]}', '数据不是数组'],
     ['a box with secrets', 'ai_config', '[{"key":"config","value":{"apiKey":"sk-new"}},7]', '第 2 项不是对象'],
+    [
+      'a secret longer than the credential store takes',
+      'ai_config',
+      `[{"key":"config","value":{"apiKey":"${'k'.repeat(70_000)}"}}]`,
+      '凭据的值不能超过',
+    ],
     ['the plugin records', 'plugins', '[{"key":"list","value":[]},"x"]', '第 2 项不是对象'],
     [
       'a key the box store refuses among the plugin records',

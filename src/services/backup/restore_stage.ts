@@ -18,6 +18,7 @@ import { WRONG_PASSWORD_MESSAGE } from './backup_encryption_service.js';
 import { _deserializeValue, parseBackupJson } from './backup_json.js';
 import { _rewritePluginPaths } from './entry_paths.js';
 import { splitSecretsForRestore } from '../stored_secrets.js';
+import { checkCredentialBatch } from '../../platform/credentials.js';
 import type { BackupContext } from './backup_context.js';
 import type { RestoreLayout } from './restore_journal.js';
 
@@ -195,6 +196,15 @@ function readElements(elements: unknown): Map<BoxKey, unknown> {
   return contents;
 }
 
+/** Throws `BoxFailure` on a secret the credential store would refuse, so that it fails before any swap. */
+function checkSecrets(secrets: [string, string][]): void {
+  try {
+    checkCredentialBatch(secrets);
+  } catch (e) {
+    throw new BoxFailure(errorText(e));
+  }
+}
+
 /**
  * The box contents of the data entry for the open untyped boxes it names,
  * each converted whole, with the boxes' secrets taken out for the store; a
@@ -231,9 +241,14 @@ function readBoxData(
     const box = name.toLowerCase();
     if (skipped.has(box)) continue;
     debugPrint(`[Restore] 开始恢复 Box: ${name}, 数据项数: ${Array.isArray(elements) ? elements.length : 0}`);
-    let contents: Map<BoxKey, unknown>;
+    let data: BoxData;
     try {
-      contents = readElements(elements);
+      data = { name, contents: readElements(elements), secrets: [] };
+      if (ctx.credentials) {
+        const split = splitSecretsForRestore(box, data.contents);
+        data = { name, contents: split.entries, secrets: split.secrets };
+        checkSecrets(split.secrets);
+      }
     } catch (e) {
       if (!(e instanceof BoxFailure)) throw e;
       logBoxFailure(name, e.message);
@@ -242,12 +257,7 @@ function readBoxData(
       continue;
     }
     // A later member of the same box (names compared in lower case) replaces an earlier one.
-    if (ctx.credentials) {
-      const split = splitSecretsForRestore(box, contents);
-      boxes.set(box, { name, contents: split.entries, secrets: split.secrets });
-    } else {
-      boxes.set(box, { name, contents, secrets: [] });
-    }
+    boxes.set(box, data);
   }
   return { boxes, skipped };
 }
