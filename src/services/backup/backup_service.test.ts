@@ -11,6 +11,10 @@ import { restoreBackup } from './backup_service.js';
 import { MISSING_DATA_MESSAGE } from './restore_stage.js';
 import type { RestoreResult } from './restore_result.js';
 import { paddingChecks } from './testing/legacy_encryption.js';
+import { interceptCalls } from './testing/intercepted_fs.js';
+import { finishInterruptedRestore } from './restore_journal.js';
+import { FileSystemError } from '../../platform/fs.js';
+import { NodeFileSystem } from '../../platform/node/node_fs.js';
 import { zipOf } from './testing/archives.js';
 import {
   backupBytes,
@@ -388,6 +392,38 @@ describe('a restore that fails', () => {
       ]),
     );
     expect(b.store.box('settings').get('k')).toBe('first');
+  });
+});
+
+describe('a restore whose going back fails too', () => {
+  it('leaves the secrets that go with the boxes the next start will show', async () => {
+    const source = await folder('source');
+    await source.store.box('settings').put('theme', 'new');
+    await source.credentials.set('settings/tencent_secret_id', 'AKIDnew');
+    const bytes = await backupOf(source);
+    // The live settings cannot be moved aside, nor can the journal going back be written.
+    let journals = 0;
+    const fs = interceptCalls(new NodeFileSystem(), (method, args) => {
+      const path = String(args[0]);
+      if (method === 'rename' && path.endsWith('/settings.box') && String(args[1]).includes('/old/')) {
+        throw new FileSystemError('Failed', 'rename failed');
+      }
+      if (method === 'open' && path.endsWith('journal.json.tmp') && journals++ > 0) {
+        throw new FileSystemError('Failed', 'open failed');
+      }
+    });
+    const dir = nodePath.join(temp.path, 'b', 'documents');
+    const b = await openDataFolder(dir, fs);
+    await b.store.box('settings').put('theme', 'old');
+    await b.credentials.set('settings/tencent_secret_id', 'AKIDold');
+
+    await expect(restore(b, bytes)).rejects.toThrow('备份恢复被中断');
+    await releaseDataFolders();
+    const outcome = await finishInterruptedRestore(new NodeFileSystem(), dir);
+    const theme = (await openDataFolder(dir)).store.box('settings').get('theme');
+
+    expect(outcome?.finished).toBe(true);
+    expect([theme, await b.credentials.get('settings/tencent_secret_id')]).toEqual(['new', 'AKIDnew']);
   });
 });
 
