@@ -74,6 +74,18 @@ describe('secrets in backups', () => {
     );
   });
 
+  it('leave no byte of a box file from a secret its box had already blanked', async () => {
+    // Written by a version that kept the secrets in the boxes: set, then cleared.
+    await boxStore.box('settings').put('baidu_secret_key', 'plain-cleared-key');
+    await boxStore.box('settings').put('baidu_secret_key', '');
+    await boxStore.box('ai_config').put('config', { apiKey: 'sk-plain-cleared', model: 'glm-4' });
+    await boxStore.box('ai_config').put('config', { apiKey: '', model: 'glm-4' });
+    await moveBoxSecretsIntoStore('settings');
+    await moveBoxSecretsIntoStore('ai_config');
+    expect(await env.boxFilesText()).not.toMatch(/plain-cleared-key|sk-plain-cleared/);
+    expect(await env.credentials.get('settings/baidu_secret_key')).toBeNull();
+  });
+
   it('leaves a secret in its box when the store cannot take it', async () => {
     const store = platform().credentials!;
     setPlatform({

@@ -3,11 +3,11 @@
 // (whole keys of "settings") and the AI key (the field "apiKey" of the map
 // under "config" of "ai_config"). A value still found in a box (written by an
 // older version, or by a restore) is moved into the store and blanked in the
-// box, and the box file is rewritten without it. Backups carry the secrets in
-// the boxes' entries as before: the archive writer fills them in from the
-// store (`withSecretsForBackup`), the restore takes them out again before it
-// writes the boxes (`splitSecretsForRestore`) and puts them into the store
-// with the boxes' swap.
+// box, and the box file is rewritten without it or older frames of it.
+// Backups carry the secrets in the boxes' entries as before: the archive
+// writer fills them in from the store (`withSecretsForBackup`), the restore
+// takes them out again before it writes the boxes (`splitSecretsForRestore`)
+// and puts them into the store with the boxes' swap.
 
 import { boxStore, type Box, type BoxKey } from '../boxstore/index.js';
 import type { CredentialStore } from '../platform/credentials.js';
@@ -120,19 +120,22 @@ async function rewrite(box: Box<unknown>): Promise<void> {
  * Never throws.
  */
 export async function moveBoxSecretsIntoStore(boxName: string): Promise<void> {
-  let blanked: Box<unknown> | null = null;
+  /** The box, once it holds a secret's key: its file may hold older frames of it, blanked later or not. */
+  let holding: Box<unknown> | null = null;
   for (const s of secretsOf(boxName)) {
     try {
-      const plain = plainSecret(boxStore.box(s.box), s);
+      const box = boxStore.box(s.box);
+      if (box.containsKey(s.key)) holding = box;
+      const plain = plainSecret(box, s);
       if (plain === '') continue;
-      blanked = (await storeSecret(s.credential, plain)) ?? blanked;
+      await storeSecret(s.credential, plain);
       debugPrint(`${TAG} “${s.box}”中的“${s.field ?? s.key}”已移入凭据存储`);
     } catch (e) {
       debugPrint(`${TAG} 移动“${s.credential}”失败: ${errorText(e)}`);
     }
   }
-  // One rewrite for all the secrets the box held.
-  if (blanked) await rewrite(blanked);
+  // One rewrite for all the secrets the box held (nothing is written when its file holds no older frames).
+  if (holding) await rewrite(holding);
 }
 
 /**

@@ -11,6 +11,10 @@ import { restoreBackup } from './backup_service.js';
 import { MISSING_DATA_MESSAGE } from './restore_stage.js';
 import type { RestoreResult } from './restore_result.js';
 import { paddingChecks } from './testing/legacy_encryption.js';
+import { interceptCalls } from './testing/intercepted_fs.js';
+import { finishInterruptedRestore } from './restore_journal.js';
+import { FileSystemError } from '../../platform/fs.js';
+import { NodeFileSystem } from '../../platform/node/node_fs.js';
 import { zipOf } from './testing/archives.js';
 import {
   backupBytes,
@@ -391,6 +395,38 @@ describe('a restore that fails', () => {
   });
 });
 
+describe('a restore whose going back fails too', () => {
+  it('leaves the secrets that go with the boxes the next start will show', async () => {
+    const source = await folder('source');
+    await source.store.box('settings').put('theme', 'new');
+    await source.credentials.set('settings/tencent_secret_id', 'AKIDnew');
+    const bytes = await backupOf(source);
+    // The live settings cannot be moved aside, nor can the journal going back be written.
+    let journals = 0;
+    const fs = interceptCalls(new NodeFileSystem(), (method, args) => {
+      const path = String(args[0]);
+      if (method === 'rename' && path.endsWith('/settings.box') && String(args[1]).includes('/old/')) {
+        throw new FileSystemError('Failed', 'rename failed');
+      }
+      if (method === 'open' && path.endsWith('journal.json.tmp') && journals++ > 0) {
+        throw new FileSystemError('Failed', 'open failed');
+      }
+    });
+    const dir = nodePath.join(temp.path, 'b', 'documents');
+    const b = await openDataFolder(dir, fs);
+    await b.store.box('settings').put('theme', 'old');
+    await b.credentials.set('settings/tencent_secret_id', 'AKIDold');
+
+    await expect(restore(b, bytes)).rejects.toThrow('备份恢复被中断');
+    await releaseDataFolders();
+    const outcome = await finishInterruptedRestore(new NodeFileSystem(), dir);
+    const theme = (await openDataFolder(dir)).store.box('settings').get('theme');
+
+    expect(outcome?.finished).toBe(true);
+    expect([theme, await b.credentials.get('settings/tencent_secret_id')]).toEqual(['new', 'AKIDnew']);
+  });
+});
+
 describe('a restore with a box whose data cannot be read', () => {
   it.each([
     ['an element that is no object', 'favorites', '[5]', '第 1 项不是对象'],
@@ -403,7 +439,19 @@ describe('a restore with a box whose data cannot be read', () => {
     ['a key the box store refuses', 'favorites', '[{"key":-1,"value":1}]', '无法写入'],
     ['data that is no array', 'favorites', '{"list":[]}', '数据不是数组'],
     ['a box with secrets', 'ai_config', '[{"key":"config","value":{"apiKey":"sk-new"}},7]', '第 2 项不是对象'],
+    [
+      'a secret longer than the credential store takes',
+      'ai_config',
+      `[{"key":"config","value":{"apiKey":"${'k'.repeat(70_000)}"}}]`,
+      '凭据的值不能超过',
+    ],
     ['the plugin records', 'plugins', '[{"key":"list","value":[]},"x"]', '第 2 项不是对象'],
+    [
+      'a key the box store refuses among the plugin records',
+      'plugins',
+      '[{"key":"list","value":[]},{"key":-1,"value":1}]',
+      '无法写入',
+    ],
   ])('on %s restores every other box and leaves that one as it was, naming it', async (_, bad, json, detail) => {
     const source = await folder('source');
     await fill(source);

@@ -15,6 +15,7 @@ import {
   RESTORE_FOLDER,
   applyJournal,
   closeJournal,
+  readJournal,
   restoreLayout,
   writeJournal,
   type Journal,
@@ -155,10 +156,14 @@ async function commit(ctx: BackupContext, layout: RestoreLayout, staged: StagedR
     debugPrint(`[Restore] 替换数据失败: ${errorText(e)}`);
     let left = journaled;
     if (journaled && canGoOn(ctx)) {
-      left = !(await rollBack(ctx, layout, journal, errorText(e)));
-      await putSecrets(ctx, secretsBefore, []).catch((e: unknown) => {
-        debugPrint(`[Restore] 无法放回原来的凭据: ${errorText(e)}`);
-      });
+      const stands = await rollBack(ctx, layout, journal, errorText(e));
+      left = stands !== null;
+      // A journal still going forward keeps the new secrets, for the boxes the next start swaps in.
+      if (stands !== 'forward') {
+        await putSecrets(ctx, secretsBefore, []).catch((e: unknown) => {
+          debugPrint(`[Restore] 无法放回原来的凭据: ${errorText(e)}`);
+        });
+      }
     }
     await resumeAll(resumes, canGoOn(ctx));
     if (left) {
@@ -182,17 +187,27 @@ async function putSecrets(ctx: BackupContext, secrets: [string, string][], befor
   await store.setAll(secrets);
 }
 
-/** Puts every live copy back (`reason` noted for the next start); answers whether that worked. */
-async function rollBack(ctx: BackupContext, layout: RestoreLayout, journal: Journal, reason: string): Promise<boolean> {
+/**
+ * Puts every live copy back (`reason` noted for the next start); answers
+ * null when that worked, else the direction of the journal left for the
+ * next start.
+ */
+async function rollBack(
+  ctx: BackupContext,
+  layout: RestoreLayout,
+  journal: Journal,
+  reason: string,
+): Promise<Journal['direction'] | null> {
   const back: Journal = { ...journal, direction: 'back', reason };
   try {
     await writeJournal(ctx.fs, layout, back);
     await applyJournal(ctx.fs, layout, back, () => ctx.check());
     await closeJournal(ctx.fs, layout);
-    return true;
+    return null;
   } catch (e) {
     debugPrint(`[Restore] 撤销恢复失败: ${errorText(e)}`);
-    return false;
+    const left = await readJournal(ctx.fs, layout).catch(() => null);
+    return left?.direction ?? 'back';
   }
 }
 

@@ -18,6 +18,7 @@ import { WRONG_PASSWORD_MESSAGE } from './backup_encryption_service.js';
 import { _deserializeValue, parseBackupJson } from './backup_json.js';
 import { _rewritePluginPaths } from './entry_paths.js';
 import { splitSecretsForRestore } from '../stored_secrets.js';
+import { checkCredentialBatch } from '../../platform/credentials.js';
 import type { BackupContext } from './backup_context.js';
 import type { RestoreLayout } from './restore_journal.js';
 
@@ -128,6 +129,8 @@ export async function stageRestore(
       throw damaged(e);
     });
   const { boxes, skipped } = readBoxData(ctx, concatBytes(pieces));
+  // Written before the folders are chosen: a box the store refuses is left as it is too.
+  const staged = await writeStagedBoxes(ctx, boxes, skipped, layout);
 
   // Every other entry is checked; the plugin files are unpacked into the staging folder, next to the files.
   // Plugin records left as they are keep the folders they describe.
@@ -168,7 +171,6 @@ export async function stageRestore(
   }
   await unpack();
 
-  const staged = await writeStagedBoxes(ctx, boxes, skipped, layout);
   return {
     boxes: staged,
     skipped: [...skipped.values()],
@@ -192,6 +194,15 @@ function readElements(elements: unknown): Map<BoxKey, unknown> {
     contents.set(element.get('key') as BoxKey, value);
   });
   return contents;
+}
+
+/** Throws `BoxFailure` on a secret the credential store would refuse, so that it fails before any swap. */
+function checkSecrets(secrets: [string, string][]): void {
+  try {
+    checkCredentialBatch(secrets);
+  } catch (e) {
+    throw new BoxFailure(errorText(e));
+  }
 }
 
 /**
@@ -230,9 +241,14 @@ function readBoxData(
     const box = name.toLowerCase();
     if (skipped.has(box)) continue;
     debugPrint(`[Restore] 开始恢复 Box: ${name}, 数据项数: ${Array.isArray(elements) ? elements.length : 0}`);
-    let contents: Map<BoxKey, unknown>;
+    let data: BoxData;
     try {
-      contents = readElements(elements);
+      data = { name, contents: readElements(elements), secrets: [] };
+      if (ctx.credentials) {
+        const split = splitSecretsForRestore(box, data.contents);
+        data = { name, contents: split.entries, secrets: split.secrets };
+        checkSecrets(split.secrets);
+      }
     } catch (e) {
       if (!(e instanceof BoxFailure)) throw e;
       logBoxFailure(name, e.message);
@@ -241,12 +257,7 @@ function readBoxData(
       continue;
     }
     // A later member of the same box (names compared in lower case) replaces an earlier one.
-    if (ctx.credentials) {
-      const split = splitSecretsForRestore(box, contents);
-      boxes.set(box, { name, contents: split.entries, secrets: split.secrets });
-    } else {
-      boxes.set(box, { name, contents, secrets: [] });
-    }
+    boxes.set(box, data);
   }
   return { boxes, skipped };
 }

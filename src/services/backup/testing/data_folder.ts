@@ -5,14 +5,14 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { BoxStore } from '../../../boxstore/index.js';
-import type { CredentialStore } from '../../../platform/credentials.js';
+import { checkCredentialBatch, type CredentialStore } from '../../../platform/credentials.js';
 import type { FileSystem } from '../../../platform/fs.js';
 import { NodeFileSystem } from '../../../platform/node/node_fs.js';
 import { initStore, openStartupBoxes, STARTUP_BOXES } from '../../../app/startup.js';
 import type { BackupContext } from '../backup_context.js';
 import { writeBackup } from '../backup_service.js';
 
-/** A credential store in memory. */
+/** A credential store in memory, taking the keys and values the real ones take. */
 export class MemoryCredentials implements CredentialStore {
   readonly values = new Map<string, string>();
   async get(key: string): Promise<string | null> {
@@ -26,6 +26,7 @@ export class MemoryCredentials implements CredentialStore {
     this.values.delete(key);
   }
   async setAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    checkCredentialBatch(entries);
     for (const [key, value] of entries) await this.set(key, value);
   }
 }
