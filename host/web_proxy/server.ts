@@ -35,7 +35,7 @@ import {
 } from './headers.js';
 import { HtmlStream, type HtmlStart } from './html_stream.js';
 import { socketRelayPageSource, socketRelayWorkerSource } from './socket_relay.js';
-import { Upstream, type UpstreamOptions } from './upstream.js';
+import { Drop, Upstream, type UpstreamOptions } from './upstream.js';
 
 export interface WebProxyOptions {
   /** The agent, with AGENT_DOCUMENT_PLACEHOLDER where each document's facts go. */
@@ -353,9 +353,9 @@ export class WebProxy {
     const isDocument = DOCUMENT_DESTINATIONS.has(dest);
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
     // The page gave up the request: so does the proxy, whether the site has answered yet or not.
-    const gaveUp = new AbortController();
+    const gaveUp = new Drop();
     res.on('close', () => {
-      if (!res.writableFinished) gaveUp.abort();
+      if (!res.writableFinished) gaveUp.drop();
     });
     let up: http.IncomingMessage;
     try {
@@ -364,10 +364,10 @@ export class WebProxy {
         req.method ?? 'GET',
         upstreamRequestHeaders(req.headers, site),
         hasBody ? req : null,
-        gaveUp.signal,
+        gaveUp,
       );
     } catch (e) {
-      if (gaveUp.signal.aborted) return;
+      if (gaveUp.dropped) return;
       const message = networkError(e, target).message;
       this.debug(`[代理] 无法访问 ${target.href}: ${message}`);
       if (res.headersSent) return void res.destroy();

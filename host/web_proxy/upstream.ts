@@ -27,6 +27,22 @@ export interface UpstreamOptions {
 const IDLE_MS = 30_000;
 const RESOLVED_MS = 60_000;
 
+/** A request its caller may drop: at once when it is under way, else as soon as it starts. */
+export class Drop {
+  private req: http.ClientRequest | null = null;
+  dropped = false;
+
+  drop(): void {
+    this.dropped = true;
+    this.req?.destroy();
+  }
+
+  attach(req: http.ClientRequest): void {
+    this.req = req;
+    if (this.dropped) req.destroy();
+  }
+}
+
 export class Upstream {
   private readonly agents = new Map<string, http.Agent>();
   private readonly resolved = new Map<string, { at: number; addresses: Promise<CheckedAddress[]> }>();
@@ -60,12 +76,7 @@ export class Upstream {
     return agent;
   }
 
-  private async request(
-    url: URL,
-    method: string,
-    headers: readonly string[],
-    signal?: AbortSignal,
-  ): Promise<http.ClientRequest> {
+  private async request(url: URL, method: string, headers: readonly string[]): Promise<http.ClientRequest> {
     const target = await this.addressesOf(url);
     const mod = url.protocol === 'https:' ? https : http;
     const req = mod.request({
@@ -77,7 +88,6 @@ export class Upstream {
       headers,
       agent: this.agentFor(url, target),
       lookup: pinnedLookup(target),
-      signal,
     });
     req.setTimeout(IDLE_MS, () => req.destroy(new HttpError('Timeout', `连接 ${url.host} 超时`)));
     return req;
@@ -85,19 +95,21 @@ export class Upstream {
 
   /**
    * Sends a request; `body` is piped into it (or it ends at once). Answers the response, its body not read.
-   * `signal` drops the request, before or after its answer came.
+   * `drop` drops the request, before or after its answer came.
    */
   async send(
     url: URL,
     method: string,
     headers: readonly string[],
     body: NodeJS.ReadableStream | null,
-    signal?: AbortSignal,
+    drop?: Drop,
   ): Promise<http.IncomingMessage> {
-    const req = await this.request(url, method, headers, signal);
+    const req = await this.request(url, method, headers);
+    drop?.attach(req);
     return new Promise((resolve, reject) => {
       req.once('response', resolve);
       req.once('error', reject);
+      req.once('close', () => reject(new Error('请求已取消')));
       if (body) body.pipe(req);
       else req.end();
     });
